@@ -1,0 +1,4 @@
+export * from './button';
+export * from './code_input';
+export * from './states';
+export * from './chips';
