@@ -1,0 +1,92 @@
+// One small interface per host facility. Each has a Capacitor implementation for Android and a
+// web implementation for browsers; `platform/index.ts` picks one set at start-up.
+
+/** A device key-value store for secrets (the refresh token, the remembered account). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The method channel to the host ("mirvak.library/native"). */
+export type HostMethod = 'versionCode' | 'updateDir' | 'install' | 'chime';
+export interface HostChannel {
+  invoke(method: HostMethod, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+/** A file being written into the update folder; `abort` removes what was written. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** The file system of the update folder (paths as the host's "updateDir" gives them). */
+export interface UpdateFiles {
+  create(path: string): Promise<FileSink>;
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+/** A document handed to the system's print service or share sheet. */
+export interface PrintDocument {
+  bytes: Uint8Array;
+  name: string;
+  mimeType: string;
+}
+export interface PrintShare {
+  print(doc: PrintDocument): Promise<void>;
+  share(doc: PrintDocument): Promise<void>;
+}
+
+/** One image picked from the gallery, already scaled down (at most 1600 px, quality 80). */
+export interface PickedImage {
+  bytes: Uint8Array;
+  name: string;
+  mimeType: string;
+}
+export interface ImagePicker {
+  /** Absent when the user cancelled. */
+  pickImage(): Promise<PickedImage | null>;
+}
+
+export interface UrlLauncher {
+  /** Opens tel:, https: (WhatsApp, a file link in another app); false when nothing could open it. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface Haptics {
+  tick(): void;
+  heavy(): void;
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+export interface AppLifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface ReducedMotion {
+  get(): boolean;
+  subscribe(listener: (reduced: boolean) => void): () => void;
+}
+
+/** Android back and the browser's back both arrive here. */
+export interface BackButton {
+  subscribe(listener: () => void): () => void;
+}
+
+export interface Platform {
+  readonly kind: 'android' | 'web';
+  readonly secureStore: SecureStore;
+  readonly hostChannel: HostChannel;
+  readonly updateFiles: UpdateFiles;
+  readonly printShare: PrintShare;
+  readonly imagePicker: ImagePicker;
+  readonly urlLauncher: UrlLauncher;
+  readonly haptics: Haptics;
+  readonly lifecycle: AppLifecycle;
+  readonly reducedMotion: ReducedMotion;
+  readonly backButton: BackButton;
+  /** The operating system's version text, for crash reports. */
+  readonly osVersion: string;
+}
