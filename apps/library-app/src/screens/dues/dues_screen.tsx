@@ -1,0 +1,3 @@
+export function DuesScreen() {
+  return <div data-testid="dues-screen" />;
+}

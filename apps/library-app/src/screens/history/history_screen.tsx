@@ -1,0 +1,3 @@
+export function HistoryScreen() {
+  return <div data-testid="history-screen" />;
+}

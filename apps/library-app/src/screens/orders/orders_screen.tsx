@@ -1,0 +1,3 @@
+export function OrdersScreen() {
+  return <div data-testid="orders-screen" />;
+}

@@ -1,0 +1,3 @@
+export function PricesScreen() {
+  return <div data-testid="prices-screen" />;
+}
