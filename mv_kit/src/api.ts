@@ -1,1 +1,300 @@
-export {};
+import { Broadcast } from './broadcast';
+
+/** A device key-value store for secrets, backed by the platform's encrypted storage. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Holds the refresh token in the secure store; the access token never leaves memory. */
+export class SecureTokenStore {
+  static readonly defaultKey = 'mv.library.refresh';
+
+  constructor(
+    private readonly store: SecureStore,
+    readonly key: string = SecureTokenStore.defaultKey,
+  ) {}
+
+  /** The stored token; a store that cannot be read counts as signed out. */
+  async read(): Promise<string | undefined> {
+    try {
+      return (await this.store.read(this.key)) ?? undefined;
+    } catch (error) {
+      console.debug(`token store: read failed ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Stores the token, or deletes the key when it is absent. */
+  async write(token: string | undefined): Promise<void> {
+    if (token === undefined) await this.store.delete(this.key);
+    else await this.store.write(this.key, token);
+  }
+}
+
+/** A failed server call; `message` can be shown to the user unchanged. Status 0: no response. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+
+  constructor(
+    readonly status: number,
+    message: string,
+    /** The error response's JSON (object, array, string or number), when it had one. */
+    readonly body?: unknown,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `ApiException(${this.status}, ${this.message})`;
+  }
+}
+
+/** One file part of a multipart request, always sent as application/octet-stream. */
+export class UploadFile {
+  constructor(
+    readonly field: string,
+    readonly bytes: Uint8Array,
+    readonly filename: string,
+  ) {}
+}
+
+export interface ApiOptions {
+  /** The platform server's origin; the API root is origin + "/v1". */
+  origin: string;
+  tokenStore: SecureTokenStore;
+  fetch?: typeof fetch;
+  /** Time limits in milliseconds; the defaults are the production values. */
+  timeout?: number;
+  uploadTimeout?: number;
+  retryDelay?: number;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+interface RawResponse {
+  status: number;
+  bytes: Uint8Array;
+}
+
+const noConnection = 'بلا اتصال — سنحاول تلقائياً حين يعود';
+
+/** Status codes of a gateway or proxy in front of the server, worth one more try for a GET. */
+function isGatewayStatus(status: number): boolean {
+  return status === 502 || status === 503 || status === 504 || (status >= 520 && status <= 524);
+}
+
+/** Paths where a 401 is the answer itself, never a sign of an expired access token. */
+function _anonymous(path: string): boolean {
+  return path.startsWith('/auth/otp/') || path === '/auth/refresh' || path === '/auth/pin/login';
+}
+
+function decodeJson(bytes: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder().decode(bytes));
+}
+
+function _error(response: RawResponse): ApiException {
+  let body: unknown;
+  try {
+    const decoded = decodeJson(response.bytes);
+    if (decoded !== null && typeof decoded !== 'boolean') body = decoded;
+  } catch {
+    body = undefined;
+  }
+  const detail = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).detail : undefined;
+  // A "detail" that is not a string is ignored: only text written for the user is shown.
+  const message =
+    typeof detail === 'string'
+      ? detail
+      : response.status === 403
+        ? 'ليست لديك صلاحية'
+        : response.status < 500
+          ? `خطأ ${response.status}`
+          : 'تعذّر الاتصال بالخادم — أعد المحاولة';
+  return new ApiException(response.status, message, body);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The client for the platform server's JSON API. */
+export class Api {
+  /** Extra headers sent with every request of every client. */
+  static appHeaders: Record<string, string> = {};
+
+  readonly base: string;
+  readonly timeout: number;
+  readonly uploadTimeout: number;
+  readonly retryDelay: number;
+  /** Emitted when the tokens are given up: sign-out, or a refresh refused by the server. */
+  readonly signedOut = new Broadcast<void>();
+
+  private readonly tokenStore: SecureTokenStore;
+  private readonly fetch: typeof fetch;
+  private _accessToken: string | undefined;
+  private _refreshing: Promise<boolean> | undefined;
+
+  constructor(options: ApiOptions) {
+    this.base = options.origin.replace(/\/+$/, '') + '/v1';
+    this.tokenStore = options.tokenStore;
+    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.timeout = options.timeout ?? 25_000;
+    this.uploadTimeout = options.uploadTimeout ?? 120_000;
+    this.retryDelay = options.retryDelay ?? 800;
+  }
+
+  /** The current access token, held in memory only. */
+  get accessToken(): string | undefined {
+    return this._accessToken;
+  }
+
+  /** True when a refresh token is stored. */
+  get hasSession(): Promise<boolean> {
+    return this.tokenStore.read().then((token) => token !== undefined);
+  }
+
+  /** GET, repeated once after a pause when a gateway error answers the first attempt. */
+  async get(path: string): Promise<unknown> {
+    try {
+      return await this._send('GET', path, undefined, undefined, undefined, true);
+    } catch (error) {
+      if (!(error instanceof ApiException) || !isGatewayStatus(error.status)) throw error;
+      await delay(this.retryDelay);
+      return this._send('GET', path, undefined, undefined, undefined, true);
+    }
+  }
+
+  post(path: string, body?: unknown): Promise<unknown> {
+    return this._send('POST', path, body, undefined, undefined, true);
+  }
+
+  put(path: string, body?: unknown): Promise<unknown> {
+    return this._send('PUT', path, body, undefined, undefined, true);
+  }
+
+  patch(path: string, body?: unknown): Promise<unknown> {
+    return this._send('PATCH', path, body, undefined, undefined, true);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._send('DELETE', path, undefined, undefined, undefined, true);
+  }
+
+  /** POST as multipart form data: text fields and file parts. */
+  upload(path: string, fields: Record<string, string>, files: readonly UploadFile[]): Promise<unknown> {
+    return this._send('POST', path, undefined, fields, files, true);
+  }
+
+  /** Keeps the access token in memory and stores the refresh token. */
+  async setSession(accessToken: string, refreshToken: string): Promise<void> {
+    this._accessToken = accessToken;
+    await this.tokenStore.write(refreshToken);
+  }
+
+  /** Forgets both tokens and tells every listener that the session is over. */
+  async clearSession(): Promise<void> {
+    this._accessToken = undefined;
+    await this.tokenStore.write(undefined);
+    this.signedOut.emit();
+  }
+
+  /** Renews both tokens; concurrent callers share the one refresh in flight. */
+  refresh(): Promise<boolean> {
+    if (this._refreshing) return this._refreshing;
+    const pending = this._doRefresh().finally(() => {
+      if (this._refreshing === pending) this._refreshing = undefined;
+    });
+    this._refreshing = pending;
+    return pending;
+  }
+
+  private async _doRefresh(): Promise<boolean> {
+    const token = await this.tokenStore.read();
+    if (token === undefined) return false;
+    let response: RawResponse;
+    try {
+      response = await this.exchange(
+        this.base + '/auth/refresh',
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken: token }) },
+        this.timeout,
+      );
+    } catch {
+      return false;
+    }
+    if (response.status === 401) {
+      await this.clearSession();
+      return false;
+    }
+    if (response.status !== 200) return false;
+    let json: unknown;
+    try {
+      json = decodeJson(response.bytes);
+    } catch {
+      return false;
+    }
+    if (typeof json !== 'object' || json === null) return false;
+    const { accessToken, refreshToken } = json as Record<string, unknown>;
+    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return false;
+    await this.setSession(accessToken, refreshToken);
+    return true;
+  }
+
+  private async _send(
+    method: Method,
+    path: string,
+    body: unknown,
+    fields: Record<string, string> | undefined,
+    files: readonly UploadFile[] | undefined,
+    retry: boolean,
+  ): Promise<unknown> {
+    const headers: Record<string, string> = { ...Api.appHeaders };
+    const sentWith = this._accessToken;
+    if (sentWith !== undefined) headers.Authorization = `Bearer ${sentWith}`;
+    const init: RequestInit = { method, headers };
+    let limit = this.timeout;
+    if (files !== undefined) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields ?? {})) form.append(name, value);
+      for (const file of files) {
+        form.append(file.field, new Blob([file.bytes.slice()], { type: 'application/octet-stream' }), file.filename);
+      }
+      init.body = form;
+      limit = this.uploadTimeout;
+    } else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+
+    let response: RawResponse;
+    try {
+      response = await this.exchange(this.base + path, init, limit);
+    } catch {
+      throw new ApiException(0, noConnection);
+    }
+
+    if (response.status === 401 && retry && !_anonymous(path)) {
+      // A refresh finished by another request while this one was under way already holds a
+      // new token: repeat with it rather than spend the rotated refresh token again.
+      const renewed = this._accessToken !== undefined && this._accessToken !== sentWith;
+      if (renewed || (await this.refresh())) return this._send(method, path, body, fields, files, false);
+    }
+    if (response.status >= 400) throw _error(response);
+    if (response.status === 204 || response.bytes.length === 0) return undefined;
+    return decodeJson(response.bytes);
+  }
+
+  /** One request whose whole exchange, body included, ends within `limit` milliseconds. */
+  private async exchange(url: string, init: RequestInit, limit: number): Promise<RawResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), limit);
+    try {
+      const response = await this.fetch(url, { ...init, signal: controller.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, bytes };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
