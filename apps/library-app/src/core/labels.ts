@@ -1,0 +1,135 @@
+// Arabic phrases for model values. Pure and deterministic: no network, no state, no clock.
+import { damascus, money } from 'mv_kit';
+import type { MvTone } from 'mv_kit';
+import type { LibraryService, PrintFile, PrintJob } from './models';
+
+export const COLOR_LABELS: Readonly<Record<string, string>> = {
+  BlackWhite: 'أبيض وأسود',
+  Color: 'ملوّن',
+};
+
+export const SIDES_LABELS: Readonly<Record<string, string>> = {
+  Single: 'وجه واحد',
+  Double: 'وجهان',
+};
+
+export const BINDING_LABELS: Readonly<Record<string, string>> = {
+  None: 'بلا تجليد',
+  Staple: 'تدبيس',
+  Spiral: 'حلزوني',
+  Thermal: 'حراري',
+};
+
+export const PAYMENT_STATUS_LABELS: Readonly<Record<string, string>> = {
+  Unpaid: 'غير مدفوع',
+  ReceiptPendingReview: 'إيصال للمراجعة',
+  ReceiptRejected: 'إيصال مرفوض',
+  Paid: 'مدفوع',
+};
+
+export const PAYMENT_STATUS_TONES: Readonly<Record<string, MvTone>> = {
+  Unpaid: 'neutral',
+  ReceiptPendingReview: 'pending',
+  ReceiptRejected: 'danger',
+  Paid: 'success',
+};
+
+/** A value the table does not hold is shown as the server sent it. */
+function _look(table: Readonly<Record<string, string>>, value: string): string {
+  return Object.hasOwn(table, value) ? (table[value] ?? value) : value;
+}
+
+export const colorLabel = (value: string): string => _look(COLOR_LABELS, value);
+export const sidesLabel = (value: string): string => _look(SIDES_LABELS, value);
+export const bindingLabel = (value: string): string => _look(BINDING_LABELS, value);
+export const paymentStatusLabel = (value: string): string => _look(PAYMENT_STATUS_LABELS, value);
+
+/** `neutral` for a status the table does not hold. */
+export function paymentStatusTone(value: string): MvTone {
+  return (Object.hasOwn(PAYMENT_STATUS_TONES, value) ? PAYMENT_STATUS_TONES[value] : undefined) ?? 'neutral';
+}
+
+const _two = (n: number) => String(n).padStart(2, '0');
+
+/** The Damascus calendar day, "2024-03-05", for grouping and filtering by day. */
+export function dayKey(t: Date): string {
+  const d = damascus(t);
+  return `${d.getUTCFullYear()}-${_two(d.getUTCMonth() + 1)}-${_two(d.getUTCDate())}`;
+}
+
+export function payLabel(job: PrintJob): string {
+  if (job.isShamCash) return `شام كاش · ${paymentStatusLabel(job.paymentStatus)}`;
+  if (!job.isDelivery) return 'نقداً عند الاستلام';
+  return job.selfDelivery ? 'نقداً عند التوصيل' : 'نقداً من السائق';
+}
+
+/** One line of what to produce. */
+export function specLine(job: PrintJob): string {
+  if (job.serviceName !== undefined) return `خدمة: ${job.serviceLine}`;
+  const parts = [`${job.pages} صفحة × ${job.copies}`, job.paper, colorLabel(job.color), sidesLabel(job.sides)];
+  if (job.binding !== 'None') parts.push(bindingLabel(job.binding));
+  return parts.join(' · ');
+}
+
+export function minutesLabel(m: number): string {
+  if (m < 60) return `${m} د`;
+  if (m >= 1440) {
+    const d = Math.round(m / 1440); // m is positive here, so halves go up, away from zero
+    if (d === 1) return 'يوم';
+    if (d === 2) return 'يومين';
+    if (d <= 10) return `${d} أيام`;
+    return `${d} يوماً`;
+  }
+  const h = Math.trunc(m / 60);
+  const r = m - h * 60;
+  return r === 0 ? `${h} س` : `${h} س ${r} د`;
+}
+
+export function readyLabel(m: number): string {
+  return m === 1440 ? 'غداً' : minutesLabel(m);
+}
+
+/** The ready-time choices offered when accepting a job, ascending. */
+export function readyOptions(prep: number): number[] {
+  return [...new Set([prep, 30, 60, 120, 180, 1440])].filter((m) => m >= 5).sort((a, b) => a - b);
+}
+
+/** Arabic-Indic and extended Arabic-Indic digits to ASCII; everything else unchanged. */
+export function latinDigits(s: string): string {
+  return s.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+  });
+}
+
+export function localPhone(s: string): string {
+  return s.startsWith('0') ? s : `0${s}`;
+}
+
+// encodeURIComponent throws on a lone surrogate; such text cannot come from a keyboard anyway.
+const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const _uriPart = (s: string) => encodeURIComponent(s.replace(_loneSurrogate, '\uFFFD'));
+
+/** WhatsApp's click-to-chat link to the Syrian number, with a prefilled text naming the job. */
+export function whatsAppUri(phone: string | undefined, number: string): string | undefined {
+  if (phone === undefined) return undefined;
+  const national = phone.startsWith('0') ? phone.slice(1) : phone;
+  return `https://wa.me/963${_uriPart(national)}?text=${_uriPart(`بخصوص طلب الطباعة ${number}`)}`;
+}
+
+export function fileSpec(file: PrintFile): string {
+  let line =
+    file.pageRange === undefined
+      ? `${file.pages} صفحة`
+      : `الصفحات ${file.pageRange.replaceAll(',', '، ')} (${file.printPages ?? file.pages} من ${file.pages})`;
+  if (file.color !== undefined) line += ` · ${colorLabel(file.color)}`;
+  return line;
+}
+
+export function servicePriceLine(service: LibraryService): string {
+  if (service.priceMode === 'OnRequest') return 'بالاتفاق';
+  const prices = service.options.length > 0 ? service.options.map((o) => o.price) : [service.basePrice];
+  const prefix = new Set(prices).size >= 2 ? 'من ' : '';
+  const suffix = service.priceMode === 'PerUnit' ? ' للقطعة' : service.priceMode === 'PerPage' ? ' للصفحة' : '';
+  return `${prefix}${money(Math.min(...prices))}${suffix}`;
+}
