@@ -1,0 +1,60 @@
+import type { MvTone } from 'mv_kit';
+import { clock, money } from 'mv_kit';
+import type { PrintJob } from '../../core/models';
+import { minutesLabel, payLabel, paymentStatusTone } from '../../core/labels';
+
+export interface CardBadge {
+  readonly text: string;
+  readonly tone: MvTone;
+}
+
+export interface CardView {
+  readonly late: boolean;
+  readonly ageLine: string;
+  readonly price: string;
+  readonly badges: readonly CardBadge[];
+}
+
+const MINUTE = 60_000;
+
+/** Whole minutes since the moment the current stage began; never negative (clock skew). */
+export function cardAgeMinutes(job: PrintJob, now: Date): number {
+  const since =
+    (job.status === 'Accepted' ? job.acceptedAt : job.status === 'Ready' ? job.readyAt : undefined) ??
+    job.createdAt;
+  return Math.max(0, Math.floor((now.getTime() - since.getTime()) / MINUTE));
+}
+
+export function cardBadges(job: PrintJob, late: boolean): CardBadge[] {
+  const badges: CardBadge[] = [];
+  if (job.express) badges.push({ text: 'عاجل', tone: 'danger' });
+  if (job.isDelivery) badges.push({ text: job.selfDelivery ? 'توصيل المكتبة' : 'توصيل', tone: 'info' });
+  badges.push({ text: payLabel(job), tone: job.isShamCash ? paymentStatusTone(job.paymentStatus) : 'neutral' });
+  if (job.status === 'Accepted' && job.readyBy) {
+    badges.push(
+      late
+        ? { text: `تجاوز الموعد ${clock(job.readyBy)}`, tone: 'danger' }
+        : { text: `جاهز ${clock(job.readyBy)}`, tone: 'info' },
+    );
+  }
+  if (job.status === 'Ready' && job.selfDelivery) {
+    badges.push({ text: job.courierName ? `مع ${job.courierName}` : 'أرسله مع مندوب', tone: 'pending' });
+  }
+  if (job.status === 'Ready' && job.viaDriver) {
+    const driver = job.delivery?.driverName;
+    badges.push({ text: driver ? `السائق: ${driver}` : 'بانتظار إسناد سائق', tone: 'pending' });
+  }
+  return badges;
+}
+
+/** Everything the card shows that depends on the clock, computed once per build. */
+export function cardView(job: PrintJob, now: Date, prepNow: number): CardView {
+  const late = job.late(now, prepNow);
+  const age = `منذ ${minutesLabel(cardAgeMinutes(job, now))}`;
+  return {
+    late,
+    ageLine: late ? `متأخر · ${age}` : age,
+    price: job.priceOnRequest && job.status === 'New' ? 'بالاتفاق' : money(job.subtotal),
+    badges: cardBadges(job, late),
+  };
+}

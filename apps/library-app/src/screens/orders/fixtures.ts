@@ -1,0 +1,19 @@
+import { PrintJob } from '../../core/models';
+
+/** A print job as the server would send it, with the fields a test cares about overridden. */
+export function jobFrom(overrides: Record<string, unknown> = {}): PrintJob {
+  return PrintJob.fromJson({
+    id: 1,
+    number: 'P-1',
+    status: 'New',
+    fulfillment: 'Pickup',
+    paymentMethod: 'Cash',
+    paymentStatus: 'Unpaid',
+    pages: 10,
+    copies: 1,
+    subtotal: 150000,
+    commission: 15000,
+    createdAt: '2026-03-01T09:00:00Z',
+    ...overrides,
+  });
+}
