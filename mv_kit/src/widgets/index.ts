@@ -2,3 +2,4 @@ export * from './button';
 export * from './code_input';
 export * from './states';
 export * from './chips';
+export * from './environment';
