@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _tierProblem,
+  decodePrices,
+  decodeTiers,
+  newTier,
+  PriceTier,
+  pricesBody,
+  readMinSides,
+  readTierPrice,
+  tierableItems,
+  tiersBody,
+} from './price_rules';
+
+const tier = (item: string, minSides: number, price: number) => new PriceTier(item, minSides, price);
+const a4 = (...pairs: [number, number][]) => pairs.map(([m, p]) => tier('A4BlackWhite', m, p));
+const base5 = { A4BlackWhite: '5' };
+
+describe('print prices', () => {
+  it('reads the price list, later entries replacing earlier ones and fractions cut off', () => {
+    const prices = decodePrices([{ item: 'A4BlackWhite', price: 500 }, 'x', { item: 'A4BlackWhite', price: 650.9 }, { item: 'Foo', price: 1 }]);
+    expect([...prices]).toEqual([
+      ['A4BlackWhite', 650],
+      ['Foo', 1],
+    ]);
+  });
+
+  it.each([
+    ['not a list', { prices: [] }],
+    ['an item that is not a text', [{ item: 4, price: 500 }]],
+    ['a price that is not a number', [{ item: 'A4Color', price: '500' }]],
+  ])('fails the load for %s', (_, reply) => {
+    expect(() => decodePrices(reply)).toThrow();
+  });
+
+  it('reads tiers tolerantly and writes exactly their three keys', () => {
+    const tiers = decodeTiers([{ item: 'A4Color', minSides: 100.7, price: 300, extra: 1 }, 7, { item: 3 }]);
+    expect(tiersBody(tiers)).toEqual({
+      tiers: [
+        { item: 'A4Color', minSides: 100, price: 300 },
+        { item: '', minSides: 0, price: 0 },
+      ],
+    });
+    expect(() => decodeTiers(null)).toThrow();
+  });
+
+  it('sends only readable prices in table order, a typed 0 included', () => {
+    const body = pricesBody({ Thermal: '١٢٫٥', A4BlackWhite: ' 5 ', A4Color: '', A5Color: 'abc', Staple: '0' });
+    expect(body).toEqual({
+      prices: [
+        { item: 'A4BlackWhite', price: 500 },
+        { item: 'Staple', price: 0 },
+        { item: 'Thermal', price: 1250 },
+      ],
+    });
+  });
+
+  it('offers tiers only for page items with a readable price', () => {
+    expect(tierableItems({ A4BlackWhite: '5', Staple: '3', A5Color: 'x' }).map((p) => p.item)).toEqual(['A4BlackWhite']);
+    expect(tierableItems({ Staple: '3' })).toEqual([]);
+  });
+
+  it('starts a new tier at 100 sides and then five times the last tier', () => {
+    const tiers: PriceTier[] = [];
+    for (let i = 0; i < 3; i++) tiers.push(newTier(tiers, 'A4BlackWhite'));
+    expect(tiers.map((t) => [t.minSides, t.price])).toEqual([
+      [100, 0],
+      [500, 0],
+      [2500, 0],
+    ]);
+    expect(newTier(tiers, 'A4Color').minSides).toBe(100);
+  });
+
+  it.each([
+    ['100', 100],
+    ['١٠٠', 100],
+    ['', 0],
+    ['1e3', 0],
+  ])('reads the tier limit %j as %d', (text, n) => {
+    expect(readMinSides(text)).toBe(n);
+  });
+
+  it.each([
+    ['3.5', 350],
+    ['٣٫٥', 350],
+    ['', 0],
+    ['x', 0],
+  ])('reads the tier price %j as %d', (text, p) => {
+    expect(readTierPrice(text)).toBe(p);
+  });
+});
+
+describe('validating quantity tiers', () => {
+  it.each([
+    ['a new empty tier', a4([100, 0]), 'أكمل الحد والسعر في كل شريحة أو احذفها.'],
+    ['a tier without a limit', a4([0, 300]), 'أكمل الحد والسعر في كل شريحة أو احذفها.'],
+    ['a tier at one side', a4([1, 300]), 'حد الكمية وجهان على الأقل.'],
+    ['two tiers at the same limit', a4([100, 400], [100, 300]), 'حد كمية مكرر للبند نفسه.'],
+    ['equal tier prices', a4([100, 400], [500, 400]), 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.'],
+    ['a first tier at the base price', a4([100, 500]), 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.'],
+    ['falling prices', a4([100, 400], [500, 350]), null],
+    ['falling prices entered in reverse', a4([500, 350], [100, 400]), null],
+    ['rising prices entered in reverse', a4([500, 400], [100, 350]), 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.'],
+    ['no tiers', [], null],
+    ['tiers of an item that takes none', [tier('Staple', 0, 0)], null],
+  ])('%s', (_, tiers, problem) => {
+    expect(_tierProblem(tiers, base5)).toBe(problem);
+  });
+
+  it('validates tiers of an item whose price was removed against a base of 0', () => {
+    expect(_tierProblem(a4([100, 400]), { A4BlackWhite: '' })).toBe(
+      'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
+    );
+  });
+
+  it('runs all rules for one item before the next', () => {
+    const tiers = [tier('A4Color', 1, 100), ...a4([100, 600])];
+    expect(_tierProblem(tiers, { ...base5, A4Color: '2' })).toBe('سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.');
+  });
+
+  it('sends tiers in the order entered, not the order validated', () => {
+    const tiers = a4([500, 350], [100, 400]);
+    expect(tiersBody(tiers).tiers.map((t) => t.minSides)).toEqual([500, 100]);
+  });
+});

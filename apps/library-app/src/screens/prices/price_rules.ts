@@ -1,0 +1,127 @@
+// The prices tab's rules: the built-in price items, the quantity tier record, decoding the two
+// lists, the bodies of the two saves and the validation of the tiers.
+import { parsePounds } from 'mv_kit';
+import { latinDigits } from '../../core/labels';
+import { _i } from '../../core/models';
+
+export interface PriceItem {
+  readonly item: string;
+  readonly label: string;
+  readonly unit: string;
+  readonly tiered: boolean;
+}
+
+export const priceItems: readonly PriceItem[] = [
+  { item: 'A4BlackWhite', label: 'A4 أبيض وأسود', unit: 'للوجه', tiered: true },
+  { item: 'A4Color', label: 'A4 ملوّن', unit: 'للوجه', tiered: true },
+  { item: 'A5BlackWhite', label: 'A5 أبيض وأسود', unit: 'للوجه', tiered: true },
+  { item: 'A5Color', label: 'A5 ملوّن', unit: 'للوجه', tiered: true },
+  { item: 'Staple', label: 'تدبيس', unit: 'للنسخة', tiered: false },
+  { item: 'Spiral', label: 'تجليد حلزوني', unit: 'للنسخة', tiered: false },
+  { item: 'Thermal', label: 'تجليد حراري', unit: 'للنسخة', tiered: false },
+];
+
+export const maxTiersPerItem = 3;
+
+/** One quantity tier. Mutable: its row edits it in place, and the list is what gets sent. */
+export class PriceTier {
+  constructor(
+    public item: string,
+    public minSides: number,
+    public price: number,
+  ) {}
+
+  static fromJson(json: unknown): PriceTier {
+    const o = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
+    return new PriceTier(typeof o.item === 'string' ? o.item : '', _i(o.minSides), _i(o.price));
+  }
+
+  toJson(): { item: string; minSides: number; price: number } {
+    return { item: this.item, minSides: this.minSides, price: this.price };
+  }
+}
+
+/** Typed prices by wire key. */
+export type PriceInputs = Readonly<Record<string, string>>;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Wire key → piasters; throws on a reply the tab cannot trust, so the load counts as failed. */
+export function decodePrices(reply: unknown): Map<string, number> {
+  if (!Array.isArray(reply)) throw new TypeError('prices: reply is not a list');
+  const prices = new Map<string, number>();
+  for (const e of reply) {
+    if (!isObject(e)) continue;
+    if (typeof e.item !== 'string' || typeof e.price !== 'number' || !Number.isFinite(e.price)) {
+      throw new TypeError('prices: malformed price entry');
+    }
+    prices.set(e.item, Math.trunc(e.price));
+  }
+  return prices;
+}
+
+export function decodeTiers(reply: unknown): PriceTier[] {
+  if (!Array.isArray(reply)) throw new TypeError('price tiers: reply is not a list');
+  return reply.filter(isObject).map((e) => PriceTier.fromJson(e));
+}
+
+/** The item's typed price in piasters; null when empty or not an amount. */
+export function _price(inputs: PriceInputs, item: string): number | null {
+  const t = latinDigits((inputs[item] ?? '').trim());
+  return t === '' ? null : (parsePounds(t) ?? null);
+}
+
+/** Items left empty or unreadable are left out: the shop does not offer them. */
+export function pricesBody(inputs: PriceInputs): { prices: { item: string; price: number }[] } {
+  const prices: { item: string; price: number }[] = [];
+  for (const { item } of priceItems) {
+    const price = _price(inputs, item);
+    if (price !== null) prices.push({ item, price });
+  }
+  return { prices };
+}
+
+export function tiersBody(tiers: readonly PriceTier[]): { tiers: ReturnType<PriceTier['toJson']>[] } {
+  return { tiers: tiers.map((t) => t.toJson()) };
+}
+
+/** Page items with a readable typed price: the ones that may get tiers. */
+export function tierableItems(inputs: PriceInputs): PriceItem[] {
+  return priceItems.filter((p) => p.tiered && _price(inputs, p.item) !== null);
+}
+
+/** 100 sides for an item's first tier, then five times its last tier's limit. */
+export function newTier(tiers: readonly PriceTier[], item: string): PriceTier {
+  const last = tiers.filter((t) => t.item === item).at(-1);
+  return new PriceTier(item, last ? last.minSides * 5 : 100, 0);
+}
+
+/** Tier limit as typed: 0 when unreadable. */
+export function readMinSides(text: string): number {
+  const t = latinDigits(text.trim());
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
+/** Tier price as typed: 0 when empty or not an amount. */
+export function readTierPrice(text: string): number {
+  const t = latinDigits(text.trim());
+  return t === '' ? 0 : (parsePounds(t) ?? 0);
+}
+
+export function _tierProblem(tiers: readonly PriceTier[], inputs: PriceInputs): string | null {
+  for (const { item, tiered } of priceItems) {
+    if (!tiered) continue;
+    const own = tiers.filter((t) => t.item === item).sort((a, b) => a.minSides - b.minSides);
+    if (own.length === 0) continue;
+    if (own.some((t) => t.minSides < 1 || t.price < 1)) return 'أكمل الحد والسعر في كل شريحة أو احذفها.';
+    if (own.some((t) => t.minSides < 2)) return 'حد الكمية وجهان على الأقل.';
+    if (new Set(own.map((t) => t.minSides)).size !== own.length) return 'حد كمية مكرر للبند نفسه.';
+    let limit = _price(inputs, item) ?? 0;
+    for (const t of own) {
+      if (t.price >= limit) return 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.';
+      limit = t.price;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,56 @@
+// The services list's rules: decoding and ordering the server's list, moving a service, and what a
+// tile shows (its category mark and subtitle).
+import { minutesLabel } from '../../core/labels';
+import { LibraryService, type ServiceCategory } from '../../core/models';
+
+export const maxServices = 30;
+
+/** The server's list in display order; a reply that is not a list is a failed load. */
+export function decodeServices(reply: unknown): LibraryService[] {
+  if (!Array.isArray(reply)) throw new TypeError('services: reply is not a list');
+  return reply
+    .filter((e): e is object => typeof e === 'object' && e !== null && !Array.isArray(e))
+    .map((e) => LibraryService.fromJson(e))
+    // Array.prototype.sort is stable, so equal sortOrder keeps the server's order.
+    .sort((a, b) => a.sortOrder - b.sortOrder);
+}
+
+export function moveService<T>(list: readonly T[], index: number, delta: number): T[] {
+  const copy = [...list];
+  const [moved] = copy.splice(index, 1);
+  if (moved !== undefined) copy.splice(index + delta, 0, moved);
+  return copy;
+}
+
+export interface Thumb {
+  readonly word: string;
+  readonly bg: string;
+  readonly fg: string;
+}
+
+const marks: Record<ServiceCategory, Thumb> = {
+  Books: { word: 'كتاب', bg: '#FDECEC', fg: '#D5222B' },
+  Posters: { word: 'بوستر', bg: '#FFF1C2', fg: '#7A5410' },
+  Lamination: { word: 'تغليف', bg: '#E8F5EF', fg: '#16815E' },
+  Stamps: { word: 'ختم', bg: '#E3F7FA', fg: '#0B6E7C' },
+  Stationery: { word: 'قرطاسية', bg: '#ECECEC', fg: '#6C6C6C' },
+  Other: { word: 'خدمة', bg: '#ECECEC', fg: '#6C6C6C' },
+};
+
+/** The category mark; every paused service gets the neutral colours. */
+export function thumbOf(s: LibraryService): Thumb {
+  const mark = marks[s.category];
+  return s.active ? mark : { word: mark.word, bg: '#ECECEC', fg: '#6C6C6C' };
+}
+
+// Each piece is isolated so Latin size names and digits keep their own direction in the Arabic line.
+const isolate = (s: string): string => `\u2068${s}\u2069`;
+
+export function serviceSubtitle(s: LibraryService): string {
+  if (!s.active) return 'موقوفة الآن';
+  const pieces: string[] = [];
+  if (s.options.length > 0) pieces.push(s.options.map((o) => o.name).join(' · '));
+  pieces.push(minutesLabel(s.prepMinutes).replaceAll(' ', '\u00A0'));
+  if (s.needsFile === 'Required') pieces.push('يحتاج ملفاً');
+  return pieces.map(isolate).join(' · ');
+}
