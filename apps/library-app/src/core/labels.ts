@@ -46,7 +46,10 @@ export const paymentStatusLabel = (value: string): string => _look(PAYMENT_STATU
 
 /** `neutral` for a status the table does not hold. */
 export function paymentStatusTone(value: string): MvTone {
-  return (Object.hasOwn(PAYMENT_STATUS_TONES, value) ? PAYMENT_STATUS_TONES[value] : undefined) ?? 'neutral';
+  return (
+    (Object.hasOwn(PAYMENT_STATUS_TONES, value) ? PAYMENT_STATUS_TONES[value] : undefined) ??
+    'neutral'
+  );
 }
 
 const _two = (n: number) => String(n).padStart(2, '0');
@@ -66,7 +69,12 @@ export function payLabel(job: PrintJob): string {
 /** One line of what to produce. */
 export function specLine(job: PrintJob): string {
   if (job.serviceName !== undefined) return `خدمة: ${job.serviceLine}`;
-  const parts = [`${job.pages} صفحة × ${job.copies}`, job.paper, colorLabel(job.color), sidesLabel(job.sides)];
+  const parts = [
+    `${job.pages} صفحة × ${job.copies}`,
+    job.paper,
+    colorLabel(job.color),
+    sidesLabel(job.sides),
+  ];
   if (job.binding !== 'None') parts.push(bindingLabel(job.binding));
   return parts.join(' · ');
 }
@@ -128,8 +136,10 @@ export function fileSpec(file: PrintFile): string {
 
 export function servicePriceLine(service: LibraryService): string {
   if (service.priceMode === 'OnRequest') return 'بالاتفاق';
-  const prices = service.options.length > 0 ? service.options.map((o) => o.price) : [service.basePrice];
+  const prices =
+    service.options.length > 0 ? service.options.map((o) => o.price) : [service.basePrice];
   const prefix = new Set(prices).size >= 2 ? 'من ' : '';
-  const suffix = service.priceMode === 'PerUnit' ? ' للقطعة' : service.priceMode === 'PerPage' ? ' للصفحة' : '';
+  const suffix =
+    service.priceMode === 'PerUnit' ? ' للقطعة' : service.priceMode === 'PerPage' ? ' للصفحة' : '';
   return `${prefix}${money(Math.min(...prices))}${suffix}`;
 }

@@ -5,7 +5,13 @@ export type JsonObject = Record<string, unknown>;
 
 /** The plain fields of a record class: no methods, no derived getters. */
 type Fields<T, Derived extends keyof T = never> = {
-  readonly [K in keyof T as K extends Derived ? never : T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+  readonly [
+    K in keyof T as K extends Derived
+      ? never
+      : T[K] extends (...args: never[]) => unknown
+        ? never
+        : K
+  ]: T[K];
 };
 
 function _isObject(v: unknown): v is JsonObject {
@@ -76,12 +82,17 @@ export function _t(v: unknown): Date | undefined {
     check.setFullYear(year, month - 1, day);
     check.setHours(hour, minute, second, ms);
     time = check.getTime();
-    if (check.getFullYear() !== year || check.getMonth() !== month - 1 || check.getDate() !== day) return undefined;
+    if (check.getFullYear() !== year || check.getMonth() !== month - 1 || check.getDate() !== day)
+      return undefined;
   } else {
     check = new Date(0);
     check.setUTCFullYear(year, month - 1, day);
     check.setUTCHours(hour, minute, second, ms);
-    if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
+    if (
+      check.getUTCFullYear() !== year ||
+      check.getUTCMonth() !== month - 1 ||
+      check.getUTCDate() !== day
+    ) {
       return undefined;
     }
     time = check.getTime() - _offsetMinutes(zone) * 60_000;
@@ -121,7 +132,14 @@ function _real(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-export const JOB_STATUSES = ['New', 'Accepted', 'Ready', 'HandedOff', 'Rejected', 'Cancelled'] as const;
+export const JOB_STATUSES = [
+  'New',
+  'Accepted',
+  'Ready',
+  'HandedOff',
+  'Rejected',
+  'Cancelled',
+] as const;
 export type JobStatus = (typeof JOB_STATUSES)[number];
 
 export function _status(v: unknown): JobStatus {
@@ -266,7 +284,10 @@ export class PrintJob {
   declare readonly files: readonly PrintFile[];
 
   constructor(
-    fields: Fields<PrintJob, 'paid' | 'receiptPending' | 'canMarkReady' | 'anyCustomFile' | 'viaDriver' | 'serviceLine'>,
+    fields: Fields<
+      PrintJob,
+      'paid' | 'receiptPending' | 'canMarkReady' | 'anyCustomFile' | 'viaDriver' | 'serviceLine'
+    >,
   ) {
     Object.assign(this, fields);
   }
@@ -508,7 +529,14 @@ export class LibraryMe {
   }
 }
 
-export const SERVICE_CATEGORIES = ['Books', 'Posters', 'Lamination', 'Stamps', 'Stationery', 'Other'] as const;
+export const SERVICE_CATEGORIES = [
+  'Books',
+  'Posters',
+  'Lamination',
+  'Stamps',
+  'Stationery',
+  'Other',
+] as const;
 export type ServiceCategory = (typeof SERVICE_CATEGORIES)[number];
 
 /** Per piece, per page, one price, or agreed with the customer. */

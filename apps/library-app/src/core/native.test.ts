@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostChannel, HostMethod } from '../platform/types';
 import { Native } from './native';
 
-function channel(answer: (method: HostMethod, args?: Record<string, unknown>) => unknown): HostChannel & {
+function channel(
+  answer: (method: HostMethod, args?: Record<string, unknown>) => unknown,
+): HostChannel & {
   calls: [HostMethod, Record<string, unknown> | undefined][];
 } {
   const calls: [HostMethod, Record<string, unknown> | undefined][] = [];
@@ -53,7 +55,9 @@ describe('Native', () => {
   it('sends the file path and the expected version code to the installer', async () => {
     const host = channel(() => 'started');
     await new Native(host).install('/data/updates/mirvak-library.apk', 12);
-    expect(host.calls).toEqual([['install', { path: '/data/updates/mirvak-library.apk', versionCode: 12 }]]);
+    expect(host.calls).toEqual([
+      ['install', { path: '/data/updates/mirvak-library.apk', versionCode: 12 }],
+    ]);
   });
 
   it('lets failures of versionCode, updateDir and install reach the caller', async () => {
