@@ -88,7 +88,8 @@ export class Session {
   private disposed = false;
 
   constructor(services: SessionServices) {
-    const { origin, platform } = services;
+    const { platform } = services;
+    const origin = services.origin.replace(/\/+$/, '');
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
     this.api = new Api({ origin, tokenStore, fetch: services.fetch });
@@ -148,7 +149,7 @@ export class Session {
   }
 
   get remembered(): RememberedAccount | undefined {
-    return this.pin.account ?? undefined;
+    return this.pin.account;
   }
 
   get needsPin(): boolean {
@@ -163,7 +164,7 @@ export class Session {
   async restore(): Promise<void> {
     try {
       await this.pin.load();
-      if (!(await this.api.hasSession())) {
+      if (!(await this.api.hasSession)) {
         this.status = 'signedOut';
       } else if (!(await this.api.refresh())) {
         this.status = 'signedOut';
@@ -414,10 +415,13 @@ export class Session {
     if (!this.me || until === undefined || !this.me.busy) return;
     let delay = until.getTime() - Date.now() + BUSY_END_GRACE_MS;
     if (delay < 0) delay = BUSY_END_GRACE_MS;
-    this._busyEnd = setTimeout(() => {
-      this._busyEnd = undefined;
-      this.refreshMe().catch(ignore);
-    }, Math.min(delay, MAX_TIMER_MS));
+    this._busyEnd = setTimeout(
+      () => {
+        this._busyEnd = undefined;
+        this.refreshMe().catch(ignore);
+      },
+      Math.min(delay, MAX_TIMER_MS),
+    );
   }
 
   // Stream events reach their listeners asynchronously, so a failing listener cannot break the
