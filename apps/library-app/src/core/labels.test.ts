@@ -198,8 +198,8 @@ describe('the phrasing functions accept any input', () => {
     fc.assert(
       fc.property(
         anyJson,
-        fc.string(),
-        fc.option(fc.string(), { nil: undefined }),
+        anyText,
+        fc.option(anyText, { nil: undefined }),
         anyNumber,
         (json, s, phone, n) => {
           const j = PrintJob.fromJson(json);
