@@ -1,12 +1,9 @@
 // One small interface per host facility. Each has a Capacitor implementation for Android and a
 // web implementation for browsers; `platform/index.ts` picks one set at start-up.
+import type { SecureStore } from 'mv_kit';
 
 /** A device key-value store for secrets (the refresh token, the remembered account). */
-export interface SecureStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+export type { SecureStore };
 
 /** The method channel to the host ("mirvak.library/native"). */
 export type HostMethod = 'versionCode' | 'updateDir' | 'install' | 'chime';
