@@ -1,0 +1,111 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ArrowRight } from 'lucide-react';
+import { onBack } from './back_stack';
+
+export interface Nav {
+  /** Shows a page above the current one; resolves with what the page pops (undefined on back). */
+  push<T = void>(render: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+}
+
+interface PageEntry {
+  readonly id: number;
+  readonly element: ReactNode;
+  readonly pop: () => void;
+}
+
+const NavContext = createContext<Nav | null>(null);
+const PopContext = createContext<(() => void) | null>(null);
+
+let nextPageId = 1;
+
+/**
+ * A page stack over `children`. Pages stay mounted under the ones pushed above them (hidden from
+ * input and assistive technology), so they keep their state; back pops the top one.
+ */
+export function NavHost({ children }: { children: ReactNode }) {
+  const [pages, setPages] = useState<readonly PageEntry[]>([]);
+  const live = useRef(new Map<number, () => void>());
+
+  const nav = useMemo<Nav>(
+    () => ({
+      push<T>(render: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const id = nextPageId++;
+          let done = false;
+          const pop = (result?: T) => {
+            if (done) return;
+            done = true;
+            removeBack();
+            live.current.delete(id);
+            setPages((list) => list.filter((page) => page.id !== id));
+            resolve(result);
+          };
+          const removeBack = onBack(() => pop());
+          live.current.set(id, () => pop());
+          setPages((list) => [...list, { id, element: render(pop), pop: () => pop() }]);
+        });
+      },
+    }),
+    [],
+  );
+
+  // Pages still open when the host goes away (sign-out) resolve with nothing and leave the back list.
+  useEffect(() => {
+    const open = live.current;
+    return () => {
+      for (const pop of [...open.values()]) pop();
+    };
+  }, []);
+
+  return (
+    <NavContext.Provider value={nav}>
+      <div className="nav-layer nav-layer--base" inert={pages.length > 0}>
+        {children}
+      </div>
+      {pages.map((page, index) => (
+        <PopContext.Provider key={page.id} value={page.pop}>
+          <div className="nav-layer nav-layer--page" inert={index < pages.length - 1}>
+            {page.element}
+          </div>
+        </PopContext.Provider>
+      ))}
+    </NavContext.Provider>
+  );
+}
+
+export function useNav(): Nav {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav: no NavHost above this component');
+  return nav;
+}
+
+/** A pushed page: an app bar with a back arrow, the title and optional actions, then the content. */
+export function Page({
+  title,
+  testId,
+  actions,
+  children,
+}: {
+  title: string;
+  testId: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  const pop = useContext(PopContext);
+  return (
+    <div className="page" data-testid={testId}>
+      <header className="app-bar">
+        {pop && (
+          <button type="button" className="icon-button" aria-label="رجوع" onClick={pop}>
+            <ArrowRight size={24} aria-hidden />
+          </button>
+        )}
+        <h1 className="app-bar__title">{title}</h1>
+        {actions && <div className="app-bar__actions">{actions}</div>}
+      </header>
+      <div className="page__body">
+        <div className="content-column">{children}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { RefreshCw } from 'lucide-react';
+
+/** How far (px) the list must be pulled before letting go reloads it. */
+export const PULL_THRESHOLD = 64;
+const MAX_PULL = 96;
+
+/**
+ * The scroll container of a list screen: pulled down from the top it runs `onRefresh` and shows
+ * a spinner until that settles. Each screen keeps its own scroll position in it.
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+  testId,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const release = () => {
+    const pulled = pull;
+    start.current = null;
+    setPull(0);
+    if (pulled < PULL_THRESHOLD || refreshing) return;
+    setRefreshing(true);
+    onRefresh()
+      .catch((error: unknown) => console.debug('pull to refresh:', error))
+      .finally(() => setRefreshing(false));
+  };
+
+  const shown = refreshing ? PULL_THRESHOLD : pull;
+  return (
+    <div
+      ref={scroller}
+      className="pull-refresh"
+      data-testid={testId}
+      onTouchStart={(event) => {
+        const touch = event.touches[0];
+        start.current = touch && (scroller.current?.scrollTop ?? 0) <= 0 ? touch.clientY : null;
+      }}
+      onTouchMove={(event) => {
+        const touch = event.touches[0];
+        if (start.current === null || !touch) return;
+        const distance = touch.clientY - start.current;
+        // Resistance: the indicator follows at half the finger's travel.
+        setPull(distance > 0 ? Math.min(MAX_PULL, distance / 2) : 0);
+      }}
+      onTouchEnd={release}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      <div className="pull-refresh__indicator" style={{ height: shown }} aria-hidden={!refreshing}>
+        {shown > 0 && (
+          <span className="pull-refresh__icon" data-spinning={refreshing || undefined} style={{ opacity: Math.min(1, shown / PULL_THRESHOLD) }}>
+            <RefreshCw size={22} aria-label={refreshing ? 'جارٍ التحديث' : undefined} />
+          </span>
+        )}
+      </div>
+      {children}
+    </div>
+  );
+}
