@@ -79,6 +79,11 @@ export function useNav(): Nav {
   return nav;
 }
 
+/** Closes the page this component is on (with no result); undefined outside a pushed page. */
+export function usePop(): (() => void) | undefined {
+  return useContext(PopContext) ?? undefined;
+}
+
 /** A pushed page: an app bar with a back arrow, the title and optional actions, then the content. */
 export function Page({
   title,
