@@ -332,14 +332,17 @@ describe('live job events', () => {
     danger: false,
   };
 
+  const newJobWithoutId: Alert = { title: 'طلب طباعة جديد', body: 'افتحه لقبوله', danger: false };
+
   it.each([
-    ['PrintJobNew', { id: 7, paymentStatus: 'Unpaid' }, newJob],
-    ['PrintJobNew', { id: 7.9 }, newJob],
-    ['PrintJobUpdated', { id: 7, paymentStatus: 'ReceiptPendingReview' }, receipt],
-    ['PrintJobUpdated', { id: 7, paymentStatus: 'Paid' }, undefined],
-    ['PrintJobUpdated', { id: 7, paymentStatus: 'receiptpendingreview' }, undefined],
-    ['PrintJobUpdated', { id: 7 }, undefined],
-  ])('%s %j raises %j', async (target, payload, alert) => {
+    ['PrintJobNew', { id: 7, paymentStatus: 'Unpaid' }, newJob, [7]],
+    ['PrintJobNew', { id: 7.9 }, newJob, [7]],
+    ['PrintJobNew', { id: null }, newJobWithoutId, []],
+    ['PrintJobUpdated', { id: 7, paymentStatus: 'ReceiptPendingReview' }, receipt, [7]],
+    ['PrintJobUpdated', { id: 7, paymentStatus: 'Paid' }, undefined, [7]],
+    ['PrintJobUpdated', { id: 7, paymentStatus: 'receiptpendingreview' }, undefined, [7]],
+    ['PrintJobUpdated', { id: 7 }, undefined, [7]],
+  ])('%s %j raises %j', async (target, payload, alert, ids) => {
     await signedInSession();
     const alerts: Alert[] = [];
     const updates: number[] = [];
@@ -351,7 +354,7 @@ describe('live job events', () => {
     await until(() => server.count(OPEN_JOBS) > loads, 'jobs reloaded');
     await settle();
 
-    expect(updates).toEqual([7]);
+    expect(updates).toEqual(ids);
     expect(alerts).toEqual(alert ? [alert] : []);
     expect(host.hostCalls.filter((m) => m === 'chime')).toHaveLength(alert ? 1 : 0);
   });
