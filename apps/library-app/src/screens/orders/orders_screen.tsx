@@ -1,3 +1,151 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Inbox, RefreshCw } from 'lucide-react';
+import { money } from 'mv_kit';
+import { MvEmpty, MvErrorPanel, MvSkeleton } from 'mv_kit/widgets';
+import type { PrintJob } from '../../core/models';
+import { AppScope } from '../../ui/scope';
+import { errorText, Section, useMounted } from '../../ui/common';
+import { PullToRefresh } from '../../ui/pull_refresh';
+import { JobCard } from './job_card';
+import { chosenStage, segmentLabel, stageCounts, stageJobs, STAGES, type Stage } from './stages';
+import { todayTakings } from './takings';
+import './orders.css';
+
+const TICK_MS = 30_000;
+
+/** The first tab: open orders by stage, with today's takings. */
 export function OrdersScreen() {
-  return <div data-testid="orders-screen" />;
+  const session = AppScope.of();
+  const [filter, setFilter] = useState<Stage | null>(null);
+  const [closed, setClosed] = useState<readonly PrintJob[] | null>(null);
+  const [closedError, setClosedError] = useState<unknown>(null);
+  const [now, setNow] = useState(() => new Date());
+  const mounted = useMounted();
+
+  const loadClosed = async () => {
+    try {
+      const list = await session.closedJobs();
+      if (!mounted.current) return;
+      setClosed(list);
+      setClosedError(null);
+    } catch (error) {
+      if (mounted.current) setClosedError(error);
+    }
+  };
+  const latestLoadClosed = useRef(loadClosed);
+  useEffect(() => {
+    latestLoadClosed.current = loadClosed;
+  });
+
+  useEffect(() => {
+    void latestLoadClosed.current();
+    // The shell keeps this tab alive, so ages and lateness must move on by themselves.
+    const ticker = setInterval(() => setNow(new Date()), TICK_MS);
+    return () => clearInterval(ticker);
+  }, []);
+
+  const refresh = async () => {
+    await Promise.all([session.refreshJobs(), loadClosed()]);
+  };
+
+  const { jobs, jobsLoaded, jobsError, me } = session;
+  const counts = useMemo(() => stageCounts(jobs), [jobs]);
+  const stage = chosenStage(filter, counts);
+  const visible = useMemo(() => stageJobs(jobs, stage), [jobs, stage]);
+  const prepNow = me?.prepNow ?? 60;
+  const hint = STAGES.find((s) => s.stage === stage)?.hint;
+
+  return (
+    <div className="orders-screen" data-testid="orders-screen">
+      <PullToRefresh onRefresh={refresh}>
+        <div className="orders-screen__list">
+          {me?.suspended && (
+            <Section>
+              <p className="orders-screen__suspended">
+                مكتبتك موقوفة من مكتب ميرفاك — لا تصلك طلبات جديدة. راجع «المستحقات» أو تواصل مع المكتب.
+              </p>
+            </Section>
+          )}
+          <Today closed={closed} failed={closedError !== null} now={now} onRetry={() => void loadClosed()} />
+          <div className="orders-screen__stages" role="radiogroup" aria-label="المراحل">
+            {STAGES.map((s) => (
+              <button
+                key={s.stage}
+                type="button"
+                role="radio"
+                aria-checked={s.stage === stage}
+                className="orders-screen__stage"
+                data-testid={`stage-${s.stage}`}
+                onClick={() => setFilter(s.stage)}
+              >
+                {segmentLabel(s.label, counts[s.stage])}
+              </button>
+            ))}
+          </div>
+          <p className="orders-screen__hint">{hint}</p>
+          {jobsLoaded ? (
+            jobs.length === 0 ? (
+              <MvEmpty
+                icon={Inbox}
+                title="لا طلبات مفتوحة"
+                message="ستظهر هنا الطلبات الجديدة فور وصولها، مع صوت وإشعار."
+              />
+            ) : visible.length > 0 ? (
+              visible.map((job) => <JobCard key={job.id} job={job} prepNow={prepNow} now={now} />)
+            ) : (
+              <p className="orders-screen__nothing">لا شيء هنا</p>
+            )
+          ) : jobsError !== undefined ? (
+            <MvErrorPanel message={errorText(jobsError)} onRetry={() => void session.refreshJobs()} />
+          ) : (
+            [0, 1, 2].map((i) => <MvSkeleton key={i} height={120} radius={20} />)
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function Today({
+  closed,
+  failed,
+  now,
+  onRetry,
+}: {
+  closed: readonly PrintJob[] | null;
+  failed: boolean;
+  now: Date;
+  onRetry: () => void;
+}) {
+  const takings = useMemo(() => (closed ? todayTakings(closed, now) : null), [closed, now]);
+  return (
+    <Section title="حصيلة اليوم">
+      {takings ? (
+        <div className="orders-today" data-testid="today-takings">
+          <TodayCell value={String(takings.count)} caption="سُلّمت اليوم" />
+          <TodayCell value={money(takings.sales)} caption="المبيعات" />
+          <TodayCell value={money(takings.net)} caption="الصافي بعد العمولة" />
+        </div>
+      ) : failed ? (
+        <div className="orders-today__failed">
+          <span>تعذّر تحميل الحصيلة</span>
+          <button type="button" className="text-button" onClick={onRetry}>
+            <RefreshCw size={16} aria-hidden />
+            إعادة
+          </button>
+        </div>
+      ) : (
+        <MvSkeleton height={42} radius={12} />
+      )}
+    </Section>
+  );
+}
+
+function TodayCell({ value, caption }: { value: string; caption: string }) {
+  return (
+    <div className="orders-today__cell">
+      <span className="orders-today__value">{value}</span>
+      <span className="orders-today__caption">{caption}</span>
+    </div>
+  );
 }

@@ -1,0 +1,278 @@
+import { useState, type ReactNode } from 'react';
+import { FileText, MessageCircle, Phone } from 'lucide-react';
+import { clock, money } from 'mv_kit';
+import { MvBadge, MvButton, MvChip } from 'mv_kit/widgets';
+import type { PrintFile, PrintJob } from '../../core/models';
+import {
+  BINDING_LABELS,
+  COLOR_LABELS,
+  fileSpec,
+  localPhone,
+  minutesLabel,
+  payLabel,
+  paymentStatusLabel,
+  paymentStatusTone,
+  SIDES_LABELS,
+  whatsAppUri,
+} from '../../core/labels';
+import { AppScope, usePlatform } from '../../ui/scope';
+import { askReason, KV, Ltr, Section } from '../../ui/common';
+import { READY_BY_MINUTES, RECEIPT_REJECT_PRESETS, telUri } from './actions';
+import { deliveryStatusLabel, fileSizeText } from './status_look';
+
+/** Sends one action of the job screen; see `JobScreen`. */
+export type Act = (action: string, success: string, body?: Record<string, unknown>, close?: boolean) => Promise<void>;
+
+interface PanelProps {
+  readonly job: PrintJob;
+}
+
+interface ActingPanelProps extends PanelProps {
+  readonly acting: boolean;
+  readonly act: Act;
+}
+
+function Line({
+  children,
+  tone,
+  strong,
+  testId,
+}: {
+  children: ReactNode;
+  tone?: 'muted' | 'danger' | undefined;
+  strong?: boolean;
+  testId?: string;
+}) {
+  return (
+    <p className="job-line" data-tone={tone} data-strong={strong || undefined} data-testid={testId}>
+      {children}
+    </p>
+  );
+}
+
+const labelled = (table: Readonly<Record<string, string>>, value: string): string[] =>
+  Object.hasOwn(table, value) ? [table[value] ?? value] : [];
+
+export function SpecsPanel({ job, onOpenFile }: PanelProps & { onOpenFile: (file: PrintFile) => void }) {
+  const service = job.serviceName !== undefined;
+  // The paper always shows; a colour, sides or binding value without a label is left out.
+  const details = service
+    ? []
+    : [job.paper, ...labelled(COLOR_LABELS, job.color), ...labelled(SIDES_LABELS, job.sides), ...labelled(BINDING_LABELS, job.binding)];
+  return (
+    <Section title={service ? 'الخدمة والملفات' : 'المواصفات والملفات'}>
+      {service ? (
+        <>
+          <p className="job-large">خدمة: {job.serviceLine}</p>
+          <Line tone="muted">
+            {job.priceOnRequest ? 'السعر بالاتفاق مع العميل' : `السعر: ${money(job.unitPrice ?? 0)} للوحدة`}
+          </Line>
+          {job.files.length === 0 && !job.filesPurged && <Line tone="muted">بلا ملفات</Line>}
+        </>
+      ) : (
+        <>
+          <p className="job-large">
+            {job.pages} صفحة × {job.copies} {job.copies === 1 ? 'نسخة' : 'نسخ'}
+          </p>
+          <Line>{details.join(' · ')}</Line>
+        </>
+      )}
+      {job.note && <Line strong>ملاحظة العميل: {job.note}</Line>}
+      {job.filesPurged ? (
+        <Line tone="muted">حُذفت الملفات بعد إغلاق الطلب.</Line>
+      ) : (
+        job.files.map((file) => <FileRow key={file.id} file={file} onOpen={() => onOpenFile(file)} />)
+      )}
+    </Section>
+  );
+}
+
+function FileRow({ file, onOpen }: { file: PrintFile; onOpen: () => void }) {
+  const custom = file.pageRange !== undefined || file.color !== undefined;
+  return (
+    <div className="file-row" data-testid={`file-row-${file.id}`}>
+      <FileText size={22} className="job-brand" aria-hidden />
+      <div className="file-row__text">
+        <span className="file-row__name">{file.fileName}</span>
+        <span className="file-row__spec" data-custom={custom || undefined}>
+          {fileSpec(file)} · {fileSizeText(file.sizeBytes)}
+        </span>
+      </div>
+      {file.available && (
+        <button type="button" className="job-text-button" onClick={onOpen}>
+          معاينة وطباعة
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function ReadyTimePanel({ job, acting, act, now }: ActingPanelProps & { now: Date }) {
+  if (!job.readyBy) return null;
+  const late = now.getTime() > job.readyBy.getTime();
+  return (
+    <Section title="الموعد">
+      <Line strong tone={late ? 'danger' : undefined} testId="ready-by-line">
+        وعدت العميل: جاهز {clock(job.readyBy)}
+        {late ? ' — تأخّر' : ''}
+      </Line>
+      <Line>تعديل الموعد (يصل العميلَ إشعار بالموعد الجديد):</Line>
+      <div className="job-chips">
+        {READY_BY_MINUTES.map((m) => (
+          <MvChip
+            key={m}
+            label={`بعد ${minutesLabel(m)}`}
+            selected={false}
+            onTap={acting ? undefined : () => void act('ready-by', 'عُدّل الموعد وأُبلغ العميل', { readyInMinutes: m })}
+          />
+        ))}
+      </div>
+    </Section>
+  );
+}
+
+export function CustomerPanel({ job }: PanelProps) {
+  const launcher = usePlatform().urlLauncher;
+  const place = job.dropoffText ?? '—';
+  const phone = job.customerPhone;
+  const whatsApp = whatsAppUri(phone, job.number);
+  return (
+    <Section title="العميل">
+      <Line strong>{job.customerName ?? '—'}</Line>
+      {phone && (
+        <Line tone="muted">
+          <Ltr text={localPhone(phone)} />
+        </Line>
+      )}
+      {job.express && (
+        <span>
+          <MvBadge text="عاجل" tone="danger" />
+        </span>
+      )}
+      <Line>
+        {!job.isDelivery
+          ? 'يستلم من المكتبة'
+          : job.selfDelivery
+            ? `توصيل المكتبة إلى ${place}`
+            : `توصيل بواسطة ميرفاك إلى ${place}`}
+      </Line>
+      {phone && (
+        <div className="job-button-row">
+          <MvButton label="اتصال" icon={Phone} tone="outline" size="medium" onPressed={() => void launcher.open(telUri(phone))} />
+          {whatsApp && (
+            <MvButton label="واتساب" icon={MessageCircle} tone="outline" size="medium" onPressed={() => void launcher.open(whatsApp)} />
+          )}
+        </div>
+      )}
+    </Section>
+  );
+}
+
+export function DeliveryPanel({ job }: PanelProps) {
+  const delivery = job.delivery;
+  if (!delivery) return null;
+  return (
+    <Section title="التوصيل" badge={<MvBadge text={deliveryStatusLabel(delivery.status)} tone="info" />}>
+      <Line>طلب التوصيل #{delivery.number}</Line>
+      <Line strong>{delivery.driverName ? `السائق: ${delivery.driverName}` : 'بانتظار إسناد سائق — يصلك عند الإسناد.'}</Line>
+      <Line>
+        {delivery.advance < 1
+          ? 'الثمن مدفوع بشام كاش — سلّم المطبوعات للسائق فقط.'
+          : `استلم من السائق ${money(delivery.advance)} عند تسليمه المطبوعات.`}
+      </Line>
+    </Section>
+  );
+}
+
+export function CourierPanel({ job }: PanelProps) {
+  const launcher = usePlatform().urlLauncher;
+  const phone = job.courierPhone;
+  return (
+    <Section
+      title="توصيل المكتبة"
+      badge={job.courierName ? <MvBadge text="مع المندوب" tone="info" /> : <MvBadge text="لم يُرسل بعد" tone="pending" />}
+    >
+      {job.courierName && (
+        <>
+          <Line strong>المندوب: {job.courierName}</Line>
+          {phone && (
+            <Line tone="muted">
+              <Ltr text={localPhone(phone)} />
+            </Line>
+          )}
+        </>
+      )}
+      <Line>
+        {job.deliveryFee === undefined
+          ? 'يقبض المندوب الأجرة من العميل.'
+          : `أجرة التوصيل ${money(job.deliveryFee)} — يقبضها المندوب من العميل لك.`}
+      </Line>
+      {!job.paid && <Line>ومعها ثمن الطلب {money(job.subtotal)} نقداً.</Line>}
+      {phone && (
+        <MvButton label="اتصال بالمندوب" icon={Phone} tone="outline" size="medium" onPressed={() => void launcher.open(telUri(phone))} />
+      )}
+    </Section>
+  );
+}
+
+export function MoneyPanel({ job, acting, act }: ActingPanelProps) {
+  const toAgree = job.priceOnRequest && job.status === 'New';
+  const service = job.serviceName !== undefined;
+  return (
+    <Section
+      title="المبلغ"
+      badge={
+        job.isShamCash ? <MvBadge text={paymentStatusLabel(job.paymentStatus)} tone={paymentStatusTone(job.paymentStatus)} /> : undefined
+      }
+    >
+      <KV label={service ? 'الخدمة' : 'الطباعة'} value={toAgree ? 'بالاتفاق' : money(job.printPrice)} />
+      {job.bindingPrice > 0 && <KV label="التجليد" value={money(job.bindingPrice)} />}
+      {job.expressFee > 0 && <KV label="رسم العاجل" value={money(job.expressFee)} />}
+      <KV label="المجموع" value={toAgree ? 'بالاتفاق' : money(job.subtotal)} strong />
+      {!toAgree && <KV label="عمولة المنصة" value={money(job.commission)} />}
+      {job.selfDelivery && job.deliveryFee !== undefined && <KV label="أجرة توصيلك" value={money(job.deliveryFee)} />}
+      <KV label="الدفع" value={job.isShamCash ? 'شام كاش إلى حسابك' : payLabel(job)} />
+      {job.receiptPending && <ReceiptReview key={job.receiptUrl ?? ''} job={job} acting={acting} act={act} />}
+      {job.paymentStatus === 'ReceiptRejected' && job.receiptRejectReason && (
+        <Line tone="danger">رُفض الإيصال: {job.receiptRejectReason}</Line>
+      )}
+      {job.rejectReason && <Line tone="danger">سبب الرفض: {job.rejectReason}</Line>}
+      {job.cancelReason && <Line tone="danger">سبب الإلغاء: {job.cancelReason}</Line>}
+    </Section>
+  );
+}
+
+function ReceiptReview({ job, acting, act }: ActingPanelProps) {
+  const session = AppScope.read();
+  const [imageFailed, setImageFailed] = useState(false);
+  const reject = async () => {
+    const reason = await askReason('رفض الإيصال', 'يصل السبب للعميل ليرسل إيصالاً صحيحاً.', RECEIPT_REJECT_PRESETS, 'رفض الإيصال', {
+      maxLength: 200,
+    });
+    if (reason !== undefined) await act('receipt/reject', 'رُفض الإيصال', { reason });
+  };
+  return (
+    <div className="receipt-review" data-testid="receipt-review">
+      <Line strong>
+        رقم العملية: {job.receiptRef ?? '—'} — تأكد من وصول {money(job.subtotal)} إلى حسابك قبل القبول.
+      </Line>
+      {job.receiptUrl &&
+        (imageFailed ? (
+          <Line tone="muted">تعذّر تحميل صورة الإيصال</Line>
+        ) : (
+          <img
+            className="receipt-review__image"
+            src={session.absolute(job.receiptUrl)}
+            alt="صورة الإيصال"
+            onError={() => setImageFailed(true)}
+          />
+        ))}
+      <MvButton
+        label="وصل المبلغ — قبول"
+        testId="receipt-accept"
+        onPressed={acting ? undefined : () => void act('receipt/accept', 'قُبل الإيصال')}
+      />
+      <MvButton label="رفض الإيصال" tone="outline" testId="receipt-reject" onPressed={acting ? undefined : () => void reject()} />
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import { memo } from 'react';
+import { Check } from 'lucide-react';
+import { MvBadge, MvButton } from 'mv_kit/widgets';
+import type { PrintJob } from '../../core/models';
+import { specLine } from '../../core/labels';
+import { AppScope } from '../../ui/scope';
+import { useNav } from '../../ui/nav';
+import { run } from '../../ui/common';
+import { openJob } from '../shell/shell';
+import { cardView, type CardBadge } from './card_view';
+import './orders.css';
+
+export interface JobCardProps {
+  readonly job: PrintJob;
+  /** The shop's current preparation minutes, or 60 without a profile. */
+  readonly prepNow: number;
+  /** The moment of this build, shared by every card of the list. */
+  readonly now: Date;
+}
+
+/** One open order. Computes its view cheaply, then redraws only when something visible changed. */
+export function JobCard({ job, prepNow, now }: JobCardProps) {
+  const view = cardView(job, now, prepNow);
+  return (
+    <CardFace
+      id={job.id}
+      number={job.number}
+      late={view.late}
+      ageLine={view.ageLine}
+      price={view.price}
+      spec={specLine(job)}
+      customer={job.customerName ?? '—'}
+      badges={view.badges}
+      customFiles={job.anyCustomFile}
+      canMarkReady={job.canMarkReady}
+    />
+  );
+}
+
+interface CardFaceProps {
+  readonly id: number;
+  readonly number: string;
+  readonly late: boolean;
+  readonly ageLine: string;
+  readonly price: string;
+  readonly spec: string;
+  readonly customer: string;
+  readonly badges: readonly CardBadge[];
+  readonly customFiles: boolean;
+  readonly canMarkReady: boolean;
+}
+
+const sameBadges = (a: readonly CardBadge[], b: readonly CardBadge[]) =>
+  a.length === b.length && a.every((x, i) => x.text === b[i]?.text && x.tone === b[i]?.tone);
+
+const CardFace = memo(
+  function CardFace(props: CardFaceProps) {
+    const nav = useNav();
+    const session = AppScope.read();
+    return (
+      <article className="job-card" data-late={props.late || undefined} data-testid={`job-card-${props.id}`}>
+        <button
+          type="button"
+          className="job-card__open"
+          aria-label={`فتح ${props.number}`}
+          onClick={() => void openJob(nav, props.id)}
+        />
+        <div className="job-card__head">
+          <span className="job-card__number">{props.number}</span>
+          <span className="job-card__age">{props.ageLine}</span>
+          <span className="job-card__price">{props.price}</span>
+        </div>
+        <div className="job-card__spec">{props.spec}</div>
+        <div className="job-card__customer">{props.customer}</div>
+        <div className="job-card__badges">
+          {props.badges.map((b) => (
+            <MvBadge key={b.text} text={b.text} tone={b.tone} />
+          ))}
+        </div>
+        {props.customFiles && <div className="job-card__custom">صفحات أو ألوان مختلفة لكل ملف — راجع التفاصيل</div>}
+        {props.canMarkReady && (
+          <div className="job-card__action">
+            <MvButton
+              label="جاهز"
+              icon={Check}
+              size="medium"
+              testId={`job-card-ready-${props.id}`}
+              onPressed={() => void run(() => session.act(props.id, 'ready'), { success: 'الطلب جاهز للتسليم' })}
+            />
+          </div>
+        )}
+      </article>
+    );
+  },
+  (a, b) =>
+    a.id === b.id &&
+    a.number === b.number &&
+    a.late === b.late &&
+    a.ageLine === b.ageLine &&
+    a.price === b.price &&
+    a.spec === b.spec &&
+    a.customer === b.customer &&
+    a.customFiles === b.customFiles &&
+    a.canMarkReady === b.canMarkReady &&
+    sameBadges(a.badges, b.badges),
+);

@@ -1,0 +1,77 @@
+import { Menu } from '@base-ui/react/menu';
+import { Switch } from '@base-ui/react/switch';
+import { MvBadge } from 'mv_kit/widgets';
+import { AppScope } from '../../ui/scope';
+import { run } from '../../ui/common';
+import { busyBadge, busyMenu, busySuccess, LIVE_LINE, receptionSuccess, receptionText, showsBusyButton } from './live_rules';
+import './live_controls.css';
+
+/** Under the shop's name: whether live updates are arriving. */
+export function LiveLine() {
+  const { liveState } = AppScope.of();
+  const line = LIVE_LINE[liveState];
+  return (
+    <span className="live-line" data-testid="live-line" data-state={liveState}>
+      <span className="live-line__dot" style={{ background: `var(--mv-${line.dot})` }} aria-hidden />
+      {line.text}
+    </span>
+  );
+}
+
+/** Busy mode: customers see a longer preparation time for an hour. */
+export function BusyButton() {
+  const session = AppScope.of();
+  const me = session.me;
+  if (!showsBusyButton(me)) return null;
+  const badge = busyBadge(me);
+  return (
+    <Menu.Root>
+      <Menu.Trigger className="busy-button" title="وضع الزحمة" data-testid="busy-button">
+        <MvBadge text={badge.text} tone={badge.tone} />
+      </Menu.Trigger>
+      <Menu.Portal>
+        <Menu.Positioner sideOffset={6} align="start">
+          <Menu.Popup className="busy-menu" data-testid="busy-menu">
+            <div className="busy-menu__note">يزيد وقت التجهيز الذي يراه العملاء لساعة، ثم يعود وحده.</div>
+            {busyMenu(me).map((item) => (
+              <Menu.Item
+                key={item.minutes}
+                className="busy-menu__item"
+                onClick={() =>
+                  void run(() => session.patchMe({ busyMinutes: item.minutes }), { success: busySuccess(item.minutes) })
+                }
+              >
+                {item.label}
+              </Menu.Item>
+            ))}
+          </Menu.Popup>
+        </Menu.Positioner>
+      </Menu.Portal>
+    </Menu.Root>
+  );
+}
+
+/** Taking orders on or off. The switch follows the profile only, never ahead of the server. */
+export function ReceptionSwitch() {
+  const session = AppScope.of();
+  const me = session.me;
+  if (!me) return null;
+  if (me.suspended) return <MvBadge text="موقوفة من المكتب" tone="danger" testId="reception-suspended" />;
+  const text = receptionText(me);
+  return (
+    <label className="reception">
+      <span className="reception__text">{text}</span>
+      <Switch.Root
+        className="reception__switch"
+        checked={me.acceptingOrders}
+        aria-label="استقبال الطلبات"
+        data-testid="reception-switch"
+        onCheckedChange={(accepting) =>
+          void run(() => session.patchMe({ acceptingOrders: accepting }), { success: receptionSuccess(accepting) })
+        }
+      >
+        <Switch.Thumb className="reception__thumb" />
+      </Switch.Root>
+    </label>
+  );
+}
