@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
  * events, which still arrive on the real event loop (vi.waitFor would move the fake clock).
  */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  const giveUpAt = performance.now() + 5000;
+  const giveUpAt = performance.now() + 4000;
   while (!check()) {
     if (performance.now() > giveUpAt) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
