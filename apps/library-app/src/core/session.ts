@@ -105,8 +105,8 @@ export class Session {
     this.hub.on('PrintJobUpdated', (args) => this._onJobMessage(args, /* isNew */ false));
     this.hub.on('LibraryDue', () => {
       this.emitLater(this._alerts, DUES_ALERT);
-      // Deliberately unguarded: a failure here reaches the crash reporter.
-      void this.refreshMe();
+      // Not guarded here: the hub hands a failure on to the crash reporter.
+      return this.refreshMe();
     });
     this._signedOut = this.api.signedOut.subscribe(() => this._reset());
     this._hubState = this.hub.states.subscribe((state) => {
