@@ -302,6 +302,20 @@ describe('open jobs', () => {
     expect(updates).toEqual([5]);
   });
 
+  it('stop loading and the hub closes once the session is disposed', async () => {
+    await signedInSession();
+    const notified = vi.fn();
+    session.addListener(notified);
+    const before = server.count(OPEN_JOBS);
+    session.dispose();
+    host.resume();
+    await vi.advanceTimersByTimeAsync(120_000);
+    await until(() => server.liveConnections === 0, 'hub closed');
+    await settle();
+    expect(server.count(OPEN_JOBS)).toBe(before);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
   it('keeps the last good list and records the error when a reload fails', async () => {
     server.routes.set(OPEN_JOBS, () => ({ json: [{ id: 1, status: 'New' }, 'junk', { id: 2, status: 'Ready' }] }));
     await signedInSession();
