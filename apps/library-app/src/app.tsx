@@ -1,0 +1,139 @@
+import { Component, useEffect, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { MvCrash } from 'mv_kit';
+import { MvWidgetProvider, useReducedMotion } from 'mv_kit/widgets';
+import type { Session } from './core/session';
+import type { Platform } from './platform/types';
+import { libraryTheme } from './theme';
+import { handleBack } from './ui/back_stack';
+import { closeAllOverlays, UiHost } from './ui/overlays';
+import { AppScope, ScopeProvider } from './ui/scope';
+import { LoginScreen } from './screens/login/login_screen';
+import { PinCreateScreen } from './screens/login/pin_screens';
+import { Shell } from './screens/shell/shell';
+
+const theme = libraryTheme();
+
+/** The root: the one session for every screen, the theme, and the gate. */
+export function LibraryApp({ session, platform }: { session: Session; platform: Platform }) {
+  useLayoutEffect(() => {
+    document.title = 'مكتبة ميرفاك';
+    // On the document element so that sheets and dialogs, drawn outside the root, get them too.
+    const style = document.documentElement.style;
+    for (const [name, value] of Object.entries(theme.cssVariables)) style.setProperty(name, value);
+  }, []);
+
+  useEffect(() => platform.backButton.subscribe(() => void handleBack()), [platform]);
+
+  return (
+    <ScopeProvider session={session} platform={platform}>
+      <MvWidgetProvider haptics={platform.haptics} reducedMotion={platform.reducedMotion} palette={theme.palette}>
+        <div className="app-root" lang="ar" dir="rtl">
+          <CrashBoundary>
+            <Gate />
+          </CrashBoundary>
+          <UiHost />
+        </div>
+      </MvWidgetProvider>
+    </ScopeProvider>
+  );
+}
+
+type GateScreen = 'loading' | 'login' | 'pin' | 'shell';
+
+export function gateScreen(session: Pick<Session, 'status' | 'needsPin'>): GateScreen {
+  switch (session.status) {
+    case 'loading':
+      return 'loading';
+    case 'signedOut':
+      return 'login';
+    case 'signedIn':
+      return session.needsPin ? 'pin' : 'shell';
+  }
+}
+
+const FADE_MS = 250;
+
+/** Picks the screen by sign-in state; a change of screen cross-fades over 250 ms. */
+function Gate() {
+  const session = AppScope.of();
+  const reduced = useReducedMotion();
+  const screen = gateScreen(session);
+  const [leaving, setLeaving] = useState<GateScreen | null>(null);
+  const shown = useRef(screen);
+
+  useEffect(() => {
+    if (shown.current === screen) return;
+    const previous = shown.current;
+    shown.current = screen;
+    // What was opened on the previous screen does not belong to the next one.
+    closeAllOverlays();
+    if (reduced) return;
+    setLeaving(previous);
+    const timer = setTimeout(() => setLeaving(null), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [screen, reduced]);
+
+  const layers = leaving !== null && leaving !== screen ? [leaving, screen] : [screen];
+  return (
+    <div className="gate">
+      {layers.map((layer) => (
+        <div
+          key={layer}
+          className="gate-screen"
+          data-leaving={layer !== screen || undefined}
+          data-reduced={reduced || undefined}
+          inert={layer !== screen}
+          aria-hidden={layer !== screen || undefined}
+        >
+          {renderScreen(layer)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export const _Gate = Gate;
+
+function renderScreen(screen: GateScreen): ReactNode {
+  switch (screen) {
+    case 'loading':
+      return (
+        <div className="loading-page" data-testid="loading-screen">
+          <span className="progress" role="progressbar" aria-label="مكتبة ميرفاك" />
+        </div>
+      );
+    case 'login':
+      return <LoginScreen />;
+    case 'pin':
+      return <PinCreateScreen />;
+    case 'shell':
+      return <Shell />;
+  }
+}
+
+/** Reports what escapes the screens and offers to draw them again. */
+class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    MvCrash.reportUiError(error, info);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="loading-page" data-testid="crash-screen">
+        <div className="login-column centered">
+          <p>حدث خطأ غير متوقع — أعد المحاولة</p>
+          <button type="button" className="filled-button" onClick={() => this.setState({ failed: false })}>
+            إعادة المحاولة
+          </button>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,154 @@
+import { useState } from 'react';
+import { Lock } from 'lucide-react';
+import { ApiException, pinProblem, PinSetup } from 'mv_kit';
+import { MvCodeInput } from 'mv_kit/widgets';
+import { errorText, run, toast, useMounted } from '../../ui/common';
+import { Page, usePop } from '../../ui/nav';
+import { AppScope } from '../../ui/scope';
+
+const MISMATCH = 'الرمزان غير متطابقين — اختر رمزك من جديد';
+
+/**
+ * One step of typing a new PIN twice: the message to show after `pin` (undefined for none),
+ * or 'ready' when both entries agree and the PIN can be saved.
+ */
+export function pinStep(setup: PinSetup, pin: string): { error: string | undefined } | 'ready' {
+  switch (setup.enter(pin)) {
+    case 'confirm':
+      return { error: undefined };
+    case 'weak':
+      return { error: pinProblem(pin) };
+    case 'mismatch':
+      return { error: MISMATCH };
+    case 'ready':
+      return 'ready';
+  }
+}
+
+/** After an e-mail sign-in: choose the device PIN, or postpone it. */
+export function PinCreateScreen() {
+  const session = AppScope.read();
+  const mounted = useMounted();
+  const [setup] = useState(() => new PinSetup());
+  const [pin, setPin] = useState('');
+  const [hasFirst, setHasFirst] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+
+  const enter = async (typed: string) => {
+    const step = pinStep(setup, typed);
+    if (step !== 'ready') {
+      setError(step.error);
+      setHasFirst(setup.first !== undefined);
+      setPin('');
+      return;
+    }
+    setBusy(true);
+    let unexpected: { error: unknown } | undefined;
+    try {
+      await session.createPin(typed);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) {
+        unexpected = { error: failure };
+      } else if (mounted.current) {
+        if (failure.status === 422) {
+          setup.reset();
+          setError(errorText(failure));
+        } else {
+          toast('تعذّر حفظ الرمز — سنعرضه عليك في المرة القادمة');
+          session.deferPin();
+        }
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+    // Anything but a server answer is left to the app's reporting of uncaught errors.
+    if (unexpected) throw unexpected.error;
+    if (mounted.current) {
+      setHasFirst(setup.first !== undefined);
+      setPin('');
+    }
+  };
+
+  return (
+    <div className="pin-screen" data-testid="pin-create-screen">
+      <div className="login-column centered">
+        <div className="pin-lock">
+          <Lock size={48} aria-hidden />
+        </div>
+        <h1 className="pin-title">{hasFirst ? 'أعد كتابة الرمز' : 'أنشئ رمزك السري'}</h1>
+        <p className="muted">4 أرقام تدخل بها من هذا الجهاز بدل رمز البريد.</p>
+        <MvCodeInput
+          value={pin}
+          onChange={setPin}
+          onCompleted={(code) => void enter(code)}
+          length={4}
+          state="idle"
+          enabled={!busy}
+          obscure
+          label="الرمز السري"
+          testId="pin-create"
+        />
+        {error !== undefined && (
+          <div className="danger-text" role="alert" data-testid="pin-error">
+            {error}
+          </div>
+        )}
+        <button type="button" className="text-button" disabled={busy} onClick={() => session.deferPin()} data-testid="pin-later">
+          ليس الآن
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A pushed page from the settings: creates or replaces the device PIN. */
+export function PinChangeScreen() {
+  const session = AppScope.read();
+  const mounted = useMounted();
+  const pop = usePop();
+  const [setup] = useState(() => new PinSetup());
+  const [pin, setPin] = useState('');
+  const [hasFirst, setHasFirst] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const enter = async (typed: string) => {
+    const step = pinStep(setup, typed);
+    if (step !== 'ready') {
+      setError(step.error);
+      setHasFirst(setup.first !== undefined);
+      setPin('');
+      return;
+    }
+    const saved = await run(() => session.createPin(typed), { success: 'حُفظ الرمز السري', mounted });
+    // Saved or not, the next attempt starts from the first entry.
+    setup.reset();
+    if (!mounted.current) return;
+    setHasFirst(false);
+    setPin('');
+    if (saved) pop?.();
+  };
+
+  return (
+    <Page title="الرمز السري" testId="pin-change-screen">
+      <div className="login-form centered">
+        <h2 className="greeting">{hasFirst ? 'أعد كتابة الرمز' : 'اختر رمزاً من 4 أرقام'}</h2>
+        <MvCodeInput
+          value={pin}
+          onChange={setPin}
+          onCompleted={(code) => void enter(code)}
+          length={4}
+          state="idle"
+          obscure
+          label="الرمز السري"
+          testId="pin-change"
+        />
+        {error !== undefined && (
+          <div className="danger-text" role="alert" data-testid="pin-error">
+            {error}
+          </div>
+        )}
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,128 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { ClipboardList, History, Settings, Tags, Wallet } from 'lucide-react';
+import type { LibraryMe } from '../../core/models';
+import { toast } from '../../ui/common';
+import { NavHost, useNav, type Nav } from '../../ui/nav';
+import { AppScope } from '../../ui/scope';
+import { DuesScreen } from '../dues/dues_screen';
+import { HistoryScreen } from '../history/history_screen';
+import { JobScreen } from '../job/job_screen';
+import { OrdersScreen } from '../orders/orders_screen';
+import { PricesScreen } from '../prices/prices_screen';
+import { SettingsScreen } from '../settings/settings_screen';
+import { BusyButton, LiveLine, ReceptionSwitch } from './live_controls';
+
+/** Opens the job screen for `id` above whatever is showing. */
+export async function openJob(nav: Nav, id: number): Promise<void> {
+  await nav.push(() => <JobScreen id={id} />);
+}
+
+export const SHELL_TABS = ['orders', 'history', 'prices', 'dues', 'settings'] as const;
+export type ShellTab = (typeof SHELL_TABS)[number];
+
+interface TabInfo {
+  readonly label: string;
+  readonly icon: ComponentType<{ size?: number; 'aria-hidden'?: boolean }>;
+  readonly screen: ComponentType;
+}
+
+const TABS: Readonly<Record<ShellTab, TabInfo>> = {
+  orders: { label: 'الطلبات', icon: ClipboardList, screen: OrdersScreen },
+  history: { label: 'السجل', icon: History, screen: HistoryScreen },
+  prices: { label: 'الأسعار', icon: Tags, screen: PricesScreen },
+  dues: { label: 'المستحقات', icon: Wallet, screen: DuesScreen },
+  settings: { label: 'الإعدادات', icon: Settings, screen: SettingsScreen },
+};
+
+/** "!" on the dues tab once the balance has reached a set limit. */
+export function duesBadge(me: LibraryMe | undefined): string | undefined {
+  return me && me.threshold >= 1 && me.balance >= me.threshold ? '!' : undefined;
+}
+
+/** The signed-in frame: app bar, five tabs kept alive, the navigation bar and live alerts. */
+export function Shell() {
+  return (
+    <NavHost>
+      <ShellFrame />
+    </NavHost>
+  );
+}
+
+function ShellFrame() {
+  const session = AppScope.of();
+  const nav = useNav();
+  const [tab, setTab] = useState<ShellTab>('orders');
+
+  useEffect(
+    () =>
+      session.alerts.subscribe((alert) => {
+        const jobId = alert.jobId;
+        toast(`${alert.title} · ${alert.body}`, {
+          danger: alert.danger,
+          ...(jobId !== undefined && { action: 'فتح', onAction: () => void openJob(nav, jobId) }),
+        });
+      }),
+    [session, nav],
+  );
+
+  const badges: Partial<Record<ShellTab, string>> = {
+    ...(session.newCount >= 1 && { orders: String(session.newCount) }),
+    ...(duesBadge(session.me) !== undefined && { dues: '!' }),
+  };
+
+  return (
+    <div className="shell" data-testid="shell">
+      <header className="app-bar">
+        <div className="shell__titles">
+          <span className="shell__name" data-testid="shell-name">
+            {session.me?.name ?? 'مكتبة ميرفاك'}
+          </span>
+          <LiveLine />
+        </div>
+        <div className="app-bar__actions">
+          <BusyButton />
+          <ReceptionSwitch />
+        </div>
+      </header>
+      <main className="shell__body">
+        {SHELL_TABS.map((key) => {
+          const Screen = TABS[key].screen;
+          return (
+            <div key={key} className="shell__tab" hidden={key !== tab} data-tab={key}>
+              <Screen />
+            </div>
+          );
+        })}
+      </main>
+      <nav className="nav-bar">
+        <div className="nav-bar__inner" role="tablist">
+          {SHELL_TABS.map((key) => {
+            const { label, icon: Icon } = TABS[key];
+            const badge = badges[key];
+            return (
+              <button
+                key={key}
+                type="button"
+                role="tab"
+                className="nav-bar__item"
+                aria-selected={key === tab}
+                data-testid={`tab-${key}`}
+                onClick={() => setTab(key)}
+              >
+                <span className="nav-bar__icon">
+                  <Icon size={22} aria-hidden />
+                  {badge !== undefined && (
+                    <span className="nav-bar__badge" data-testid={`tab-${key}-badge`}>
+                      {badge}
+                    </span>
+                  )}
+                </span>
+                {label}
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+    </div>
+  );
+}
