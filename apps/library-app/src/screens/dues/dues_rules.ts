@@ -1,0 +1,81 @@
+import type { MvTone } from 'mv_kit';
+import { parsePounds, poundsInput } from 'mv_kit';
+import type { LibraryMe } from '../../core/models';
+import { latinDigits } from '../../core/labels';
+import { dayMonth } from './day_month';
+import type { LedgerEntry, LibraryPayment } from './dues_records';
+
+/** A set limit (1 piaster or more) that the dues have reached. */
+export function limitReached(me: Pick<LibraryMe, 'balance' | 'threshold'>): boolean {
+  return me.threshold >= 1 && me.balance >= me.threshold;
+}
+
+/** The commission rate without decimals when whole, else with one: 12 → "12", 12.5 → "12.5". */
+export function rateText(pct: number): string {
+  return Number.isInteger(pct) ? String(pct) : pct.toFixed(1);
+}
+
+/** The amount input after a load: an empty one offers the whole balance; a typed one stays. */
+export function prefilledAmount(current: string, balance: number): string {
+  return current === '' && balance > 0 ? poundsInput(balance) : current;
+}
+
+/** The typed amount in piasters, 0 when it is not an amount. */
+export function sendAmount(text: string): number {
+  return parsePounds(text) ?? 0;
+}
+
+/** The operation number as sent: outer spaces dropped, Arabic-Indic digits made ASCII. */
+export function sendReference(text: string): string {
+  return latinDigits(text.trim());
+}
+
+export interface ReceiptForm {
+  readonly amountText: string;
+  readonly referenceText: string;
+  readonly hasPhoto: boolean;
+  readonly sending: boolean;
+}
+
+/** The send button works once the form is complete and no upload is under way. */
+export function canSend(form: ReceiptForm): boolean {
+  return sendAmount(form.amountText) > 0 && sendReference(form.referenceText) !== '' && form.hasPhoto && !form.sending;
+}
+
+/** The last segment of a picked file's path, the name the photo is uploaded under. */
+export function uploadName(path: string): string {
+  const segments = path.split(/[/\\]/);
+  return segments[segments.length - 1] || 'receipt.jpg';
+}
+
+const ENTRY_TYPES: Readonly<Record<string, string>> = {
+  Commission: 'عمولة طلب',
+  Payment: 'سداد',
+  Reversal: 'تصحيح',
+};
+
+export function entryTitle(entry: LedgerEntry): string {
+  const type = Object.hasOwn(ENTRY_TYPES, entry.type) ? (ENTRY_TYPES[entry.type] ?? entry.type) : entry.type;
+  return entry.jobNumber === undefined ? type : `${type} · ${entry.jobNumber}`;
+}
+
+/** A commission's note only repeats the order, so it is left out. */
+export function entrySubtitle(entry: LedgerEntry): string {
+  const date = dayMonth(entry.at);
+  return entry.note !== undefined && entry.type !== 'Commission' ? `${date} — ${entry.note}` : date;
+}
+
+const PAYMENT_LOOKS: Readonly<Record<string, { readonly label: string; readonly tone: MvTone }>> = {
+  PendingReview: { label: 'قيد المراجعة', tone: 'pending' },
+  Accepted: { label: 'مقبول', tone: 'success' },
+  Rejected: { label: 'مرفوض', tone: 'danger' },
+};
+
+export function paymentLook(status: string): { readonly label: string; readonly tone: MvTone } {
+  return (Object.hasOwn(PAYMENT_LOOKS, status) ? PAYMENT_LOOKS[status] : undefined) ?? { label: status, tone: 'neutral' };
+}
+
+export function paymentSubtitle(payment: LibraryPayment): string {
+  const date = dayMonth(payment.createdAt);
+  return payment.rejectReason === undefined ? date : `${date} — ${payment.rejectReason}`;
+}

@@ -1,0 +1,75 @@
+import { clock } from 'mv_kit';
+import type { JobStatus, PrintJob } from '../../core/models';
+import { dayKey, latinDigits, payLabel } from '../../core/labels';
+import { dayMonth } from '../dues/day_month';
+
+export const PERIODS = [
+  { days: 0, label: 'كل الأيام' },
+  { days: 1, label: 'اليوم' },
+  { days: 7, label: 'آخر أسبوع' },
+  { days: 30, label: 'آخر شهر' },
+] as const;
+
+export const CLOSED_STATUSES = ['HandedOff', 'Rejected', 'Cancelled'] as const satisfies readonly JobStatus[];
+
+export interface HistoryFilter {
+  /** The search text as typed. */
+  readonly query: string;
+  /** Only orders of this status; undefined means all. */
+  readonly status: JobStatus | undefined;
+  /** 0: all days; 1: the Damascus calendar day of `now`; 7 or 30: fewer whole days ago. */
+  readonly periodDays: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** When the order was closed: handed off, or else closed; an order may have neither. */
+export function closingMoment(job: Pick<PrintJob, 'handedOffAt' | 'closedAt'>): Date | undefined {
+  return job.handedOffAt ?? job.closedAt;
+}
+
+export function matches(job: PrintJob, filter: HistoryFilter, now: Date): boolean {
+  if (filter.status !== undefined && job.status !== filter.status) return false;
+  const q = latinDigits(filter.query.trim());
+  if (q !== '') {
+    // Phones are stored without their leading zero, and staff type it with one.
+    const phoneQuery = q.startsWith('0') ? q.slice(1) : q;
+    const found =
+      job.number.includes(q) || (job.customerName ?? '').includes(q) || (job.customerPhone ?? '').includes(phoneQuery);
+    if (!found) return false;
+  }
+  if (filter.periodDays < 1) return true;
+  const closed = closingMoment(job);
+  if (closed === undefined) return false;
+  if (filter.periodDays === 1) return dayKey(closed) === dayKey(now);
+  return Math.trunc((now.getTime() - closed.getTime()) / DAY_MS) < filter.periodDays;
+}
+
+export interface HistoryTotals {
+  readonly delivered: number;
+  readonly sales: number;
+  readonly commission: number;
+  readonly net: number;
+}
+
+/** Sums over the handed-off orders among those shown. */
+export function totals(jobs: readonly PrintJob[]): HistoryTotals {
+  let delivered = 0;
+  let sales = 0;
+  let commission = 0;
+  for (const job of jobs) {
+    if (job.status !== 'HandedOff') continue;
+    delivered += 1;
+    sales += job.subtotal;
+    commission += job.commission;
+  }
+  return { delivered, sales, commission, net: sales - commission };
+}
+
+/** The second line of an order's card. */
+export function cardLine(job: PrintJob): string {
+  const parts = [job.customerName ?? '—', `${job.pages} × ${job.copies}`, payLabel(job)];
+  const closed = closingMoment(job);
+  if (closed !== undefined) parts.push(`${dayMonth(closed)} ${clock(closed)}`);
+  return parts.join(' · ');
+}
