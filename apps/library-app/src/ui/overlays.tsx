@@ -104,6 +104,7 @@ export function UiHost() {
     hosts++;
     return () => {
       hosts--;
+      if (hosts === 0 && currentToast) dismissToast(currentToast.id);
     };
   }, []);
   const list = useSyncExternalStore(subscribe, () => overlays);

@@ -1,0 +1,160 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from 'mv_kit';
+import { MvWidgetProvider } from 'mv_kit/widgets';
+import { handleBack } from './back_stack';
+import { askReason, confirm, errorText, run, toast } from './common';
+import { closeAllOverlays, TOAST_MS, UiHost } from './overlays';
+
+function renderHost() {
+  return render(
+    <MvWidgetProvider reducedMotion={{ get: () => true, subscribe: () => () => {} }}>
+      <UiHost />
+    </MvWidgetProvider>,
+  );
+}
+
+afterEach(() => {
+  act(() => closeAllOverlays());
+  vi.useRealTimers();
+});
+
+describe('errorText', () => {
+  it.each([
+    ['a reference code and the space before it', new ApiException(400, 'الطلب مغلق (BR-12)'), 'الطلب مغلق'],
+    ['codes without a hyphen, with dots, in the middle', new ApiException(409, 'أولاً (O12.3) ثم (W-x) تم'), 'أولاً ثم تم'],
+    ['a code of another family stays', new ApiException(400, 'رفض (X-12)'), 'رفض (X-12)'],
+    ['only a code', new ApiException(422, '  (C-9) '), 'تعذّر الطلب — أعد المحاولة'],
+    ['no connection', new ApiException(0, 'بلا اتصال — سنحاول تلقائياً حين يعود'), 'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة'],
+    ['a type error', new TypeError('x is undefined'), 'حدث خطأ غير متوقع — أعد المحاولة'],
+    ['a thrown string', 'timeout', 'حدث خطأ غير متوقع — أعد المحاولة'],
+  ])('%s', (_case, error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('run and toast', () => {
+  it('shows nothing on success without a text, the text when given, and a red cleaned error on failure', async () => {
+    renderHost();
+    expect(await run(async () => {})).toBe(true);
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    expect(await act(() => run(async () => {}, { success: 'تم الحفظ' }))).toBe(true);
+    expect(screen.getByTestId('toast').textContent).toBe('تم الحفظ');
+
+    const failed = await act(() =>
+      run(async () => {
+        throw new ApiException(409, 'سبق قبوله (O-7)');
+      }),
+    );
+    expect(failed).toBe(false);
+    const shown = screen.getByTestId('toast');
+    expect(shown.textContent).toBe('سبق قبوله');
+    expect(shown.hasAttribute('data-danger')).toBe(true);
+  });
+
+  it('shows nothing for a screen that has gone away', async () => {
+    renderHost();
+    const gone = { current: false };
+    await act(() => run(async () => Promise.reject(new Error('x')), { mounted: gone }));
+    await act(() => run(async () => {}, { success: 'تم', mounted: gone }));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('replaces the toast showing; one with an action stays until used', async () => {
+    vi.useFakeTimers();
+    renderHost();
+    act(() => toast('الأول'));
+    const onAction = vi.fn();
+    act(() => toast('طلب جديد', { action: 'فتح', onAction }));
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(TOAST_MS * 3));
+    expect(screen.getByTestId('toast').textContent).toContain('طلب جديد');
+    act(() => screen.getByRole('button', { name: 'فتح' }).click());
+    expect(onAction).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    act(() => toast('عابر'));
+    act(() => vi.advanceTimersByTime(TOAST_MS));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('drops a toast when no host is mounted', () => {
+    toast('لا أحد');
+    renderHost();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
+
+describe('confirm', () => {
+  type User = ReturnType<typeof userEvent.setup>;
+  it.each([
+    ['the confirming button', true, (user: User) => user.click(screen.getByRole('button', { name: 'حذف' }))],
+    ['"إلغاء"', false, (user: User) => user.click(screen.getByRole('button', { name: 'إلغاء' }))],
+    ['the back button', false, async () => act(() => void handleBack())],
+  ])('closed by %s yields %s', async (_how, expected, close) => {
+    const user = userEvent.setup();
+    renderHost();
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = confirm('حذف الخدمة؟', 'لن تظهر للعملاء بعد الآن.', 'حذف');
+    });
+    await screen.findByText('لن تظهر للعملاء بعد الآن.');
+    await close(user);
+    expect(await answer).toBe(expected);
+  });
+});
+
+describe('askReason', () => {
+  const open = () => {
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = askReason('سبب الرفض', 'يصل السبب إلى العميل.', ['الملف غير واضح', 'نفد الورق'], 'رفض الطلب');
+    });
+    return () => answer;
+  };
+
+  it('enables sending only for three characters without the outer spaces, and returns the trimmed text', async () => {
+    const user = userEvent.setup();
+    renderHost();
+    const answer = open();
+    const input = await screen.findByTestId('reason-input');
+    const send = () => screen.getByRole('button', { name: 'رفض الطلب' }) as HTMLButtonElement;
+    for (const [typed, enabled] of [
+      ['لا', false],
+      ['   لا', false],
+      ['  لا ب  ', true],
+    ] as const) {
+      await user.clear(input);
+      await user.type(input, typed);
+      expect(send().disabled).toBe(!enabled);
+    }
+    await user.click(send());
+    expect(await answer()).toBe('لا ب');
+  });
+
+  it('marks the preset equal to the text, and unmarks it when the text is edited', async () => {
+    const user = userEvent.setup();
+    renderHost();
+    open();
+    const preset = await screen.findByRole('radio', { name: 'نفد الورق' });
+    await user.click(preset);
+    const input = screen.getByTestId('reason-input') as HTMLTextAreaElement;
+    expect(input.value).toBe('نفد الورق');
+    expect(preset.getAttribute('aria-checked')).toBe('true');
+    await user.type(input, '!');
+    expect(preset.getAttribute('aria-checked')).toBe('false');
+    await user.type(input, '{Backspace}');
+    expect(preset.getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('yields nothing when dismissed', async () => {
+    renderHost();
+    const answer = open();
+    await screen.findByTestId('reason-sheet');
+    act(() => void handleBack());
+    expect(await answer()).toBeUndefined();
+    await waitFor(() => expect(screen.queryByTestId('reason-sheet')).toBeNull());
+  });
+});
