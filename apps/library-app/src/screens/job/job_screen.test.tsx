@@ -1,0 +1,163 @@
+import { useEffect } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from 'mv_kit';
+import { jobFrom } from '../orders/fixtures';
+import { FakeSession, renderWithScope } from '../orders/test_harness';
+import { useNav } from '../../ui/nav';
+import { JobScreen } from './job_screen';
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+/** Opens the job screen as a pushed page, so that it can close itself. */
+function Opener({ id }: { id: number }) {
+  const nav = useNav();
+  useEffect(() => {
+    void nav.push(() => <JobScreen id={id} />);
+  }, [nav, id]);
+  return <div data-testid="below" />;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-01T09:05:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the job screen', () => {
+  it('reloads a job waiting for a driver every 20 seconds, and stops once a reload fails', async () => {
+    const session = new FakeSession();
+    const waiting = jobFrom({ status: 'Ready', fulfillment: 'Delivery', delivery: { number: 4, status: 'New' } });
+    const assigned = jobFrom({ status: 'Ready', fulfillment: 'Delivery', delivery: { number: 4, status: 'Assigned', driverName: 'باسل' } });
+    const answers = [waiting, waiting, assigned];
+    const job = vi.fn(async () => {
+      const next = answers.shift();
+      if (!next) throw new ApiException(0, 'offline');
+      return next;
+    });
+    session.job = job;
+    renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+    expect(screen.getByText('يظهر زر التسليم عند إسناد سائق.')).toBeTruthy();
+
+    await act(() => vi.advanceTimersByTimeAsync(19_999));
+    expect(job).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(job).toHaveBeenCalledTimes(2);
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(screen.getByTestId('driver-handoff').getAttribute('aria-label')).toBe('سلّمته للسائق');
+
+    // The third poll fails: the last job stays and the timer is not armed again.
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(job).toHaveBeenCalledTimes(4);
+    expect(screen.getByTestId('driver-handoff')).toBeTruthy();
+  });
+
+  it('accepts a price-on-request job only with a price, read from Arabic-Indic digits', async () => {
+    const session = new FakeSession();
+    session.job = async () => jobFrom({ priceOnRequest: true });
+    session.actAnswer = () => jobFrom({ status: 'Accepted', priceOnRequest: true });
+    renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+
+    const accept = screen.getByTestId('accept') as HTMLButtonElement;
+    expect([accept.getAttribute('aria-label'), accept.disabled]).toEqual(['اكتب السعر المتفق عليه أولاً', true]);
+    fireEvent.change(screen.getByTestId('agreed-price'), { target: { value: '٠٫٥٠' } });
+    expect([accept.getAttribute('aria-label'), accept.disabled]).toEqual(['قبول — جاهز بعد 40 د', false]);
+
+    fireEvent.click(screen.getByTestId('ready-chip-1440'));
+    fireEvent.click(accept);
+    await flush();
+    expect(session.acts).toEqual([{ id: 1, action: 'accept', body: { readyInMinutes: 1440, price: 50 } }]);
+    expect(screen.getByTestId('toast').textContent).toBe('قُبل الطلب بسعر 0.50 ل.س — يرى العميل أنه جاهز بعد غداً');
+    expect(screen.getByTestId('mark-ready')).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>, string, number[]]>([
+    ['an express job starts at the express minutes', { express: true, serviceId: 's1' }, '20 د', [20, 30, 60, 120, 180, 1440]],
+    ['a service job at its service minutes', { serviceId: 's1', serviceName: 'تجليد' }, '45 د', [30, 45, 60, 120, 180, 1440]],
+    ['another job at the shop minutes', {}, '40 د', [30, 40, 60, 120, 180, 1440]],
+  ])('%s', async (_name, fields, ready, chips) => {
+    const session = new FakeSession();
+    session.job = async () => jobFrom(fields);
+    session.api.get = async () => [{ id: 's0', prepMinutes: 10 }, 'junk', { id: 's1', prepMinutes: 45 }];
+    renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+    await flush();
+    expect(screen.getByTestId('accept').getAttribute('aria-label')).toBe(`قبول — جاهز بعد ${ready}`);
+    const shown = screen.getAllByTestId(/^ready-chip-/).map((chip) => Number(chip.dataset['testid']?.slice('ready-chip-'.length)));
+    expect(shown).toEqual(chips);
+  });
+
+  it('rejects with a preset reason and closes the page', async () => {
+    const session = new FakeSession();
+    session.job = async () => jobFrom();
+    session.actAnswer = () => jobFrom({ status: 'Rejected' });
+    renderWithScope(<Opener id={1} />, session);
+    await flush();
+
+    fireEvent.click(screen.getByTestId('reject'));
+    await flush();
+    const sheet = screen.getByTestId('sheet');
+    fireEvent.click(within(sheet).getByText('نفد الورق أو الحبر'));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'رفض الطلب' }));
+    await flush();
+    expect(session.acts).toEqual([{ id: 1, action: 'reject', body: { reason: 'نفد الورق أو الحبر' } }]);
+    expect(screen.queryByTestId('job-screen')).toBeNull();
+  });
+
+  it('hands off with the code typed before switching to the reason and back', async () => {
+    const session = new FakeSession();
+    session.job = async () => jobFrom({ status: 'Ready' });
+    session.actAnswer = () => jobFrom({ status: 'HandedOff' });
+    renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+
+    fireEvent.click(screen.getByTestId('handoff'));
+    await flush();
+    const sheet = screen.getByTestId('sheet');
+    const submit = () => within(sheet).getByTestId('handoff-submit') as HTMLButtonElement;
+    const code = within(sheet).getByTestId('handoff-code').querySelector('input')!;
+    fireEvent.change(code, { target: { value: '123' } });
+    expect(submit().disabled).toBe(true);
+    fireEvent.change(code, { target: { value: '1234' } });
+    expect(submit().disabled).toBe(false);
+
+    fireEvent.click(within(sheet).getByText('العميل لا يملك الرمز'));
+    expect(submit().disabled).toBe(true);
+    fireEvent.click(within(sheet).getByText('أدخل الرمز بدلاً من ذلك'));
+    fireEvent.click(submit());
+    await flush();
+    expect(session.acts).toEqual([{ id: 1, action: 'handoff', body: { code: '1234' } }]);
+  });
+
+  it('keeps the job and reports a failed action as a danger toast', async () => {
+    const session = new FakeSession();
+    session.job = async () => jobFrom({ status: 'Accepted' });
+    session.actAnswer = () => {
+      throw new ApiException(409, 'لا يمكن ذلك الآن (BR-7)');
+    };
+    renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+    fireEvent.click(screen.getByTestId('mark-ready'));
+    await flush();
+    const toast = screen.getByTestId('toast');
+    expect([toast.textContent, toast.hasAttribute('data-danger')]).toEqual(['لا يمكن ذلك الآن', true]);
+    expect((screen.getByTestId('mark-ready') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('reloads itself when its id arrives on the job updates, and only then', async () => {
+    const session = new FakeSession();
+    const job = vi.fn(async () => jobFrom({ status: 'Accepted' }));
+    session.job = job;
+    renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+    session.jobUpdates.emit(2);
+    session.jobUpdates.emit(1);
+    await flush();
+    expect(job).toHaveBeenCalledTimes(2);
+  });
+});

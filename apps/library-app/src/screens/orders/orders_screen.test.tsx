@@ -1,0 +1,96 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from 'mv_kit';
+import { jobFrom } from './fixtures';
+import { OrdersScreen } from './orders_screen';
+import { FakeSession, renderWithScope } from './test_harness';
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+const checked = () => screen.getByRole('radio', { checked: true }).textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-01T09:09:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the orders screen', () => {
+  it('follows the work until a stage is picked, then keeps the pick', async () => {
+    const session = new FakeSession();
+    session.jobs = [jobFrom({ id: 1, status: 'Accepted' }), jobFrom({ id: 2, status: 'Ready' })];
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    expect(checked()).toBe('قيد التجهيز (1)');
+
+    act(() => {
+      session.jobs = [...session.jobs, jobFrom({ id: 3, status: 'New' })];
+      session.notify();
+    });
+    expect(checked()).toBe('جديدة (1)');
+    expect(screen.getByTestId('job-card-3')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('stage-Ready'));
+    act(() => {
+      session.jobs = session.jobs.filter((j) => j.status !== 'Ready');
+      session.notify();
+    });
+    expect(screen.getByText('لا شيء هنا')).toBeTruthy();
+    expect(checked()).toBe('جاهزة');
+  });
+
+  it('shows the error panel only before the first load, and keeps the list afterwards', async () => {
+    const session = new FakeSession();
+    session.jobsLoaded = false;
+    session.jobsError = new ApiException(0, 'offline');
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    expect(screen.getByText('لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة')).toBeTruthy();
+
+    act(() => {
+      session.jobsLoaded = true;
+      session.jobs = [jobFrom({ id: 5 })];
+      session.notify();
+    });
+    expect(screen.getByTestId('job-card-5')).toBeTruthy();
+    expect(screen.queryByText('لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة')).toBeNull();
+  });
+
+  it('moves ages and lateness on every 30 seconds', async () => {
+    const session = new FakeSession();
+    session.jobs = [jobFrom({ id: 1, createdAt: '2026-03-01T09:00:00Z' })];
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    const card = screen.getByTestId('job-card-1');
+    expect([card.hasAttribute('data-late'), card.textContent?.includes('منذ 9 د')]).toEqual([false, true]);
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect([card.hasAttribute('data-late'), card.textContent?.includes('متأخر · منذ 10 د')]).toEqual([true, true]);
+  });
+
+  it("retries today's takings after a failure and then shows them", async () => {
+    const session = new FakeSession();
+    const closedJobs = vi
+      .fn<() => Promise<ReturnType<typeof jobFrom>[]>>()
+      .mockRejectedValueOnce(new ApiException(500, 'x'))
+      .mockResolvedValue([jobFrom({ status: 'HandedOff', handedOffAt: '2026-03-01T08:00:00Z', subtotal: 150000, commission: 15000 })]);
+    session.closedJobs = closedJobs;
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    fireEvent.click(screen.getByText('إعادة'));
+    await flush();
+    expect(screen.getByTestId('today-takings').textContent).toBe('1سُلّمت اليوم1,500.00 ل.سالمبيعات1,350.00 ل.سالصافي بعد العمولة');
+  });
+
+  it('marks a cash order in preparation ready from its card', async () => {
+    const session = new FakeSession();
+    session.jobs = [jobFrom({ id: 7, status: 'Accepted' })];
+    session.actAnswer = () => jobFrom({ id: 7, status: 'Ready' });
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    fireEvent.click(screen.getByTestId('job-card-ready-7'));
+    await flush();
+    expect(session.acts).toEqual([{ id: 7, action: 'ready', body: {} }]);
+    expect(screen.getByTestId('toast').textContent).toBe('الطلب جاهز للتسليم');
+  });
+});
