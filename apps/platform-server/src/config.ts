@@ -1,1 +1,44 @@
-export {};
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly staticDir: string | null;
+  readonly devConsole: boolean;
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  /** Origins other than the server's own that may call the API from a browser. */
+  readonly corsOrigins: readonly string[];
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : null,
+    devConsole: env.NODE_ENV !== 'production',
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM ?? 'Mirvak <no-reply@mirvak.local>',
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  };
+}
+
+/**
+ * The signing key of access tokens and file links: TOKEN_SECRET when set, else one generated on
+ * first run and kept in the data folder so that links and sessions survive a restart.
+ */
+export function tokenSecret(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
+  if (env.TOKEN_SECRET) return Buffer.from(env.TOKEN_SECRET, 'utf8');
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'token-secret');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('base64url'), { mode: 0o600 });
+  return secret;
+}

@@ -1,0 +1,14 @@
+import type { Db } from './db.js';
+import type { Storage } from './files.js';
+import type { LiveHub } from './hub.js';
+import type { Mailer } from './mail.js';
+
+/** What every route module shares: the database, the clock, the signing key and the side channels. */
+export interface Ctx {
+  readonly db: Db;
+  readonly now: () => Date;
+  readonly secret: Buffer;
+  readonly hub: LiveHub;
+  readonly mail: Mailer;
+  readonly storage: Storage;
+}

@@ -1,0 +1,288 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version on; applied in order inside one transaction each. */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE libraries (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT,
+    whats_app TEXT,
+    whats_app_approved INTEGER NOT NULL DEFAULT 0,
+    address_text TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'Active' CHECK (status IN ('Active', 'Suspended')),
+    accepting_orders INTEGER NOT NULL DEFAULT 1,
+    prep_minutes INTEGER NOT NULL DEFAULT 30,
+    hours TEXT NOT NULL DEFAULT '[]',
+    sham_cash_number TEXT,
+    sham_cash_name TEXT,
+    commission_pct REAL NOT NULL DEFAULT 10,
+    balance INTEGER NOT NULL DEFAULT 0,
+    threshold INTEGER NOT NULL DEFAULT 0,
+    offers_delivery INTEGER NOT NULL DEFAULT 0,
+    busy_extra_minutes INTEGER NOT NULL DEFAULT 0,
+    busy_until TEXT,
+    express_enabled INTEGER NOT NULL DEFAULT 0,
+    express_charge TEXT NOT NULL DEFAULT 'Total',
+    express_amount INTEGER NOT NULL DEFAULT 0,
+    express_minutes INTEGER NOT NULL DEFAULT 20,
+    delivery_by TEXT NOT NULL DEFAULT 'Mirvak',
+    self_delivery_pricing TEXT NOT NULL DEFAULT 'Fixed',
+    self_delivery_base INTEGER NOT NULL DEFAULT 0,
+    self_delivery_per_km INTEGER NOT NULL DEFAULT 0,
+    self_delivery_max_km REAL NOT NULL DEFAULT 10,
+    couriers TEXT NOT NULL DEFAULT '[]',
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE otp_requests (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX otp_requests_email ON otp_requests (email, at);
+  CREATE INDEX otp_requests_ip ON otp_requests (ip, at);
+
+  CREATE TABLE otp_codes (
+    id INTEGER PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX otp_codes_library ON otp_codes (library_id);
+
+  CREATE TABLE auth_failures (
+    id INTEGER PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_failures_library ON auth_failures (library_id, at);
+
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    name TEXT NOT NULL,
+    secret_hash TEXT NOT NULL,
+    pin_hash TEXT NOT NULL,
+    wrong_pins INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX devices_library ON devices (library_id);
+
+  CREATE TABLE refresh_tokens (
+    id INTEGER PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    family TEXT NOT NULL,
+    device_id TEXT,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_family ON refresh_tokens (family);
+
+  CREATE TABLE services (
+    id TEXT PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    name TEXT NOT NULL,
+    category TEXT NOT NULL,
+    price_mode TEXT NOT NULL,
+    base_price INTEGER NOT NULL,
+    options TEXT NOT NULL DEFAULT '[]',
+    prep_minutes INTEGER NOT NULL,
+    needs_file TEXT NOT NULL,
+    active INTEGER NOT NULL,
+    sort_order INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX services_library ON services (library_id);
+
+  CREATE TABLE prices (
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    item TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    PRIMARY KEY (library_id, item)
+  );
+
+  CREATE TABLE price_tiers (
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    item TEXT NOT NULL,
+    min_sides INTEGER NOT NULL,
+    price INTEGER NOT NULL,
+    PRIMARY KEY (library_id, item, min_sides)
+  );
+
+  CREATE TABLE jobs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    status TEXT NOT NULL,
+    fulfillment TEXT NOT NULL,
+    payment_method TEXT NOT NULL,
+    payment_status TEXT NOT NULL,
+    paper TEXT NOT NULL DEFAULT 'A4',
+    color TEXT NOT NULL DEFAULT 'BlackWhite',
+    sides TEXT NOT NULL DEFAULT 'Single',
+    copies INTEGER NOT NULL DEFAULT 1,
+    binding TEXT NOT NULL DEFAULT 'None',
+    pages INTEGER NOT NULL DEFAULT 0,
+    print_price INTEGER NOT NULL DEFAULT 0,
+    binding_price INTEGER NOT NULL DEFAULT 0,
+    subtotal INTEGER NOT NULL DEFAULT 0,
+    delivery_fee INTEGER,
+    commission INTEGER NOT NULL DEFAULT 0,
+    note TEXT,
+    customer_name TEXT,
+    customer_phone TEXT,
+    receipt_ref TEXT,
+    receipt_file TEXT,
+    receipt_type TEXT,
+    receipt_reject_reason TEXT,
+    reject_reason TEXT,
+    cancel_reason TEXT,
+    dropoff_text TEXT,
+    express INTEGER NOT NULL DEFAULT 0,
+    express_fee INTEGER NOT NULL DEFAULT 0,
+    self_delivery INTEGER NOT NULL DEFAULT 0,
+    courier_name TEXT,
+    courier_phone TEXT,
+    service_id TEXT,
+    service_name TEXT,
+    service_option TEXT,
+    quantity INTEGER NOT NULL DEFAULT 0,
+    unit_price INTEGER,
+    price_on_request INTEGER NOT NULL DEFAULT 0,
+    files_purged INTEGER NOT NULL DEFAULT 0,
+    pickup_code TEXT NOT NULL,
+    delivery_number INTEGER,
+    delivery_status TEXT,
+    driver_name TEXT,
+    delivery_advance INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    accepted_at TEXT,
+    ready_at TEXT,
+    handed_off_at TEXT,
+    closed_at TEXT,
+    ready_by TEXT,
+    out_for_delivery_at TEXT
+  );
+  CREATE INDEX jobs_library_status ON jobs (library_id, status);
+
+  CREATE TABLE job_files (
+    id TEXT PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs (id),
+    position INTEGER NOT NULL,
+    file_name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    pages INTEGER NOT NULL,
+    page_range TEXT,
+    print_pages INTEGER,
+    color TEXT,
+    stored_name TEXT NOT NULL
+  );
+  CREATE INDEX job_files_job ON job_files (job_id);
+
+  CREATE TABLE job_events (
+    id INTEGER PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs (id),
+    to_status TEXT NOT NULL,
+    actor_type TEXT NOT NULL,
+    note TEXT,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX job_events_job ON job_events (job_id);
+
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    type TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    job_id INTEGER,
+    job_number TEXT,
+    note TEXT,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX ledger_library ON ledger (library_id);
+
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    amount INTEGER NOT NULL,
+    reference TEXT NOT NULL,
+    status TEXT NOT NULL,
+    reject_reason TEXT,
+    photo_file TEXT NOT NULL,
+    photo_type TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    reviewed_at TEXT
+  );
+  CREATE INDEX payments_library ON payments (library_id);
+
+  CREATE TABLE releases (
+    id INTEGER PRIMARY KEY,
+    version_code INTEGER NOT NULL,
+    version_name TEXT NOT NULL,
+    min_version_code INTEGER NOT NULL,
+    notes TEXT NOT NULL,
+    stored_name TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    published_at TEXT NOT NULL
+  );
+
+  CREATE TABLE client_errors (id INTEGER PRIMARY KEY, at TEXT NOT NULL, body TEXT NOT NULL);
+  CREATE TABLE metric_events (id INTEGER PRIMARY KEY, at TEXT NOT NULL, kind TEXT NOT NULL, app TEXT NOT NULL, body TEXT NOT NULL);
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    code TEXT,
+    at TEXT NOT NULL,
+    sent INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'platform.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    const sql = migrations[version];
+    if (sql === undefined) break;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function setting(db: Db, key: string): string | null {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+export function setSetting(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,156 @@
+/** The dev console: plain HTML and a little script (served apart, so the CSP needs no inline code). */
+export const consoleHtml = `<!doctype html>
+<html lang="ar" dir="rtl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>لوحة التجربة — ميرفاك</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; background: #f4f5f7; color: #1c2430; }
+  header { background: #1d3b6e; color: #fff; padding: 12px 16px; }
+  main { display: grid; grid-template-columns: repeat(auto-fit, minmax(330px, 1fr)); gap: 12px; padding: 12px; }
+  section { background: #fff; border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px #0002; }
+  h2 { font-size: 16px; margin: 0 0 8px; }
+  label { display: block; margin: 6px 0 2px; font-size: 13px; color: #556; }
+  input, select, textarea { width: 100%; box-sizing: border-box; padding: 6px; font: inherit; }
+  button { margin: 8px 4px 0 0; padding: 6px 12px; font: inherit; cursor: pointer; }
+  pre { background: #f0f2f5; padding: 8px; border-radius: 6px; white-space: pre-wrap; word-break: break-word; max-height: 280px; overflow: auto; direction: ltr; text-align: left; font-size: 12px; }
+  .row { display: flex; gap: 8px; } .row > * { flex: 1; }
+  #status { font-size: 13px; }
+</style>
+</head>
+<body>
+<header><strong>لوحة التجربة</strong> — العملاء والسائقون ومكتب ميرفاك · <span id="status"></span></header>
+<main>
+  <section>
+    <h2>المكتبة</h2>
+    <label>المكتبة</label><select id="library"></select>
+    <div class="row"><div><label>حد السداد (ل.س)</label><input id="threshold" type="number" min="0"></div><div><label>الرصيد (ل.س)</label><input id="balance" type="number"></div></div>
+    <button data-act="saveDues">حفظ المستحقات</button>
+    <button data-act="suspend">إيقاف المكتبة</button><button data-act="reinstate">إعادة تفعيلها</button>
+    <label>مكتبة جديدة (البريد)</label><input id="newEmail" type="email" placeholder="second@mirvak.test">
+    <button data-act="createLibrary">إنشاء</button>
+  </section>
+  <section>
+    <h2>طلب جديد</h2>
+    <div class="row"><div><label>النوع</label><select id="kind"><option value="print">طباعة</option><option value="service">خدمة</option></select></div>
+    <div><label>الملف</label><select id="fileType"><option value="pdf">PDF</option><option value="image">صورة</option></select></div>
+    <div><label>الصفحات</label><input id="pages" type="number" value="5" min="1"></div></div>
+    <div class="row"><div><label>نطاق الصفحات</label><input id="pageRange" placeholder="1-3"></div><div><label>النسخ</label><input id="copies" type="number" value="1" min="1"></div></div>
+    <div class="row"><div><label>اللون</label><select id="color"><option>BlackWhite</option><option>Color</option></select></div>
+    <div><label>التجليد</label><select id="binding"><option>None</option><option>Staple</option><option>Spiral</option><option>Thermal</option></select></div></div>
+    <div class="row"><div><label>الاستلام</label><select id="fulfillment"><option value="Pickup">من المكتبة</option><option value="Delivery">توصيل</option></select></div>
+    <div><label>الدفع</label><select id="payment"><option value="Cash">نقداً</option><option value="ShamCash">شام كاش</option></select></div></div>
+    <label>الخدمة (لطلب خدمة)</label><input id="serviceId" placeholder="معرّف الخدمة">
+    <label><input id="express" type="checkbox" style="width:auto"> عاجل</label>
+    <label><input id="onRequest" type="checkbox" style="width:auto"> السعر بالاتفاق</label>
+    <button data-act="placeOrder">إرسال الطلب</button>
+  </section>
+  <section>
+    <h2>طلب قائم</h2>
+    <label>رقم الطلب</label><input id="orderId" type="number" min="1">
+    <button data-act="showOrder">عرض ورمز الاستلام</button>
+    <button data-act="receipt">رفع إيصال شام كاش</button>
+    <button data-act="cancel">إلغاء من العميل</button>
+    <button data-act="driver">إسناد سائق</button>
+    <label>حالة التوصيل</label><select id="deliveryStatus"><option>ToPickup</option><option>PickedUp</option><option>ToDropoff</option><option>Delivered</option><option>Failed</option><option>Cancelled</option></select>
+    <button data-act="delivery">تحديث التوصيل</button>
+  </section>
+  <section>
+    <h2>إيصالات السداد</h2>
+    <button data-act="payments">عرض</button>
+    <label>رقم الإيصال</label><input id="paymentId" type="number" min="1">
+    <button data-act="acceptPayment">قبول</button><button data-act="rejectPayment">رفض</button>
+  </section>
+  <section>
+    <h2>إصدار جديد</h2>
+    <div class="row"><div><label>رقم الإصدار</label><input id="versionCode" type="number" min="1" value="2"></div><div><label>أدنى إصدار</label><input id="minVersion" type="number" min="0" value="0"></div></div>
+    <label>الملاحظات</label><textarea id="notes" rows="2"></textarea>
+    <label>الحزمة (اختيارية)</label><input id="package" type="file">
+    <button data-act="release">نشر</button>
+  </section>
+  <section>
+    <h2>البريد الصادر والأجهزة</h2>
+    <button data-act="outbox">البريد</button><button data-act="devices">الأجهزة</button>
+    <label>معرّف الجهاز</label><input id="deviceId">
+    <button data-act="revoke">إلغاء الجهاز</button>
+  </section>
+  <section style="grid-column: 1 / -1"><h2>النتيجة</h2><pre id="out"></pre></section>
+</main>
+<script src="/dev/console.js"></script>
+</body>
+</html>`;
+
+export const consoleScript = `'use strict';
+const $ = (id) => document.getElementById(id);
+const out = (value) => { $('out').textContent = typeof value === 'string' ? value : JSON.stringify(value, null, 2); };
+async function call(method, path, body) {
+  const res = await fetch('/dev/api' + path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
+  const data = res.status === 204 ? null : await res.json();
+  if (!res.ok) throw new Error((data && data.detail) || ('HTTP ' + res.status));
+  return data;
+}
+const lib = () => $('library').value;
+const order = () => $('orderId').value;
+const pounds = (id) => Math.round(Number($(id).value || 0) * 100);
+async function loadLibraries() {
+  const list = await call('GET', '/libraries');
+  const keep = lib();
+  $('library').innerHTML = '';
+  for (const l of list) {
+    const o = document.createElement('option');
+    o.value = l.id; o.textContent = l.name + ' — ' + l.email + (l.status === 'Suspended' ? ' (موقوفة)' : '');
+    $('library').append(o);
+  }
+  if (keep) $('library').value = keep;
+  const current = list.find((l) => l.id === lib());
+  if (current) { $('threshold').value = current.threshold / 100; $('balance').value = current.balance / 100; }
+}
+const actions = {
+  saveDues: () => call('PATCH', '/libraries/' + lib(), { threshold: pounds('threshold'), balance: pounds('balance') }),
+  suspend: () => call('PATCH', '/libraries/' + lib(), { status: 'Suspended' }),
+  reinstate: () => call('PATCH', '/libraries/' + lib(), { status: 'Active' }),
+  createLibrary: () => call('POST', '/libraries', { email: $('newEmail').value }),
+  placeOrder: async () => {
+    const kind = $('kind').value;
+    const file = { type: $('fileType').value, pages: Number($('pages').value || 1) };
+    if ($('pageRange').value.trim()) file.pageRange = $('pageRange').value.trim();
+    const body = { libraryId: lib(), kind, copies: Number($('copies').value || 1), color: $('color').value, binding: $('binding').value,
+      fulfillment: $('fulfillment').value, paymentMethod: $('payment').value, express: $('express').checked, files: kind === 'service' ? [] : [file] };
+    if ($('onRequest').checked) body.priceOnRequest = true;
+    if (kind === 'service') body.serviceId = $('serviceId').value.trim();
+    const placed = await call('POST', '/orders', body);
+    $('orderId').value = placed.job.id;
+    return placed;
+  },
+  showOrder: () => call('GET', '/orders/' + order()),
+  receipt: () => call('POST', '/orders/' + order() + '/receipt', {}),
+  cancel: () => call('POST', '/orders/' + order() + '/cancel', {}),
+  driver: () => call('POST', '/orders/' + order() + '/driver', {}),
+  delivery: () => call('POST', '/orders/' + order() + '/delivery', { status: $('deliveryStatus').value }),
+  payments: () => call('GET', '/payments'),
+  acceptPayment: () => call('POST', '/payments/' + $('paymentId').value + '/accept'),
+  rejectPayment: () => call('POST', '/payments/' + $('paymentId').value + '/reject', {}),
+  release: async () => {
+    const body = { versionCode: Number($('versionCode').value), minVersionCode: Number($('minVersion').value || 0), notes: $('notes').value };
+    const file = $('package').files[0];
+    if (file) {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+      body.packageBase64 = btoa(text);
+    }
+    return call('POST', '/releases', body);
+  },
+  outbox: () => call('GET', '/outbox'),
+  devices: () => call('GET', '/devices?libraryId=' + encodeURIComponent(lib())),
+  revoke: () => call('POST', '/devices/' + encodeURIComponent($('deviceId').value.trim()) + '/revoke'),
+};
+document.addEventListener('click', async (event) => {
+  const name = event.target instanceof HTMLElement ? event.target.dataset.act : undefined;
+  if (!name || !actions[name]) return;
+  try { out(await actions[name]()); await loadLibraries(); } catch (error) { out('خطأ: ' + error.message); }
+});
+$('library').addEventListener('change', () => loadLibraries().catch((e) => out(e.message)));
+loadLibraries().then(() => { $('status').textContent = 'متصل'; }).catch((e) => out(e.message));
+`;

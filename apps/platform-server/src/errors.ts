@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure raised on purpose: its status and Arabic detail go to the client unchanged. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly extra: Readonly<Record<string, unknown>> = {},
+  ) {
+    super(detail);
+  }
+}
+
+export const errors = {
+  badRequest: (detail = 'طلب غير صالح') => new ApiError(400, detail),
+  unauthorized: (detail = 'انتهت الجلسة — سجّل الدخول من جديد') => new ApiError(401, detail),
+  forbidden: (detail = 'ليست لديك صلاحية') => new ApiError(403, detail),
+  notFound: (detail = 'غير موجود') => new ApiError(404, detail),
+  jobNotFound: () => new ApiError(404, 'الطلب غير موجود'),
+  conflict: (detail: string) => new ApiError(409, detail),
+  gone: (detail: string) => new ApiError(410, detail),
+  tooLarge: (detail = 'الملف أكبر من المسموح') => new ApiError(413, detail),
+  unprocessable: (detail: string) => new ApiError(422, detail),
+  tooMany: (detail = 'طلبات كثيرة — انتظر قليلاً ثم أعد المحاولة', extra: Record<string, unknown> = {}) =>
+    new ApiError(429, detail, extra),
+} as const;
+
+const byStatus: Record<number, string> = {
+  400: 'طلب غير صالح',
+  401: 'انتهت الجلسة — سجّل الدخول من جديد',
+  403: 'ليست لديك صلاحية',
+  404: 'غير موجود',
+  405: 'طلب غير صالح',
+  406: 'طلب غير صالح',
+  413: 'حجم الطلب أكبر من المسموح',
+  415: 'نوع المحتوى غير مدعوم',
+  429: 'طلبات كثيرة — انتظر قليلاً ثم أعد المحاولة',
+};
+
+const serverFault = 'خطأ في الخادم — أعد المحاولة';
+
+/**
+ * Passes on only deliberate errors and Fastify's own client errors (bad JSON, size limits,
+ * validation); anything else is logged and answered with a fixed text, so that no database or
+ * library message reaches a client.
+ */
+export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof ApiError) {
+    void reply.code(error.status).send({ ...error.extra, detail: error.detail });
+    return;
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    void reply.code(status).send({ detail: byStatus[status] ?? 'طلب غير صالح' });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  void reply.code(500).send({ detail: serverFault });
+}
+
+export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(404).send({ detail: 'غير موجود' });
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import type { Auth } from './auth.js';
+import type { Ctx } from './context.js';
+import { errors } from './errors.js';
+import { imageType } from './files.js';
+import { text } from './input.js';
+import { libraryRow } from './library.js';
+import { iso } from './time.js';
+
+export const maxReceiptBytes = 8 * 1024 * 1024;
+
+export interface Due {
+  balance: number;
+  threshold: number;
+}
+
+/**
+ * Books a closed job's commission (inside the caller's transaction). Answers the new dues when
+ * this booking is the one that brought the balance to the limit, so the shop is told once.
+ */
+export function bookCommission(ctx: Ctx, libraryId: string, jobId: number, amount: number): Due | null {
+  if (amount <= 0) return null;
+  const before = libraryRow(ctx, libraryId);
+  ctx.db
+    .prepare('INSERT INTO ledger (library_id, type, amount, job_id, job_number, note, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(libraryId, 'Commission', amount, jobId, `P-${jobId}`, null, iso(ctx.now()));
+  const balance = before.balance + amount;
+  ctx.db.prepare('UPDATE libraries SET balance = ? WHERE id = ?').run(balance, libraryId);
+  const reached = before.threshold > 0 && before.balance < before.threshold && balance >= before.threshold;
+  return reached ? { balance, threshold: before.threshold } : null;
+}
+
+interface PaymentRow {
+  id: number;
+  library_id: string;
+  amount: number;
+  reference: string;
+  status: 'PendingReview' | 'Accepted' | 'Rejected';
+  reject_reason: string | null;
+  photo_file: string;
+  photo_type: string;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+const serializePayment = (p: PaymentRow) => ({
+  id: p.id,
+  amount: p.amount,
+  reference: p.reference,
+  status: p.status,
+  rejectReason: p.reject_reason,
+  createdAt: p.created_at,
+  reviewedAt: p.reviewed_at,
+});
+
+export function paymentList(ctx: Ctx, libraryId: string | null): ReturnType<typeof serializePayment>[] {
+  const rows = (
+    libraryId === null
+      ? ctx.db.prepare('SELECT * FROM payments ORDER BY id DESC LIMIT 500').all()
+      : ctx.db.prepare('SELECT * FROM payments WHERE library_id = ? ORDER BY id DESC').all(libraryId)
+  ) as PaymentRow[];
+  return rows.map((p) => ({ ...serializePayment(p), ...(libraryId === null ? { libraryId: p.library_id } : {}) }));
+}
+
+/** The office's review of a dues receipt: an accepted one lowers the balance. */
+export function reviewPayment(ctx: Ctx, id: number, accept: boolean, reason: string | null): ReturnType<typeof serializePayment> {
+  return ctx.db.transaction(() => {
+    const p = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+    if (!p) throw errors.notFound('الإيصال غير موجود');
+    if (p.status !== 'PendingReview') throw errors.conflict('رُوجع هذا الإيصال من قبل');
+    const now = iso(ctx.now());
+    ctx.db.prepare('UPDATE payments SET status = ?, reject_reason = ?, reviewed_at = ? WHERE id = ?').run(accept ? 'Accepted' : 'Rejected', reason, now, id);
+    if (accept) {
+      ctx.db
+        .prepare('INSERT INTO ledger (library_id, type, amount, job_id, job_number, note, at) VALUES (?, ?, ?, NULL, NULL, ?, ?)')
+        .run(p.library_id, 'Payment', -p.amount, `شام كاش ${p.reference}`, now);
+      ctx.db.prepare('UPDATE libraries SET balance = balance - ? WHERE id = ?').run(p.amount, p.library_id);
+    }
+    return serializePayment(ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow);
+  })();
+}
+
+export function ledgerRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
+  app.get('/v1/library/ledger', (request) => {
+    const libraryId = auth.require(request);
+    const entries = ctx.db
+      .prepare('SELECT type, amount, job_number AS jobNumber, note, at FROM ledger WHERE library_id = ? ORDER BY id DESC LIMIT 500')
+      .all(libraryId);
+    const { balance, threshold } = libraryRow(ctx, libraryId);
+    return { balance, threshold, entries };
+  });
+
+  app.get('/v1/library/payments', (request) => paymentList(ctx, auth.require(request)));
+
+  app.post('/v1/library/payments', async (request, reply) => {
+    const libraryId = auth.require(request);
+    if (!request.isMultipart()) throw errors.badRequest('أرسل الإيصال مع صورته');
+    const fields: Record<string, string> = {};
+    let photo: Buffer | null = null;
+    for await (const part of request.parts({ limits: { fileSize: maxReceiptBytes, files: 1, fields: 10, fieldSize: 1000 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'photo') {
+          await part.toBuffer();
+          continue;
+        }
+        photo = await part.toBuffer();
+        if (part.file.truncated) throw errors.tooLarge('صورة الإيصال أكبر من 8 ميغابايت');
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    const amountText = (fields.amount ?? '').trim();
+    const amount = /^[0-9]{1,12}$/.test(amountText) ? Number(amountText) : 0;
+    if (amount < 1) throw errors.badRequest('اكتب المبلغ المحوّل');
+    const reference = text(fields.reference ?? '', 1, 20, 'اكتب رقم العملية');
+    if (!photo) throw errors.badRequest('اختر صورة الإيصال');
+    const type = imageType(photo);
+    if (!type) throw errors.badRequest('الملف المرفق ليس صورة');
+    const stored = ctx.storage.save('payments', photo);
+    try {
+      const info = ctx.db
+        .prepare('INSERT INTO payments (library_id, amount, reference, status, photo_file, photo_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(libraryId, amount, reference, 'PendingReview', stored, type, iso(ctx.now()));
+      const row = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(info.lastInsertRowid) as PaymentRow;
+      return reply.code(201).send(serializePayment(row));
+    } catch (error) {
+      ctx.storage.remove('payments', stored);
+      throw error;
+    }
+  });
+}

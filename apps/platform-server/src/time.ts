@@ -1,0 +1,21 @@
+/** Damascus keeps UTC+3 all year. */
+const damascusOffsetMs = 3 * 60 * 60 * 1000;
+
+export function iso(date: Date): string {
+  return date.toISOString();
+}
+
+export function addMinutes(date: Date, minutes: number): Date {
+  return new Date(date.getTime() + minutes * 60_000);
+}
+
+/** Weekday (0 = Sunday) and minutes since midnight, on the Damascus wall clock. */
+export function damascusClock(date: Date): { day: number; minutes: number } {
+  const local = new Date(date.getTime() + damascusOffsetMs);
+  return { day: local.getUTCDay(), minutes: local.getUTCHours() * 60 + local.getUTCMinutes() };
+}
+
+export function hhmmMinutes(hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return (h ?? 0) * 60 + (m ?? 0);
+}
