@@ -27,6 +27,8 @@ export interface TextFieldProps {
   onSubmit?: () => void;
   /** Text after the value inside the box, such as a unit ("ل.س", "دقيقة"). */
   suffix?: string;
+  /** Example text shown in the empty field while it is focused ("09XXXXXXXX"). */
+  hint?: string;
   testId?: string;
 }
 
@@ -48,6 +50,7 @@ export function TextField({
   autoFocus = false,
   onSubmit,
   suffix,
+  hint,
   testId,
 }: TextFieldProps) {
   const id = useId();
@@ -57,8 +60,8 @@ export function TextField({
     id,
     className: 'text-field__input',
     value,
-    // A blank placeholder lets the stylesheet float the label with :placeholder-shown.
-    placeholder: ' ',
+    // A placeholder (blank without a hint) lets the stylesheet float the label with :placeholder-shown.
+    placeholder: hint ?? ' ',
     dir: ltr ? 'ltr' : undefined,
     maxLength,
     disabled,

@@ -21,7 +21,7 @@ export interface ServiceForm {
   readonly active: boolean;
 }
 
-export interface ServiceBody {
+export type ServiceBody = {
   readonly name: string;
   readonly category: ServiceCategory;
   readonly priceMode: ServicePriceMode;
@@ -30,7 +30,7 @@ export interface ServiceBody {
   readonly prepMinutes: number;
   readonly needsFile: ServiceFileNeed;
   readonly active: boolean;
-}
+};
 
 export const maxOptions = 10;
 

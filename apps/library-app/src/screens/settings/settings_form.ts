@@ -143,12 +143,12 @@ export function _fill(form: SettingsForm, me: LibraryMe): SettingsForm {
 /** A checked save: either the problem to show, or the body to send. */
 export type Checked<B> = { readonly problem: string } | { readonly body: B };
 
-export interface WorkBody {
+export type WorkBody = {
   readonly prepMinutes: number;
   readonly hours: readonly { readonly day: number; readonly open: string; readonly close: string }[];
   readonly shamCashNumber: string;
   readonly shamCashName: string;
-}
+};
 
 export function workPatch(form: SettingsForm): Checked<WorkBody> {
   const prep = readInt(form.prep);
@@ -172,12 +172,12 @@ export function workPatch(form: SettingsForm): Checked<WorkBody> {
   };
 }
 
-export interface ExpressBody {
+export type ExpressBody = {
   readonly expressEnabled: boolean;
   readonly expressCharge: string;
   readonly expressAmount: number;
   readonly expressMinutes: number;
-}
+};
 
 export function expressPatch(form: SettingsForm): Checked<ExpressBody> {
   const amount = poundsOrZero(form.expressAmount);

@@ -1,0 +1,158 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ApiException } from 'mv_kit';
+import { SettingsScreen } from './settings_screen';
+import { ProfileSession, renderScreen } from './test_scope';
+
+const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
+const type = (testId: string, value: string) => fireEvent.change(input(testId), { target: { value } });
+const press = async (testId: string) => {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId(testId));
+  });
+};
+const toastText = () => screen.queryByTestId('toast')?.textContent;
+
+describe('the settings screen', () => {
+  it('keeps typed edits when the profile reloads, and refills every section after a delivery save', async () => {
+    const session = new ProfileSession({
+      prepMinutes: 30,
+      deliveryBy: 'Library',
+      selfDeliveryBase: 50000,
+      couriers: [{ name: 'سامر', phone: '944123456' }],
+    });
+    renderScreen(<SettingsScreen />, session);
+    expect(input('settings-prep').value).toBe('30');
+    expect(input('courier-phone-0').value).toBe('0944123456');
+
+    type('settings-prep', '45');
+    act(() => session.setProfile({ id: 'L1', prepMinutes: 90, deliveryBy: 'Library', couriers: [] }));
+    expect(input('settings-prep').value).toBe('45');
+    expect(input('courier-name-0').value).toBe('سامر');
+
+    // A blank row is dropped on save; the refill shows the couriers as stored.
+    fireEvent.click(screen.getByTestId('courier-add'));
+    await press('settings-save-delivery');
+    expect(session.patches.at(-1)).toMatchObject({ deliveryBy: 'Library', couriers: [{ name: 'سامر', phone: '0944123456' }] });
+    expect(toastText()).toBe('حُفظت إعدادات التوصيل');
+    expect(screen.queryByTestId('courier-row-1')).toBeNull();
+    expect(input('settings-prep').value).toBe('90');
+  });
+
+  it('shows a validation failure as a red toast and sends nothing', async () => {
+    const session = new ProfileSession();
+    renderScreen(<SettingsScreen />, session);
+    type('settings-prep', '4');
+    await press('settings-save-work');
+    expect([toastText(), session.patches]).toEqual(['وقت التجهيز بين 5 و1440 دقيقة', []]);
+  });
+
+  it('saves the opening hours of the ticked days with the picked times', async () => {
+    const session = new ProfileSession();
+    renderScreen(<SettingsScreen />, session);
+    expect(screen.queryByTestId('settings-day-0')).toBeNull();
+    fireEvent.click(screen.getByTestId('settings-hours-enabled'));
+    for (const day of [0, 2, 3, 4, 5, 6]) fireEvent.click(screen.getByTestId(`settings-day-${day}-open`));
+    expect(within(screen.getByTestId('settings-day-0')).getByText('مغلق')).toBeTruthy();
+    fireEvent.change(input('settings-day-1-opens'), { target: { value: '09:30' } });
+    // A cleared picker leaves the time alone.
+    fireEvent.change(input('settings-day-1-closes'), { target: { value: '' } });
+    await press('settings-save-work');
+    expect(session.patches).toEqual([
+      { prepMinutes: 30, hours: [{ day: 1, open: '09:30', close: '20:00' }], shamCashNumber: '', shamCashName: '' },
+    ]);
+    expect(toastText()).toBe('حُفظت الإعدادات');
+  });
+
+  it('keeps the form and clears the busy state when the save fails', async () => {
+    const session = new ProfileSession();
+    session.answerPatch = async () => {
+      throw new ApiException(422, 'القيمة غير مقبولة (BR-7)');
+    };
+    renderScreen(<SettingsScreen />, session);
+    type('settings-prep', '50');
+    await press('settings-save-work');
+    expect(toastText()).toBe('القيمة غير مقبولة');
+    expect(input('settings-prep').value).toBe('50');
+    expect(screen.getByTestId('settings-save-work').getAttribute('data-status')).toBe('idle');
+  });
+
+  it('offers the delivery express charge only when the stored profile says the shop delivers', async () => {
+    const session = new ProfileSession({ expressEnabled: true, expressAmount: 500 });
+    renderScreen(<SettingsScreen />, session);
+    const delivery = () => within(screen.getByTestId('settings-express-charge')).getByText('على التوصيل').closest('button')!;
+    expect(delivery().disabled).toBe(true);
+    fireEvent.click(within(screen.getByTestId('settings-delivery-by')).getByText('مندوبو المكتبة'));
+    expect(delivery().disabled).toBe(true);
+    await press('settings-save-delivery');
+    expect(delivery().disabled).toBe(false);
+    fireEvent.click(delivery());
+    expect(screen.getByText('العاجل حينها لطلبات التوصيل وحدها.')).toBeTruthy();
+    await press('settings-save-express');
+    expect(session.patches.at(-1)).toEqual({ expressEnabled: true, expressCharge: 'Delivery', expressAmount: 500, expressMinutes: 20 });
+    expect(toastText()).toBe('حُفظ العاجل — يراه العملاء');
+  });
+
+  it('hides the add-courier button at ten rows', () => {
+    renderScreen(<SettingsScreen />, new ProfileSession({ deliveryBy: 'Library' }));
+    for (let i = 0; i < 10; i++) fireEvent.click(screen.getByTestId('courier-add'));
+    expect(screen.queryByTestId('courier-add')).toBeNull();
+    fireEvent.click(screen.getByTestId('courier-delete-3'));
+    expect(screen.getByTestId('courier-add')).toBeTruthy();
+  });
+
+  it('switches delivery on at once and shows the new position only after the reply', async () => {
+    const session = new ProfileSession({ hasPickupPhone: true, offersDelivery: false });
+    let release: () => void = () => {};
+    const stored = session.answerPatch;
+    session.answerPatch = (changes) => new Promise((resolve) => (release = () => resolve(stored(changes))));
+    renderScreen(<SettingsScreen />, session);
+    const toggle = () => screen.getByTestId('settings-offers-delivery');
+    fireEvent.click(toggle());
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    await act(async () => release());
+    expect([toggle().getAttribute('aria-checked'), toastText()]).toEqual(['true', 'شُغّل التوصيل']);
+    expect(session.patches).toEqual([{ offersDelivery: true }]);
+  });
+
+  it('shows the pickup-phone hint instead of the switch when the platform delivers without a phone', () => {
+    renderScreen(<SettingsScreen />, new ProfileSession());
+    expect(screen.queryByTestId('settings-offers-delivery')).toBeNull();
+    expect(screen.getByTestId('settings-no-pickup-phone')).toBeTruthy();
+  });
+
+  it('removes the account only after confirmation', async () => {
+    const session = new ProfileSession();
+    renderScreen(<SettingsScreen />, session);
+    await press('settings-forget');
+    await act(async () => fireEvent.click(within(screen.getByTestId('dialog')).getByText('إلغاء')));
+    expect(session.calls).toEqual([]);
+    await press('settings-forget');
+    await act(async () => fireEvent.click(within(screen.getByTestId('dialog')).getByText('إزالة وخروج')));
+    expect(session.calls).toEqual(['forgetDevice']);
+    await press('settings-sign-out');
+    expect(session.calls).toEqual(['forgetDevice', 'signOut']);
+  });
+
+  it.each([
+    [{ whatsApp: '963944000111', whatsAppApproved: false }, '+963944000111 (بانتظار الاعتماد)'],
+    [{ whatsApp: '963944000111', whatsAppApproved: true }, '+963944000111'],
+    [{}, null],
+  ])('shows the office data for %j', (profile, whatsApp) => {
+    renderScreen(<SettingsScreen />, new ProfileSession(profile));
+    const office = screen.getByTestId('settings-office');
+    const row = within(office).queryByText('واتساب')?.parentElement;
+    expect(row ? row.lastElementChild?.textContent : null).toBe(whatsApp);
+    expect(within(office).getByText('مكتبة النور')).toBeTruthy();
+  });
+
+  it('names the PIN row after whether this phone remembers an account', () => {
+    const session = new ProfileSession();
+    const { unmount } = renderScreen(<SettingsScreen />, session);
+    expect(screen.getByTestId('settings-pin').textContent).toBe('أنشئ رمزاً سرياً لهذا الجهاز');
+    unmount();
+    session.remembered = { email: 'shop@example.com' };
+    renderScreen(<SettingsScreen />, session);
+    expect(screen.getByTestId('settings-pin').textContent).toBe('تغيير الرمز السري');
+  });
+});
