@@ -1,0 +1,57 @@
+// Picks the host adapters once at start-up: Capacitor's inside the Android app, the browser's
+// everywhere else.
+import { Capacitor } from '@capacitor/core';
+import { capacitorBackButton, capacitorLifecycle } from './capacitor/app_events';
+import { capacitorHaptics } from './capacitor/haptics';
+import { capacitorHostChannel } from './capacitor/host_channel';
+import { capacitorImagePicker } from './capacitor/image_picker';
+import { capacitorPrintShare } from './capacitor/print_share';
+import { capacitorSecureStore } from './capacitor/secure_store';
+import { capacitorUpdateFiles } from './capacitor/update_files';
+import { capacitorUrlLauncher } from './capacitor/url_launcher';
+import type { Platform } from './types';
+import { webBackButton } from './web/back_button';
+import { webHaptics } from './web/haptics';
+import { WebHostChannel } from './web/host_channel';
+import { webImagePicker } from './web/image_picker';
+import { webLifecycle } from './web/lifecycle';
+import { osVersionText } from './web/os_version';
+import { webPrintShare } from './web/print_share';
+import { reducedMotion } from './web/reduced_motion';
+import { WebSecureStore } from './web/secure_store';
+import { OpfsUpdateFiles } from './web/update_files';
+import { webUrlLauncher } from './web/url_launcher';
+
+export function createPlatform(): Platform {
+  const osVersion = osVersionText(navigator.userAgent);
+  if (Capacitor.isNativePlatform()) {
+    return {
+      kind: 'android',
+      secureStore: capacitorSecureStore,
+      hostChannel: capacitorHostChannel,
+      updateFiles: capacitorUpdateFiles,
+      printShare: capacitorPrintShare,
+      imagePicker: capacitorImagePicker,
+      urlLauncher: capacitorUrlLauncher,
+      haptics: capacitorHaptics,
+      lifecycle: capacitorLifecycle,
+      reducedMotion,
+      backButton: capacitorBackButton,
+      osVersion,
+    };
+  }
+  return {
+    kind: 'web',
+    secureStore: new WebSecureStore(),
+    hostChannel: new WebHostChannel(),
+    updateFiles: new OpfsUpdateFiles(),
+    printShare: webPrintShare,
+    imagePicker: webImagePicker,
+    urlLauncher: webUrlLauncher,
+    haptics: webHaptics,
+    lifecycle: webLifecycle,
+    reducedMotion,
+    backButton: webBackButton,
+    osVersion,
+  };
+}
