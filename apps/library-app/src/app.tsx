@@ -4,7 +4,7 @@ import { MvWidgetProvider, useReducedMotion } from 'mv_kit/widgets';
 import type { Session } from './core/session';
 import type { Platform } from './platform/types';
 import { libraryTheme } from './theme';
-import { handleBack } from './ui/back_stack';
+import { followBrowserHistory, handleBack } from './ui/back_stack';
 import { closeAllOverlays, UiHost } from './ui/overlays';
 import { AppScope, ScopeProvider } from './ui/scope';
 import { LoginScreen } from './screens/login/login_screen';
@@ -22,7 +22,14 @@ export function LibraryApp({ session, platform }: { session: Session; platform: 
     for (const [name, value] of Object.entries(theme.cssVariables)) style.setProperty(name, value);
   }, []);
 
-  useEffect(() => platform.backButton.subscribe(() => void handleBack()), [platform]);
+  useEffect(() => {
+    const stopHistory = platform.kind === 'web' ? followBrowserHistory() : () => {};
+    const unsubscribe = platform.backButton.subscribe(() => void handleBack());
+    return () => {
+      unsubscribe();
+      stopHistory();
+    };
+  }, [platform]);
 
   return (
     <ScopeProvider session={session} platform={platform}>
