@@ -1,3 +1,204 @@
+import { useEffect, useRef, useState } from 'react';
+import { ImageIcon } from 'lucide-react';
+import { money, UploadFile } from 'mv_kit';
+import { MvBadge, MvButton, MvErrorPanel } from 'mv_kit/widgets';
+import type { LibraryMe } from '../../core/models';
+import type { PickedImage } from '../../platform/types';
+import { errorText, KV, run, Section, useMounted } from '../../ui/common';
+import { TextField } from '../../ui/fields';
+import { PullToRefresh } from '../../ui/pull_refresh';
+import { AppScope, usePlatform } from '../../ui/scope';
+import { decodeLedger, decodePayments, type LedgerEntry, type LibraryPayment } from './dues_records';
+import {
+  canSend,
+  entrySubtitle,
+  entryTitle,
+  limitReached,
+  paymentLook,
+  paymentSubtitle,
+  prefilledAmount,
+  rateText,
+  sendAmount,
+  sendReference,
+  uploadName,
+} from './dues_rules';
+import './dues.css';
+
+const SENT = 'أُرسل الإيصال — يُخصم المبلغ بعد مراجعة المكتب';
+
+/** The dues tab: what the shop owes the platform, its receipts and movements, and a receipt form. */
 export function DuesScreen() {
-  return <div data-testid="dues-screen" />;
+  const session = AppScope.of();
+  const platform = usePlatform();
+  const mounted = useMounted();
+  const [entries, setEntries] = useState<readonly LedgerEntry[] | null>(null);
+  const [payments, setPayments] = useState<readonly LibraryPayment[] | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [amountText, setAmountText] = useState('');
+  const [referenceText, setReferenceText] = useState('');
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [sending, setSending] = useState(false);
+
+  const load = async () => {
+    try {
+      const [ledger, list] = await Promise.all([
+        session.api.get('/library/ledger'),
+        session.api.get('/library/payments'),
+        session.refreshMe(),
+      ]);
+      if (!mounted.current) return;
+      const balance = session.me?.balance ?? 0;
+      setEntries(decodeLedger(ledger));
+      setPayments(decodePayments(list));
+      setAmountText((current) => prefilledAmount(current, balance));
+      setLoadError(null);
+    } catch (error) {
+      if (mounted.current) setLoadError(error);
+    }
+  };
+  const latestLoad = useRef(load);
+  useEffect(() => {
+    latestLoad.current = load;
+  });
+  // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
+  useEffect(() => {
+    void latestLoad.current();
+  }, []);
+
+  const pick = async () => {
+    const picked = await platform.imagePicker.pickImage();
+    if (picked && mounted.current) setPhoto(picked);
+  };
+
+  const send = async () => {
+    if (!photo) return;
+    const amount = sendAmount(amountText);
+    const reference = sendReference(referenceText);
+    const file = new UploadFile('photo', photo.bytes, uploadName(photo.name));
+    setSending(true);
+    const sent = await run(
+      () => session.api.upload('/library/payments', { amount: String(amount), reference }, [file]),
+      { success: SENT, mounted },
+    );
+    if (!mounted.current) return;
+    setSending(false);
+    if (!sent) return;
+    setReferenceText('');
+    setPhoto(null);
+    await load();
+  };
+
+  const { me } = session;
+  let body;
+  if (!me) {
+    body = <Spinner />;
+  } else if (entries === null || payments === null) {
+    body = loadError !== null ? <MvErrorPanel message={errorText(loadError)} onRetry={() => void load()} /> : <Spinner />;
+  } else {
+    body = (
+      <PullToRefresh onRefresh={load}>
+        <div className="dues-screen__list">
+          <Owed me={me} />
+          <Section title="سداد" testId="dues-pay">
+            {me.platformShamCashNumber === '' ? (
+              <p className="dues-screen__line">لم يُحدَّد حساب شام كاش للمنصة بعد — تواصل مع المكتب للسداد.</p>
+            ) : (
+              <>
+                <p className="dues-screen__line">
+                  حوّل إلى حساب المنصة {me.platformShamCashNumber} ({me.platformShamCashName}) ثم أرسل الإيصال. يُخصم المبلغ بعد
+                  مراجعة المكتب.
+                </p>
+                <TextField
+                  label="المبلغ المحوّل"
+                  value={amountText}
+                  onChange={setAmountText}
+                  suffix="ل.س"
+                  inputMode="decimal"
+                  ltr
+                  testId="dues-amount"
+                />
+                <TextField label="رقم العملية" value={referenceText} onChange={setReferenceText} maxLength={20} testId="dues-reference" />
+                <button type="button" className="dues-photo-button" data-testid="dues-photo" onClick={() => void pick()}>
+                  <ImageIcon size={20} aria-hidden />
+                  <span className="dues-photo-button__label">{photo ? `الصورة: ${photo.name}` : 'اختر صورة الإيصال'}</span>
+                </button>
+                <MvButton
+                  label="إرسال الإيصال"
+                  tone="primary"
+                  size="large"
+                  status={sending ? 'loading' : 'idle'}
+                  testId="dues-send"
+                  onPressed={
+                    canSend({ amountText, referenceText, hasPhoto: photo !== null, sending }) ? () => void send() : undefined
+                  }
+                />
+              </>
+            )}
+          </Section>
+          {payments.length > 0 && (
+            <Section title="إيصالات السداد" testId="dues-payments">
+              {payments.map((payment, index) => {
+                const look = paymentLook(payment.status);
+                return (
+                  <div key={index} className="dues-row" data-testid="dues-payment">
+                    <div className="dues-row__text">
+                      <span className="dues-row__title">
+                        {money(payment.amount)} · {payment.reference}
+                      </span>
+                      <span className="dues-row__subtitle">{paymentSubtitle(payment)}</span>
+                    </div>
+                    <MvBadge text={look.label} tone={look.tone} />
+                  </div>
+                );
+              })}
+            </Section>
+          )}
+          <Section title="حركة الحساب" testId="dues-ledger">
+            {entries.length === 0 ? (
+              <p className="muted dues-screen__line">لا حركات بعد</p>
+            ) : (
+              entries.map((entry, index) => (
+                <div key={index} className="dues-row" data-testid="dues-entry">
+                  <div className="dues-row__text">
+                    <span className="dues-row__title">{entryTitle(entry)}</span>
+                    <span className="dues-row__subtitle">{entrySubtitle(entry)}</span>
+                  </div>
+                  <span className="dues-row__amount" data-credit={entry.amount < 0 || undefined}>
+                    {money(entry.amount)}
+                  </span>
+                </div>
+              ))
+            )}
+          </Section>
+        </div>
+      </PullToRefresh>
+    );
+  }
+  return (
+    <div className="dues-screen" data-testid="dues-screen">
+      {body}
+    </div>
+  );
+}
+
+function Owed({ me }: { me: LibraryMe }) {
+  const reached = limitReached(me);
+  return (
+    <Section title="المستحق للمنصة" testId="dues-owed">
+      <span className="dues-screen__balance" data-reached={reached || undefined} data-testid="dues-balance">
+        {money(me.balance)}
+      </span>
+      {reached && <strong className="dues-screen__reached">بلغ الحد — سدّده الآن</strong>}
+      <KV label="حد السداد" value={money(me.threshold)} />
+      <KV label="عمولة المنصة" value={`${rateText(me.commissionPct)}% من سعر الطباعة والتجليد`} />
+    </Section>
+  );
+}
+
+function Spinner() {
+  return (
+    <div className="dues-screen__center">
+      <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />
+    </div>
+  );
 }

@@ -1,3 +1,146 @@
+import { useEffect, useRef, useState } from 'react';
+import { Search } from 'lucide-react';
+import { money } from 'mv_kit';
+import { MvBadge, MvChip, MvErrorPanel } from 'mv_kit/widgets';
+import type { JobStatus, PrintJob } from '../../core/models';
+import { errorText, KV, Section, useMounted } from '../../ui/common';
+import { useNav } from '../../ui/nav';
+import { PullToRefresh } from '../../ui/pull_refresh';
+import { AppScope } from '../../ui/scope';
+import { JOB_STATUS_LOOK } from '../job/status_look';
+import { openJob } from '../shell/shell';
+import { cardLine, CLOSED_STATUSES, matches, PERIODS, totals } from './history_filter';
+import './history.css';
+
+/** The history tab: the closed orders, narrowed on the device by search, period and status. */
 export function HistoryScreen() {
-  return <div data-testid="history-screen" />;
+  const session = AppScope.read();
+  const mounted = useMounted();
+  const [jobs, setJobs] = useState<readonly PrintJob[] | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [query, setQuery] = useState('');
+  const [statusFilter, setStatusFilter] = useState<JobStatus | undefined>(undefined);
+  const [periodDays, setPeriodDays] = useState(0);
+
+  const load = async () => {
+    try {
+      const list = await session.closedJobs();
+      if (!mounted.current) return;
+      setJobs(list);
+      setLoadError(null);
+    } catch (error) {
+      if (mounted.current) setLoadError(error);
+    }
+  };
+  const latestLoad = useRef(load);
+  useEffect(() => {
+    latestLoad.current = load;
+  });
+  useEffect(() => {
+    void latestLoad.current();
+  }, []);
+
+  if (jobs === null) {
+    return (
+      <div className="history-screen" data-testid="history-screen">
+        {loadError !== null ? (
+          <MvErrorPanel message={errorText(loadError)} onRetry={() => void load()} />
+        ) : (
+          <div className="history-screen__center">
+            <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  const now = new Date();
+  const shown = jobs.filter((job) => matches(job, { query, status: statusFilter, periodDays }, now));
+  const sums = totals(shown);
+  return (
+    <div className="history-screen" data-testid="history-screen">
+      <PullToRefresh onRefresh={load}>
+        <div className="history-screen__list">
+          <label className="history-search">
+            <Search size={20} aria-hidden className="history-search__icon" />
+            <input
+              type="search"
+              className="history-search__input"
+              placeholder="رقم الطلب أو اسم العميل أو هاتفه"
+              aria-label="بحث"
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+              data-testid="history-search"
+            />
+          </label>
+          <div className="history-screen__chips" role="group" aria-label="الفترة">
+            {PERIODS.map((period) => (
+              <MvChip
+                key={period.days}
+                label={period.label}
+                selected={periodDays === period.days}
+                onTap={() => setPeriodDays(period.days)}
+                testId={`history-period-${period.days}`}
+              />
+            ))}
+          </div>
+          <div className="history-screen__chips" role="group" aria-label="الحالة">
+            <MvChip
+              label="كل الحالات"
+              selected={statusFilter === undefined}
+              onTap={() => setStatusFilter(undefined)}
+              testId="history-status-all"
+            />
+            {CLOSED_STATUSES.map((status) => (
+              <MvChip
+                key={status}
+                label={JOB_STATUS_LOOK[status].label}
+                selected={statusFilter === status}
+                onTap={() => setStatusFilter(status)}
+                testId={`history-status-${status}`}
+              />
+            ))}
+          </div>
+          <Section title="إجمالي المعروض" testId="history-totals">
+            <KV label="المُسلَّمة" value={String(sums.delivered)} />
+            <KV label="المبيعات" value={money(sums.sales)} />
+            <KV label="العمولة" value={money(sums.commission)} />
+            <KV label="الصافي" value={money(sums.net)} strong />
+          </Section>
+          {shown.length > 0 ? (
+            <div className="history-screen__cards">
+              {shown.map((job) => (
+                <HistoryCard key={job.id} job={job} />
+              ))}
+            </div>
+          ) : (
+            <p className="history-screen__note">لا طلبات مطابقة</p>
+          )}
+          <p className="history-screen__note history-screen__note--small">
+            آخر 200 طلب مغلق — الملفات تُحذف فور الإغلاق ويبقى السجل. تصدير Excel من لوحة المكتبة على الموقع.
+          </p>
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function HistoryCard({ job }: { job: PrintJob }) {
+  const nav = useNav();
+  const look = JOB_STATUS_LOOK[job.status];
+  return (
+    <button
+      type="button"
+      className="history-card"
+      data-testid={`history-card-${job.id}`}
+      onClick={() => void openJob(nav, job.id)}
+    >
+      <span className="history-card__head">
+        <span className="history-card__number">{job.number}</span>
+        <MvBadge text={look.label} tone={look.tone} />
+        <span className="history-card__price">{money(job.subtotal)}</span>
+      </span>
+      <span className="history-card__line">{cardLine(job)}</span>
+    </button>
+  );
 }

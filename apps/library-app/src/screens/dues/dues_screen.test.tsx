@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, type UploadFile } from 'mv_kit';
+import { LibraryMe } from '../../core/models';
+import type { PickedImage, Platform } from '../../platform/types';
+import { FakeSession, fakePlatform, renderWithScope } from '../orders/test_harness';
+import { DuesScreen } from './dues_screen';
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+const PROFILE = {
+  balance: 150000,
+  threshold: 500000,
+  commissionPct: 10,
+  platformShamCashNumber: '0999111222',
+  platformShamCashName: 'ميرفاك',
+};
+
+/** The session as the dues tab uses it: the API client's reads and upload, and the profile. */
+class DuesSession extends FakeSession {
+  profile: Record<string, unknown> = PROFILE;
+  ledger: () => Promise<unknown> = async () => ({ entries: [] });
+  payments: () => Promise<unknown> = async () => [];
+  uploadAnswer: () => Promise<unknown> = async () => ({});
+  readonly uploads: { path: string; fields: Record<string, string>; files: readonly UploadFile[] }[] = [];
+  override readonly api = {
+    get: (path: string): Promise<unknown> => (path === '/library/ledger' ? this.ledger() : this.payments()),
+    upload: (path: string, fields: Record<string, string>, files: readonly UploadFile[]): Promise<unknown> => {
+      this.uploads.push({ path, fields, files });
+      return this.uploadAnswer();
+    },
+  };
+
+  constructor() {
+    super();
+    this.me = undefined;
+  }
+
+  async refreshMe(): Promise<void> {
+    this.me = LibraryMe.fromJson(this.profile);
+    this.notify();
+  }
+}
+
+const PHOTO: PickedImage = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: 'receipt.jpg', mimeType: 'image/jpeg' };
+
+function renderDues(session: DuesSession, picked: PickedImage | null = PHOTO) {
+  const platform: Platform = { ...fakePlatform(), imagePicker: { pickImage: async () => picked } };
+  return renderWithScope(<DuesScreen />, session, platform as ReturnType<typeof fakePlatform>);
+}
+
+const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
+const sendButton = () => screen.getByTestId('dues-send') as HTMLButtonElement;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-10T09:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the dues screen', () => {
+  it('offers the balance, sends a complete receipt, then clears all but the typed amount', async () => {
+    const session = new DuesSession();
+    renderDues(session);
+    await flush();
+    expect(input('dues-amount').value).toBe('1500');
+    expect(sendButton().disabled).toBe(true);
+
+    fireEvent.change(input('dues-amount'), { target: { value: '200' } });
+    fireEvent.change(input('dues-reference'), { target: { value: ' TX-٧٧ ' } });
+    expect(sendButton().disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('dues-photo'));
+    await flush();
+    expect(screen.getByTestId('dues-photo').textContent).toBe('الصورة: receipt.jpg');
+
+    session.payments = async () => [{ amount: 20000, reference: 'TX-77', status: 'PendingReview', createdAt: '2026-03-10T09:00:00Z' }];
+    fireEvent.click(sendButton());
+    await flush();
+
+    expect(session.uploads).toHaveLength(1);
+    const [upload] = session.uploads;
+    expect(upload?.path).toBe('/library/payments');
+    expect(upload?.fields).toEqual({ amount: '20000', reference: 'TX-77' });
+    expect(upload?.files.map((f) => [f.field, f.filename, [...f.bytes]])).toEqual([['photo', 'receipt.jpg', [0xff, 0xd8, 0xff]]]);
+    expect(screen.getByTestId('toast').textContent).toBe('أُرسل الإيصال — يُخصم المبلغ بعد مراجعة المكتب');
+    expect([input('dues-amount').value, input('dues-reference').value]).toEqual(['200', '']);
+    expect(screen.getByTestId('dues-photo').textContent).toBe('اختر صورة الإيصال');
+    const row = screen.getByTestId('dues-payment');
+    expect(row.textContent).toContain('200.00 ل.س · TX-77');
+    expect(row.textContent).toContain('قيد المراجعة');
+  });
+
+  it('keeps the whole form after a failed upload, so it can be sent again', async () => {
+    const session = new DuesSession();
+    session.uploadAnswer = async () => {
+      throw new ApiException(413, 'صورة الإيصال أكبر من 8 ميغابايت');
+    };
+    renderDues(session);
+    await flush();
+    fireEvent.change(input('dues-reference'), { target: { value: 'TX-1' } });
+    fireEvent.click(screen.getByTestId('dues-photo'));
+    await flush();
+    fireEvent.click(sendButton());
+    await flush();
+
+    const toast = screen.getByTestId('toast');
+    expect([toast.textContent, toast.hasAttribute('data-danger')]).toEqual(['صورة الإيصال أكبر من 8 ميغابايت', true]);
+    expect([input('dues-amount').value, input('dues-reference').value]).toEqual(['1500', 'TX-1']);
+    expect(screen.getByTestId('dues-photo').textContent).toBe('الصورة: receipt.jpg');
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('keeps a typed amount and the shown lists through pulls to refresh, failed ones too', async () => {
+    const session = new DuesSession();
+    renderDues(session);
+    await flush();
+    fireEvent.change(input('dues-amount'), { target: { value: '300' } });
+    const pull = async () => {
+      const list = screen.getByTestId('dues-screen').firstElementChild as HTMLElement;
+      fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(list);
+      await flush();
+    };
+    session.ledger = async () => {
+      throw new ApiException(0, 'offline');
+    };
+    await pull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('لا حركات بعد')).toBeTruthy();
+    session.ledger = async () => ({ entries: [] });
+    session.profile = { ...PROFILE, balance: 90000 };
+    await pull();
+    expect(screen.getByTestId('dues-balance').textContent).toBe('900.00 ل.س');
+    expect(input('dues-amount').value).toBe('300');
+  });
+
+  it('leaves everything as it was when the pick is cancelled', async () => {
+    const session = new DuesSession();
+    renderDues(session, null);
+    await flush();
+    fireEvent.click(screen.getByTestId('dues-photo'));
+    await flush();
+    expect(screen.getByTestId('dues-photo').textContent).toBe('اختر صورة الإيصال');
+  });
+
+  it('shows the error panel when a first read fails, and loads from its retry', async () => {
+    const session = new DuesSession();
+    const ledger = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new ApiException(0, 'offline'))
+      .mockResolvedValue({ entries: [{ type: 'Commission', amount: 15000, jobNumber: 'P-3', at: '2026-03-09T10:00:00Z' }] });
+    session.ledger = ledger;
+    renderDues(session);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('لا اتصال بالإنترنت');
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('dues-entry').textContent).toBe('عمولة طلب · P-39 آذار150.00 ل.س');
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string]>([
+    ['reached at the limit', { balance: 100000, threshold: 100000 }, true, '10% من سعر الطباعة والتجليد'],
+    ['never reached without a limit', { balance: 900000, threshold: 0, commissionPct: 7.5 }, false, '7.5% من سعر الطباعة والتجليد'],
+    ['not reached below the limit', { balance: 99999, threshold: 100000, commissionPct: 12.5 }, false, '12.5% من سعر الطباعة والتجليد'],
+  ])('shows the dues limit %s', async (_name, change, reached, rate) => {
+    const session = new DuesSession();
+    session.profile = { ...PROFILE, ...change };
+    renderDues(session);
+    await flush();
+    const owed = screen.getByTestId('dues-owed');
+    expect(screen.getByTestId('dues-balance').hasAttribute('data-reached')).toBe(reached);
+    expect(within(owed).queryByText('بلغ الحد — سدّده الآن') !== null).toBe(reached);
+    expect(within(owed).getByText(rate)).toBeTruthy();
+  });
+
+  it('offers no form while the platform has no ShamCash account', async () => {
+    const session = new DuesSession();
+    session.profile = { ...PROFILE, platformShamCashNumber: '' };
+    renderDues(session);
+    await flush();
+    expect(screen.getByTestId('dues-pay').textContent).toBe('سدادلم يُحدَّد حساب شام كاش للمنصة بعد — تواصل مع المكتب للسداد.');
+    expect(screen.queryByTestId('dues-send')).toBeNull();
+  });
+
+  it('lists the movements with credits marked, and says so when there are none', async () => {
+    const session = new DuesSession();
+    session.ledger = async () => ({
+      entries: [
+        { type: 'Payment', amount: -50000, note: 'شام كاش 778', at: '2026-03-09T10:00:00Z' },
+        { type: 'Commission', amount: 15000, jobNumber: 'P-3', note: 'عمولة', at: '2026-03-08T10:00:00Z' },
+      ],
+    });
+    renderDues(session);
+    await flush();
+    const [payment, commission] = screen.getAllByTestId('dues-entry');
+    expect(payment?.textContent).toBe('سداد9 آذار — شام كاش 778-500.00 ل.س');
+    expect(payment?.querySelector('[data-credit]')).not.toBeNull();
+    expect(commission?.textContent).toBe('عمولة طلب · P-38 آذار150.00 ل.س');
+    expect(commission?.querySelector('[data-credit]')).toBeNull();
+    expect(screen.queryByTestId('dues-payments')).toBeNull();
+
+    session.ledger = async () => ({ balance: 0 });
+    renderDues(session);
+    await flush();
+    expect(screen.getByText('لا حركات بعد')).toBeTruthy();
+  });
+});

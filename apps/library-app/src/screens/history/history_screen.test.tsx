@@ -1,0 +1,106 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from 'mv_kit';
+import type { PrintJob } from '../../core/models';
+import { jobFrom } from '../orders/fixtures';
+import { FakeSession, renderWithScope } from '../orders/test_harness';
+import { HistoryScreen } from './history_screen';
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+const cards = () => screen.queryAllByTestId(/^history-card-/).map((card) => card.dataset.testid);
+const total = (label: string) =>
+  within(screen.getByTestId('history-totals')).getByText(label).nextElementSibling?.textContent;
+
+// 09:00 UTC is noon in Damascus.
+const CLOSED: PrintJob[] = [
+  jobFrom({ id: 1, number: 'P-101', status: 'HandedOff', customerName: 'سامي', customerPhone: '944111222', subtotal: 150000, commission: 15000, handedOffAt: '2026-03-10T06:00:00Z' }),
+  jobFrom({ id: 2, number: 'P-102', status: 'Rejected', customerName: 'ليلى', subtotal: 30000, commission: 3000, closedAt: '2026-03-09T20:30:00Z' }),
+  jobFrom({ id: 3, number: 'P-103', status: 'HandedOff', customerName: 'ليلى', subtotal: 2550, commission: 255, handedOffAt: '2026-03-01T08:00:00Z' }),
+];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-10T09:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the history screen', () => {
+  it('narrows the list and its totals by search, period and status', async () => {
+    const session = new FakeSession();
+    session.closedJobs = async () => CLOSED;
+    renderWithScope(<HistoryScreen />, session);
+    await flush();
+    expect(cards()).toEqual(['history-card-1', 'history-card-2', 'history-card-3']);
+    expect([total('المُسلَّمة'), total('المبيعات'), total('الصافي')]).toEqual(['2', '1,525.50 ل.س', '1,372.95 ل.س']);
+
+    fireEvent.change(screen.getByTestId('history-search'), { target: { value: '٠٩٤٤' } });
+    expect(cards()).toEqual(['history-card-1']);
+    fireEvent.change(screen.getByTestId('history-search'), { target: { value: 'ليلى' } });
+    expect(cards()).toEqual(['history-card-2', 'history-card-3']);
+
+    fireEvent.click(screen.getByTestId('history-status-Rejected'));
+    expect(cards()).toEqual(['history-card-2']);
+    expect([total('المُسلَّمة'), total('المبيعات'), total('العمولة'), total('الصافي')]).toEqual(['0', '0.00 ل.س', '0.00 ل.س', '0.00 ل.س']);
+
+    // Rejected at 23:30 yesterday, Damascus time: not today.
+    fireEvent.click(screen.getByTestId('history-period-1'));
+    expect(cards()).toEqual([]);
+    expect(screen.getByText('لا طلبات مطابقة')).toBeTruthy();
+    expect(screen.getByText(/^آخر 200 طلب مغلق/)).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('history-status-all'));
+    fireEvent.change(screen.getByTestId('history-search'), { target: { value: '' } });
+    expect(cards()).toEqual(['history-card-1']);
+    expect(screen.getByTestId('history-period-1').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('draws a card with number, status, price and its second line', async () => {
+    const session = new FakeSession();
+    session.closedJobs = async () => CLOSED.slice(0, 1);
+    renderWithScope(<HistoryScreen />, session);
+    await flush();
+    expect(screen.getByTestId('history-card-1').textContent).toBe(
+      'P-101مُسلَّم1,500.00 ل.سسامي · 10 × 1 · نقداً عند الاستلام · 10 آذار 09:00',
+    );
+  });
+
+  it('shows the error panel before the first load, and keeps the list when a later load fails', async () => {
+    const session = new FakeSession();
+    const closedJobs = vi
+      .fn<() => Promise<PrintJob[]>>()
+      .mockRejectedValueOnce(new ApiException(500, 'تعذّر تحميل السجل'))
+      .mockResolvedValueOnce(CLOSED)
+      .mockRejectedValue(new ApiException(0, 'offline'));
+    session.closedJobs = closedJobs;
+    renderWithScope(<HistoryScreen />, session);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('تعذّر تحميل السجل');
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await flush();
+    expect(cards()).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    const list = screen.getByTestId('history-screen').firstElementChild as HTMLElement;
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    await flush();
+    expect(closedJobs).toHaveBeenCalledTimes(3);
+    expect(cards()).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('opens an order on the job screen', async () => {
+    const session = new FakeSession();
+    session.closedJobs = async () => CLOSED;
+    const job = vi.fn(async (id: number) => CLOSED.find((j) => j.id === id) ?? CLOSED[0]!);
+    session.job = job;
+    renderWithScope(<HistoryScreen />, session);
+    await flush();
+    fireEvent.click(screen.getByTestId('history-card-3'));
+    await flush();
+    expect(job).toHaveBeenCalledWith(3);
+  });
+});
