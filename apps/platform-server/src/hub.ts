@@ -131,7 +131,9 @@ export function hubRoutes(app: FastifyInstance, hub: LiveHub, auth: Auth): void 
     {
       websocket: true,
       preValidation: async (request, reply) => {
-        const token = request.query.access_token;
+        // Browsers can only put the token in the query; other clients send the usual header.
+        const header = request.headers.authorization;
+        const token = request.query.access_token ?? (header?.startsWith('Bearer ') ? header.slice(7) : undefined);
         const libraryId = typeof token === 'string' ? auth.libraryOf(token) : null;
         if (!libraryId) return reply.code(401).send({ detail: 'انتهت الجلسة — سجّل الدخول من جديد' });
         (request as { libraryId?: string }).libraryId = libraryId;

@@ -94,6 +94,8 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
         }
       : false,
     bodyLimit: 64 * 1024,
+    // Signed file links travel as one path segment.
+    routerOptions: { maxParamLength: 512 },
     trustProxy: false,
   }) as unknown as PlatformServer;
   app.decorate('ctx', ctx);

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addLibrary, bearer, lastCode, signIn, testServer, type TestServer } from './test_support.js';
+
+const email = 'shop@mirvak.test';
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await testServer();
+  addLibrary(server, email);
+});
+afterEach(() => server.close());
+
+const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'POST', url, payload, headers });
+const requestCode = (address = email) => post('/v1/auth/otp/request', { email: address, audience: 'library' });
+const verify = (code: string, address = email) => post('/v1/auth/otp/verify', { email: address, code, audience: 'library' });
+const wrong = (code: string) => (code === '0000' ? '0001' : '0000');
+
+describe('e-mail code sign-in', () => {
+  it('mails a four-digit code that signs in once and answers the profile', async () => {
+    const res = await requestCode('  Shop@Mirvak.TEST ');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ resendAfterSec: 30 });
+    const code = lastCode(server, email);
+    expect(code).toMatch(/^[0-9]{4}$/);
+
+    const ok = await verify(code);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String), profile: { email } });
+    const again = await verify(code);
+    expect(again.statusCode).toBe(400);
+    expect(again.json().detail).toBe('الرمز غير صحيح أو انتهت صلاحيته');
+  });
+
+  it('answers an unknown address exactly like a known one and mails nothing', async () => {
+    const res = await requestCode('nobody@mirvak.test');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ resendAfterSec: 30 });
+    expect(server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a second code within the resend pause and a sixth within the hour', async () => {
+    expect((await requestCode()).statusCode).toBe(200);
+    const early = await requestCode();
+    expect(early.statusCode).toBe(429);
+    expect(early.json().resendAfterSec).toBe(30);
+    for (let i = 0; i < 4; i++) {
+      server.clock.advance(1);
+      expect((await requestCode()).statusCode).toBe(200);
+    }
+    server.clock.advance(1);
+    expect((await requestCode()).statusCode).toBe(429);
+    server.clock.advance(60);
+    expect((await requestCode()).statusCode).toBe(200);
+  });
+
+  it('kills a code after five wrong tries', async () => {
+    await requestCode();
+    const code = lastCode(server, email);
+    for (let i = 0; i < 5; i++) expect((await verify(wrong(code))).statusCode).toBe(400);
+    expect((await verify(code)).statusCode).toBe(400);
+  });
+
+  it('lets a code expire after ten minutes', async () => {
+    await requestCode();
+    const code = lastCode(server, email);
+    server.clock.advance(10);
+    expect((await verify(code)).statusCode).toBe(400);
+  });
+
+  it('locks the account after a hundred failures in an hour', async () => {
+    const { id } = server.app.ctx.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as { id: string };
+    const insert = server.app.ctx.db.prepare('INSERT INTO auth_failures (library_id, at) VALUES (?, ?)');
+    for (let i = 0; i < 100; i++) insert.run(id, server.clock.ms);
+    await requestCode();
+    const res = await verify(lastCode(server, email));
+    expect(res.statusCode).toBe(429);
+    server.clock.advance(61);
+    await requestCode();
+    expect((await verify(lastCode(server, email))).statusCode).toBe(200);
+  });
+
+  it.each([
+    [{ email, audience: 'customer' }],
+    [{ email: 'not-an-email', audience: 'library' }],
+    [{ audience: 'library' }],
+  ])('refuses a bad request %j with 400 and an Arabic detail', async (payload) => {
+    const res = await post('/v1/auth/otp/request', payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('keeps codes and tokens only as hashes', async () => {
+    const tokens = await signIn(server, email);
+    const dump = JSON.stringify([
+      server.app.ctx.db.prepare('SELECT * FROM otp_codes').all(),
+      server.app.ctx.db.prepare('SELECT * FROM refresh_tokens').all(),
+    ]);
+    expect(dump).not.toContain(tokens.refreshToken);
+    expect(dump).not.toMatch(/"code_hash":"[0-9]{4}"/);
+  });
+});
+
+describe('tokens', () => {
+  it('rotates the refresh token; a reused old one ends the whole sign-in', async () => {
+    const first = await signIn(server, email);
+    const renewed = await post('/v1/auth/refresh', { refreshToken: first.refreshToken });
+    expect(renewed.statusCode).toBe(200);
+    const second = renewed.json();
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+    expect((await server.app.inject({ url: '/v1/library/me', headers: bearer(second.accessToken) })).statusCode).toBe(200);
+
+    expect((await post('/v1/auth/refresh', { refreshToken: first.refreshToken })).statusCode).toBe(401);
+    expect((await post('/v1/auth/refresh', { refreshToken: second.refreshToken })).statusCode).toBe(401);
+    expect((await server.app.inject({ url: '/v1/library/me', headers: bearer(second.accessToken) })).statusCode).toBe(401);
+  });
+
+  it('expires access tokens after fifteen minutes and idle refresh tokens after thirty days', async () => {
+    const tokens = await signIn(server, email);
+    server.clock.advance(16);
+    expect((await server.app.inject({ url: '/v1/library/me', headers: bearer(tokens.accessToken) })).statusCode).toBe(401);
+    server.clock.advance(30 * 24 * 60);
+    expect((await post('/v1/auth/refresh', { refreshToken: tokens.refreshToken })).statusCode).toBe(401);
+  });
+
+  it.each([['garbage'], ['e30.AAAA'], ['']])('refuses a forged access token %j', async (token) => {
+    const res = await server.app.inject({ url: '/v1/library/me', headers: bearer(token) });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().detail).toBeTruthy();
+  });
+
+  it('refuses a token whose payload was altered', async () => {
+    const { accessToken } = await signIn(server, email);
+    const [body, sig] = accessToken.split('.') as [string, string];
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString());
+    const forged = `${Buffer.from(JSON.stringify({ ...payload, lib: 'other' })).toString('base64url')}.${sig}`;
+    expect((await server.app.inject({ url: '/v1/library/me', headers: bearer(forged) })).statusCode).toBe(401);
+  });
+});
+
+describe('device PIN', () => {
+  async function createPin(pin: string, extra: object = {}) {
+    const { accessToken } = await signIn(server, email);
+    const res = await post('/v1/auth/pin', { pin, deviceName: 'هاتف Android', ...extra }, bearer(accessToken));
+    return { res, accessToken };
+  }
+  const login = (device: { deviceId: string; deviceSecret: string }, pin: string) => post('/v1/auth/pin/login', { ...device, pin });
+
+  it.each([
+    ['123', 'الرمز السري 4 أرقام'],
+    ['12a4', 'الرمز السري 4 أرقام'],
+    ['١٢٣٥', 'الرمز السري 4 أرقام'],
+    ['7777', 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321'],
+    ['1234', 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321'],
+    ['4321', 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321'],
+  ])('refuses the PIN %s with 422', async (pin, detail) => {
+    const { res } = await createPin(pin);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toBe(detail);
+  });
+
+  it('signs in with the PIN and answers tokens and the profile', async () => {
+    const { res } = await createPin('2580');
+    expect(res.statusCode).toBe(200);
+    const device = res.json();
+    expect(device).toEqual({ deviceId: expect.any(String), deviceSecret: expect.any(String) });
+    const ok = await login(device, '2580');
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String), profile: { email } });
+    expect(JSON.stringify(server.app.ctx.db.prepare('SELECT * FROM devices').all())).not.toContain(device.deviceSecret);
+  });
+
+  it('counts wrong PINs down and revokes the device at the fifth', async () => {
+    const device = (await createPin('2580')).res.json();
+    const left = [];
+    for (let i = 0; i < 5; i++) left.push((await login(device, '1111')).json().attemptsLeft);
+    expect(left).toEqual([4, 3, 2, 1, 0]);
+    expect((await login(device, '2580')).statusCode).toBe(401);
+  });
+
+  it('resets the count after a right PIN', async () => {
+    const device = (await createPin('2580')).res.json();
+    for (let i = 0; i < 4; i++) await login(device, '1111');
+    expect((await login(device, '2580')).statusCode).toBe(200);
+    expect((await login(device, '1111')).json().attemptsLeft).toBe(4);
+  });
+
+  it('refuses a wrong device secret with 401 and a locked account with 403', async () => {
+    const device = (await createPin('2580')).res.json();
+    expect((await login({ ...device, deviceSecret: 'x' }, '2580')).statusCode).toBe(401);
+    const { id } = server.app.ctx.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as { id: string };
+    const insert = server.app.ctx.db.prepare('INSERT INTO auth_failures (library_id, at) VALUES (?, ?)');
+    for (let i = 0; i < 100; i++) insert.run(id, server.clock.ms);
+    const blocked = await login(device, '2580');
+    expect(blocked.statusCode).toBe(403);
+    expect(blocked.json().detail).toBeTruthy();
+  });
+
+  it('retires the named device when a new PIN replaces it', async () => {
+    const old = (await createPin('2580')).res.json();
+    const fresh = (await createPin('3690', { replaceDeviceId: old.deviceId })).res.json();
+    expect((await login(old, '2580')).statusCode).toBe(401);
+    expect((await login(fresh, '3690')).statusCode).toBe(200);
+  });
+
+  it('revokes a device on DELETE, with the sessions it opened', async () => {
+    const { res, accessToken } = await createPin('2580');
+    const device = res.json();
+    const pinSession = (await login(device, '2580')).json();
+    const del = await server.app.inject({ method: 'DELETE', url: `/v1/auth/pin/${device.deviceId}`, headers: bearer(accessToken) });
+    expect(del.statusCode).toBe(204);
+    expect((await login(device, '2580')).statusCode).toBe(401);
+    expect((await post('/v1/auth/refresh', { refreshToken: pinSession.refreshToken })).statusCode).toBe(401);
+  });
+
+  it('leaves the devices of another shop alone', async () => {
+    const device = (await createPin('2580')).res.json();
+    addLibrary(server, 'other@mirvak.test');
+    const other = await signIn(server, 'other@mirvak.test');
+    await server.app.inject({ method: 'DELETE', url: `/v1/auth/pin/${device.deviceId}`, headers: bearer(other.accessToken) });
+    await post('/v1/auth/pin', { pin: '3690', deviceName: 'x', replaceDeviceId: device.deviceId }, bearer(other.accessToken));
+    expect((await login(device, '2580')).statusCode).toBe(200);
+  });
+});

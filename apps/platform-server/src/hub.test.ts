@@ -1,0 +1,134 @@
+import { HttpTransportType, HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { addLibrary, signIn, testServer, type TestServer } from './test_support.js';
+
+const RS = '\u001e';
+let server: TestServer;
+let origin: string;
+let libraryId: string;
+let token: string;
+const open: HubConnection[] = [];
+
+beforeEach(async () => {
+  server = await testServer();
+  libraryId = addLibrary(server, 'shop@mirvak.test');
+  token = (await signIn(server, 'shop@mirvak.test')).accessToken;
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  origin = `http://127.0.0.1:${address.port}`;
+});
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.stop()));
+  await server.close();
+});
+
+async function connect(accessToken: string): Promise<HubConnection> {
+  const connection = new HubConnectionBuilder()
+    .withUrl(`${origin}/hubs/live`, { skipNegotiation: true, transport: HttpTransportType.WebSockets, accessTokenFactory: () => accessToken })
+    .configureLogging(LogLevel.None)
+    .build();
+  await connection.start();
+  open.push(connection);
+  return connection;
+}
+
+function next(connection: HubConnection, target: string): Promise<unknown[]> {
+  return new Promise((resolve) => {
+    const handler = (...args: unknown[]) => {
+      connection.off(target, handler);
+      resolve(args);
+    };
+    connection.on(target, handler);
+  });
+}
+
+describe('live hub', () => {
+  it('invokes PrintJobNew on every connection of the shop when an order is placed', async () => {
+    const [first, second] = await Promise.all([connect(token), connect(token)]);
+    const arrivals = Promise.all([next(first!, 'PrintJobNew'), next(second!, 'PrintJobNew')]);
+    const placed = await fetch(`${origin}/dev/api/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ libraryId, files: [{ pages: 2 }] }),
+    }).then((r) => r.json() as Promise<{ job: { id: number } }>);
+    const [[a], [b]] = await arrivals;
+    expect(a).toMatchObject({ id: placed.job.id, status: 'New' });
+    expect(b).toMatchObject({ id: placed.job.id });
+  });
+
+  it('invokes PrintJobUpdated when the customer uploads a receipt, and only for that shop', async () => {
+    const otherId = addLibrary(server, 'other@mirvak.test');
+    const other = await connect((await signIn(server, 'other@mirvak.test')).accessToken);
+    let otherHeard = 0;
+    other.on('PrintJobUpdated', () => otherHeard++);
+    other.on('PrintJobNew', () => otherHeard++);
+    const mine = await connect(token);
+
+    const post = (url: string, body: object) =>
+      fetch(`${origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    const placed = (await post('/dev/api/orders', { libraryId, paymentMethod: 'ShamCash' })) as { job: { id: number } };
+    const updated = next(mine, 'PrintJobUpdated');
+    await post(`/dev/api/orders/${placed.job.id}/receipt`, { reference: '42' });
+    const [job] = await updated;
+    expect(job).toMatchObject({ id: placed.job.id, paymentStatus: 'ReceiptPendingReview' });
+
+    // A round trip on the other shop's own stream shows that nothing of ours was queued before it.
+    const own = next(other, 'PrintJobNew');
+    await post('/dev/api/orders', { libraryId: otherId });
+    await own;
+    expect(otherHeard).toBe(1);
+  });
+
+  it('invokes LibraryDue when a hand-off brings the dues to the limit', async () => {
+    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { threshold: 100_00 } });
+    const connection = await connect(token);
+    const { job, pickupCode } = (await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId, files: [{ pages: 8 }] } })).json();
+    const headers = { authorization: `Bearer ${token}` };
+    for (const [action, payload] of [['accept', { readyInMinutes: 30 }], ['ready', {}], ['handoff', { code: pickupCode }]] as const) {
+      await server.app.inject({ method: 'POST', url: `/v1/library/jobs/${job.id}/${action}`, payload, headers });
+    }
+    const due = await next(connection, 'LibraryDue');
+    expect(due[0]).toEqual({ balance: 200_00, threshold: 100_00 });
+  });
+
+  it('refuses a connection without a valid token before the upgrade', async () => {
+    const status = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${origin.replace('http', 'ws')}/hubs/live?access_token=forged`);
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+    });
+    expect(status).toBe(401);
+  });
+
+  it('answers the handshake, pings, and closes a connection that fell silent', async () => {
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`);
+    const frames: string[] = [];
+    ws.on('message', (data) => frames.push(data.toString()));
+    await new Promise((resolve) => ws.on('open', resolve));
+    const closed = new Promise((resolve) => ws.on('close', resolve));
+    ws.send(`{"protocol":"json","version":1}${RS}`);
+    await expect.poll(() => frames).toEqual([`{}${RS}`]);
+
+    server.app.ctx.hub.tick();
+    await expect.poll(() => frames).toContain(`{"type":6}${RS}`);
+    expect(server.app.ctx.hub.connectionCount(libraryId)).toBe(1);
+
+    server.clock.advance(1);
+    server.app.ctx.hub.tick();
+    await closed;
+    expect(server.app.ctx.hub.connectionCount(libraryId)).toBe(0);
+  });
+
+  it('refuses a protocol other than JSON with a handshake error', async () => {
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`);
+    const frames: string[] = [];
+    ws.on('message', (data) => frames.push(data.toString()));
+    await new Promise((resolve) => ws.on('open', resolve));
+    const closed = new Promise((resolve) => ws.on('close', resolve));
+    ws.send(`{"protocol":"messagepack","version":1}${RS}`);
+    await closed;
+    expect(JSON.parse(frames[0]!.replace(RS, ''))).toHaveProperty('error');
+  });
+});

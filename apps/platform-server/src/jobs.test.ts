@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addLibrary, bearer, signIn, testServer, type TestServer } from './test_support.js';
+
+let server: TestServer;
+let libraryId: string;
+let token: string;
+
+beforeEach(async () => {
+  server = await testServer();
+  libraryId = addLibrary(server, 'shop@mirvak.test');
+  token = (await signIn(server, 'shop@mirvak.test')).accessToken;
+});
+afterEach(() => server.close());
+
+interface Placed {
+  pickupCode: string;
+  job: { id: number; files: { id: string }[] } & Record<string, unknown>;
+}
+
+async function place(body: object = {}): Promise<Placed> {
+  const res = await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId, ...body } });
+  if (res.statusCode !== 201) throw new Error(res.body);
+  return res.json();
+}
+
+const act = (id: number, action: string, payload: object = {}, auth = token) =>
+  server.app.inject({ method: 'POST', url: `/v1/library/jobs/${id}/${action}`, payload, headers: bearer(auth) });
+const get = (url: string, auth = token) => server.app.inject({ url, headers: bearer(auth) });
+
+describe('job lists', () => {
+  it('lists open jobs and the 200 latest closed ones, each shop only its own', async () => {
+    const open = await place({ files: [{ pages: 4 }], copies: 2 });
+    const db = server.app.ctx.db;
+    const insert = db.prepare(
+      `INSERT INTO jobs (library_id, status, fulfillment, payment_method, payment_status, pickup_code, created_at, closed_at)
+       VALUES (?, 'Rejected', 'Pickup', 'Cash', 'Unpaid', '0000', ?, ?)`,
+    );
+    for (let i = 0; i < 205; i++) insert.run(libraryId, '2026-03-01T00:00:00Z', new Date(Date.parse('2026-03-01T00:00:00Z') + i * 60_000).toISOString());
+
+    const openList = (await get('/v1/library/jobs?status=open')).json();
+    expect(openList.map((j: { id: number }) => j.id)).toEqual([open.job.id]);
+    expect(openList[0]).toMatchObject({ number: `P-${open.job.id}`, status: 'New', pages: 4, copies: 2, printPrice: 4 * 2 * 250_00 });
+    expect(openList[0]).not.toHaveProperty('pickupCode');
+
+    const closed = (await get('/v1/library/jobs?status=closed')).json();
+    expect(closed).toHaveLength(200);
+    expect(closed[0].closedAt > closed[199].closedAt).toBe(true);
+
+    addLibrary(server, 'other@mirvak.test');
+    const other = (await signIn(server, 'other@mirvak.test')).accessToken;
+    expect((await get('/v1/library/jobs?status=open', other)).json()).toEqual([]);
+    expect((await get(`/v1/library/jobs/${open.job.id}`, other)).statusCode).toBe(404);
+    expect((await act(open.job.id, 'accept', { readyInMinutes: 30 }, other)).statusCode).toBe(404);
+  });
+
+  it.each([['/v1/library/jobs/abc'], ['/v1/library/jobs/0'], ['/v1/library/jobs/99999']])('answers 404 for %s', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json().detail).toBe('الطلب غير موجود');
+  });
+
+  it('refuses an unknown list with 400', async () => {
+    expect((await get('/v1/library/jobs?status=all')).statusCode).toBe(400);
+  });
+});
+
+describe('job actions', () => {
+  it('carries a cash pickup job from new to handed off with the pickup code and books the commission', async () => {
+    const { job, pickupCode } = await place({ files: [{ pages: 10 }] });
+    const accepted = (await act(job.id, 'accept', { readyInMinutes: 45 })).json();
+    expect(accepted).toMatchObject({ status: 'Accepted', readyBy: new Date(server.clock.ms + 45 * 60_000).toISOString() });
+
+    const moved = (await act(job.id, 'ready-by', { readyInMinutes: 15 })).json();
+    expect(moved.readyBy).toBe(new Date(server.clock.ms + 15 * 60_000).toISOString());
+    expect((await act(job.id, 'ready')).json().status).toBe('Ready');
+
+    const wrongCode = await act(job.id, 'handoff', { code: pickupCode === '0000' ? '1111' : '0000' });
+    expect(wrongCode.statusCode).toBe(400);
+    expect(wrongCode.json().detail).toBe('رمز الاستلام غير صحيح');
+
+    const done = (await act(job.id, 'handoff', { code: pickupCode })).json();
+    expect(done).toMatchObject({ status: 'HandedOff', paymentStatus: 'Paid', filesPurged: true, commission: 250_00 });
+    expect(done.handedOffAt).toBeTruthy();
+
+    const ledger = (await get('/v1/library/ledger')).json();
+    expect(ledger.entries).toEqual([expect.objectContaining({ type: 'Commission', amount: 250_00, jobNumber: `P-${job.id}` })]);
+    expect((await get('/v1/library/me')).json().balance).toBe(250_00);
+  });
+
+  it.each([
+    ['ready', 'New', {}],
+    ['handoff', 'New', { reason: 'معروف' }],
+    ['courier', 'New', { name: 'رامي', phone: '0933111222' }],
+    ['ready-by', 'New', { readyInMinutes: 30 }],
+    ['accept', 'Accepted', { readyInMinutes: 30 }],
+    ['reject', 'Accepted', { reason: 'لا' }],
+    ['accept', 'Rejected', { readyInMinutes: 30 }],
+  ])('refuses %s while the job is %s with 409', async (action, state, body) => {
+    const { job } = await place();
+    if (state !== 'New') {
+      await act(job.id, state === 'Accepted' ? 'accept' : 'reject', state === 'Accepted' ? { readyInMinutes: 30 } : { reason: 'سبب' });
+    }
+    const res = await act(job.id, action, body);
+    expect(res.statusCode).toBe(409);
+    expect(res.json().detail).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it.each([
+    ['accept', {}],
+    ['accept', { readyInMinutes: 'soon' }],
+    ['accept', { readyInMinutes: 0 }],
+    ['reject', {}],
+    ['reject', { reason: 'x'.repeat(301) }],
+  ])('refuses %s with the bad body %j as 400', async (action, body) => {
+    const { job } = await place();
+    const res = await act(job.id, action, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('needs the agreed price for a price-on-request job and computes the totals from it', async () => {
+    const { job } = await place({ priceOnRequest: true });
+    expect(job.subtotal).toBe(0);
+    expect((await act(job.id, 'accept', { readyInMinutes: 30 })).statusCode).toBe(400);
+    const accepted = (await act(job.id, 'accept', { readyInMinutes: 30, price: 12000_00 })).json();
+    expect(accepted).toMatchObject({ status: 'Accepted', printPrice: 12000_00, subtotal: 12000_00, commission: 1200_00 });
+  });
+
+  it('rejects a job with its reason and purges its files', async () => {
+    const { job } = await place();
+    const link = (await get(`/v1/library/jobs/${job.id}/files/${job.files[0]?.id}`)).json();
+    const rejected = (await act(job.id, 'reject', { reason: 'الملف تالف أو لا يُفتح' })).json();
+    expect(rejected).toMatchObject({ status: 'Rejected', rejectReason: 'الملف تالف أو لا يُفتح', filesPurged: true });
+    expect(rejected.files[0].available).toBe(false);
+    const again = await get(`/v1/library/jobs/${job.id}/files/${job.files[0]?.id}`);
+    expect(again.statusCode).toBe(410);
+    expect(again.json().detail).toBe('حُذف الملف بعد إغلاق الطلب.');
+    expect((await server.app.inject({ url: link.url })).statusCode).toBe(410);
+  });
+
+  it('holds a ShamCash job until its receipt is accepted', async () => {
+    const { job } = await place({ paymentMethod: 'ShamCash' });
+    await act(job.id, 'accept', { readyInMinutes: 30 });
+    const early = await act(job.id, 'ready');
+    expect(early.statusCode).toBe(409);
+    expect(early.json().detail).toBe('اقبل إيصال الشام كاش أولاً.');
+    expect((await act(job.id, 'receipt/accept')).statusCode).toBe(409);
+
+    const uploaded = (await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/receipt`, payload: { reference: '5551' } })).json();
+    expect(uploaded).toMatchObject({ paymentStatus: 'ReceiptPendingReview', receiptRef: '5551' });
+    const image = await server.app.inject({ url: uploaded.receiptUrl });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/png');
+
+    const refused = (await act(job.id, 'receipt/reject', { reason: 'لم يصل المبلغ إلى الحساب' })).json();
+    expect(refused).toMatchObject({ paymentStatus: 'ReceiptRejected', receiptRejectReason: 'لم يصل المبلغ إلى الحساب' });
+    await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/receipt`, payload: {} });
+    expect((await act(job.id, 'receipt/accept')).json().paymentStatus).toBe('Paid');
+    expect((await act(job.id, 'ready')).json().status).toBe('Ready');
+  });
+
+  it('hands a platform delivery to the driver only once one is assigned', async () => {
+    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { phone: '0112223344' } });
+    await server.app.inject({ method: 'PATCH', url: '/v1/library/me', payload: { offersDelivery: true }, headers: bearer(token) });
+    const { job } = await place({ fulfillment: 'Delivery' });
+    expect(job.delivery).toMatchObject({ status: 'New', advance: job.subtotal });
+    await act(job.id, 'accept', { readyInMinutes: 30 });
+    await act(job.id, 'ready');
+    expect((await act(job.id, 'handoff')).statusCode).toBe(409);
+    await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/driver`, payload: { name: 'عمر' } });
+    const done = (await act(job.id, 'handoff')).json();
+    expect(done).toMatchObject({ status: 'HandedOff', delivery: { status: 'PickedUp', driverName: 'عمر' } });
+  });
+
+  it('sends an own-delivery job with a courier and closes it with a reason', async () => {
+    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { deliveryBy: 'Library' } });
+    const { job } = await place({ fulfillment: 'Delivery' });
+    expect(job.selfDelivery).toBe(true);
+    await act(job.id, 'accept', { readyInMinutes: 30 });
+    await act(job.id, 'ready');
+    expect((await act(job.id, 'courier', { name: 'رامي', phone: '12345' })).statusCode).toBe(400);
+    const sent = (await act(job.id, 'courier', { name: 'رامي', phone: '0933111222' })).json();
+    expect(sent).toMatchObject({ status: 'Ready', courierName: 'رامي', courierPhone: '933111222' });
+    expect((await act(job.id, 'handoff', { reason: 'ab' })).statusCode).toBe(400);
+    expect((await act(job.id, 'handoff', { reason: 'اتصلت بالعميل وأكّد أنه استلم' })).json().status).toBe('HandedOff');
+  });
+
+  it('refuses a courier for a pickup job', async () => {
+    const { job } = await place();
+    await act(job.id, 'accept', { readyInMinutes: 30 });
+    await act(job.id, 'ready');
+    expect((await act(job.id, 'courier', { name: 'رامي', phone: '0933111222' })).statusCode).toBe(409);
+  });
+
+  it('shows a job cancelled by the customer as closed and refuses actions on it', async () => {
+    const { job } = await place();
+    await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/cancel`, payload: { reason: 'غيّرت رأيي' } });
+    const res = await act(job.id, 'accept', { readyInMinutes: 30 });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().detail).toBe('ألغى العميل هذا الطلب');
+    expect((await get(`/v1/library/jobs/${job.id}`)).json()).toMatchObject({ status: 'Cancelled', cancelReason: 'غيّرت رأيي' });
+  });
+});
+
+describe('job files', () => {
+  it('links a file for download without login, with its length, for a while only', async () => {
+    const { job } = await place({ files: [{ pages: 2, fileName: 'a.pdf' }] });
+    const res = await get(`/v1/library/jobs/${job.id}/files/${job.files[0]?.id}`);
+    const { url } = res.json();
+    expect(url).toMatch(/^\/files\//);
+    const file = await server.app.inject({ url });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('application/pdf');
+    expect(Number(file.headers['content-length'])).toBe(file.rawPayload.length);
+    expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+
+    expect((await server.app.inject({ url: `${url.slice(0, -2)}xx` })).statusCode).toBe(403);
+    server.clock.advance(16);
+    expect((await server.app.inject({ url })).statusCode).toBe(403);
+  });
+
+  it('answers 404 for a file of another job', async () => {
+    const a = await place();
+    const b = await place();
+    expect((await get(`/v1/library/jobs/${a.job.id}/files/${b.job.files[0]?.id}`)).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createLibrary } from './dev/seed.js';
+import { buildApp, type BuildOptions, type PlatformServer } from './server.js';
+
+/** A clock the tests move by hand. */
+export class TestClock {
+  constructor(public ms = Date.parse('2026-03-10T09:00:00Z')) {}
+  readonly now = () => new Date(this.ms);
+  advance(minutes: number): void {
+    this.ms += minutes * 60_000;
+  }
+}
+
+export interface TestServer {
+  app: PlatformServer;
+  clock: TestClock;
+  dataDir: string;
+  close: () => Promise<void>;
+}
+
+/** A server on a fresh temporary database, with the dev API on and nothing seeded. */
+export async function testServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mv-server-'));
+  const clock = new TestClock();
+  const app = await buildApp({ dataDir, devConsole: true, now: clock.now, ...options });
+  return {
+    app,
+    clock,
+    dataDir,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function addLibrary(server: TestServer, email: string, name = 'مكتبة الاختبار'): string {
+  return createLibrary(server.app.ctx, { name, email });
+}
+
+let addressCounter = 0;
+
+/** Signs in by e-mail code read from the outbox; answers the tokens. */
+export async function signIn(server: TestServer, email: string): Promise<{ accessToken: string; refreshToken: string }> {
+  const remoteAddress = `10.0.0.${++addressCounter % 250}`;
+  const request = await server.app.inject({ method: 'POST', url: '/v1/auth/otp/request', payload: { email, audience: 'library' }, remoteAddress });
+  if (request.statusCode !== 200) throw new Error(`otp request: ${request.body}`);
+  const code = lastCode(server, email);
+  const verify = await server.app.inject({ method: 'POST', url: '/v1/auth/otp/verify', payload: { email, code, audience: 'library' }, remoteAddress });
+  if (verify.statusCode !== 200) throw new Error(`otp verify: ${verify.body}`);
+  // Later requests for the same address must not meet the resend pause.
+  server.clock.advance(1);
+  return verify.json();
+}
+
+export function lastCode(server: TestServer, email: string): string {
+  const row = server.app.ctx.db.prepare('SELECT code FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1').get(email) as { code: string } | undefined;
+  if (!row) throw new Error(`no mail to ${email}`);
+  return row.code;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
