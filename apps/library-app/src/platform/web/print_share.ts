@@ -5,39 +5,51 @@ import type { PrintDocument, PrintShare } from '../types';
 const asBlob = (doc: PrintDocument) =>
   new Blob([doc.bytes as Uint8Array<ArrayBuffer>], { type: doc.mimeType });
 
-// Long enough for the print dialog to have taken the document.
-const FRAME_LIFETIME_MS = 60_000;
+// A frame still open this long after printing began is dropped even without "afterprint".
+const FRAME_LIFETIME_MS = 10 * 60_000;
+const URL_LIFETIME_MS = 60_000;
 
 // The frame shares the app's origin, so only types that cannot carry script may be loaded in it.
 const PRINTABLE = /^(application\/pdf|image\/(png|jpeg|gif|webp|bmp))$/;
 
-function printInFrame(doc: PrintDocument): Promise<void> {
-  if (!PRINTABLE.test(doc.mimeType))
-    return Promise.reject(new TypeError(`not printable: ${doc.mimeType}`));
+async function printInFrame(doc: PrintDocument): Promise<void> {
+  if (!PRINTABLE.test(doc.mimeType)) throw new TypeError(`not printable: ${doc.mimeType}`);
   const url = URL.createObjectURL(asBlob(doc));
   const frame = document.createElement('iframe');
+  frame.title = doc.name;
+  frame.tabIndex = -1;
   frame.setAttribute('aria-hidden', 'true');
-  frame.style.cssText =
-    'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
-  const cleanUp = () => {
+  // Laid out (not display:none, not zero-sized) so that the browser loads and paints the document.
+  frame.style.cssText = 'position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;opacity:0';
+  let lifetime: ReturnType<typeof setTimeout> | undefined;
+  const drop = () => {
+    clearTimeout(lifetime);
     frame.remove();
     URL.revokeObjectURL(url);
   };
-  return new Promise<void>((resolve, reject) => {
-    frame.onload = () => {
-      try {
-        frame.contentWindow?.focus();
-        frame.contentWindow?.print();
-        resolve();
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      } finally {
-        setTimeout(cleanUp, FRAME_LIFETIME_MS);
-      }
-    };
-    frame.src = url;
-    document.body.append(frame);
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      frame.addEventListener('load', () => resolve(), { once: true });
+      frame.addEventListener(
+        'error',
+        () => reject(new Error('print frame: the document did not load')),
+        {
+          once: true,
+        },
+      );
+      frame.src = url;
+      document.body.append(frame);
+    });
+    const view = frame.contentWindow;
+    if (!view) throw new Error('print frame: no window');
+    view.addEventListener('afterprint', drop, { once: true });
+    lifetime = setTimeout(drop, FRAME_LIFETIME_MS);
+    view.focus();
+    view.print();
+  } catch (error) {
+    drop();
+    throw error;
+  }
 }
 
 function download(doc: PrintDocument): void {
@@ -46,7 +58,7 @@ function download(doc: PrintDocument): void {
   link.href = url;
   link.download = doc.name;
   link.click();
-  setTimeout(() => URL.revokeObjectURL(url), FRAME_LIFETIME_MS);
+  setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
 }
 
 async function share(doc: PrintDocument): Promise<void> {
