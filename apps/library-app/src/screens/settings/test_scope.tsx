@@ -19,7 +19,10 @@ export interface Exchange {
   readonly body: unknown;
 }
 
-/** Answers each request with the handler's value as JSON (status 200), or its [status, body]. */
+/**
+ * Answers each request with the handler's value as JSON (status 200), or its [status, body]; a
+ * promise holds the answer back until it settles.
+ */
 export type Handler = (request: Exchange) => unknown;
 
 /** A local HTTP server standing in for the platform's API; every request is recorded. */
@@ -64,7 +67,7 @@ export class LocalApi {
     let status = 200;
     let reply: unknown;
     try {
-      reply = this.handler(exchange);
+      reply = await this.handler(exchange);
     } catch {
       status = 500;
       reply = { detail: 'تعذّر' };

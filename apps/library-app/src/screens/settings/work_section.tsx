@@ -50,6 +50,7 @@ export function WorkSection({
         value={form.shamCashNumber}
         onChange={(shamCashNumber) => update({ shamCashNumber })}
         maxLength={40}
+        counter
         ltr
         testId="settings-shamcash-number"
       />
@@ -58,6 +59,7 @@ export function WorkSection({
         value={form.shamCashName}
         onChange={(shamCashName) => update({ shamCashName })}
         maxLength={60}
+        counter
         testId="settings-shamcash-name"
       />
       <MvButton
