@@ -1,21 +1,24 @@
-// The app's lifecycle and Android's back button, both from @capacitor/app.
-import { App } from '@capacitor/app';
+// The app's lifecycle and Android's back button, both from @capacitor/app (loaded on first
+// use, so the web build never carries it).
+import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppLifecycle, BackButton } from '../types';
 
-/** Capacitor hands out its listener handle later; removal waits for it. */
-const remover = (handle: Promise<PluginListenerHandle>) => () =>
-  void handle.then((h) => h.remove());
+/** Listens once the plugin is loaded; the returned function removes the listener whenever it is ready. */
+function listen(add: (app: AppPlugin) => Promise<PluginListenerHandle>): () => void {
+  const handle = import('@capacitor/app').then(({ App }) => add(App));
+  return () => void handle.then((h) => h.remove());
+}
 
 export const capacitorLifecycle: AppLifecycle = {
   subscribe: (listener) =>
-    remover(
-      App.addListener('appStateChange', ({ isActive }) =>
+    listen((app) =>
+      app.addListener('appStateChange', ({ isActive }) =>
         listener(isActive ? 'resumed' : 'paused'),
       ),
     ),
 };
 
 export const capacitorBackButton: BackButton = {
-  subscribe: (listener) => remover(App.addListener('backButton', () => listener())),
+  subscribe: (listener) => listen((app) => app.addListener('backButton', () => listener())),
 };

@@ -1,5 +1,4 @@
 // One image from the gallery, scaled by the camera plugin to at most 1600 px at quality 80.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImagePicker } from '../types';
 import { fromBase64 } from './base64';
 
@@ -7,6 +6,8 @@ const isCancel = (error: unknown) => error instanceof Error && /cancel/i.test(er
 
 export const capacitorImagePicker: ImagePicker = {
   async pickImage() {
+    // Loaded on first use, so the web build never carries the plugin.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
         source: CameraSource.Photos,

@@ -1,12 +1,11 @@
 // Printing through Android's print service and sharing through its share sheet; both take the
-// document from a file in the app's cache.
-import { Printer } from '@capgo/capacitor-printer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+// document from a file in the app's cache. The plugins load on first use, so the web build
+// never carries them.
 import type { PrintDocument, PrintShare } from '../types';
 import { toBase64 } from './base64';
 
 async function cacheFile(doc: PrintDocument): Promise<string> {
+  const { Directory, Filesystem } = await import('@capacitor/filesystem');
   const name = doc.name.replace(/[/\\]/g, '_') || 'document';
   const { uri } = await Filesystem.writeFile({
     path: `print/${name}`,
@@ -21,9 +20,11 @@ const isCancel = (error: unknown) => error instanceof Error && /cancel/i.test(er
 
 export const capacitorPrintShare: PrintShare = {
   async print(doc) {
+    const { Printer } = await import('@capgo/capacitor-printer');
     await Printer.printFile({ name: doc.name, path: await cacheFile(doc), mimeType: doc.mimeType });
   },
   async share(doc) {
+    const { Share } = await import('@capacitor/share');
     try {
       await Share.share({ title: doc.name, files: [await cacheFile(doc)] });
     } catch (error) {

@@ -1,6 +1,8 @@
 // Android's encrypted store (a Keystore key, values in private preferences).
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from '../types';
+
+// Loaded on first use, so the web build never carries the plugins.
+const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
 
 // The plugin's codes for a value that no longer decrypts: damaged data, or a Keystore key lost
 // with a backup restore or a changed lock screen.
@@ -12,14 +14,14 @@ const codeOf = (error: unknown) =>
 export const capacitorSecureStore: SecureStore = {
   async read(key) {
     try {
-      return await SecureStorage.getItem(key);
+      return await (await plugin()).getItem(key);
     } catch (error) {
       if (!UNREADABLE.has(String(codeOf(error)))) throw error;
       console.debug('secure store: a value no longer decrypts — store reset');
-      await SecureStorage.clear();
+      await (await plugin()).clear();
       return null;
     }
   },
-  write: (key, value) => SecureStorage.setItem(key, value),
-  delete: (key) => SecureStorage.removeItem(key),
+  write: async (key, value) => (await plugin()).setItem(key, value),
+  delete: async (key) => (await plugin()).removeItem(key),
 };
