@@ -9,6 +9,7 @@ const chromium =
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
+  globalSetup: './support/global_setup.ts',
   outputDir: './artifacts/results',
   timeout: 120_000,
   workers: 2,
