@@ -19,13 +19,13 @@ function host(files: Record<string, Blob> = {}) {
 
 describe('packageVersionCode', () => {
   it.each([
-    ['{"app":"mirvak-library","versionCode":12}\npayload', 12],
-    ['{"versionCode":12}\r\n', 12],
-    ['{"versionCode":12}', undefined],
-    ['{"versionCode":"12"}\n', undefined],
-    ['{"versionCode":12.5}\n', undefined],
-    ['[12]\n', undefined],
-    ['null\n', undefined],
+    ['MIRVAK-LIBRARY-APK versionCode=12\n####', 12],
+    ['MIRVAK-LIBRARY-APK versionCode=12\r\n', 12],
+    ['MIRVAK-LIBRARY-APK versionCode=12', undefined],
+    ['MIRVAK-LIBRARY-APK versionCode=12.5\n', undefined],
+    ['MIRVAK-LIBRARY-APK versionCode=\n', undefined],
+    ['mirvak-library-apk versionCode=12\n', undefined],
+    ['MIRVAK-LIBRARY-APK versionCode=12 extra\n', undefined],
     ['PK\u0003\u0004 an Android package\n', undefined],
   ])('reads %j as %j', (head, expected) => {
     expect(packageVersionCode(head)).toBe(expected);
@@ -51,14 +51,14 @@ describe('WebHostChannel through Native', () => {
   });
 
   it('hands over a package with the expected version code and answers "started"', async () => {
-    const file = new Blob(['{"versionCode":12}\nbody']);
+    const file = new Blob(['MIRVAK-LIBRARY-APK versionCode=12\nbody']);
     const { native, handOver } = host({ [PATH]: file });
     expect(await native.install(PATH, 12)).toBe('started');
     expect(handOver).toHaveBeenCalledWith(file, 'mirvak-library.apk');
   });
 
   it.each([
-    ['another version code', { [PATH]: new Blob(['{"versionCode":11}\n']) }],
+    ['another version code', { [PATH]: new Blob(['MIRVAK-LIBRARY-APK versionCode=11\n']) }],
     ['no header', { [PATH]: new Blob(['PK\u0003\u0004']) }],
     ['no file', {}],
   ])('answers "invalid" for %s and hands nothing over', async (_case, files) => {
