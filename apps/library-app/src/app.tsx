@@ -1,4 +1,4 @@
-import { Component, useEffect, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { MvCrash } from 'mv_kit';
 import { MvWidgetProvider, useReducedMotion } from 'mv_kit/widgets';
 import type { Session } from './core/session';
@@ -9,7 +9,9 @@ import { closeAllOverlays, UiHost } from './ui/overlays';
 import { AppScope, ScopeProvider } from './ui/scope';
 import { LoginScreen } from './screens/login/login_screen';
 import { PinCreateScreen } from './screens/login/pin_screens';
-import { Shell } from './screens/shell/shell';
+
+// The signed-in side loads apart from the login, so the first screen comes up sooner.
+const Shell = lazy(async () => ({ default: (await import('./screens/shell/shell')).Shell }));
 
 const theme = libraryTheme();
 
@@ -101,20 +103,28 @@ function Gate() {
 
 export const _Gate = Gate;
 
+function LoadingPage() {
+  return (
+    <div className="loading-page" data-testid="loading-screen">
+      <span className="progress" role="progressbar" aria-label="مكتبة ميرفاك" />
+    </div>
+  );
+}
+
 function renderScreen(screen: GateScreen): ReactNode {
   switch (screen) {
     case 'loading':
-      return (
-        <div className="loading-page" data-testid="loading-screen">
-          <span className="progress" role="progressbar" aria-label="مكتبة ميرفاك" />
-        </div>
-      );
+      return <LoadingPage />;
     case 'login':
       return <LoginScreen />;
     case 'pin':
       return <PinCreateScreen />;
     case 'shell':
-      return <Shell />;
+      return (
+        <Suspense fallback={<LoadingPage />}>
+          <Shell />
+        </Suspense>
+      );
   }
 }
 
