@@ -23,13 +23,17 @@ export const priceItems: readonly PriceItem[] = [
 
 export const maxTiersPerItem = 3;
 
-/** One quantity tier. Mutable: its row edits it in place, and the list is what gets sent. */
+/** One quantity tier: from `minSides` printed sides on, `price` piasters per side. */
 export class PriceTier {
   constructor(
-    public item: string,
-    public minSides: number,
-    public price: number,
+    readonly item: string,
+    readonly minSides: number,
+    readonly price: number,
   ) {}
+
+  with(changes: { minSides?: number; price?: number }): PriceTier {
+    return new PriceTier(this.item, changes.minSides ?? this.minSides, changes.price ?? this.price);
+  }
 
   static fromJson(json: unknown): PriceTier {
     const o = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;

@@ -1,3 +1,279 @@
+import { useState } from 'react';
+import { ChevronLeft, Plus, Store, Trash2 } from 'lucide-react';
+import { money, poundsInput } from 'mv_kit';
+import { MvButton, MvErrorPanel } from 'mv_kit/widgets';
+import { errorText, run, Section, toast, useMounted } from '../../ui/common';
+import { useNav } from '../../ui/nav';
+import { AppScope } from '../../ui/scope';
+import { useOnFirstFrame } from '../services/on_first_frame';
+import { ServicesScreen } from '../services/services_screen';
+import { Note } from '../settings/controls';
+import {
+  _price,
+  _tierProblem,
+  decodePrices,
+  decodeTiers,
+  maxTiersPerItem,
+  newTier,
+  priceItems,
+  pricesBody,
+  readMinSides,
+  readTierPrice,
+  tierableItems,
+  tiersBody,
+  type PriceInputs,
+  type PriceTier,
+} from './price_rules';
+import './prices.css';
+
+/** A tier with the stable key of its row, so a row keeps its inputs while others come and go. */
+interface TierEntry {
+  readonly key: number;
+  readonly tier: PriceTier;
+}
+
+let nextTierKey = 1;
+const entry = (tier: PriceTier): TierEntry => ({ key: nextTierKey++, tier });
+
+const emptyInputs = (): PriceInputs => Object.fromEntries(priceItems.map((p) => [p.item, '']));
+
+/** The prices tab: print prices per item, their quantity tiers, and the way to the services. */
 export function PricesScreen() {
-  return <div data-testid="prices-screen" />;
+  const session = AppScope.read();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [inputs, setInputs] = useState<PriceInputs>(emptyInputs);
+  const [tiers, setTiers] = useState<readonly TierEntry[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [loadError, setLoadError] = useState<{ error: unknown } | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const load = async () => {
+    try {
+      const [priceReply, tierReply] = await Promise.all([
+        session.api.get('/library/prices'),
+        session.api.get('/library/price-tiers'),
+      ]);
+      const prices = decodePrices(priceReply);
+      const stored = decodeTiers(tierReply);
+      if (!mounted.current) return;
+      setInputs(Object.fromEntries(priceItems.map(({ item }) => [item, priceText(prices.get(item))])));
+      setTiers(stored.map(entry));
+      setLoaded(true);
+      setLoadError(null);
+    } catch (error) {
+      // After a first success a failed reload changes nothing visible.
+      if (mounted.current) setLoadError({ error });
+    }
+  };
+  useOnFirstFrame(() => void load());
+
+  const savePrices = async () => {
+    setSaving(true);
+    const ok = await run(() => session.api.put('/library/prices', pricesBody(inputs)), { success: 'حُفظت الأسعار', mounted });
+    if (!mounted.current) return;
+    setSaving(false);
+    // The stored list replaces every input and every tier, unsaved tier edits included.
+    if (ok) await load();
+  };
+
+  const saveTiers = async () => {
+    const list = tiers.map((t) => t.tier);
+    const problem = _tierProblem(list, inputs);
+    if (problem !== null) {
+      toast(problem, { danger: true });
+      return;
+    }
+    setSaving(true);
+    await run(() => session.api.put('/library/price-tiers', tiersBody(list)), { success: 'حُفظت أسعار الكمية', mounted });
+    if (mounted.current) setSaving(false);
+  };
+
+  const replaceTier = (key: number, tier: PriceTier) => setTiers((list) => list.map((t) => (t.key === key ? { key, tier } : t)));
+
+  if (!loaded) {
+    return (
+      <div className="prices-screen prices-screen--waiting" data-testid="prices-screen">
+        {loadError ? (
+          <MvErrorPanel message={errorText(loadError.error)} onRetry={() => void load()} testId="prices-error" />
+        ) : (
+          <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />
+        )}
+      </div>
+    );
+  }
+
+  const tierable = tierableItems(inputs);
+  return (
+    <div className="prices-screen" data-testid="prices-screen">
+      <div className="content-column prices">
+        <Section>
+          <button
+            type="button"
+            className="services-entry"
+            data-testid="prices-services"
+            onClick={() => void nav.push(() => <ServicesScreen />)}
+          >
+            <Store size={28} aria-hidden className="services-entry__icon" />
+            <span className="services-entry__text">
+              <strong>خدماتي</strong>
+              <span className="muted">طباعة كتب، بوسترات، تغليف، أختام… بأسعارك</span>
+            </span>
+            <ChevronLeft size={22} aria-hidden />
+          </button>
+        </Section>
+        <Section title="الأسعار" testId="prices-list">
+          <Note>يُحسب سعر كل طلب من هذه القائمة لحظة إرساله، ولا يتغيّر بعدها. اترك الحقل فارغاً إن كانت المكتبة لا تقدّم البند.</Note>
+          {priceItems.map(({ item, label, unit }) => (
+            <div className="price-row" key={item}>
+              <span className="price-row__label">
+                <span>{label}</span>
+                <span>{unit}</span>
+              </span>
+              <AmountInput
+                value={inputs[item] ?? ''}
+                onChange={(text) => setInputs((all) => ({ ...all, [item]: text }))}
+                label={label}
+                hint="لا نقدّمه"
+                suffix="ل.س"
+                testId={`price-${item}`}
+              />
+            </div>
+          ))}
+          <MvButton
+            label="حفظ الأسعار"
+            tone="primary"
+            size="large"
+            status={saving ? 'loading' : 'idle'}
+            onPressed={() => void savePrices()}
+            testId="prices-save"
+          />
+        </Section>
+        <Section title="أسعار الكمية" testId="prices-tiers">
+          <Note>سعر أقل للوجه حين يبلغ الطلب عدداً من الوجوه — حتى 3 شرائح لكل بند.</Note>
+          {tierable.length === 0 && <p data-testid="tiers-none">أضف سعر وجه واحد على الأقل في القائمة أعلاه أولاً.</p>}
+          {tierable.map(({ item, label }) => {
+            const own = tiers.filter((t) => t.tier.item === item);
+            return (
+              <div className="tier-group" key={item} data-testid={`tiers-${item}`}>
+                <h3 className="form-heading">{`${label} (الأساسي ${money(_price(inputs, item) ?? 0)})`}</h3>
+                {own.map(({ key, tier }) => (
+                  <TierRow
+                    key={key}
+                    tier={tier}
+                    onChange={(next) => replaceTier(key, next)}
+                    onRemove={() => setTiers((list) => list.filter((t) => t.key !== key))}
+                  />
+                ))}
+                {own.length < maxTiersPerItem && (
+                  <button
+                    type="button"
+                    className="text-button text-button--icon"
+                    data-testid={`tier-add-${item}`}
+                    onClick={() => setTiers((list) => [...list, entry(newTier(list.map((t) => t.tier), item))])}
+                  >
+                    <Plus size={20} aria-hidden />
+                    سعر كمية
+                  </button>
+                )}
+              </div>
+            );
+          })}
+          {tierable.length > 0 && (
+            <MvButton
+              label="حفظ أسعار الكمية"
+              tone="primary"
+              size="large"
+              status={saving ? 'loading' : 'idle'}
+              onPressed={() => void saveTiers()}
+              testId="tiers-save"
+            />
+          )}
+        </Section>
+      </div>
+    </div>
+  );
+}
+
+const priceText = (p: number | undefined): string => (p === undefined ? '' : poundsInput(p));
+
+/** "من [n] وجهاً: [price] ل.س" with a delete button; its inputs are its own, the tier follows them. */
+function TierRow({
+  tier,
+  onChange,
+  onRemove,
+}: {
+  tier: PriceTier;
+  onChange: (tier: PriceTier) => void;
+  onRemove: () => void;
+}) {
+  const [min, setMin] = useState(() => String(tier.minSides));
+  const [price, setPrice] = useState(() => (tier.price < 1 ? '' : poundsInput(tier.price)));
+  return (
+    <div className="tier-row" data-testid="tier-row">
+      <span>من </span>
+      <AmountInput
+        value={min}
+        onChange={(text) => {
+          setMin(text);
+          onChange(tier.with({ minSides: readMinSides(text) }));
+        }}
+        label="حد الكمية"
+        numeric
+        narrow
+        testId="tier-min"
+      />
+      <span> وجهاً: </span>
+      <AmountInput
+        value={price}
+        onChange={(text) => {
+          setPrice(text);
+          onChange(tier.with({ price: readTierPrice(text) }));
+        }}
+        label="سعر الكمية"
+        suffix="ل.س"
+        testId="tier-price"
+      />
+      <button type="button" className="icon-button" aria-label="حذف" title="حذف" data-testid="tier-delete" onClick={onRemove}>
+        <Trash2 size={20} aria-hidden />
+      </button>
+    </div>
+  );
+}
+
+/** A compact left-to-right number box with an optional unit after it. */
+function AmountInput({
+  value,
+  onChange,
+  label,
+  hint,
+  suffix,
+  numeric = false,
+  narrow = false,
+  testId,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  hint?: string;
+  suffix?: string;
+  numeric?: boolean;
+  narrow?: boolean;
+  testId: string;
+}) {
+  return (
+    <span className="amount-input" data-narrow={narrow || undefined}>
+      <input
+        className="amount-input__field"
+        dir="ltr"
+        inputMode={numeric ? 'numeric' : 'decimal'}
+        value={value}
+        placeholder={hint}
+        aria-label={label}
+        data-testid={testId}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {suffix && <span className="amount-input__suffix">{suffix}</span>}
+    </span>
+  );
 }

@@ -1,0 +1,162 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalApi, ProfileSession, renderScreen, type Exchange } from '../settings/test_scope';
+import { PricesScreen } from './prices_screen';
+
+let local: LocalApi;
+let session: ProfileSession;
+let prices: unknown;
+let tiers: unknown;
+
+beforeEach(async () => {
+  local = new LocalApi();
+  session = new ProfileSession();
+  session.api = await local.start();
+  prices = [{ item: 'A4BlackWhite', price: 500 }];
+  tiers = [];
+  // A server that stores what it is sent.
+  local.handler = (r: Exchange) => {
+    if (r.method === 'PUT' && r.path === '/library/prices') prices = (r.body as { prices: unknown }).prices;
+    if (r.method === 'PUT' && r.path === '/library/price-tiers') tiers = (r.body as { tiers: unknown }).tiers;
+    if (r.method === 'PUT') return null;
+    return r.path === '/library/prices' ? prices : tiers;
+  };
+});
+afterEach(async () => {
+  await local.stop();
+});
+
+const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
+const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
+const toastText = () => screen.queryByTestId('toast')?.textContent;
+const opened = async () => {
+  renderScreen(<PricesScreen />, session);
+  await screen.findByTestId('prices-list');
+};
+const tierRows = () => screen.queryAllByTestId('tier-row');
+const lastRow = () => tierRows().at(-1)!;
+const fillLastTier = (min: string, price: string) => {
+  type(within(lastRow()).getByTestId('tier-min'), min);
+  type(within(lastRow()).getByTestId('tier-price'), price);
+};
+const press = async (testId: string) => {
+  await act(async () => fireEvent.click(screen.getByTestId(testId)));
+};
+
+describe('the prices tab', () => {
+  it('fills the stored prices and offers tiers only for the priced page item', async () => {
+    await opened();
+    expect(field('price-A4BlackWhite').value).toBe('5');
+    expect([field('price-A4Color').value, field('price-A4Color').placeholder]).toEqual(['', 'لا نقدّمه']);
+    expect(screen.getByTestId('tiers-A4BlackWhite').querySelector('h3')?.textContent).toBe('A4 أبيض وأسود (الأساسي 5.00 ل.س)');
+    expect(screen.queryByTestId('tiers-A4Color')).toBeNull();
+
+    type(field('price-A4BlackWhite'), '');
+    expect(screen.getByTestId('tiers-none').textContent).toBe('أضف سعر وجه واحد على الأقل في القائمة أعلاه أولاً.');
+    expect(screen.queryByTestId('tiers-save')).toBeNull();
+  });
+
+  it('saves only the typed prices and reloads, dropping an unsaved tier', async () => {
+    await opened();
+    fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
+    type(field('price-A4Color'), '٧٫٥');
+    type(field('price-Staple'), '0');
+    type(field('price-Thermal'), 'abc');
+    await press('prices-save');
+    await waitFor(() => expect(toastText()).toBe('حُفظت الأسعار'));
+    expect(local.writes).toEqual([
+      {
+        method: 'PUT',
+        path: '/library/prices',
+        body: {
+          prices: [
+            { item: 'A4BlackWhite', price: 500 },
+            { item: 'A4Color', price: 750 },
+            { item: 'Staple', price: 0 },
+          ],
+        },
+      },
+    ]);
+    await waitFor(() => expect(field('price-A4Color').value).toBe('7.50'));
+    expect([tierRows(), field('price-Thermal').value]).toEqual([[], '']);
+  });
+
+  it('adds tiers at 100, 500 and 2500 sides, validates them and stores them in the order entered', async () => {
+    await opened();
+    fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
+    expect(within(lastRow()).getByTestId<HTMLInputElement>('tier-min').value).toBe('100');
+    await press('tiers-save');
+    expect(toastText()).toBe('أكمل الحد والسعر في كل شريحة أو احذفها.');
+
+    fillLastTier('500', '4');
+    fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
+    expect(within(lastRow()).getByTestId<HTMLInputElement>('tier-min').value).toBe('2500');
+    fillLastTier('100', '4');
+    await press('tiers-save');
+    expect(toastText()).toBe('سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.');
+
+    type(within(tierRows()[0]!).getByTestId('tier-price'), '٣٫٥٠');
+    fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
+    expect(screen.queryByTestId('tier-add-A4BlackWhite')).toBeNull();
+    fireEvent.click(within(lastRow()).getByTestId('tier-delete'));
+    expect(screen.getByTestId('tier-add-A4BlackWhite')).toBeTruthy();
+
+    await press('tiers-save');
+    await waitFor(() => expect(toastText()).toBe('حُفظت أسعار الكمية'));
+    expect(tiers).toEqual([
+      { item: 'A4BlackWhite', minSides: 500, price: 350 },
+      { item: 'A4BlackWhite', minSides: 100, price: 400 },
+    ]);
+    // Saving tiers does not reload the tab.
+    expect(local.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+
+  it('keeps a row its own inputs when a row before it is removed', async () => {
+    tiers = [
+      { item: 'A4BlackWhite', minSides: 100, price: 400 },
+      { item: 'A4BlackWhite', minSides: 500, price: 300 },
+    ];
+    await opened();
+    type(within(tierRows()[1]!).getByTestId('tier-price'), '2');
+    fireEvent.click(within(tierRows()[0]!).getByTestId('tier-delete'));
+    expect(tierRows().map((r) => within(r).getByTestId<HTMLInputElement>('tier-price').value)).toEqual(['2']);
+  });
+
+  it('sends every tier, also those of an item whose price was removed', async () => {
+    tiers = [{ item: 'A4Color', minSides: 100, price: 400 }];
+    prices = [
+      { item: 'A4BlackWhite', price: 500 },
+      { item: 'A4Color', price: 600 },
+    ];
+    await opened();
+    type(field('price-A4Color'), '');
+    await press('tiers-save');
+    // Its base is now 0, so the tier fails the price rule.
+    expect(toastText()).toBe('سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.');
+    expect(local.writes).toEqual([]);
+  });
+
+  it.each([
+    ['a reply that is not a list', () => ({ prices: [] })],
+    ['a price that is not a number', () => [{ item: 'A4Color', price: '5' }]],
+    ['a server error', () => [500, { detail: 'تعذّر تحميل الأسعار' }]],
+  ])('shows the error panel for %s and loads again on retry', async (_, reply) => {
+    const good = local.handler;
+    local.handler = (r) => (r.path === '/library/prices' ? reply() : []);
+    renderScreen(<PricesScreen />, session);
+    const panel = await screen.findByTestId('prices-error');
+    local.handler = good;
+    fireEvent.click(within(panel).getByText('إعادة المحاولة'));
+    expect(await screen.findByTestId('prices-list')).toBeTruthy();
+  });
+
+  it('keeps prices and tiers as typed after a failed save', async () => {
+    await opened();
+    local.handler = () => [500, { detail: 'تعذّر الحفظ' }];
+    type(field('price-A5Color'), '3');
+    await press('prices-save');
+    await waitFor(() => expect(toastText()).toBe('تعذّر الحفظ'));
+    expect(field('price-A5Color').value).toBe('3');
+    await waitFor(() => expect(screen.getByTestId('prices-save').getAttribute('data-status')).toBe('idle'));
+  });
+});
