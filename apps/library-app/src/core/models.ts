@@ -75,29 +75,21 @@ export function _t(v: unknown): Date | undefined {
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
     return undefined;
   }
-  let time: number;
-  let check: Date;
+  // A day the month does not have (30 February) is no date.
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, day);
+  if (calendar.getUTCMonth() !== month - 1) return undefined;
+  let instant: Date;
   if (zone === undefined) {
-    check = new Date(0);
-    check.setFullYear(year, month - 1, day);
-    check.setHours(hour, minute, second, ms);
-    time = check.getTime();
-    if (check.getFullYear() !== year || check.getMonth() !== month - 1 || check.getDate() !== day)
-      return undefined;
+    instant = new Date(0);
+    instant.setFullYear(year, month - 1, day);
+    instant.setHours(hour, minute, second, ms);
   } else {
-    check = new Date(0);
-    check.setUTCFullYear(year, month - 1, day);
-    check.setUTCHours(hour, minute, second, ms);
-    if (
-      check.getUTCFullYear() !== year ||
-      check.getUTCMonth() !== month - 1 ||
-      check.getUTCDate() !== day
-    ) {
-      return undefined;
-    }
-    time = check.getTime() - _offsetMinutes(zone) * 60_000;
+    calendar.setUTCHours(hour, minute, second, ms);
+    instant = new Date(calendar.getTime() - _offsetMinutes(zone) * 60_000);
   }
-  return Number.isNaN(time) ? undefined : new Date(time);
+  // Years beyond what a Date can hold give an invalid date.
+  return Number.isNaN(instant.getTime()) ? undefined : instant;
 }
 
 function _offsetMinutes(zone: string): number {
