@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PrintFile, PrintJob } from '../../core/models';
-import { A4, A5, isImageFile, pageFormat, pageIndices, printSettings, shareName } from './print_rules';
+import { A4, A5, isImageFile, pageFormat, pageIndices, printSettings, shareName, shownPages } from './print_rules';
 
 const job = (json: Record<string, unknown> = {}) =>
   PrintJob.fromJson({ id: 7, number: 'P-1042', copies: 2, paper: 'A4', color: 'BlackWhite', sides: 'Double', ...json });
@@ -115,5 +115,17 @@ describe('format, image and names', () => {
   it('shares an image as the job’s number and a PDF under its own name', () => {
     expect(shareName(job(), file({ fileName: 'IMG_1.JPG', contentType: '' }))).toBe('P-1042.pdf');
     expect(shareName(job(), file())).toBe('notes.pdf');
+  });
+});
+
+describe('shownPages', () => {
+  it.each<[number[] | undefined, number, number[]]>([
+    [[0, 2], 5, [0, 2]],
+    [[0, 2, 9], 5, [0, 2]],
+    [[7, 9], 5, [0, 1, 2, 3, 4]],
+    [undefined, 3, [0, 1, 2]],
+    [undefined, 0, []],
+  ])('draws %j of a %i-page document as %j', (requested, count, expected) => {
+    expect(shownPages(requested, count)).toEqual(expected);
   });
 });

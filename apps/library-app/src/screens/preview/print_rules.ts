@@ -53,6 +53,15 @@ export function pageIndices(range: string | undefined, pageCount: number): numbe
   return [...picked].sort((a, b) => a - b);
 }
 
+/**
+ * The pages the preview draws, given the requested indices and the document's real page count:
+ * the requested ones that exist, or every page when none of them does.
+ */
+export function shownPages(requested: readonly number[] | undefined, pageCount: number): number[] {
+  const inside = requested?.filter((index) => index < pageCount) ?? [];
+  return inside.length > 0 ? inside : Array.from({ length: Math.max(pageCount, 0) }, (_, index) => index);
+}
+
 export interface SettingPair {
   readonly label: string;
   readonly value: string;
