@@ -54,6 +54,19 @@ describe('e-mail code sign-in', () => {
     expect((await requestCode()).statusCode).toBe(200);
   });
 
+  it('can run without the request caps, for browser tests that sign in again and again', async () => {
+    const relaxed = await testServer({ otpRateLimits: false });
+    try {
+      addLibrary(relaxed, email);
+      for (let i = 0; i < 8; i++) {
+        const res = await relaxed.app.inject({ method: 'POST', url: '/v1/auth/otp/request', payload: { email, audience: 'library' } });
+        expect(res.statusCode).toBe(200);
+      }
+    } finally {
+      await relaxed.close();
+    }
+  });
+
   it('kills a code after five wrong tries', async () => {
     await requestCode();
     const code = lastCode(server, email);

@@ -47,7 +47,10 @@ export function pinProblem(pin: string): string | null {
 }
 
 export class Auth {
-  constructor(private readonly ctx: Ctx) {}
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly rateLimits = true,
+  ) {}
 
   private get db() {
     return this.ctx.db;
@@ -132,8 +135,7 @@ export class Auth {
     this.db.prepare('INSERT INTO auth_failures (library_id, at) VALUES (?, ?)').run(libraryId, this.ms());
   }
 
-  requestCode(email: string, address: string): number {
-    const now = this.ms();
+  private checkRequestRate(email: string, address: string, now: number): void {
     const last = this.db.prepare('SELECT MAX(at) AS at FROM otp_requests WHERE email = ?').get(email) as { at: number | null };
     if (last.at !== null && now - last.at < resendAfterSec * 1000) {
       const wait = Math.ceil((resendAfterSec * 1000 - (now - last.at)) / 1000);
@@ -142,6 +144,11 @@ export class Auth {
     const perEmail = this.db.prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE email = ? AND at > ?').get(email, now - hour) as { n: number };
     const perAddress = this.db.prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE ip = ? AND at > ?').get(address, now - hour) as { n: number };
     if (perEmail.n >= codesPerEmailPerHour || perAddress.n >= requestsPerAddressPerHour) throw errors.tooMany();
+  }
+
+  requestCode(email: string, address: string): number {
+    const now = this.ms();
+    if (this.rateLimits) this.checkRequestRate(email, address, now);
 
     const library = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as { id: string } | undefined;
     const code = String(randomInt(0, 10_000)).padStart(4, '0');

@@ -12,6 +12,8 @@ export interface ServerConfig {
   readonly mailFrom: string;
   /** Origins other than the server's own that may call the API from a browser. */
   readonly corsOrigins: readonly string[];
+  /** The resend pause and hourly caps of code requests; browser tests that sign in again and again turn them off. */
+  readonly otpRateLimits: boolean;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -26,6 +28,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Mirvak <no-reply@mirvak.local>',
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    otpRateLimits: env.OTP_RATE_LIMITS !== 'off',
   };
 }
 

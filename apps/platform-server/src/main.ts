@@ -11,6 +11,7 @@ const app = await buildApp({
   smtpUrl: config.smtpUrl,
   mailFrom: config.mailFrom,
   logger: process.env.LOG_REQUESTS === '1',
+  otpRateLimits: config.otpRateLimits,
   seed: true,
   printCode: (to, code) => console.info(`one-time code for ${to}: ${code}`),
 });

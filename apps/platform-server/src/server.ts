@@ -37,6 +37,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Dev only: where one-time codes are printed besides the outbox (the console log of `npm start`). */
   printCode?: (to: string, code: string) => void;
+  /** The resend pause and hourly caps of code requests (on unless turned off). */
+  otpRateLimits?: boolean;
   /** Seed a demo shop into an empty database. */
   seed?: boolean;
 }
@@ -129,7 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 20, fieldSize: 4096 } });
 
-  const auth = new Auth(ctx);
+  const auth = new Auth(ctx, options.otpRateLimits ?? true);
   authRoutes(app, ctx, auth);
   libraryRoutes(app, ctx, auth);
   jobRoutes(app, ctx, auth);
