@@ -1,0 +1,97 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MvCrash } from 'mv_kit';
+import type { AuthStatus, Session } from './core/session';
+import type { Platform } from './platform/types';
+import { LibraryApp } from './app';
+
+const shellBehaviour = vi.hoisted(() => ({ fail: false }));
+vi.mock('./screens/login/login_screen', () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
+vi.mock('./screens/login/pin_screens', () => ({ PinCreateScreen: () => <div data-testid="pin-create-screen" /> }));
+vi.mock('./screens/shell/shell', () => ({
+  Shell: () => {
+    if (shellBehaviour.fail) throw new Error('shell broke');
+    return <div data-testid="shell" />;
+  },
+}));
+
+class GateSession {
+  status: AuthStatus = 'loading';
+  needsPin = false;
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  addListener(fn: () => void): void {
+    this.listeners.add(fn);
+  }
+  removeListener(fn: () => void): void {
+    this.listeners.delete(fn);
+  }
+  set(status: AuthStatus, needsPin = false): void {
+    this.status = status;
+    this.needsPin = needsPin;
+    this.version += 1;
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+function renderApp(session: GateSession, reduced = false) {
+  const platform = {
+    kind: 'android',
+    haptics: { tick() {}, heavy() {} },
+    reducedMotion: { get: () => reduced, subscribe: () => () => {} },
+    backButton: { subscribe: () => () => {} },
+  } as unknown as Platform;
+  return render(<LibraryApp session={session as unknown as Session} platform={platform} />);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  shellBehaviour.fail = false;
+});
+
+describe('the gate', () => {
+  it('follows the sign-in state, fading the old screen out over 250 ms', async () => {
+    vi.useFakeTimers();
+    const session = new GateSession();
+    renderApp(session);
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+
+    act(() => session.set('signedOut'));
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(screen.getByTestId('loading-screen').closest('[data-leaving]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(250));
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+
+    act(() => session.set('signedIn', /* needsPin */ true));
+    expect(screen.getByTestId('pin-create-screen')).toBeTruthy();
+    act(() => session.set('signedIn'));
+    vi.useRealTimers();
+    expect(await screen.findByTestId('shell')).toBeTruthy();
+    expect(document.title).toBe('مكتبة ميرفاك');
+  });
+
+  it('switches at once under reduced motion', () => {
+    const session = new GateSession();
+    renderApp(session, /* reduced */ true);
+    act(() => session.set('signedOut'));
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('reports a screen that fails to draw and offers to draw it again', async () => {
+    const report = vi.spyOn(MvCrash, 'reportUiError').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    shellBehaviour.fail = true;
+    const session = new GateSession();
+    session.set('signedIn');
+    renderApp(session, true);
+    expect(await screen.findByTestId('crash-screen')).toBeTruthy();
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls[0]?.[0]).toEqual(new Error('shell broke'));
+
+    shellBehaviour.fail = false;
+    act(() => screen.getByRole('button', { name: 'إعادة المحاولة' }).click());
+    expect(await screen.findByTestId('shell')).toBeTruthy();
+  });
+});

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Broadcast } from 'mv_kit';
+import { MvWidgetProvider } from 'mv_kit/widgets';
+import { LibraryMe, PrintJob } from '../../core/models';
+import type { Alert, Session } from '../../core/session';
+import type { Platform } from '../../platform/types';
+import { UiHost } from '../../ui/overlays';
+import { ScopeProvider } from '../../ui/scope';
+import { Shell } from './shell';
+
+// The tabs and the job screen are other screens' business; stand-ins show what the shell does.
+function Counter({ testId }: { testId: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" data-testid={testId} onClick={() => setCount(count + 1)}>
+      {count}
+    </button>
+  );
+}
+vi.mock('../orders/orders_screen', () => ({ OrdersScreen: () => <Counter testId="orders-counter" /> }));
+vi.mock('../history/history_screen', () => ({ HistoryScreen: () => <Counter testId="history-counter" /> }));
+vi.mock('../prices/prices_screen', () => ({ PricesScreen: () => null }));
+vi.mock('../dues/dues_screen', () => ({ DuesScreen: () => null }));
+vi.mock('../settings/settings_screen', () => ({ SettingsScreen: () => null }));
+vi.mock('../job/job_screen', () => ({ JobScreen: ({ id }: { id: number }) => <div data-testid="job-screen">{id}</div> }));
+vi.mock('./live_controls', () => ({ LiveLine: () => null, BusyButton: () => null, ReceptionSwitch: () => null }));
+
+class ShellSession {
+  me: LibraryMe | undefined = undefined;
+  jobs: readonly PrintJob[] = [];
+  version = 0;
+  readonly alerts = new Broadcast<Alert>();
+  private readonly listeners = new Set<() => void>();
+  addListener(fn: () => void): void {
+    this.listeners.add(fn);
+  }
+  removeListener(fn: () => void): void {
+    this.listeners.delete(fn);
+  }
+  get newCount(): number {
+    return this.jobs.filter((job) => job.status === 'New').length;
+  }
+}
+
+function renderShell(session: ShellSession) {
+  const platform = { haptics: { tick() {}, heavy() {} } } as unknown as Platform;
+  return render(
+    <ScopeProvider session={session as unknown as Session} platform={platform}>
+      <MvWidgetProvider reducedMotion={{ get: () => true, subscribe: () => () => {} }}>
+        <Shell />
+        <UiHost />
+      </MvWidgetProvider>
+    </ScopeProvider>,
+  );
+}
+
+describe('Shell', () => {
+  it('shows the app name and no dues mark before the profile has loaded', () => {
+    renderShell(new ShellSession());
+    expect(screen.getByTestId('shell-name').textContent).toBe('مكتبة ميرفاك');
+    expect(screen.queryByTestId('tab-dues-badge')).toBeNull();
+    expect(screen.queryByTestId('tab-orders-badge')).toBeNull();
+  });
+
+  it.each([
+    [{ threshold: 100000, balance: 100000 }, true],
+    [{ threshold: 100000, balance: 99999 }, false],
+    [{ threshold: 0, balance: 5000 }, false],
+  ])('marks the dues tab for %o: %s', (money, marked) => {
+    const session = new ShellSession();
+    session.me = LibraryMe.fromJson({ name: 'مكتبة النور', ...money });
+    renderShell(session);
+    expect(screen.getByTestId('shell-name').textContent).toBe('مكتبة النور');
+    expect(screen.queryByTestId('tab-dues-badge')?.textContent).toBe(marked ? '!' : undefined);
+  });
+
+  it('counts the new jobs on the orders tab', () => {
+    const session = new ShellSession();
+    session.jobs = [
+      PrintJob.fromJson({ id: 1, status: 'New' }),
+      PrintJob.fromJson({ id: 2, status: 'New' }),
+      PrintJob.fromJson({ id: 3, status: 'Accepted' }),
+    ];
+    renderShell(session);
+    expect(screen.getByTestId('tab-orders-badge').textContent).toBe('2');
+  });
+
+  it('shows alerts as toasts; one about a job offers "فتح", which opens it', () => {
+    const session = new ShellSession();
+    renderShell(session);
+    act(() => session.alerts.emit({ title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها', danger: true }));
+    expect(screen.getByTestId('toast').textContent).toBe('بلغت مستحقات المنصة الحد · سدّدها');
+    expect(screen.queryByRole('button', { name: 'فتح' })).toBeNull();
+
+    act(() => session.alerts.emit({ title: 'طلب طباعة جديد', body: 'P-7 — افتحه لقبوله', jobId: 7, danger: false }));
+    act(() => screen.getByRole('button', { name: 'فتح' }).click());
+    expect(screen.getByTestId('job-screen').textContent).toBe('7');
+  });
+
+  it('keeps every tab alive while another one is shown', () => {
+    renderShell(new ShellSession());
+    act(() => screen.getByTestId('orders-counter').click());
+    act(() => screen.getByTestId('tab-history').click());
+    expect(screen.getByTestId('orders-counter').closest('[hidden]')).not.toBeNull();
+    act(() => screen.getByTestId('tab-orders').click());
+    expect(screen.getByTestId('orders-counter').textContent).toBe('1');
+    expect(screen.getByTestId('tab-orders').getAttribute('aria-selected')).toBe('true');
+  });
+});
