@@ -59,6 +59,15 @@ describe('job lists', () => {
     expect(res.json().detail).toBe('الطلب غير موجود');
   });
 
+  it('takes no new orders while the shop is suspended or has reception off', async () => {
+    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { status: 'Suspended' } });
+    expect((await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } })).statusCode).toBe(409);
+    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { status: 'Active' } });
+    await server.app.inject({ method: 'PATCH', url: '/v1/library/me', payload: { acceptingOrders: false }, headers: bearer(token) });
+    expect((await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } })).statusCode).toBe(409);
+    expect((await get('/v1/library/me')).json()).toMatchObject({ status: 'Active', acceptingOrders: false });
+  });
+
   it('refuses an unknown list with 400', async () => {
     expect((await get('/v1/library/jobs?status=all')).statusCode).toBe(400);
   });

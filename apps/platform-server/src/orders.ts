@@ -55,6 +55,8 @@ export function placeOrder(ctx: Ctx, libraryId: string, body: Body, files: reado
   const optional = (key: string, max: number) => (has(body, key) ? text(body[key], 0, max, 'نص غير صالح') || null : null);
   const distanceKm = has(body, 'distanceKm') ? int(body.distanceKm, 0, 30, 'المسافة غير صالحة') : 3;
 
+  if (lib.status === 'Suspended') throw errors.conflict('المكتبة موقوفة ولا تستقبل طلبات');
+  if (lib.accepting_orders !== 1) throw errors.conflict('المكتبة أوقفت استقبال الطلبات مؤقتاً');
   if (fulfillment === 'Delivery' && lib.delivery_by === 'Mirvak' && lib.offers_delivery !== 1) throw errors.conflict('المكتبة لا توصّل');
   if (express && lib.express_enabled !== 1) throw errors.conflict('المكتبة لا تقبل الطلبات العاجلة');
 
