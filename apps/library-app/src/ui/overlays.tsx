@@ -114,7 +114,8 @@ export function UiHost() {
       {list.map((overlay) =>
         overlay.kind === 'sheet' ? <SheetFrame key={overlay.id} overlay={overlay} /> : <DialogFrame key={overlay.id} overlay={overlay} />,
       )}
-      <div className="snack-bar-slot" aria-live="polite">
+      {/* Over an open sheet the toast moves to the top, off the sheet's buttons. */}
+      <div className="snack-bar-slot" aria-live="polite" data-top={list.some((o) => o.open) || undefined}>
         {toast && (
           <div key={toast.id} className="snack-bar" data-danger={toast.danger || undefined} data-testid="toast" role="status">
             <span className="snack-bar__text">{toast.message}</span>
