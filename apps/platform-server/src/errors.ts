@@ -18,6 +18,8 @@ export const errors = {
   notFound: (detail = 'غير موجود') => new ApiError(404, detail),
   jobNotFound: () => new ApiError(404, 'الطلب غير موجود'),
   conflict: (detail: string) => new ApiError(409, detail),
+  /** A business rule of the job flow; its reference code follows the text, as the office quotes it. */
+  rule: (code: number, detail: string) => new ApiError(409, `${detail} (BR-${code})`, { code: `BR-${code}` }),
   gone: (detail: string) => new ApiError(410, detail),
   tooLarge: (detail = 'الملف أكبر من المسموح') => new ApiError(413, detail),
   unprocessable: (detail: string) => new ApiError(422, detail),

@@ -152,7 +152,7 @@ describe('job actions', () => {
     await act(job.id, 'accept', { readyInMinutes: 30 });
     const early = await act(job.id, 'ready');
     expect(early.statusCode).toBe(409);
-    expect(early.json().detail).toBe('اقبل إيصال الشام كاش أولاً.');
+    expect(early.json()).toEqual({ detail: 'اقبل إيصال الشام كاش أولاً. (BR-20)', code: 'BR-20' });
     expect((await act(job.id, 'receipt/accept')).statusCode).toBe(409);
 
     const uploaded = (await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/receipt`, payload: { reference: '5551' } })).json();
@@ -206,7 +206,7 @@ describe('job actions', () => {
     await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/cancel`, payload: { reason: 'غيّرت رأيي' } });
     const res = await act(job.id, 'accept', { readyInMinutes: 30 });
     expect(res.statusCode).toBe(409);
-    expect(res.json().detail).toBe('ألغى العميل هذا الطلب');
+    expect(res.json().detail).toBe('ألغى العميل هذا الطلب (BR-10)');
     expect((await get(`/v1/library/jobs/${job.id}`)).json()).toMatchObject({ status: 'Cancelled', cancelReason: 'غيّرت رأيي' });
   });
 });

@@ -195,13 +195,13 @@ export function purgeFiles(ctx: Ctx, jobId: number): () => void {
 function refusal(row: JobRow): Error {
   switch (row.status) {
     case 'Cancelled':
-      return errors.conflict('ألغى العميل هذا الطلب');
+      return errors.rule(10, 'ألغى العميل هذا الطلب');
     case 'HandedOff':
-      return errors.conflict('سُلّم هذا الطلب من قبل');
+      return errors.rule(11, 'سُلّم هذا الطلب من قبل');
     case 'Rejected':
-      return errors.conflict('رُفض هذا الطلب من قبل');
+      return errors.rule(12, 'رُفض هذا الطلب من قبل');
     default:
-      return errors.conflict('لا يسمح وضع الطلب الآن بهذا الإجراء — حدّث الصفحة');
+      return errors.rule(13, 'لا يسمح وضع الطلب الآن بهذا الإجراء — حدّث الصفحة');
   }
 }
 
@@ -262,7 +262,7 @@ const actions: Record<string, Action> = {
 
   ready(ctx, row) {
     expect(row, 'Accepted');
-    if (row.payment_method === 'ShamCash' && row.payment_status !== 'Paid') throw errors.conflict('اقبل إيصال الشام كاش أولاً.');
+    if (row.payment_method === 'ShamCash' && row.payment_status !== 'Paid') throw errors.rule(20, 'اقبل إيصال الشام كاش أولاً.');
     updateJob(ctx, row.id, { status: 'Ready', ready_at: iso(ctx.now()) });
     addEvent(ctx, row.id, 'Ready', 'Library', null);
     return { job: row, after: [] };
@@ -272,7 +272,7 @@ const actions: Record<string, Action> = {
     expect(row, 'Ready');
     let note: string | null = null;
     if (viaDriver(row)) {
-      if (!row.driver_name) throw errors.conflict('لم يُسند سائق لهذا الطلب بعد');
+      if (!row.driver_name) throw errors.rule(21, 'لم يُسند سائق لهذا الطلب بعد');
       note = `driver: ${row.driver_name}`;
     } else if (has(body, 'code')) {
       if (typeof body.code !== 'string' || body.code !== row.pickup_code) throw errors.badRequest('رمز الاستلام غير صحيح');
@@ -298,7 +298,7 @@ const actions: Record<string, Action> = {
 
   courier(ctx, row, body) {
     expect(row, 'Ready');
-    if (row.fulfillment !== 'Delivery' || row.self_delivery !== 1) throw errors.conflict('هذا الطلب لا يوصله مندوب المكتبة');
+    if (row.fulfillment !== 'Delivery' || row.self_delivery !== 1) throw errors.rule(22, 'هذا الطلب لا يوصله مندوب المكتبة');
     const name = text(body.name, 2, 60, 'اكتب اسم المندوب');
     const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
     if (!/^0?9[0-9]{8}$/.test(phone)) throw errors.badRequest(`هاتف ${name} بصيغة 09XXXXXXXX`);
@@ -309,7 +309,7 @@ const actions: Record<string, Action> = {
 
   'receipt/accept'(ctx, row) {
     expect(row, ...openStatuses);
-    if (row.payment_status !== 'ReceiptPendingReview') throw errors.conflict('لا إيصال بانتظار المراجعة');
+    if (row.payment_status !== 'ReceiptPendingReview') throw errors.rule(23, 'لا إيصال بانتظار المراجعة');
     updateJob(ctx, row.id, { payment_status: 'Paid' });
     addEvent(ctx, row.id, row.status, 'Library', 'receipt accepted');
     return { job: row, after: [] };
@@ -317,7 +317,7 @@ const actions: Record<string, Action> = {
 
   'receipt/reject'(ctx, row, body) {
     expect(row, ...openStatuses);
-    if (row.payment_status !== 'ReceiptPendingReview') throw errors.conflict('لا إيصال بانتظار المراجعة');
+    if (row.payment_status !== 'ReceiptPendingReview') throw errors.rule(23, 'لا إيصال بانتظار المراجعة');
     const reason = text(body.reason, 1, 200, 'اكتب سبب رفض الإيصال');
     updateJob(ctx, row.id, { payment_status: 'ReceiptRejected', receipt_reject_reason: reason });
     addEvent(ctx, row.id, row.status, 'Library', `receipt rejected: ${reason}`);
