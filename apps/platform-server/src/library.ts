@@ -171,7 +171,7 @@ function changes(body: Body, row: LibraryRow, now: Date): Record<string, string 
   }
   if (has(body, 'prepMinutes')) set.prep_minutes = int(body.prepMinutes, 5, 1440, 'وقت التجهيز بين 5 و1440 دقيقة');
   if (has(body, 'hours')) set.hours = JSON.stringify(readHours(body.hours));
-  if (has(body, 'shamCashNumber')) set.sham_cash_number = optionalText(body.shamCashNumber, 30, 'رقم شام كاش طويل جداً');
+  if (has(body, 'shamCashNumber')) set.sham_cash_number = optionalText(body.shamCashNumber, 40, 'رقم شام كاش طويل جداً');
   if (has(body, 'shamCashName')) set.sham_cash_name = optionalText(body.shamCashName, 60, 'اسم حساب شام كاش طويل جداً');
   if (has(body, 'expressEnabled')) set.express_enabled = bool(body.expressEnabled, 'قيمة العاجل غير صالحة') ? 1 : 0;
   if (has(body, 'expressCharge')) set.express_charge = oneOf(body.expressCharge, ['PerSide', 'Total', 'Delivery'], 'طريقة رسم العاجل غير صالحة');
