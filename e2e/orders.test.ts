@@ -108,6 +108,7 @@ test('a ShamCash order can be made ready only after its receipt is accepted', as
   await expect(review).toContainText('رقم العملية: 5512');
   await expect(review.locator('img')).toHaveJSProperty('complete', true);
   await expect.poll(() => review.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await review.locator('img').scrollIntoViewIfNeeded();
   await shot(page, 'job-receipt-review');
   await review.getByTestId('receipt-accept').click();
   await expect(toast(page)).toHaveText('قُبل الإيصال');
