@@ -20,18 +20,29 @@ export function PullToRefresh({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
+  // Read on release: the last move may not have been drawn yet.
+  const pulled = useRef(0);
   const [pull, setPull] = useState(0);
+  const movePull = (distance: number) => {
+    pulled.current = distance;
+    setPull(distance);
+  };
   const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
 
   const release = () => {
-    const pulled = pull;
+    const distance = pulled.current;
     start.current = null;
-    setPull(0);
-    if (pulled < PULL_THRESHOLD || refreshing) return;
+    movePull(0);
+    if (distance < PULL_THRESHOLD || running.current) return;
+    running.current = true;
     setRefreshing(true);
     onRefresh()
       .catch((error: unknown) => console.debug('pull to refresh:', error))
-      .finally(() => setRefreshing(false));
+      .finally(() => {
+        running.current = false;
+        setRefreshing(false);
+      });
   };
 
   const shown = refreshing ? PULL_THRESHOLD : pull;
@@ -49,12 +60,12 @@ export function PullToRefresh({
         if (start.current === null || !touch) return;
         const distance = touch.clientY - start.current;
         // Resistance: the indicator follows at half the finger's travel.
-        setPull(distance > 0 ? Math.min(MAX_PULL, distance / 2) : 0);
+        movePull(distance > 0 ? Math.min(MAX_PULL, distance / 2) : 0);
       }}
       onTouchEnd={release}
       onTouchCancel={() => {
         start.current = null;
-        setPull(0);
+        movePull(0);
       }}
     >
       <div className="pull-refresh__indicator" style={{ height: shown }} aria-hidden={!refreshing}>
