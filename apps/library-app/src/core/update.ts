@@ -1,0 +1,190 @@
+// Self-update outside any app store: the release manifest on the platform server, the package
+// downloaded into the host's update folder, and the hand-over to the host's installer.
+import type { UpdateFiles } from '../platform/types';
+import type { InstallAnswer, Native } from './native';
+
+export const MANIFEST_PATH = '/downloads/mirvak-library.json';
+export const PACKAGE_PATH = '/downloads/mirvak-library.apk';
+export const PACKAGE_FILE = 'mirvak-library.apk';
+
+/** The whole manifest must arrive within this time. */
+export const MANIFEST_LIMIT_MS = 8_000;
+/** The package's response headers must arrive within this time. */
+export const START_LIMIT_MS = 30_000;
+/** The package body may pause at most this long between two chunks. */
+export const CHUNK_GAP_MS = 60_000;
+
+function whole(json: Record<string, unknown>, key: string): number {
+  const value = json[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" is not a number`);
+  return Math.trunc(value);
+}
+
+function text(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return value;
+}
+
+/** The release manifest. Decoding throws on a value of the wrong type, so no offer is made. */
+export class LibraryRelease {
+  private constructor(
+    readonly versionCode: number,
+    readonly versionName: string,
+    readonly minVersionCode: number,
+    readonly notes: string,
+    /** Always on the platform origin: a package is never fetched from another host. */
+    readonly url: string,
+  ) {}
+
+  static fromJson(json: unknown, origin: string): LibraryRelease {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('the manifest is not an object');
+    const record = json as Record<string, unknown>;
+    const url = text(record, 'url');
+    return new LibraryRelease(
+      whole(record, 'versionCode'),
+      text(record, 'versionName'),
+      whole(record, 'minVersionCode'),
+      text(record, 'notes'),
+      url.startsWith(`${origin}/`) ? url : origin + PACKAGE_PATH,
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    const { versionCode, versionName, minVersionCode, notes, url } = this;
+    return { versionCode, versionName, minVersionCode, notes, url };
+  }
+}
+
+export interface UpdateOffer {
+  readonly info: LibraryRelease;
+  readonly mandatory: boolean;
+}
+
+/** A failed download; the message is for the debug log, the sheet shows its own text. */
+export class UpdateDownloadError extends Error {
+  override readonly name = 'UpdateDownloadError';
+}
+
+export interface UpdaterServices {
+  /** The platform server's origin, the same setting as the API's. */
+  readonly origin: string;
+  readonly native: Native;
+  readonly files: UpdateFiles;
+  /** The updater's own HTTP client: no token, no API root. */
+  readonly fetch: typeof fetch;
+}
+
+/**
+ * Runs `work` under a time limit; on expiry it aborts `client` and rejects with
+ * `UpdateDownloadError`. Plain `setTimeout`, so fake timers drive it in tests.
+ */
+function withLimit<T>(work: Promise<T>, ms: number, client: AbortController, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<T>((resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new UpdateDownloadError(what));
+      client.abort();
+    }, ms);
+    work.then(resolve, reject);
+  }).finally(() => clearTimeout(timer));
+}
+
+export class Updater {
+  readonly #origin: string;
+  readonly #native: Native;
+  readonly #files: UpdateFiles;
+  readonly #fetch: typeof fetch;
+
+  constructor(services: UpdaterServices) {
+    this.#origin = services.origin.replace(/\/+$/, '');
+    this.#native = services.native;
+    this.#files = services.files;
+    this.#fetch = services.fetch;
+  }
+
+  /** The offer, or nothing when there is none or anything went wrong. Never fails. */
+  async check(): Promise<UpdateOffer | undefined> {
+    try {
+      const installed = await this.#native.versionCode();
+      // No version from the host: nothing to compare with, so the server is not asked.
+      if (installed === 0) return undefined;
+      const client = new AbortController();
+      const release = await withLimit(this.#manifest(client.signal), MANIFEST_LIMIT_MS, client, 'no manifest within the limit');
+      if (release === undefined || installed >= release.versionCode) return undefined;
+      return { info: release, mandatory: installed < release.minVersionCode };
+    } catch (error) {
+      console.debug(`update check: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  async #manifest(signal: AbortSignal): Promise<LibraryRelease | undefined> {
+    const response = await this.#fetch(this.#origin + MANIFEST_PATH, { signal, credentials: 'omit', cache: 'no-store' });
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return undefined;
+    }
+    const body = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    return LibraryRelease.fromJson(JSON.parse(body), this.#origin);
+  }
+
+  /**
+   * Streams the package into the host's update folder and answers the file's path. Fails on any
+   * problem, and then leaves no file behind.
+   */
+  async download(release: LibraryRelease, onProgress: (progress: number | undefined) => void): Promise<string> {
+    const folder = await this.#native.updateDir();
+    if (folder === undefined) throw new UpdateDownloadError('لا مجلد للتحديث');
+    const path = `${folder.replace(/\/+$/, '')}/${PACKAGE_FILE}`;
+    const client = new AbortController();
+    try {
+      const response = await withLimit(
+        this.#fetch(release.url, { signal: client.signal, credentials: 'omit', cache: 'no-store' }),
+        START_LIMIT_MS,
+        client,
+        'no response within the start limit',
+      );
+      if (response.status !== 200) throw new UpdateDownloadError(`HTTP ${response.status}`);
+      if (!response.body) throw new UpdateDownloadError('the answer has no body');
+      const declared = Number(response.headers.get('content-length') ?? NaN);
+      const total = Number.isFinite(declared) && declared > 0 ? declared : undefined;
+      const reader = response.body.getReader();
+      const sink = await this.#files.create(path);
+      try {
+        let received = 0;
+        for (;;) {
+          const next = await withLimit(reader.read(), CHUNK_GAP_MS, client, 'the body paused past the chunk gap');
+          if (next.done) break;
+          await sink.write(next.value);
+          received += next.value.byteLength;
+          onProgress(total === undefined ? undefined : received / total);
+        }
+        if (total !== undefined && received !== total) throw new UpdateDownloadError('Incomplete APK download');
+        await sink.close();
+      } catch (error) {
+        await this.#discard(sink.abort(), path);
+        throw error;
+      }
+      return path;
+    } finally {
+      client.abort();
+    }
+  }
+
+  /** Asks the host to open its installer for the downloaded file. Failures reach the caller. */
+  install(path: string, release: LibraryRelease): Promise<InstallAnswer> {
+    return this.#native.install(path, release.versionCode);
+  }
+
+  // The sink's own abort removes the file; should that fail, the file is deleted by path.
+  async #discard(abort: Promise<void>, path: string): Promise<void> {
+    try {
+      await abort;
+    } catch {
+      if (await this.#files.exists(path)) await this.#files.delete(path);
+    }
+  }
+}
