@@ -44,8 +44,8 @@ class DuesSession extends FakeSession {
 
 const PHOTO: PickedImage = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: 'receipt.jpg', mimeType: 'image/jpeg' };
 
-function renderDues(session: DuesSession, picked: PickedImage | null = PHOTO) {
-  const platform: Platform = { ...fakePlatform(), imagePicker: { pickImage: async () => picked } };
+function renderDues(session: DuesSession) {
+  const platform: Platform = { ...fakePlatform(), imagePicker: { pickImage: async () => PHOTO } };
   return renderWithScope(<DuesScreen />, session, platform as ReturnType<typeof fakePlatform>);
 }
 
@@ -137,13 +137,18 @@ describe('the dues screen', () => {
     expect(input('dues-amount').value).toBe('300');
   });
 
-  it('leaves everything as it was when the pick is cancelled', async () => {
+  it.each<[string, () => Promise<PickedImage | null>, boolean]>([
+    ['a cancelled pick', async () => null, false],
+    ['a picture that cannot be read, with a red toast', () => Promise.reject(new Error('decode')), true],
+  ])('leaves the photo as it was after %s', async (_name, pickImage, toasted) => {
     const session = new DuesSession();
-    renderDues(session, null);
+    const platform: Platform = { ...fakePlatform(), imagePicker: { pickImage } };
+    renderWithScope(<DuesScreen />, session, platform as ReturnType<typeof fakePlatform>);
     await flush();
     fireEvent.click(screen.getByTestId('dues-photo'));
     await flush();
     expect(screen.getByTestId('dues-photo').textContent).toBe('اختر صورة الإيصال');
+    expect(screen.queryByTestId('toast')?.hasAttribute('data-danger') ?? false).toBe(toasted);
   });
 
   it('shows the error panel when a first read fails, and loads from its retry', async () => {

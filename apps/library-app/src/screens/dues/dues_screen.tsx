@@ -65,10 +65,15 @@ export function DuesScreen() {
     void latestLoad.current();
   }, []);
 
-  const pick = async () => {
-    const picked = await platform.imagePicker.pickImage();
-    if (picked && mounted.current) setPhoto(picked);
-  };
+  // A picture the picker cannot read is a failed action like any other: a red toast.
+  const pick = () =>
+    run(
+      async () => {
+        const picked = await platform.imagePicker.pickImage();
+        if (picked && mounted.current) setPhoto(picked);
+      },
+      { mounted },
+    );
 
   const send = async () => {
     if (!photo) return;
@@ -114,7 +119,6 @@ export function DuesScreen() {
                   onChange={setAmountText}
                   suffix="ل.س"
                   inputMode="decimal"
-                  ltr
                   testId="dues-amount"
                 />
                 <TextField label="رقم العملية" value={referenceText} onChange={setReferenceText} maxLength={20} testId="dues-reference" />
