@@ -66,6 +66,8 @@ function contentSecurityPolicy(host: string): string {
     "font-src 'self' data:",
     `connect-src 'self' ws://${host} wss://${host}`,
     "worker-src 'self' blob:",
+    // The browser build prints a PDF through a hidden frame holding it as a blob.
+    "frame-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

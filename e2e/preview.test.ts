@@ -1,0 +1,133 @@
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { artifacts } from './support/paths';
+import { serverForThisFile } from './support/per_file';
+
+// A job's file previewed and printed: the app in Chromium against the real server, which
+// generates real PDFs and images for the orders that the dev API places.
+
+const server = serverForThisFile();
+
+interface Placed {
+  readonly job: { readonly id: number; readonly number: string; readonly files: readonly { readonly id: string; readonly sizeBytes: number }[] };
+}
+
+const placeOrder = (body: Record<string, unknown>) =>
+  server.dev.post<Placed>('/orders', { customerName: 'عميل المعاينة', customerPhone: '0933123456', ...body });
+
+// The browser's print dialog would block the test: every frame's print() is recorded instead,
+// with the first bytes of the document that the frame holds.
+async function recordPrints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const prints: { head: string; size: number; type: string }[] = [];
+    Object.assign(window, { __prints: prints });
+    const blobs = new Map<string, Blob>();
+    const createObjectURL = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = createObjectURL(object);
+      if (object instanceof Blob) blobs.set(url, object);
+      return url;
+    };
+    const real = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const view = real?.get?.call(this) as Window | null;
+        const held = blobs.get(this.src);
+        if (view && held) {
+          view.print = () => {
+            void held
+              .slice(0, 5)
+              .text()
+              .then((head) => prints.push({ head, size: held.size, type: held.type }));
+          };
+        }
+        return view;
+      },
+    });
+  });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(server.origin);
+  await page.getByTestId('login-email').fill('library@mirvak.test');
+  await page.getByTestId('send-code').click();
+  await page.getByTestId('login-code').locator('input').fill(await server.dev.latestCode('library@mirvak.test'));
+  await page.getByTestId('pin-later').click();
+  await expect(page.getByTestId('orders-screen')).toBeVisible();
+}
+
+async function openFile(page: Page, placed: Placed): Promise<void> {
+  await expect(page.getByTestId(`job-card-${placed.job.id}`)).toBeVisible();
+  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  const file = placed.job.files[0];
+  if (!file) throw new Error('the order has no file');
+  await page.getByTestId(`file-row-${file.id}`).getByRole('button', { name: 'معاينة وطباعة' }).click();
+  await expect(page.getByTestId('file-preview-screen')).toBeVisible();
+}
+
+test('a page range previews only the requested pages, and the whole file goes to print', async ({ page }) => {
+  await recordPrints(page);
+  // Placed before signing in, so that no new-order alert covers the screenshots.
+  const placed = await placeOrder({ files: [{ type: 'pdf', pages: 40, pageRange: '2-3,38' }], copies: 3, sides: 'Double' });
+  await signIn(page);
+  await openFile(page, placed);
+
+  const settings = page.getByTestId('preview-settings');
+  await expect(settings).toContainText('النسخ: 3');
+  await expect(settings).toContainText('الصفحات: 2-3، 38 (3 من 40)');
+  await expect(settings).toContainText('الوجهان: وجهان');
+  await expect(settings).toContainText('المعاينة تعرض الصفحات المطلوبة فقط. اختر الصفحات والنسخ في نافذة الطباعة.');
+
+  const view = page.getByTestId('pdf-view');
+  await expect(view).toHaveAttribute('data-page-count', '40');
+  const slots = view.getByTestId('pdf-page');
+  await expect(slots).toHaveCount(3);
+  expect(await slots.evaluateAll((all) => all.map((slot) => slot.getAttribute('data-page')))).toEqual(['2', '3', '38']);
+  // The first page draws; no canvas exists for any page outside the range.
+  await expect(slots.first()).toHaveAttribute('data-drawn', '');
+  await slots.last().scrollIntoViewIfNeeded();
+  await expect(slots.last()).toHaveAttribute('data-drawn', '');
+  expect(await page.locator('canvas').count()).toBeLessThanOrEqual(3);
+  expect(await view.locator('canvas').count()).toBe(await page.locator('canvas').count());
+  await slots.first().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.join(artifacts, 'preview-range.png') });
+
+  await page.getByTestId('preview-print').click();
+  // The unchanged file goes to the dialog, not only the previewed pages.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __prints: unknown[] }).__prints))
+    .toEqual([{ head: '%PDF-', size: placed.job.files[0]?.sizeBytes, type: 'application/pdf' }]);
+  await expect(page.getByRole('button', { name: 'مشاركة أو حفظ' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'فتح في تطبيق آخر' })).toBeVisible();
+});
+
+test('an image on an A5 job previews as one page of a PDF made from it', async ({ page }) => {
+  const placed = await placeOrder({ files: [{ type: 'image', pages: 1, fileName: 'SCAN.JPG' }], paper: 'A5' });
+  await signIn(page);
+  await openFile(page, placed);
+  await expect(page.getByTestId('preview-settings')).toContainText('اضبط النسخ والوجهين في نافذة الطباعة.');
+  const slots = page.getByTestId('pdf-view').getByTestId('pdf-page');
+  await expect(slots).toHaveCount(1);
+  await expect(slots.first()).toHaveAttribute('data-drawn', '');
+  // A5 is 148 by 210 mm.
+  const ratio = await slots.first().evaluate((slot) => slot.getBoundingClientRect().width / slot.getBoundingClientRect().height);
+  expect(ratio).toBeCloseTo(148 / 210, 2);
+  await page.screenshot({ path: path.join(artifacts, 'preview-image.png') });
+});
+
+test('pages far from the screen give their canvas back', async ({ page }) => {
+  const placed = await placeOrder({ files: [{ type: 'pdf', pages: 30 }] });
+  await signIn(page);
+  await openFile(page, placed);
+  const slots = page.getByTestId('pdf-view').getByTestId('pdf-page');
+  await expect(slots).toHaveCount(30);
+  await expect(slots.first()).toHaveAttribute('data-drawn', '');
+  const drawnAtTop = await page.locator('canvas').count();
+  expect(drawnAtTop).toBeLessThan(10);
+  await slots.last().scrollIntoViewIfNeeded();
+  await expect(slots.last()).toHaveAttribute('data-drawn', '');
+  await expect(slots.first()).not.toHaveAttribute('data-drawn');
+  expect(await page.locator('canvas').count()).toBeLessThan(10);
+  expect(await slots.first().locator('canvas').count()).toBe(0);
+});
