@@ -105,18 +105,25 @@ function FitLabel({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const element = ref.current;
-    const box = element?.parentElement;
-    if (!element || !box) return;
+    const label = ref.current;
+    const button = label?.closest('button');
+    if (!label || !button) return;
     const measure = () => {
-      const room = box.clientWidth - (element.previousElementSibling ? element.offsetLeft : 0);
-      const need = element.scrollWidth;
-      setScale(need > 0 && room > 0 && need > room ? room / need : 1);
+      const styles = getComputedStyle(button);
+      const inner = button.clientWidth - parseFloat(styles.paddingLeft) - parseFloat(styles.paddingRight);
+      const icon = label.previousElementSibling;
+      const room = inner - (icon instanceof HTMLElement || icon instanceof SVGElement ? icon.getBoundingClientRect().width + 8 : 0);
+      // Measure at the full size, whatever scale is applied now.
+      const applied = label.style.fontSize;
+      label.style.fontSize = '';
+      const need = label.scrollWidth;
+      label.style.fontSize = applied;
+      setScale(room > 0 && need > room ? room / need : 1);
     };
     measure();
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(measure);
-    observer.observe(box);
+    observer.observe(button);
     return () => observer.disconnect();
   }, [text]);
   return (
