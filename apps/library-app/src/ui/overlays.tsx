@@ -13,6 +13,8 @@ interface Overlay {
   readonly kind: 'sheet' | 'dialog';
   readonly render: (close: Close) => ReactNode;
   readonly close: Close;
+  /** False for a sheet that only its own buttons close: no handle, no outside tap, drag or back. */
+  readonly dismissible: boolean;
   open: boolean;
 }
 
@@ -43,9 +45,15 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function openOverlay<T>(kind: Overlay['kind'], render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+function openOverlay<T>(
+  kind: Overlay['kind'],
+  render: (close: (result?: T) => void) => ReactNode,
+  dismissible = true,
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
+    // Back may not close an undismissible sheet: it takes the step and stays on top.
+    const onBackPressed = () => (dismissible ? close() : (removeBack = onBack(onBackPressed)));
     const close: Close = (result) => {
       const overlay = overlays.find((o) => o.id === id);
       if (!overlay?.open) return;
@@ -55,8 +63,8 @@ function openOverlay<T>(kind: Overlay['kind'], render: (close: (result?: T) => v
       changed();
       resolve(result as T | undefined);
     };
-    const removeBack = onBack(() => close());
-    overlays = [...overlays, { id, kind, render: render as (close: Close) => ReactNode, close, open: true }];
+    let removeBack = onBack(onBackPressed);
+    overlays = [...overlays, { id, kind, render: render as (close: Close) => ReactNode, close, dismissible, open: true }];
     changed();
   });
 }
@@ -66,9 +74,15 @@ function removeOverlay(id: number): void {
   changed();
 }
 
-/** A modal bottom sheet; resolves with what the sheet closes with (undefined when dismissed). */
-export function openSheet<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
-  return openOverlay('sheet', render);
+/**
+ * A modal bottom sheet; resolves with what the sheet closes with (undefined when dismissed).
+ * With `dismissible: false` only the sheet's own `close` ends it.
+ */
+export function openSheet<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return openOverlay('sheet', render, options.dismissible ?? true);
 }
 
 /** A modal dialog; resolves like `openSheet`. */
@@ -142,8 +156,9 @@ function SheetFrame({ overlay }: { overlay: Overlay }) {
   return (
     <Drawer.Root
       open={overlay.open}
+      disablePointerDismissal={!overlay.dismissible}
       onOpenChange={(open) => {
-        if (!open) overlay.close();
+        if (!open && overlay.dismissible) overlay.close();
       }}
       onOpenChangeComplete={(open) => {
         if (!open) removeOverlay(overlay.id);
@@ -155,7 +170,7 @@ function SheetFrame({ overlay }: { overlay: Overlay }) {
           <Drawer.Backdrop className="sheet-backdrop" />
           <Drawer.Viewport className="sheet-viewport">
             <Drawer.Popup className="sheet" data-testid="sheet">
-              <div className="sheet__handle" aria-hidden="true" />
+              {overlay.dismissible && <div className="sheet__handle" aria-hidden="true" />}
               <Drawer.Content className="sheet__content">{overlay.render(overlay.close)}</Drawer.Content>
             </Drawer.Popup>
           </Drawer.Viewport>

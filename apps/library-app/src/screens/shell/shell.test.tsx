@@ -26,6 +26,7 @@ vi.mock('../dues/dues_screen', () => ({ DuesScreen: () => null }));
 vi.mock('../settings/settings_screen', () => ({ SettingsScreen: () => null }));
 vi.mock('../job/job_screen', () => ({ JobScreen: ({ id }: { id: number }) => <div data-testid="job-screen">{id}</div> }));
 vi.mock('./live_controls', () => ({ LiveLine: () => null, BusyButton: () => null, ReceptionSwitch: () => null }));
+vi.mock('../../core/update_sheet', () => ({ UpdateButton: () => null }));
 
 class ShellSession {
   me: LibraryMe | undefined = undefined;

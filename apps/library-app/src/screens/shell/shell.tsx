@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ClipboardList, History, Settings, Tags, Wallet } from 'lucide-react';
 import type { LibraryMe } from '../../core/models';
+import { UpdateButton } from '../../core/update_sheet';
 import { toast } from '../../ui/common';
 import { NavHost, useNav, type Nav } from '../../ui/nav';
 import { AppScope } from '../../ui/scope';
@@ -80,6 +81,7 @@ function ShellFrame() {
           <LiveLine />
         </div>
         <div className="app-bar__actions">
+          <UpdateButton />
           <BusyButton />
           <ReceptionSwitch />
         </div>
