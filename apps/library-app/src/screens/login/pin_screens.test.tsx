@@ -93,6 +93,20 @@ describe('PinChangeScreen', () => {
     expect(screen.getByTestId('toast').textContent).toBe('حُفظ الرمز السري');
   });
 
+  it('saves once even when the PIN is completed again while the save runs', async () => {
+    const session = new FakeLoginSession();
+    const save = deferred();
+    session.createPin.mockReturnValueOnce(save.promise);
+    await openPage(session);
+    await enter('1212');
+    await enter('1212');
+    await enter('121');
+    await enter('1212');
+    expect(session.createPin).toHaveBeenCalledTimes(1);
+    await act(async () => save.resolve());
+    expect(screen.queryByTestId('pin-change-screen')).toBeNull();
+  });
+
   it('stays open after a failed save, with the error as a red toast and the first entry asked again', async () => {
     const session = new FakeLoginSession();
     session.createPin.mockRejectedValueOnce(new ApiException(0, 'بلا اتصال'));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Lock } from 'lucide-react';
 import { ApiException, pinProblem, PinSetup } from 'mv_kit';
 import { MvCodeInput } from 'mv_kit/widgets';
@@ -111,8 +111,12 @@ export function PinChangeScreen() {
   const [pin, setPin] = useState('');
   const [hasFirst, setHasFirst] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const saving = useRef(false);
 
   const enter = async (typed: string) => {
+    // The boxes stay usable during a save, but a second save at once would register a second
+    // device identity that nothing on this phone remembers.
+    if (saving.current) return;
     const step = pinStep(setup, typed);
     if (step !== 'ready') {
       setError(step.error);
@@ -120,7 +124,9 @@ export function PinChangeScreen() {
       setPin('');
       return;
     }
+    saving.current = true;
     const saved = await run(() => session.createPin(typed), { success: 'حُفظ الرمز السري', mounted });
+    saving.current = false;
     // Saved or not, the next attempt starts from the first entry.
     setup.reset();
     if (!mounted.current) return;
