@@ -189,4 +189,19 @@ describe('the file preview', () => {
     expect(toast.dataset['danger']).toBeDefined();
     expect(screen.getByTestId('pdf-view')).toBeTruthy();
   });
+
+  it('stops the download when the page is left', async () => {
+    let closed: Promise<unknown> | undefined;
+    answers.push((r) => {
+      closed = new Promise((resolve) => r.on('close', resolve));
+      r.writeHead(200, { 'Content-Length': 1000 });
+      r.write('%PDF-');
+    });
+    const view = open(harness(), job(), pdfFile());
+    await screen.findByText('جارٍ تنزيل الملف… 1٪');
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(screen.queryByTestId('file-preview-screen')).toBeNull());
+    await closed;
+    view.unmount();
+  });
 });
