@@ -81,9 +81,15 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       | undefined;
     if (!row?.receipt_file || !row.receipt_type) throw errors.gone('لا صورة للإيصال');
     const file = ctx.storage.path('receipts', row.receipt_file);
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      throw errors.gone('لا صورة للإيصال');
+    }
     return reply
       .header('Content-Type', row.receipt_type)
-      .header('Content-Length', statSync(file).size)
+      .header('Content-Length', size)
       .header('Cache-Control', 'private, max-age=3600')
       .send(createReadStream(file));
   });

@@ -220,13 +220,10 @@ function commissionOf(ctx: Ctx, row: JobRow, printPrice: number, bindingPrice: n
   return Math.round(((printPrice + bindingPrice) * pct) / 100);
 }
 
-export interface ActOutcome {
-  job: JobRow;
-  /** Work to do once the change is committed (file removal, hub calls). */
-  after: (() => void)[];
-}
+/** Work to do once a change is committed (file removal, hub calls). */
+export type AfterCommit = (() => void)[];
 
-type Action = (ctx: Ctx, row: JobRow, body: Body) => ActOutcome;
+type Action = (ctx: Ctx, row: JobRow, body: Body) => AfterCommit;
 
 const actions: Record<string, Action> = {
   accept(ctx, row, body) {
@@ -244,7 +241,7 @@ const actions: Record<string, Action> = {
     }
     updateJob(ctx, row.id, set);
     addEvent(ctx, row.id, 'Accepted', 'Library', `${minutes}`);
-    return { job: row, after: [] };
+    return [];
   },
 
   reject(ctx, row, body) {
@@ -257,7 +254,7 @@ const actions: Record<string, Action> = {
       ...(row.delivery_status !== null ? { delivery_status: 'Cancelled' } : {}),
     });
     addEvent(ctx, row.id, 'Rejected', 'Library', reason);
-    return { job: row, after: [purgeFiles(ctx, row.id)] };
+    return [purgeFiles(ctx, row.id)];
   },
 
   ready(ctx, row) {
@@ -265,7 +262,7 @@ const actions: Record<string, Action> = {
     if (row.payment_method === 'ShamCash' && row.payment_status !== 'Paid') throw errors.rule(20, 'اقبل إيصال الشام كاش أولاً.');
     updateJob(ctx, row.id, { status: 'Ready', ready_at: iso(ctx.now()) });
     addEvent(ctx, row.id, 'Ready', 'Library', null);
-    return { job: row, after: [] };
+    return [];
   },
 
   handoff(ctx, row, body) {
@@ -293,7 +290,7 @@ const actions: Record<string, Action> = {
     const due = bookCommission(ctx, row.library_id, row.id, row.commission);
     const after = [purgeFiles(ctx, row.id)];
     if (due) after.push(() => ctx.hub.send(row.library_id, 'LibraryDue', due));
-    return { job: row, after };
+    return after;
   },
 
   courier(ctx, row, body) {
@@ -304,7 +301,7 @@ const actions: Record<string, Action> = {
     if (!/^0?9[0-9]{8}$/.test(phone)) throw errors.badRequest(`هاتف ${name} بصيغة 09XXXXXXXX`);
     updateJob(ctx, row.id, { courier_name: name, courier_phone: phone.replace(/^0/, ''), out_for_delivery_at: iso(ctx.now()) });
     addEvent(ctx, row.id, 'Ready', 'Library', `courier: ${name}`);
-    return { job: row, after: [] };
+    return [];
   },
 
   'receipt/accept'(ctx, row) {
@@ -312,7 +309,7 @@ const actions: Record<string, Action> = {
     if (row.payment_status !== 'ReceiptPendingReview') throw errors.rule(23, 'لا إيصال بانتظار المراجعة');
     updateJob(ctx, row.id, { payment_status: 'Paid' });
     addEvent(ctx, row.id, row.status, 'Library', 'receipt accepted');
-    return { job: row, after: [] };
+    return [];
   },
 
   'receipt/reject'(ctx, row, body) {
@@ -321,7 +318,7 @@ const actions: Record<string, Action> = {
     const reason = text(body.reason, 1, 200, 'اكتب سبب رفض الإيصال');
     updateJob(ctx, row.id, { payment_status: 'ReceiptRejected', receipt_reject_reason: reason });
     addEvent(ctx, row.id, row.status, 'Library', `receipt rejected: ${reason}`);
-    return { job: row, after: [] };
+    return [];
   },
 
   'ready-by'(ctx, row, body) {
@@ -329,14 +326,14 @@ const actions: Record<string, Action> = {
     const minutes = readyMinutes(body);
     updateJob(ctx, row.id, { ready_by: iso(addMinutes(ctx.now(), minutes)) });
     addEvent(ctx, row.id, 'Accepted', 'Library', `ready by +${minutes}`);
-    return { job: row, after: [] };
+    return [];
   },
 };
 
 /** Runs one change of a job in a transaction, then tells every device of the shop. */
-export function changeJob(ctx: Ctx, libraryId: string, id: number, change: (row: JobRow) => ActOutcome): Record<string, unknown> {
-  const outcome = ctx.db.transaction(() => change(jobRow(ctx, libraryId, id)))();
-  for (const step of outcome.after) step();
+export function changeJob(ctx: Ctx, libraryId: string, id: number, change: (row: JobRow) => AfterCommit): Record<string, unknown> {
+  const after = ctx.db.transaction(() => change(jobRow(ctx, libraryId, id)))();
+  for (const step of after) step();
   const job = serializeJob(ctx, jobRow(ctx, libraryId, id));
   ctx.hub.send(libraryId, 'PrintJobUpdated', job);
   return job;

@@ -202,7 +202,7 @@ export function placeOrder(ctx: Ctx, libraryId: string, body: Body, files: reado
 
 function customerChange(ctx: Ctx, jobId: number, change: (row: JobRow) => (() => void)[]): Record<string, unknown> {
   const row = anyJobRow(ctx, jobId);
-  return changeJob(ctx, row.library_id, jobId, (current) => ({ job: current, after: change(current) }));
+  return changeJob(ctx, row.library_id, jobId, change);
 }
 
 export function uploadReceipt(ctx: Ctx, jobId: number, reference: string, photo: Buffer, type: string): Record<string, unknown> {
