@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { MvPalette } from '../palette';
 
 // What the widgets need from the host, handed in by the app (the kit never imports the app).
@@ -56,11 +56,14 @@ export function MvWidgetProvider({
   palette?: MvPalette;
   children: ReactNode;
 }) {
-  const value: MvWidgetEnvironment = {
-    haptics: haptics ?? silentHaptics,
-    reducedMotion: reducedMotion ?? mediaReducedMotion,
-    palette: palette ?? MvPalette.defaults,
-  };
+  const value = useMemo<MvWidgetEnvironment>(
+    () => ({
+      haptics: haptics ?? silentHaptics,
+      reducedMotion: reducedMotion ?? mediaReducedMotion,
+      palette: palette ?? MvPalette.defaults,
+    }),
+    [haptics, reducedMotion, palette],
+  );
   return <EnvironmentContext.Provider value={value}>{children}</EnvironmentContext.Provider>;
 }
 
@@ -76,11 +79,8 @@ export function useMvHaptics(): MvHaptics {
 /** True while the system asks for reduced motion (no shakes, pops, shimmer or bobbing). */
 export function useReducedMotion(): boolean {
   const source = useContext(EnvironmentContext).reducedMotion;
-  return useSyncExternalStore(
-    (notify) => source.subscribe(notify),
-    () => source.get(),
-    () => false,
-  );
+  const subscribe = useCallback((notify: () => void) => source.subscribe(notify), [source]);
+  return useSyncExternalStore(subscribe, () => source.get(), () => false);
 }
 
 /**
