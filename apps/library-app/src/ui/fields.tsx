@@ -1,4 +1,4 @@
-import { useId, type HTMLAttributes, type KeyboardEvent } from 'react';
+import { useId, type CSSProperties, type HTMLAttributes, type KeyboardEvent } from 'react';
 
 // The app's text inputs: filled (or outlined) boxes with a label that floats when the field is
 // focused or filled, an optional error line and character counter.
@@ -74,7 +74,12 @@ export function TextField({
   } as const;
   return (
     <div className="text-field" data-variant={variant} data-error={error !== undefined || undefined} data-disabled={disabled || undefined}>
-      <div className="text-field__box">
+      <div
+        className="text-field__box"
+        data-suffix={suffix ? true : undefined}
+        // Room for the unit, so neither a right-to-left nor a left-to-right value runs under it.
+        style={suffix ? ({ '--suffix-len': [...suffix].length } as CSSProperties) : undefined}
+      >
         {rows > 1 ? (
           <textarea
             {...shared}
