@@ -99,7 +99,7 @@ function FileRow({ file, onOpen }: { file: PrintFile; onOpen: () => void }) {
         </span>
       </div>
       {file.available && (
-        <button type="button" className="job-text-button" onClick={onOpen}>
+        <button type="button" className="text-button job-link" onClick={onOpen}>
           معاينة وطباعة
         </button>
       )}

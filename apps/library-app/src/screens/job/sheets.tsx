@@ -46,12 +46,12 @@ export function HandoffSheet({
               : 'أربعة أرقام يجدها العميل في شاشة طلبه بالتطبيق.'}
           </p>
           {courierPhone && (
-            <button type="button" className="job-text-button" onClick={() => void launcher.open(telUri(courierPhone))}>
+            <button type="button" className="text-button job-link" onClick={() => void launcher.open(telUri(courierPhone))}>
               <Phone size={16} aria-hidden />
               اتصل بالمندوب <Ltr text={localPhone(courierPhone)} />
             </button>
           )}
-          <button type="button" className="job-text-button" onClick={() => setMode('withoutCode')}>
+          <button type="button" className="text-button job-link" onClick={() => setMode('withoutCode')}>
             {courier ? 'لم يحصل المندوب على الرمز' : 'العميل لا يملك الرمز'}
           </button>
         </>
@@ -60,7 +60,7 @@ export function HandoffSheet({
           <p className="job-muted">اكتب لماذا تسلّم بلا رمز. يُسجَّل السبب في سجل الطلب.</p>
           <Presets items={courier ? COURIER_PRESETS : CUSTOMER_PRESETS} chosen={reason} onChoose={setReason} />
           <TextField label="السبب" value={reason} onChange={setReason} rows={2} maxRows={3} maxLength={280} counter testId="handoff-reason" />
-          <button type="button" className="job-text-button" onClick={() => setMode('code')}>
+          <button type="button" className="text-button job-link" onClick={() => setMode('code')}>
             أدخل الرمز بدلاً من ذلك
           </button>
         </>
@@ -111,8 +111,7 @@ export function CourierSheet({
         </>
       )}
       <TextField label="اسم المندوب" value={name} onChange={setName} maxLength={60} counter testId="courier-name" />
-      <TextField label="هاتفه" value={phone} onChange={setPhone} ltr type="tel" inputMode="tel" testId="courier-phone" />
-      <span className="job-muted job-hint" dir="ltr">09XXXXXXXX</span>
+      <TextField label="هاتفه" value={phone} onChange={setPhone} hint="09XXXXXXXX" ltr type="tel" inputMode="tel" testId="courier-phone" />
       <MvButton label="إرسال" testId="courier-submit" onPressed={result ? () => close(result) : undefined} />
     </div>
   );
