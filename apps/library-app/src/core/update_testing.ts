@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { FileSink, HostChannel, HostMethod, UpdateFiles } from '../platform/types';
 
 interface ServerApp {
@@ -13,7 +14,7 @@ interface ServerApp {
 }
 
 // Loaded by path, not imported: the app shares no code with the server, it only talks to it.
-const SERVER_MODULE = new URL('../../../platform-server/src/server.ts', import.meta.url).href;
+const SERVER_MODULE = pathToFileURL(path.resolve(import.meta.dirname, '../../../platform-server/src/server.ts')).href;
 
 export interface TestPlatform {
   readonly origin: string;
