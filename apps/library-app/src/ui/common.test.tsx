@@ -93,6 +93,7 @@ describe('confirm', () => {
     ['the confirming button', true, (user: User) => user.click(screen.getByRole('button', { name: 'حذف' }))],
     ['"إلغاء"', false, (user: User) => user.click(screen.getByRole('button', { name: 'إلغاء' }))],
     ['the back button', false, async () => act(() => void handleBack())],
+    ['a tap outside', false, (user: User) => user.click(document.querySelector('.dialog-backdrop')!)],
   ])('closed by %s yields %s', async (_how, expected, close) => {
     const user = userEvent.setup();
     renderHost();

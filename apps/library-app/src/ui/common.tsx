@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AlertDialog } from '@base-ui/react/alert-dialog';
+import { Dialog } from '@base-ui/react/dialog';
 import { Circle, CircleDot } from 'lucide-react';
 import { ApiException } from 'mv_kit';
 import { MvButton } from 'mv_kit/widgets';
@@ -69,8 +69,8 @@ export function toast(
 export async function confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
   const answer = await openDialog<boolean>((close) => (
     <>
-      <AlertDialog.Title className="dialog__title">{title}</AlertDialog.Title>
-      <AlertDialog.Description className="dialog__message">{message}</AlertDialog.Description>
+      <Dialog.Title className="dialog__title">{title}</Dialog.Title>
+      <Dialog.Description className="dialog__message">{message}</Dialog.Description>
       <div className="dialog__actions">
         <button type="button" className="text-button" onClick={() => close(false)}>
           إلغاء

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer } from '@base-ui/react/drawer';
-import { AlertDialog } from '@base-ui/react/alert-dialog';
+import { Dialog } from '@base-ui/react/dialog';
 import { onBack } from './back_stack';
 
 // The one host of modal sheets, dialogs and the toast, so that handlers can open them with plain
@@ -182,7 +182,7 @@ function SheetFrame({ overlay }: { overlay: Overlay }) {
 
 function DialogFrame({ overlay }: { overlay: Overlay }) {
   return (
-    <AlertDialog.Root
+    <Dialog.Root
       open={overlay.open}
       onOpenChange={(open) => {
         if (!open) overlay.close();
@@ -191,11 +191,11 @@ function DialogFrame({ overlay }: { overlay: Overlay }) {
         if (!open) removeOverlay(overlay.id);
       }}
     >
-      <AlertDialog.Portal>
-        <AlertDialog.Backdrop className="dialog-backdrop" />
-        <AlertDialog.Popup className="dialog" data-testid="dialog">{overlay.render(overlay.close)}</AlertDialog.Popup>
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+      <Dialog.Portal>
+        <Dialog.Backdrop className="dialog-backdrop" />
+        <Dialog.Popup className="dialog" data-testid="dialog">{overlay.render(overlay.close)}</Dialog.Popup>
+      </Dialog.Portal>
+    </Dialog.Root>
   );
 }
 
