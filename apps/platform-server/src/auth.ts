@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { hashPin, pinMatches, randomToken, sameText, sha256, signPayload, verifyPayload } from './crypto.js';
+import { hashPin, keyedHash, pinMatches, randomToken, sameText, sha256, signPayload, verifyPayload } from './crypto.js';
 import { ApiError, errors } from './errors.js';
 import { objectBody, text } from './input.js';
 import { profile } from './library.js';
@@ -60,6 +60,11 @@ export class Auth {
     return this.ctx.now().getTime();
   }
 
+  /** Four digits have too few values for a plain hash: keyed, a copy of the database alone reveals no code. */
+  private codeHash(code: string): string {
+    return keyedHash(this.ctx.secret, 'otp', code);
+  }
+
   /** Starts a new session family (one sign-in) and answers its first token pair. */
   issue(libraryId: string, deviceId: string | null): Tokens {
     return this.tokensFor(libraryId, randomUUID(), deviceId);
@@ -82,6 +87,13 @@ export class Auth {
     if (typeof lib !== 'string' || typeof fam !== 'string' || typeof exp !== 'number' || exp <= this.ms()) return null;
     const live = this.db.prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1').get(fam);
     return live ? lib : null;
+  }
+
+  /** Whether the sign-in behind a genuine access token still stands, whatever the token's own expiry. */
+  sessionCheck(token: string): () => boolean {
+    const family = verifyPayload(this.ctx.secret, 'access', token)?.fam;
+    const live = this.db.prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1');
+    return () => typeof family === 'string' && live.get(family) !== undefined;
   }
 
   /** The signed-in library of a request (bearer token), or a 401. */
@@ -157,7 +169,7 @@ export class Auth {
       // An unknown address gets the same answer and no mail, so the form cannot list accounts.
       if (!library) return;
       this.db.prepare('UPDATE otp_codes SET used = 1 WHERE library_id = ? AND used = 0').run(library.id);
-      this.db.prepare('INSERT INTO otp_codes (library_id, code_hash, expires_at) VALUES (?, ?, ?)').run(library.id, sha256(code), now + codeMs);
+      this.db.prepare('INSERT INTO otp_codes (library_id, code_hash, expires_at) VALUES (?, ?, ?)').run(library.id, this.codeHash(code), now + codeMs);
     })();
     if (library) {
       this.ctx.mail.send({
@@ -170,7 +182,7 @@ export class Auth {
     return resendAfterSec;
   }
 
-  verifyCode(email: string, code: string): Tokens {
+  verifyCode(email: string, code: string): Tokens & { libraryId: string } {
     const library = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as { id: string } | undefined;
     if (!library) throw errors.badRequest(wrongCode);
     if (this.recentFailures(library.id) >= failuresPerAccountPerHour) throw errors.tooMany(lockedOut);
@@ -181,7 +193,7 @@ export class Auth {
       this.fail(library.id);
       throw errors.badRequest(wrongCode);
     }
-    if (!sameText(sha256(code), row.code_hash)) {
+    if (!sameText(this.codeHash(code), row.code_hash)) {
       this.db.transaction(() => {
         this.db.prepare('UPDATE otp_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(wrongTriesPerCode, row.id);
         this.fail(library.id);
@@ -190,7 +202,7 @@ export class Auth {
     }
     return this.db.transaction(() => {
       this.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ?').run(row.id);
-      return this.issue(library.id, null);
+      return { ...this.issue(library.id, null), libraryId: library.id };
     })();
   }
 
@@ -215,22 +227,30 @@ export class Auth {
 
   async pinLogin(deviceId: string, deviceSecret: string, pin: string): Promise<Tokens & { profile: unknown }> {
     const device = this.db
-      .prepare('SELECT id, library_id, secret_hash, pin_hash, wrong_pins FROM devices WHERE id = ? AND revoked_at IS NULL')
-      .get(deviceId) as { id: string; library_id: string; secret_hash: string; pin_hash: string; wrong_pins: number } | undefined;
+      .prepare('SELECT id, library_id, secret_hash, pin_hash FROM devices WHERE id = ? AND revoked_at IS NULL')
+      .get(deviceId) as { id: string; library_id: string; secret_hash: string; pin_hash: string } | undefined;
     if (!device || !sameText(sha256(deviceSecret), device.secret_hash)) throw errors.unauthorized(deviceGone);
     if (this.recentFailures(device.library_id) >= failuresPerAccountPerHour) throw errors.forbidden(lockedOut);
     if (!(await pinMatches(pin, device.pin_hash))) {
-      const wrong = device.wrong_pins + 1;
-      this.db.transaction(() => {
-        this.db.prepare('UPDATE devices SET wrong_pins = ? WHERE id = ?').run(wrong, device.id);
+      // Counted in the database, not from the row read before the hash: guesses sent all at once
+      // must not each see the same count.
+      const wrong = this.db.transaction(() => {
+        const counted = this.db
+          .prepare('UPDATE devices SET wrong_pins = wrong_pins + 1 WHERE id = ? AND revoked_at IS NULL RETURNING wrong_pins')
+          .get(device.id) as { wrong_pins: number } | undefined;
+        if (!counted) return null;
         this.fail(device.library_id);
-        if (wrong >= wrongPinsPerDevice) this.revokeDevice(device.id);
+        if (counted.wrong_pins >= wrongPinsPerDevice) this.revokeDevice(device.id);
+        return counted.wrong_pins;
       })();
+      if (wrong === null) throw errors.unauthorized(deviceGone);
       const attemptsLeft = Math.max(0, wrongPinsPerDevice - wrong);
       throw new ApiError(400, attemptsLeft === 0 ? deviceGone : 'رمز خاطئ', { attemptsLeft });
     }
     const tokens = this.db.transaction(() => {
-      this.db.prepare('UPDATE devices SET wrong_pins = 0 WHERE id = ?').run(device.id);
+      // A wrong guess checked meanwhile may have used up the last attempt.
+      const kept = this.db.prepare('UPDATE devices SET wrong_pins = 0 WHERE id = ? AND revoked_at IS NULL').run(device.id);
+      if (kept.changes === 0) throw errors.unauthorized(deviceGone);
       return this.issue(device.library_id, device.id);
     })();
     return { ...tokens, profile: profile(this.ctx, device.library_id) };
@@ -263,8 +283,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     const email = normalEmail(body.email);
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     if (!/^[0-9]{4}$/.test(code)) throw errors.badRequest(wrongCode);
-    const tokens = auth.verifyCode(email, code);
-    return { ...tokens, profile: profile(ctx, auth.libraryOf(tokens.accessToken) ?? '') };
+    const { libraryId, ...tokens } = auth.verifyCode(email, code);
+    return { ...tokens, profile: profile(ctx, libraryId) };
   });
 
   app.post('/v1/auth/refresh', (request) => {

@@ -17,6 +17,11 @@ export function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** A hash only the holder of `secret` can compute, for short secrets that a plain hash would not hide. */
+export function keyedHash(secret: Buffer, purpose: string, value: string): string {
+  return createHmac('sha256', secret).update(`${purpose}\n${value}`).digest('hex');
+}
+
 /** A key per purpose, so that a token of one kind can never pass as another. */
 function sign(secret: Buffer, purpose: string, payload: string): string {
   return createHmac('sha256', secret).update(`${purpose}\n${payload}`).digest('base64url');

@@ -11,6 +11,8 @@ export type HubTarget = 'PrintJobNew' | 'PrintJobUpdated' | 'LibraryDue';
 interface Connection {
   readonly socket: WebSocket;
   readonly libraryId: string;
+  /** False once the sign-in that opened the connection has ended. */
+  readonly signedIn: () => boolean;
   handshaken: boolean;
   lastSeen: number;
 }
@@ -21,6 +23,9 @@ export interface HubTimings {
   /** A connection silent for longer than this is closed (the client pings every 15 seconds). */
   readonly timeoutMs: number;
 }
+
+/** Close code for a connection whose sign-in ended (the 4000s are the application's own). */
+const sessionEnded = 4001;
 
 export const defaultHubTimings: HubTimings = { pingMs: 15_000, timeoutMs: 30_000 };
 
@@ -45,8 +50,8 @@ export class LiveHub {
     return n;
   }
 
-  attach(socket: WebSocket, libraryId: string): void {
-    const c: Connection = { socket, libraryId, handshaken: false, lastSeen: this.now() };
+  attach(socket: WebSocket, libraryId: string, signedIn: () => boolean = () => true): void {
+    const c: Connection = { socket, libraryId, signedIn, handshaken: false, lastSeen: this.now() };
     this.connections.add(c);
     this.ensureTimer();
     socket.on('message', (data, isBinary) => {
@@ -97,12 +102,16 @@ export class LiveHub {
     this.timer.unref();
   }
 
-  /** One beat: drop silent connections, ping the others. */
+  /** One beat: drop silent connections and those of ended sign-ins, ping the others. */
   tick(): void {
     const now = this.now();
     for (const c of this.connections) {
       if (now - c.lastSeen > this.timings.timeoutMs) {
         c.socket.terminate();
+        this.connections.delete(c);
+      } else if (!c.signedIn()) {
+        // A revoked or stolen sign-in must not go on hearing the shop's orders.
+        c.socket.close(sessionEnded, 'signed out');
         this.connections.delete(c);
       } else if (c.handshaken) {
         c.socket.send(frame({ type: 6 }));
@@ -135,14 +144,14 @@ export function hubRoutes(app: FastifyInstance, hub: LiveHub, auth: Auth): void 
         const header = request.headers.authorization;
         const token = request.query.access_token ?? (header?.startsWith('Bearer ') ? header.slice(7) : undefined);
         const libraryId = typeof token === 'string' ? auth.libraryOf(token) : null;
-        if (!libraryId) return reply.code(401).send({ detail: 'انتهت الجلسة — سجّل الدخول من جديد' });
-        (request as { libraryId?: string }).libraryId = libraryId;
+        if (!libraryId || typeof token !== 'string') return reply.code(401).send({ detail: 'انتهت الجلسة — سجّل الدخول من جديد' });
+        Object.assign(request, { hubSession: { libraryId, signedIn: auth.sessionCheck(token) } });
       },
     },
     (socket, request) => {
-      const libraryId = (request as { libraryId?: string }).libraryId;
-      if (!libraryId) return socket.close(1008);
-      hub.attach(socket, libraryId);
+      const session = (request as { hubSession?: { libraryId: string; signedIn: () => boolean } }).hubSession;
+      if (!session) return socket.close(1008);
+      hub.attach(socket, session.libraryId, session.signedIn);
     },
   );
 }
