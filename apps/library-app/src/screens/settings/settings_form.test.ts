@@ -80,7 +80,10 @@ describe('filling the form from the profile', () => {
       selfDeliveryBase: 50000,
       selfDeliveryPerKm: 2550,
       selfDeliveryMaxKm: 7.5,
-      couriers: [{ name: 'سامر', phone: '944123456' }],
+      couriers: [
+        { name: 'سامر', phone: '944123456' },
+        { name: 'ريم', phone: '0955123456' },
+      ],
     });
     expect(form).toMatchObject({
       loadedId: 'L1',
@@ -97,7 +100,12 @@ describe('filling the form from the profile', () => {
       perKmPrice: '25.50',
       maxKm: '7.5',
     });
-    expect(form.couriers.map(({ name, phone }) => ({ name, phone }))).toEqual([{ name: 'سامر', phone: '0944123456' }]);
+    // A phone stored with its leading zero is not given a second one.
+    expect(form.couriers.map(({ name, phone }) => ({ name, phone }))).toEqual([
+      { name: 'سامر', phone: '0944123456' },
+      { name: 'ريم', phone: '0955123456' },
+    ]);
+    expect(bodyOf(deliveryPatch(form)).couriers).toHaveLength(2);
   });
 
   it('shows a zero express charge as an empty input and defaults the distance to 10', () => {

@@ -2,7 +2,7 @@
 // rules that turn it into the three PATCH "/library/me" bodies. Plain functions over plain data,
 // so every rule is testable without rendering.
 import { parsePounds, poundsInput } from 'mv_kit';
-import { latinDigits } from '../../core/labels';
+import { latinDigits, localPhone } from '../../core/labels';
 import type { Courier, LibraryMe } from '../../core/models';
 
 export interface ClockTime {
@@ -72,10 +72,13 @@ export function newSettingsForm(): SettingsForm {
 
 let nextCourierKey = 1;
 
-/** A courier row: empty, or a stored courier with "0" put back before its phone. */
+/**
+ * A courier row: empty, or a stored courier with the leading "0" put back before its phone. A
+ * phone stored with its zero keeps it, so it never reads "00…" and fails the next save.
+ */
 export function _addCourier(rows: readonly CourierRow[], courier?: Courier): readonly CourierRow[] {
   const row: CourierRow = courier
-    ? { key: nextCourierKey++, name: courier.name, phone: `0${courier.phone}` }
+    ? { key: nextCourierKey++, name: courier.name, phone: localPhone(courier.phone) }
     : { key: nextCourierKey++, name: '', phone: '' };
   return [...rows, row];
 }
