@@ -35,6 +35,8 @@ export interface BuildOptions {
   smtpUrl?: string | null;
   mailFrom?: string;
   logger?: boolean;
+  /** Where the log goes while `logger` is on; standard output unless given. */
+  logStream?: { write(line: string): void };
   /** Dev only: where one-time codes are printed besides the outbox (the console log of `npm start`). */
   printCode?: (to: string, code: string) => void;
   /** The resend pause and hourly caps of code requests (on unless turned off). */
@@ -92,6 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   const app = Fastify({
     logger: options.logger
       ? {
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
           },
