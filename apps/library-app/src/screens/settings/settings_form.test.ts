@@ -105,7 +105,7 @@ describe('filling the form from the profile', () => {
       { name: 'سامر', phone: '0944123456' },
       { name: 'ريم', phone: '0955123456' },
     ]);
-    expect(bodyOf(deliveryPatch(form)).couriers).toHaveLength(2);
+    expect(bodyOf(deliveryPatch(form))).toMatchObject({ couriers: [{ phone: '0944123456' }, { phone: '0955123456' }] });
   });
 
   it('shows a zero express charge as an empty input and defaults the distance to 10', () => {
