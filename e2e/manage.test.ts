@@ -72,6 +72,8 @@ test('opening hours and couriers are saved and come back after a restart', async
   await settings.getByTestId('settings-save-delivery').click();
   await expect(toast(page)).toHaveText('حُفظت إعدادات التوصيل');
   await expect(settings.getByTestId(/^courier-row-/)).toHaveCount(2);
+  await settings.getByTestId('settings-delivery').scrollIntoViewIfNeeded();
+  await shot(page, 'settings-delivery');
   await settings.getByTestId('settings-hours-enabled').scrollIntoViewIfNeeded();
   await shot(page, 'settings');
 
@@ -188,6 +190,8 @@ test('print prices and a quantity tier are stored', async ({ page }) => {
   await prices.getByTestId('tiers-save').click();
   await expect(toast(page)).toHaveText('حُفظت أسعار الكمية');
   await shot(page, 'prices');
+  await prices.getByTestId('prices-services').scrollIntoViewIfNeeded();
+  await shot(page, 'prices-list');
 
   await restart(page);
   await page.getByTestId('tab-prices').click();
