@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { canvasScale } from './page_canvas';
-import { loadPdfEngine, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from './pdf_engine';
+import { loadPdfEngine, openPdf, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from './pdf_engine';
 import { shownPages } from './print_rules';
 
 /** Pages within this distance of the visible area are drawn ahead of the scroll. */
@@ -28,8 +28,7 @@ export function PdfView({ bytes, pages }: { bytes: Uint8Array; pages: readonly n
       try {
         const pdfjs = await loadPdfEngine();
         if (gone) return;
-        // The worker takes the buffer it is given; the screen keeps its own bytes to print.
-        const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+        const task = openPdf(pdfjs, bytes);
         destroy = () => task.destroy();
         const doc = await task.promise;
         const shown = shownPages(pages, doc.numPages);
