@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth } from '../auth.js';
 import type { Ctx } from '../context.js';
@@ -17,8 +18,15 @@ export function samplePackage(versionCode: number): Buffer {
   return Buffer.from(`MIRVAK-LIBRARY-APK versionCode=${versionCode}\n${'#'.repeat(4096)}\n`, 'latin1');
 }
 
+/** A shop named by the office; unknown ids are a 404 here, not the 401 of a signed-in request. */
+function knownLibrary(ctx: Ctx, id: string): string {
+  const row = ctx.db.prepare('SELECT id FROM libraries WHERE id = ?').get(id) as { id: string } | undefined;
+  if (!row) throw errors.notFound('مكتبة غير معروفة');
+  return row.id;
+}
+
 function libraryIdOf(ctx: Ctx, body: Body): string {
-  if (has(body, 'libraryId')) return libraryRow(ctx, text(body.libraryId, 1, 64, 'مكتبة غير معروفة')).id;
+  if (has(body, 'libraryId')) return knownLibrary(ctx, text(body.libraryId, 1, 64, 'مكتبة غير معروفة'));
   const row = (ctx.db.prepare('SELECT id FROM libraries WHERE email = ?').get(demoEmail) ??
     ctx.db.prepare('SELECT id FROM libraries ORDER BY created_at LIMIT 1').get()) as { id: string } | undefined;
   if (!row) throw errors.notFound('لا مكتبة بعد');
@@ -51,7 +59,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
   });
 
   app.patch<{ Params: { id: string } }>('/dev/api/libraries/:id', (request) => {
-    const id = libraryRow(ctx, request.params.id).id;
+    const id = knownLibrary(ctx, request.params.id);
     const body = objectBody(request.body);
     const before = libraryRow(ctx, id);
     const set: Record<string, string | number | null> = {};
@@ -111,6 +119,14 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
   app.post<{ Params: { id: string } }>('/dev/api/orders/:id/delivery', (request) => moveDelivery(ctx, orderId(request), objectBody(request.body)));
 
   app.get('/dev/api/payments', () => paymentList(ctx, null));
+
+  app.get<{ Params: { id: string } }>('/dev/api/payments/:id/photo', (request, reply) => {
+    const row = ctx.db.prepare('SELECT photo_file, photo_type FROM payments WHERE id = ?').get(pathId(request.params.id, () => errors.notFound('الإيصال غير موجود'))) as
+      | { photo_file: string; photo_type: string }
+      | undefined;
+    if (!row) throw errors.notFound('الإيصال غير موجود');
+    return reply.type(row.photo_type).send(createReadStream(ctx.storage.path('payments', row.photo_file)));
+  });
 
   app.post<{ Params: { id: string } }>('/dev/api/payments/:id/accept', (request) =>
     reviewPayment(ctx, pathId(request.params.id, () => errors.notFound('الإيصال غير موجود')), true, null),

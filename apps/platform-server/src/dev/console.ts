@@ -60,7 +60,7 @@ export const consoleHtml = `<!doctype html>
     <h2>إيصالات السداد</h2>
     <button data-act="payments">عرض</button>
     <label>رقم الإيصال</label><input id="paymentId" type="number" min="1">
-    <button data-act="acceptPayment">قبول</button><button data-act="rejectPayment">رفض</button>
+    <button data-act="photo">الصورة</button><button data-act="acceptPayment">قبول</button><button data-act="rejectPayment">رفض</button>
   </section>
   <section>
     <h2>إصدار جديد</h2>
@@ -129,6 +129,7 @@ const actions = {
   driver: () => call('POST', '/orders/' + order() + '/driver', {}),
   delivery: () => call('POST', '/orders/' + order() + '/delivery', { status: $('deliveryStatus').value }),
   payments: () => call('GET', '/payments'),
+  photo: () => { window.open('/dev/api/payments/' + encodeURIComponent($('paymentId').value) + '/photo', '_blank', 'noopener'); return 'فُتحت الصورة'; },
   acceptPayment: () => call('POST', '/payments/' + $('paymentId').value + '/accept'),
   rejectPayment: () => call('POST', '/payments/' + $('paymentId').value + '/reject', {}),
   release: async () => {
