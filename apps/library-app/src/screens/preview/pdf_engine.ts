@@ -26,12 +26,12 @@ export function loadPdfEngine(): Promise<PdfEngine> {
   return engine;
 }
 
-// The decoders and fonts that pdf.js fetches on demand, bundled under hashed names: JPEG 2000
-// (common in scans), JBIG2, colour profiles, and the two symbol fonts that no system offers.
+// The decoders and fonts that pdf.js asks for on demand, bundled under hashed names: JPEG 2000
+// (common in scans), JBIG2, and the two symbol fonts that no system offers. (Colour profiles
+// would need the worker's own synchronous fetch; pages draw without them.)
 const BUNDLED: Readonly<Record<string, () => Promise<{ default: string }>>> = {
   'openjpeg.wasm': () => import('pdfjs-dist/wasm/openjpeg.wasm?url'),
   'jbig2.wasm': () => import('pdfjs-dist/wasm/jbig2.wasm?url'),
-  'qcms_bg.wasm': () => import('pdfjs-dist/wasm/qcms_bg.wasm?url'),
   'FoxitSymbol.pfb': () => import('pdfjs-dist/standard_fonts/FoxitSymbol.pfb?url'),
   'FoxitDingbats.pfb': () => import('pdfjs-dist/standard_fonts/FoxitDingbats.pfb?url'),
 };
