@@ -133,6 +133,14 @@ function TimeButton({
         value={text}
         aria-label={label}
         data-testid={testId}
+        // Desktop browsers open the picker only from its own icon, hidden here.
+        onClick={(event) => {
+          try {
+            event.currentTarget.showPicker();
+          } catch {
+            // Already open, or not offered by this browser: the field still takes typing.
+          }
+        }}
         onChange={(event) => {
           if (event.target.value !== '') onPick(_parse(event.target.value));
         }}
