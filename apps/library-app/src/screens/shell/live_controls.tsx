@@ -30,7 +30,7 @@ export function BusyButton() {
         <MvBadge text={badge.text} tone={badge.tone} />
       </Menu.Trigger>
       <Menu.Portal>
-        <Menu.Positioner sideOffset={6} align="start">
+        <Menu.Positioner className="busy-menu-positioner" sideOffset={6} align="start">
           <Menu.Popup className="busy-menu" data-testid="busy-menu">
             <div className="busy-menu__note">يزيد وقت التجهيز الذي يراه العملاء لساعة، ثم يعود وحده.</div>
             {busyMenu(me).map((item) => (
