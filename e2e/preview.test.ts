@@ -131,3 +131,54 @@ test('pages far from the screen give their canvas back', async ({ page }) => {
   expect(await page.locator('canvas').count()).toBeLessThan(10);
   expect(await slots.first().locator('canvas').count()).toBe(0);
 });
+
+/** The signed download link of a job file (not the API's request for it). */
+const signedFileLink = (url: URL) => url.pathname.startsWith('/files/') && !url.pathname.startsWith('/files/receipts/');
+
+/** A one-page PDF whose text uses the Symbol font without embedding it. */
+function symbolFontPdf(): Buffer {
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 200]/Resources<</Font<</F1 5 0 R>>>>/Contents 4 0 R>>',
+    null,
+    '<</Type/Font/Subtype/Type1/BaseFont/Symbol>>',
+  ];
+  const text = 'BT /F1 48 Tf 40 90 Td (abgd) Tj ET';
+  objects[3] = `<</Length ${text.length}>>stream\n${text}\nendstream`;
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj${object}endobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+test('a PDF with a symbol font that is not embedded draws with the bundled font', async ({ page }) => {
+  const placed = await placeOrder({ files: [{ type: 'pdf', pages: 1 }] });
+  await page.route(signedFileLink, (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: symbolFontPdf() }));
+  const fontRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/FoxitSymbol-[\w-]+\.pfb$/.test(request.url())) fontRequests.push(request.url());
+  });
+  await signIn(page);
+  await openFile(page, placed);
+  await expect(page.getByTestId('pdf-view').getByTestId('pdf-page').first()).toHaveAttribute('data-drawn', '');
+  expect(fontRequests).toHaveLength(1);
+});
+
+test('a file that cannot be drawn says so, and can still be printed', async ({ page }) => {
+  await recordPrints(page);
+  const placed = await placeOrder({ files: [{ type: 'pdf', pages: 2 }] });
+  await page.route(signedFileLink, (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: 'not a pdf at all' }));
+  await signIn(page);
+  await openFile(page, placed);
+  await expect(page.getByTestId('preview-unrenderable')).toHaveText('تعذّر عرض الملف — افتحه في تطبيق آخر من الأعلى');
+  await page.getByTestId('preview-print').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __prints: unknown[] }).__prints)).toHaveLength(1);
+});
