@@ -19,7 +19,8 @@ export function OrdersScreen() {
   const [filter, setFilter] = useState<Stage | null>(null);
   const [closed, setClosed] = useState<readonly PrintJob[] | null>(null);
   const [closedError, setClosedError] = useState<unknown>(null);
-  const [now, setNow] = useState(() => new Date());
+  // The tick only rebuilds the screen; each build reads the clock afresh.
+  const [, setTick] = useState(0);
   const mounted = useMounted();
 
   const loadClosed = async () => {
@@ -40,7 +41,7 @@ export function OrdersScreen() {
   useEffect(() => {
     void latestLoadClosed.current();
     // The shell keeps this tab alive, so ages and lateness must move on by themselves.
-    const ticker = setInterval(() => setNow(new Date()), TICK_MS);
+    const ticker = setInterval(() => setTick((n) => n + 1), TICK_MS);
     return () => clearInterval(ticker);
   }, []);
 
@@ -49,6 +50,8 @@ export function OrdersScreen() {
   };
 
   const { jobs, jobsLoaded, jobsError, me } = session;
+  // One moment per build, shared by every card.
+  const now = new Date();
   const counts = useMemo(() => stageCounts(jobs), [jobs]);
   const stage = chosenStage(filter, counts);
   const visible = useMemo(() => stageJobs(jobs, stage), [jobs, stage]);
@@ -117,7 +120,7 @@ function Today({
   now: Date;
   onRetry: () => void;
 }) {
-  const takings = useMemo(() => (closed ? todayTakings(closed, now) : null), [closed, now]);
+  const takings = closed ? todayTakings(closed, now) : null;
   return (
     <Section title="حصيلة اليوم">
       {takings ? (
