@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
+import { LibraryMe } from '../../core/models';
 import { jobFrom } from './fixtures';
 import { OrdersScreen } from './orders_screen';
 import { FakeSession, renderWithScope } from './test_harness';
@@ -38,6 +39,23 @@ describe('the orders screen', () => {
     });
     expect(screen.getByText('لا شيء هنا')).toBeTruthy();
     expect(checked()).toBe('جاهزة');
+  });
+
+  it.each<[string, (session: FakeSession) => void, string]>([
+    ['no open orders at all', () => {}, 'لا طلبات مفتوحة'],
+    [
+      'a suspended shop',
+      (session) => {
+        session.me = LibraryMe.fromJson({ status: 'Suspended' });
+      },
+      'مكتبتك موقوفة من مكتب ميرفاك — لا تصلك طلبات جديدة. راجع «المستحقات» أو تواصل مع المكتب.',
+    ],
+  ])('tells about %s', async (_name, setUp, text) => {
+    const session = new FakeSession();
+    setUp(session);
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('shows the error panel only before the first load, and keeps the list afterwards', async () => {
