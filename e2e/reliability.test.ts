@@ -1,0 +1,223 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DevApi } from './support/dev_api';
+import { startPlatform, type RunningPlatform } from './support/platform_server';
+import { startRestartablePlatform } from './support/restartable_platform';
+
+// Faults the shop's phone meets on a weak network, end to end against the real server: an
+// outage of the server, a connection lost in the middle of an action, a stolen refresh token.
+
+const EMAIL = 'library@mirvak.test';
+const OFFLINE = 'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة';
+
+interface Placed {
+  readonly pickupCode: string;
+  readonly job: { readonly id: number; readonly number: string; readonly status: string; readonly commission: number; readonly events: readonly { to: string }[] };
+}
+
+/** Signs in by e-mail code, leaving the PIN for later; answers the tokens the server gave. */
+async function signIn(page: Page, origin: string): Promise<{ refreshToken: string }> {
+  const dev = new DevApi(origin);
+  await page.goto(origin);
+  await page.getByTestId('login-email').fill(EMAIL);
+  await page.getByTestId('send-code').click();
+  await expect(page.getByTestId('login-code')).toBeVisible();
+  const verified = page.waitForResponse((r) => r.url().endsWith('/v1/auth/otp/verify') && r.ok());
+  await page.getByTestId('login-code').locator('input').fill(await dev.latestCode(EMAIL));
+  const tokens = (await (await verified).json()) as { refreshToken: string };
+  await page.getByTestId('pin-later').click();
+  await expect(page.getByTestId('orders-screen')).toBeVisible();
+  await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
+  return tokens;
+}
+
+const toast = (page: Page) => page.getByTestId('toast');
+
+test('a 40-second server outage: the desk stays, typed forms stay, and live updates come back by themselves', async ({ page }) => {
+  test.setTimeout(240_000);
+  const server = await startRestartablePlatform();
+  try {
+    const dev = new DevApi(server.origin);
+    // The page's clock runs as usual; after the outage it is moved on to the hub's next retry.
+    await page.clock.install();
+    await signIn(page, server.origin);
+    await page.getByTestId('stage-New').click();
+    const cards = page.getByTestId('orders-screen').locator('[data-testid^="job-card-"]');
+    await expect(cards.first()).toBeVisible();
+    const shown = await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-testid')));
+
+    await server.halt();
+    await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'offline');
+    await expect(page.getByTestId('live-line')).toHaveText('انقطع التحديث — يعيد المحاولة');
+
+    // The user goes on working meanwhile.
+    await page.getByTestId('tab-dues').click();
+    await page.getByTestId('dues-amount').fill('2750');
+    await page.getByTestId('tab-prices').click();
+    await page.getByTestId('price-A4Color').fill('1250');
+    await page.waitForTimeout(40_000);
+    await page.getByTestId('tab-orders').click();
+    expect(await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-testid')))).toEqual(shown);
+    await expect(page.getByTestId('live-line')).not.toHaveAttribute('data-state', 'live');
+
+    await server.resume();
+    const placed = await dev.post<Placed>('/orders', { customerName: 'عميل الانقطاع', files: [{ type: 'pdf', pages: 2 }] });
+    await page.clock.fastForward(31_000);
+    await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
+    await expect(page.getByTestId('live-line')).toHaveText('متصل');
+    await expect(page.getByTestId(`job-card-${placed.job.id}`)).toBeVisible();
+
+    await page.getByTestId('tab-dues').click();
+    await expect(page.getByTestId('dues-amount')).toHaveValue('2750');
+    await page.getByTestId('tab-prices').click();
+    await expect(page.getByTestId('price-A4Color')).toHaveValue('1250');
+  } finally {
+    await server.dispose();
+  }
+});
+
+test.describe('a connection lost in the middle of an action', () => {
+  let server: RunningPlatform;
+  let dev: DevApi;
+  test.beforeEach(async () => {
+    server = await startPlatform();
+    dev = new DevApi(server.origin);
+  });
+  test.afterEach(async () => {
+    await server.stop();
+  });
+
+  /** What the demo shop owes the platform, as the office sees it. */
+  const balance = async () => (await dev.get<{ balance: number }[]>('/libraries'))[0]?.balance ?? NaN;
+
+  async function openJob(page: Page, id: number): Promise<void> {
+    await page.getByTestId(`job-card-${id}`).locator('.job-card__open').click();
+    await expect(page.getByTestId('job-screen')).toBeVisible();
+  }
+
+  test('accept and hand-off: the Arabic error, nothing done on the server, and the repeat done once', async ({ page }) => {
+    await signIn(page, server.origin);
+    const balanceBefore = await balance();
+    const placed = await dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 3 }] });
+    await page.getByTestId('stage-New').click();
+    await openJob(page, placed.job.id);
+
+    await page.route('**/v1/library/jobs/*/accept', (route) => route.abort('internetdisconnected'), { times: 1 });
+    await page.getByTestId('accept').click();
+    await expect(toast(page)).toHaveText(OFFLINE);
+    expect((await dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('New');
+    await expect(page.getByTestId('accept')).toBeEnabled();
+    await page.getByTestId('accept').click();
+    await expect(toast(page)).toContainText('قُبل الطلب');
+
+    await page.getByTestId('mark-ready').click();
+    await expect(toast(page)).toHaveText('الطلب جاهز للتسليم');
+    await page.route('**/v1/library/jobs/*/handoff', (route) => route.abort('internetdisconnected'), { times: 1 });
+    const handOff = async () => {
+      await expect(page.getByTestId('handoff-sheet')).toHaveCount(0);
+      await page.getByTestId('handoff').click();
+      const sheet = page.getByTestId('handoff-sheet');
+      await sheet.getByTestId('handoff-code').locator('input').fill(placed.pickupCode);
+      await sheet.getByTestId('handoff-submit').click();
+    };
+    await handOff();
+    await expect(toast(page)).toHaveText(OFFLINE);
+    await expect(page.getByTestId('job-screen')).toBeVisible();
+    expect((await dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('Ready');
+    await handOff();
+    await expect(toast(page)).toHaveText('سُلّم الطلب');
+
+    const done = (await dev.get<Placed>(`/orders/${placed.job.id}`)).job;
+    expect(done.events.map((e) => e.to)).toEqual(['New', 'Accepted', 'Ready', 'HandedOff']);
+    expect((await balance()) - balanceBefore).toBe(done.commission);
+  });
+
+  test('a hand-off whose answer is lost: done once on the server, and the screen catches up by itself', async ({ page }) => {
+    await signIn(page, server.origin);
+    const placed = await dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 3 }] });
+    await page.getByTestId('stage-New').click();
+    await openJob(page, placed.job.id);
+    await page.getByTestId('accept').click();
+    await page.getByTestId('mark-ready').click();
+    await expect(page.getByTestId('handoff')).toBeVisible();
+    const balanceBefore = await balance();
+
+    // The request reaches the server, the answer never comes back.
+    await page.route(
+      '**/v1/library/jobs/*/handoff',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.getByTestId('handoff').click();
+    const sheet = page.getByTestId('handoff-sheet');
+    await sheet.getByTestId('handoff-code').locator('input').fill(placed.pickupCode);
+    await sheet.getByTestId('handoff-submit').click();
+    await expect(toast(page)).toHaveText(OFFLINE);
+    // The hub's word of the change reloads the open screen: no action is left to repeat.
+    await expect(page.getByTestId('handoff')).toBeHidden();
+    await expect(page.getByTestId('job-screen')).toContainText('مُسلَّم');
+
+    const done = (await dev.get<Placed>(`/orders/${placed.job.id}`)).job;
+    expect(done.events.filter((e) => e.to === 'HandedOff')).toHaveLength(1);
+    expect((await balance()) - balanceBefore).toBe(done.commission);
+  });
+
+  test('a dues receipt upload: the Arabic error, no receipt stored, and the repeat stored once', async ({ page }) => {
+    await signIn(page, server.origin);
+    await page.getByTestId('tab-dues').click();
+    await page.getByTestId('dues-amount').fill('1500');
+    await page.getByTestId('dues-reference').fill('551177');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('dues-photo').click();
+    await (await chooser).setFiles({
+      name: 'receipt.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+    });
+    await expect(page.getByTestId('dues-send')).toBeEnabled();
+    const before = await dev.get<unknown[]>('/payments');
+
+    await page.route('**/v1/library/payments', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()), {
+      times: 1,
+    });
+    await page.getByTestId('dues-send').click();
+    await expect(toast(page)).toHaveText(OFFLINE);
+    expect(await dev.get<unknown[]>('/payments')).toHaveLength(before.length);
+    await expect(page.getByTestId('dues-reference')).toHaveValue('551177');
+
+    await page.getByTestId('dues-send').click();
+    await expect(page.getByTestId('dues-payments').getByTestId('dues-payment').first()).toContainText('551177');
+    const after = await dev.get<{ reference: string }[]>('/payments');
+    expect(after.filter((p) => p.reference === '551177')).toHaveLength(1);
+  });
+});
+
+test('a refresh token used twice ends the sign-in on the server, and the app goes back to the login', async ({ page }) => {
+  const server = await startPlatform();
+  try {
+    await page.clock.install();
+    const { refreshToken } = await signIn(page, server.origin);
+    const refresh = () =>
+      fetch(`${server.origin}/v1/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+    // A stolen copy, used by the thief and then again.
+    const thief = await refresh();
+    expect(thief.status).toBe(200);
+    expect((await refresh()).status).toBe(401);
+    const thiefRenewed = (await thief.json()) as { refreshToken: string };
+    const again = await fetch(`${server.origin}/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: thiefRenewed.refreshToken }),
+    });
+    expect(again.status).toBe(401);
+
+    // The app's next poll meets the ended sign-in.
+    await page.clock.fastForward(61_000);
+    await expect(page.getByTestId('login-email')).toBeVisible();
+    await expect(page.getByTestId('shell')).toBeHidden();
+  } finally {
+    await server.stop();
+  }
+});
