@@ -28,6 +28,8 @@ describe('serving the app', () => {
     expect((await server.app.inject({ url: '/orders/12' })).body).toContain('<title>app</title>');
     const asset = await server.app.inject({ url: '/assets/main-abc.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+    // A stale asset name must not come back as the index under a script's name.
+    expect((await server.app.inject({ url: '/assets/gone-123.js' })).statusCode).toBe(404);
     const api = await server.app.inject({ url: '/v1/nothing' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ detail: 'غير موجود' });

@@ -163,7 +163,9 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     const isApi = apiPrefixes.some((p) => pathname.startsWith(p)) || pathname === '/dev/api';
-    if (staticDir && request.method === 'GET' && !isApi) {
+    // Only page routes fall back to the app; a missing asset (a stale hash) is a plain 404,
+    // never index.html under a script's or a stylesheet's name.
+    if (staticDir && request.method === 'GET' && !isApi && !path.extname(pathname)) {
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ detail: 'غير موجود' });
