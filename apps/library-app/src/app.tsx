@@ -26,7 +26,7 @@ export function LibraryApp({ session, platform }: { session: Session; platform: 
 
   useEffect(() => {
     const stopHistory = platform.kind === 'web' ? followBrowserHistory() : () => {};
-    const unsubscribe = platform.backButton.subscribe(() => void handleBack());
+    const unsubscribe = platform.backButton.subscribe(handleBack);
     return () => {
       unsubscribe();
       stopHistory();

@@ -67,9 +67,12 @@ export interface ReducedMotion {
   subscribe(listener: (reduced: boolean) => void): () => void;
 }
 
-/** Android back and the browser's back both arrive here. */
+/**
+ * Android back and the browser's back both arrive here. The listener answers whether the app
+ * closed something; when it did not, Android sends the app to the background as a native app would.
+ */
 export interface BackButton {
-  subscribe(listener: () => void): () => void;
+  subscribe(listener: () => boolean): () => void;
 }
 
 export interface Platform {

@@ -20,5 +20,10 @@ export const capacitorLifecycle: AppLifecycle = {
 };
 
 export const capacitorBackButton: BackButton = {
-  subscribe: (listener) => listen((app) => app.addListener('backButton', () => listener())),
+  subscribe: (listener) =>
+    listen((app) =>
+      app.addListener('backButton', () => {
+        if (!listener()) void app.minimizeApp();
+      }),
+    ),
 };
