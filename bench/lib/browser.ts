@@ -1,0 +1,84 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { chromium as playwright, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { benchDir, chromium } from './paths';
+import type { Dev } from './platform';
+
+export const PROBE = path.join(benchDir, 'lib/probe.js');
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Asia/Damascus' } as const;
+
+export function launch(): Promise<Browser> {
+  return playwright.launch({
+    executablePath: chromium,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ path: PROBE });
+  return context;
+}
+
+/** A page with its DevTools session, its cache emptied and its CPU slowed by `rate`. */
+export async function probePage(context: BrowserContext, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
+}
+
+/** When the watched element `key` was first in a drawn frame, in ms since navigation. */
+export async function seenAt(page: Page, key: string, timeoutMs = 30_000): Promise<number> {
+  const handle = await page.waitForFunction((k) => {
+    const at = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[k];
+    return at !== undefined && at >= 0 ? at : false;
+  }, key, { timeout: timeoutMs, polling: 50 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Main-thread time the page spent in tasks so far (ms), from the DevTools metrics. */
+export async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Signs the demo shop in through the login screen and sets its device PIN. */
+export async function signInWithPin(page: Page, origin: string, dev: Dev, email = 'library@mirvak.test'): Promise<void> {
+  await page.goto(origin);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('send-code').click();
+  await page.getByLabel('رمز البريد', { exact: true }).waitFor();
+  const [mail] = await dev.request<{ code: string | null }[]>('GET', `/dev/api/outbox?email=${encodeURIComponent(email)}`);
+  if (!mail?.code) throw new Error('no code mailed');
+  await page.getByLabel('رمز البريد', { exact: true }).fill(mail.code);
+  await page.getByTestId('pin-create-screen').waitFor();
+  await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
+  await page.getByRole('heading', { name: 'أعد كتابة الرمز' }).waitFor();
+  await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
+  await page.getByTestId('shell').waitFor();
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** Serves a built page from `root` on loopback (the reference page has no server of its own). */
+export async function serveStatic(root: string): Promise<{ origin: string; stop(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
+    const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { origin: `http://127.0.0.1:${port}`, stop: () => new Promise((resolve) => server.close(() => resolve())) };
+}

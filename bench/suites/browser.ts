@@ -1,0 +1,372 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { launch, newContext, probePage, seenAt, serveStatic, signInWithPin, taskMs } from '../lib/browser';
+import { jobJson, openJobs } from '../lib/fixtures';
+import { appBuild, referenceBuild } from '../lib/paths';
+import { Dev, startPlatform, type Platform } from '../lib/platform';
+import type { Row } from '../lib/report';
+import { summarize, type Summary } from '../lib/stats';
+
+export interface Scale {
+  readonly quick: boolean;
+}
+
+interface Env {
+  readonly browser: Browser;
+  readonly platform: Platform;
+  readonly dev: Dev;
+  readonly referenceOrigin: string;
+  /** A browser profile in which the demo shop is signed in with a PIN. */
+  readonly signedIn: BrowserContext;
+  readonly reps: number;
+  readonly quick: boolean;
+}
+
+interface Bench {
+  seen: Record<string, number>;
+  cardTimes: Record<string, number>;
+  ticks: Map<number, () => void>;
+  sockets: WebSocket[];
+  advance: (ms: number) => void;
+}
+declare global {
+  interface Window {
+    __bench: Bench;
+    benchRebuild?: () => void;
+  }
+}
+
+const medianOf = (values: number[]) => summarize(values).median;
+
+async function coldStart(env: Env): Promise<Row[]> {
+  const app: number[] = [];
+  const appFcp: number[] = [];
+  const ref: number[] = [];
+  const restore: number[] = [];
+  for (let i = 0; i < env.reps; i++) {
+    for (const which of ['app', 'ref'] as const) {
+      const context = await newContext(env.browser);
+      const { page } = await probePage(context, 4);
+      await page.goto(which === 'app' ? env.platform.origin : `${env.referenceOrigin}/`);
+      if (which === 'app') {
+        app.push(await seenAt(page, 'login'));
+        appFcp.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN));
+      } else {
+        ref.push(await seenAt(page, 'reference'));
+      }
+      await context.close();
+    }
+    const { page } = await probePage(env.signedIn, 4);
+    await page.goto(env.platform.origin);
+    restore.push(await seenAt(page, 'orders'));
+    await page.close();
+  }
+  const reference = { what: 'bare React page drawn, 4× CPU', result: summarize(ref) };
+  const how = 'Chromium 390×844, 4× CPU slow-down, empty cache; navigation start → first frame holding the screen';
+  return [
+    {
+      id: 'start.login',
+      group: 'Cold start',
+      what: 'Cold start to the login screen',
+      how,
+      unit: 'ms',
+      result: summarize(app),
+      budget: { text: '< 1000 ms', limit: 1000, kind: 'max' },
+      reference,
+      note: `first contentful paint (the loading page) at ${medianOf(appFcp).toFixed(0)} ms median.`,
+    },
+    {
+      id: 'start.restore',
+      group: 'Cold start',
+      what: 'Restore to the orders screen with 50 open jobs',
+      how: `${how}; remembered shop with PIN, token renewal, profile and jobs loaded, cards listed`,
+      unit: 'ms',
+      result: summarize(restore),
+      reference,
+    },
+  ];
+}
+
+/** Main-thread task time of whatever `trigger` sets off, within `windowMs`, less the idle page's. */
+async function busyTime(cdp: CDPSession, trigger: () => Promise<unknown>, windowMs: number): Promise<number> {
+  const before = await taskMs(cdp);
+  const started = Date.now();
+  await trigger();
+  const left = windowMs - (Date.now() - started);
+  if (left > 0) await sleep(left);
+  return (await taskMs(cdp)) - before;
+}
+
+async function rebuildSamples(page: Page, cdp: CDPSession, reps: number, triggers: Record<string, () => Promise<unknown>>, windowMs: number) {
+  const samples: Record<string, number[]> = { idle: [] };
+  for (const name of Object.keys(triggers)) samples[name] = [];
+  for (let i = 0; i < reps; i++) {
+    samples.idle?.push(await busyTime(cdp, () => page.evaluate(() => 0), windowMs));
+    for (const [name, trigger] of Object.entries(triggers)) samples[name]?.push(await busyTime(cdp, trigger, windowMs));
+  }
+  const idle = medianOf(samples.idle ?? []);
+  const result: Record<string, Summary> = {};
+  for (const [name, values] of Object.entries(samples)) if (name !== 'idle') result[name] = summarize(values.map((v) => Math.max(0, v - idle)));
+  return result;
+}
+
+async function busyDay(env: Env): Promise<Row[]> {
+  const counts = env.quick ? [100, 500] : [100, 500, 2000];
+  const rows: Row[] = [];
+  const tickMedians: { n: number; ms: number }[] = [];
+  const reps = env.quick ? 3 : 15;
+  for (const n of counts) {
+    const payload = JSON.stringify(openJobs(n));
+    const { page, cdp } = await probePage(env.signedIn, 1);
+    await page.route(
+      (url) => url.pathname === '/v1/library/jobs' && url.searchParams.get('status') === 'open',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: payload }),
+    );
+    await page.goto(env.platform.origin);
+    await seenAt(page, 'orders');
+    await page.waitForFunction(() => window.__bench.sockets.some((s) => s.readyState === WebSocket.OPEN) && window.__bench.ticks.size > 0);
+    await sleep(1500);
+    const update = JSON.stringify({ type: 1, target: 'PrintJobUpdated', arguments: [jobJson(1, 'New', Date.now(), 3)] }) + '\u001e';
+    const app = await rebuildSamples(
+      page,
+      cdp,
+      reps,
+      {
+        tick: () =>
+          page.evaluate(() => {
+            // A minute later, so that every card's age reads differently.
+            window.__bench.advance(60_000);
+            for (const tick of window.__bench.ticks.values()) tick();
+          }),
+        hub: async () => {
+          const reloaded = page.waitForResponse((r) => r.url().includes('/v1/library/jobs?status=open'));
+          await page.evaluate((data) => {
+            for (const socket of window.__bench.sockets) if (socket.readyState === WebSocket.OPEN) socket.dispatchEvent(new MessageEvent('message', { data }));
+          }, update);
+          await reloaded;
+        },
+      },
+      n >= 2000 ? 1500 : 700,
+    );
+    const shown = await page.locator('.job-card').count();
+    await page.close();
+
+    const refPage = await probePage(env.signedIn, 1);
+    await refPage.page.goto(`${env.referenceOrigin}/?rows=${n}`);
+    await seenAt(refPage.page, 'reference');
+    await sleep(500);
+    const ref = await rebuildSamples(refPage.page, refPage.cdp, reps, { rebuild: () => refPage.page.evaluate(() => window.benchRebuild?.()) }, 500);
+    await refPage.page.close();
+    const reference = { what: `bare React page, ${n} plain rows redrawn`, result: ref.rebuild ?? summarize([]) };
+
+    const tick = app.tick ?? summarize([]);
+    tickMedians.push({ n, ms: tick.median });
+    const budget = n === 500 ? { budget: { text: '< 16 ms', limit: 16, kind: 'max' as const } } : {};
+    rows.push(
+      {
+        id: `busy.tick.${n}`,
+        group: 'Busy day',
+        what: `Orders screen, ${n} open jobs (${shown} cards shown): rebuild on the 30-second tick`,
+        how: 'Chromium 1× CPU; main-thread task time (DevTools TaskDuration) of one tick a minute on, idle page subtracted',
+        unit: 'ms',
+        result: tick,
+        ...budget,
+        reference,
+      },
+      {
+        id: `busy.hub.${n}`,
+        group: 'Busy day',
+        what: `Orders screen, ${n} open jobs: "PrintJobUpdated" hub event`,
+        how: 'as above, for one hub frame: the reload of the open jobs, decoding and the rebuild',
+        unit: 'ms',
+        result: app.hub ?? summarize([]),
+        ...budget,
+        reference,
+      },
+    );
+  }
+  const first = tickMedians[0];
+  const last = tickMedians[tickMedians.length - 1];
+  if (first && last && first.ms > 0) {
+    const growth = last.ms / first.ms / (last.n / first.n);
+    const row = rows.find((r) => r.id === `busy.tick.${last.n}`);
+    if (row) {
+      rows[rows.indexOf(row)] = {
+        ...row,
+        note: `from ${first.n} to ${last.n} jobs the tick's time grew ${(last.ms / first.ms).toFixed(1)}× for ${last.n / first.n}× the jobs (${growth.toFixed(2)} of linear).`,
+      };
+    }
+  }
+  return rows;
+}
+
+async function liveLatency(env: Env): Promise<Row[]> {
+  const { page } = await probePage(env.signedIn, 1);
+  await page.goto(env.platform.origin);
+  await seenAt(page, 'orders');
+  await page.waitForFunction(() => window.__bench.sockets.some((s) => s.readyState === WebSocket.OPEN));
+  await sleep(1000);
+  const latencies: number[] = [];
+  const trips: number[] = [];
+  const reps = env.quick ? 3 : 15;
+  for (let i = 0; i < reps; i++) {
+    const sent = env.platform.nextSend('PrintJobNew');
+    const placed = await env.dev.placeOrder({ files: [{ type: 'pdf', pages: 2 }] });
+    const send = await sent;
+    const key = `job-card-${placed.job.id}`;
+    const drawn = await page.waitForFunction((k) => window.__bench.cardTimes[k] ?? false, key, { timeout: 10_000, polling: 20 });
+    latencies.push(((await drawn.jsonValue()) as number) - send.at);
+    trips.push(
+      await page.evaluate(async () => {
+        const start = performance.now();
+        await (await fetch('/index.html', { cache: 'no-store' })).text();
+        return performance.now() - start;
+      }),
+    );
+    await sleep(300);
+  }
+  await page.close();
+  return [
+    {
+      id: 'live.new',
+      group: 'Live',
+      what: '"PrintJobNew" from the server to its card on screen',
+      how: 'loopback, 1× CPU; the server\'s hub send (wall clock) → first frame holding the new card (wall clock in the page)',
+      unit: 'ms',
+      result: summarize(latencies),
+      budget: { text: '< 250 ms', limit: 250, kind: 'max' },
+      reference: { what: 'bare GET round trip from the page', result: summarize(trips) },
+    },
+  ];
+}
+
+async function preview(env: Env): Promise<Row[]> {
+  const ranged = await env.dev.placeOrder({ files: [{ type: 'pdf', pages: 200, pageRange: '1-4' }] });
+  const whole = await env.dev.placeOrder({ files: [{ type: 'pdf', pages: 200 }] });
+  const reps = env.quick ? 2 : 6;
+  type Sample = { first: number; heapFirst: number; heapEnd: number; maxCanvasPx: number; maxTotalPx: number; maxCanvases: number };
+  const samples: Record<'ranged' | 'whole', Sample[]> = { ranged: [], whole: [] };
+  for (let i = 0; i < reps; i++) {
+    for (const [which, placed] of [['ranged', ranged], ['whole', whole]] as const) {
+      const { page, cdp } = await probePage(env.signedIn, 1);
+      await page.goto(env.platform.origin);
+      await seenAt(page, 'orders');
+      await page.locator(`[data-testid="job-card-${placed.job.id}"] .job-card__open`).click();
+      await page.getByTestId('job-screen').waitFor();
+      const button = page.locator('.file-row').getByRole('button', { name: 'معاينة وطباعة' }).first();
+      await button.waitFor();
+      await button.evaluate((el) => el.setAttribute('data-bench-open', ''));
+      const first = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector('[data-testid="pdf-page"][data-drawn]')) return;
+              observer.disconnect();
+              requestAnimationFrame(() => resolve(performance.now() - start));
+            });
+            observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] });
+            (document.querySelector('[data-bench-open]') as HTMLElement).click();
+          }),
+      );
+      const canvases = () =>
+        page.evaluate(() => {
+          const sizes = [...document.querySelectorAll('canvas')].map((c) => c.width * c.height);
+          return { count: sizes.filter((s) => s > 0).length, total: sizes.reduce((a, b) => a + b, 0), max: Math.max(0, ...sizes) };
+        });
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
+      };
+      await sleep(800);
+      const heapFirst = await heap();
+      let seen = await canvases();
+      let maxCanvasPx = seen.max;
+      let maxTotalPx = seen.total;
+      let maxCanvases = seen.count;
+      // Scroll the whole file past the screen, as staff leafing through it would.
+      for (let step = 0; step < 25; step++) {
+        await page.evaluate(() => {
+          let el: HTMLElement | null = document.querySelector('[data-testid="pdf-view"]');
+          while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+          (el ?? document.scrollingElement)?.scrollBy(0, 1600);
+        });
+        await sleep(120);
+        seen = await canvases();
+        maxCanvasPx = Math.max(maxCanvasPx, seen.max);
+        maxTotalPx = Math.max(maxTotalPx, seen.total);
+        maxCanvases = Math.max(maxCanvases, seen.count);
+      }
+      await sleep(800);
+      samples[which].push({ first, heapFirst, heapEnd: await heap(), maxCanvasPx, maxTotalPx, maxCanvases });
+      await page.close();
+    }
+  }
+  const pick = (which: 'ranged' | 'whole', key: keyof Sample, scale = 1) => summarize(samples[which].map((s) => s[key] * scale));
+  const how = 'Chromium 1× CPU, 390×844 at DPR 2.625; a fresh page per run';
+  return [
+    {
+      id: 'preview.first',
+      group: 'File preview',
+      what: '200-page PDF, range 1-4: first page drawn',
+      how: `${how}; tap on "معاينة وطباعة" → first frame with a drawn page (download, PDF engine, render)`,
+      unit: 'ms',
+      result: pick('ranged', 'first'),
+      budget: { text: '< 1000 ms', limit: 1000, kind: 'max' },
+      reference: { what: 'same file, no range', result: pick('whole', 'first') },
+    },
+    {
+      id: 'preview.heap',
+      group: 'File preview',
+      what: '200-page PDF, range 1-4: JS heap after leafing through',
+      how: `${how}; Runtime.getHeapUsage after a collection, once scrolled to the end`,
+      unit: 'MB',
+      result: pick('ranged', 'heapEnd'),
+      reference: { what: 'same file, no range', result: pick('whole', 'heapEnd') },
+      note: `at the first page: ${pick('ranged', 'heapFirst').median.toFixed(1)} MB with the range, ${pick('whole', 'heapFirst').median.toFixed(1)} MB without.`,
+    },
+    {
+      id: 'preview.canvas',
+      group: 'File preview',
+      what: '200-page PDF: largest canvas',
+      how: `${how}; width × height of the largest canvas seen while scrolling`,
+      unit: 'Mpx',
+      result: pick('ranged', 'maxCanvasPx', 1e-6),
+      budget: { text: '≤ 5 Mpx per canvas', limit: 5, kind: 'max' },
+      reference: { what: 'same file, no range', result: pick('whole', 'maxCanvasPx', 1e-6) },
+    },
+    {
+      id: 'preview.pixels',
+      group: 'File preview',
+      what: '200-page PDF, no range: canvas pixels alive at once while scrolling',
+      how: `${how}; the most canvas pixels present at once (at most ${Math.max(...samples.whole.map((s) => s.maxCanvases))} canvases of 200 pages)`,
+      unit: 'Mpx',
+      result: pick('whole', 'maxTotalPx', 1e-6),
+      reference: { what: 'range 1-4', result: pick('ranged', 'maxTotalPx', 1e-6) },
+      note: 'bounded by the pages near the screen, not by the 200 pages of the file.',
+    },
+  ];
+}
+
+export async function browser({ quick }: Scale): Promise<Row[]> {
+  const platform = await startPlatform(appBuild);
+  const reference = await serveStatic(referenceBuild);
+  const chromium = await launch();
+  try {
+    const dev = new Dev(platform.origin);
+    const signedIn = await newContext(chromium);
+    const first = await signedIn.newPage();
+    await signInWithPin(first, platform.origin, dev);
+    await first.close();
+    // The seeded shop's open jobs and more, up to 50.
+    const token = await dev.signIn();
+    const open = await dev.request<unknown[]>('GET', '/v1/library/jobs?status=open', undefined, token);
+    for (let i = open.length; i < 50; i++) await dev.placeOrder({ files: [{ type: 'pdf', pages: 1 + (i % 12) }] });
+    const env: Env = { browser: chromium, platform, dev, referenceOrigin: reference.origin, signedIn, reps: quick ? 2 : 10, quick };
+    return [...(await coldStart(env)), ...(await busyDay(env)), ...(await liveLatency(env)), ...(await preview(env))];
+  } finally {
+    await chromium.close();
+    await reference.stop();
+    await platform.stop();
+  }
+}

@@ -1,0 +1,181 @@
+import autocannon, { type Result } from 'autocannon';
+import WebSocket from 'ws';
+import { Dev, startBareServer, startPlatform } from '../lib/platform';
+import type { Row } from '../lib/report';
+import { repeat, summarize, type Summary } from '../lib/stats';
+
+export interface Scale {
+  readonly quick: boolean;
+}
+
+const CONNECTIONS = 100;
+const RS = '\u001e';
+const wallNow = () => performance.timeOrigin + performance.now();
+
+interface Load {
+  readonly rps: Summary;
+  readonly p99: Summary;
+}
+
+async function load(runs: number, run: () => Promise<Result>): Promise<Load> {
+  const rps: number[] = [];
+  const p99: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const result = await run();
+    if (result.errors > 0 || result.non2xx > 0) throw new Error(`load run had ${result.errors} errors and ${result.non2xx} non-2xx answers`);
+    rps.push(result.requests.average);
+    p99.push(result.latency.p99);
+  }
+  return { rps: summarize(rps), p99: summarize(p99) };
+}
+
+/** One GET round trip from this process, each on a fresh request. */
+async function roundTrips(url: string, times: number): Promise<Summary> {
+  return repeat(times, 10, async () => {
+    const start = performance.now();
+    const response = await fetch(url);
+    await response.arrayBuffer();
+    return performance.now() - start;
+  });
+}
+
+/** Opens `count` hub connections for one token, each through the JSON protocol handshake. */
+async function openHubClients(origin: string, token: string, count: number): Promise<WebSocket[]> {
+  const url = `${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`;
+  const sockets: WebSocket[] = [];
+  for (let start = 0; start < count; start += 100) {
+    const batch = Array.from({ length: Math.min(100, count - start) }, () => {
+      const socket = new WebSocket(url);
+      sockets.push(socket);
+      return new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.once('open', () => socket.send(JSON.stringify({ protocol: 'json', version: 1 }) + RS));
+        socket.once('message', () => resolve());
+      });
+    });
+    await Promise.all(batch);
+  }
+  return sockets;
+}
+
+export async function server({ quick }: Scale): Promise<Row[]> {
+  const seconds = quick ? 1 : 5;
+  const runs = quick ? 1 : 3;
+  const bare = await startBareServer();
+  const platform = await startPlatform(null);
+  try {
+    const dev = new Dev(platform.origin);
+    const token = await dev.signIn();
+    const auth = { authorization: `Bearer ${token}` };
+    for (let i = 0; i < 42; i++) await dev.placeOrder({ files: [{ type: 'pdf', pages: 4 }] });
+
+    const reference = await load(runs, () => autocannon({ url: `${bare.origin}/`, connections: CONNECTIONS, duration: seconds }));
+    const list = await load(runs, () =>
+      autocannon({ url: `${platform.origin}/v1/library/jobs?status=open`, connections: CONNECTIONS, duration: seconds, headers: auth }),
+    );
+
+    // Every accept needs a job that is still new: one fresh job per request.
+    const perRun = quick ? 300 : 2000;
+    const actions: { rps: number[]; p99: number[] } = { rps: [], p99: [] };
+    for (let r = 0; r < runs; r++) {
+      const ids: number[] = [];
+      for (let i = 0; i < perRun; i++) ids.push((await dev.placeOrder({ files: [{ type: 'pdf', pages: 1 }] })).job.id);
+      let next = 0;
+      const result = await autocannon({
+        url: platform.origin,
+        connections: CONNECTIONS,
+        amount: perRun,
+        requests: [
+          {
+            method: 'POST',
+            headers: { ...auth, 'content-type': 'application/json' },
+            body: JSON.stringify({ readyInMinutes: 30 }),
+            setupRequest: (request) => ({ ...request, path: `/v1/library/jobs/${ids[next++ % ids.length]}/accept` }),
+          },
+        ],
+      });
+      if (result.errors > 0 || result.non2xx > 0) throw new Error(`accept run had ${result.errors} errors and ${result.non2xx} non-2xx answers`);
+      // Runs of a fixed number of requests: the rate over the run's own length.
+      actions.rps.push(result.requests.total / result.duration);
+      actions.p99.push(result.latency.p99);
+    }
+
+    const bareTrip = await roundTrips(`${bare.origin}/`, quick ? 20 : 200);
+
+    // Fan-out: one new order, heard by every connection.
+    const fanCount = quick ? 200 : 1000;
+    const sockets = await openHubClients(platform.origin, token, fanCount);
+    const fanout = await repeat(quick ? 2 : 10, 1, async () => {
+      const heard: number[] = [];
+      const all = new Promise<void>((resolve) => {
+        for (const socket of sockets) {
+          const listener = (data: WebSocket.RawData) => {
+            if (!data.toString().includes('"PrintJobNew"')) return;
+            socket.off('message', listener);
+            heard.push(wallNow());
+            if (heard.length === sockets.length) resolve();
+          };
+          socket.on('message', listener);
+        }
+      });
+      const sent = platform.nextSend('PrintJobNew');
+      await dev.placeOrder({ files: [{ type: 'pdf', pages: 1 }] });
+      const [send] = await Promise.all([sent, all]);
+      return Math.max(...heard) - send.at;
+    });
+    for (const socket of sockets) socket.terminate();
+
+    const refRps = { what: 'bare Fastify GET', result: reference.rps };
+    const refP99 = { what: 'bare Fastify GET', result: reference.p99 };
+    return [
+      {
+        id: 'server.list.rps',
+        group: 'Server',
+        what: 'GET /v1/library/jobs?status=open (50 open jobs): throughput',
+        how: `autocannon, ${CONNECTIONS} connections, ${seconds} s × ${runs}`,
+        unit: 'req/s',
+        result: list.rps,
+        reference: refRps,
+      },
+      {
+        id: 'server.list.p99',
+        group: 'Server',
+        what: 'GET /v1/library/jobs?status=open (50 open jobs): p99 latency',
+        how: `autocannon, ${CONNECTIONS} connections, ${seconds} s × ${runs}`,
+        unit: 'ms',
+        result: list.p99,
+        reference: refP99,
+      },
+      {
+        id: 'server.accept.rps',
+        group: 'Server',
+        what: 'POST /v1/library/jobs/{id}/accept: throughput',
+        how: `autocannon, ${CONNECTIONS} connections, ${perRun} accepts of fresh jobs × ${runs}`,
+        unit: 'req/s',
+        result: summarize(actions.rps),
+        reference: refRps,
+      },
+      {
+        id: 'server.accept.p99',
+        group: 'Server',
+        what: 'POST /v1/library/jobs/{id}/accept: p99 latency',
+        how: `autocannon, ${CONNECTIONS} connections, ${perRun} accepts × ${runs}`,
+        unit: 'ms',
+        result: summarize(actions.p99),
+        reference: refP99,
+      },
+      {
+        id: 'server.fanout',
+        group: 'Server',
+        what: `Hub fan-out of one "PrintJobNew" to ${fanCount} connections`,
+        how: 'server send start → the last of the connections (one client process) has the frame',
+        unit: 'ms',
+        result: fanout,
+        reference: { what: 'one bare GET round trip', result: bareTrip },
+      },
+    ];
+  } finally {
+    await platform.stop();
+    await bare.stop();
+  }
+}
