@@ -62,7 +62,8 @@ export function redactUrl(url: string): string {
 function contentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly only (no eval): the PDF viewer decodes JPEG 2000 images with it.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "font-src 'self' data:",
