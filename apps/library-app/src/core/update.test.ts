@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Native } from './native';
-import { CHUNK_GAP_MS, LibraryRelease, PACKAGE_PATH, Updater, UpdateDownloadError } from './update';
+import { CHUNK_GAP_MS, LibraryRelease, PACKAGE_PATH, Updater, UpdateError } from './update';
 import { countingFetch, DiskUpdateFiles, fakeHost, startTestPlatform, type TestPlatform } from './update_testing';
 
 const ORIGIN = 'https://mirvak.example';
@@ -163,7 +163,7 @@ describe('Updater against the platform server', () => {
     await until(() => progress.at(-1) === 0.3);
     expect(files.list()).toEqual(['mirvak-library.apk']);
     await vi.advanceTimersByTimeAsync(CHUNK_GAP_MS);
-    expect(await failure).toBeInstanceOf(UpdateDownloadError);
+    expect(await failure).toBeInstanceOf(UpdateError);
     expect(files.list()).toEqual([]);
   });
 
@@ -175,7 +175,7 @@ describe('Updater against the platform server', () => {
     const { updater: u } = updater(4, { updateDir: dir === undefined ? '' : files.folder });
     const release = LibraryRelease.fromJson({ versionCode: 5, url: platform.origin + packagePath }, platform.origin);
     const failure = await u.download(release, () => {}).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(UpdateDownloadError);
+    expect(failure).toBeInstanceOf(UpdateError);
     expect(failure).toHaveProperty('message', message);
     expect(files.list()).toEqual([]);
   });

@@ -63,9 +63,9 @@ export interface UpdateOffer {
   readonly mandatory: boolean;
 }
 
-/** A failed download; the message is for the debug log, the sheet shows its own text. */
-export class UpdateDownloadError extends Error {
-  override readonly name = 'UpdateDownloadError';
+/** A failed update step; the message is for the debug log, the sheet shows its own text. */
+export class UpdateError extends Error {
+  override readonly name = 'UpdateError';
 }
 
 export interface UpdaterServices {
@@ -79,13 +79,13 @@ export interface UpdaterServices {
 
 /**
  * Runs `work` under a time limit; on expiry it aborts `client` and rejects with
- * `UpdateDownloadError`. Plain `setTimeout`, so fake timers drive it in tests.
+ * `UpdateError`. Plain `setTimeout`, so fake timers drive it in tests.
  */
 function withLimit<T>(work: Promise<T>, ms: number, client: AbortController, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return new Promise<T>((resolve, reject) => {
     timer = setTimeout(() => {
-      reject(new UpdateDownloadError(what));
+      reject(new UpdateError(what));
       client.abort();
     }, ms);
     work.then(resolve, reject);
@@ -137,7 +137,7 @@ export class Updater {
    */
   async download(release: LibraryRelease, onProgress: (progress: number | undefined) => void): Promise<string> {
     const folder = await this.#native.updateDir();
-    if (folder === undefined) throw new UpdateDownloadError('لا مجلد للتحديث');
+    if (folder === undefined) throw new UpdateError('لا مجلد للتحديث');
     const path = `${folder.replace(/\/+$/, '')}/${PACKAGE_FILE}`;
     const client = new AbortController();
     try {
@@ -147,8 +147,8 @@ export class Updater {
         client,
         'no response within the start limit',
       );
-      if (response.status !== 200) throw new UpdateDownloadError(`HTTP ${response.status}`);
-      if (!response.body) throw new UpdateDownloadError('the answer has no body');
+      if (response.status !== 200) throw new UpdateError(`HTTP ${response.status}`);
+      if (!response.body) throw new UpdateError('the answer has no body');
       const declared = Number(response.headers.get('content-length') ?? NaN);
       const total = Number.isFinite(declared) && declared > 0 ? declared : undefined;
       const reader = response.body.getReader();
@@ -162,7 +162,7 @@ export class Updater {
           received += next.value.byteLength;
           onProgress(total === undefined ? undefined : received / total);
         }
-        if (total !== undefined && received !== total) throw new UpdateDownloadError('Incomplete APK download');
+        if (total !== undefined && received !== total) throw new UpdateError('Incomplete APK download');
         await sink.close();
       } catch (error) {
         await this.#discard(sink.abort(), path);
