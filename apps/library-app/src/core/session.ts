@@ -10,6 +10,7 @@ import {
 } from 'mv_kit';
 import type { HubState, RememberedAccount, WebSocketLike } from 'mv_kit';
 import type { Platform } from '../platform/types';
+import { coalesced } from './coalesce';
 import { LibraryMe, PrintJob } from './models';
 import { Native } from './native';
 
@@ -204,7 +205,15 @@ export class Session {
 
   // ---- jobs ----
 
-  async refreshJobs(): Promise<void> {
+  // Every hub event, poll and action reloads the open jobs: a flood of events must not become a
+  // flood of requests.
+  private readonly _refreshJobs = coalesced(() => this._loadJobs());
+
+  refreshJobs(): Promise<void> {
+    return this._refreshJobs();
+  }
+
+  private async _loadJobs(): Promise<void> {
     const generation = this.generation;
     try {
       const json = await this.api.get('/library/jobs?status=open');

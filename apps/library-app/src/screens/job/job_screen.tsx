@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Bike } from 'lucide-react';
 import { MvBadge, MvButton, MvChip, MvErrorPanel, type MvButtonStatus } from 'mv_kit/widgets';
+import { coalesced } from '../../core/coalesce';
 import { LibraryService, type PrintFile, type PrintJob } from '../../core/models';
 import { minutesLabel, readyOptions } from '../../core/labels';
 import { AppScope } from '../../ui/scope';
@@ -89,8 +90,10 @@ export function JobScreen({ id }: { id: number }) {
   });
 
   useEffect(() => {
+    // A burst of updates of this job costs one reload more, not one each.
+    const reload = coalesced(() => latestLoad.current());
     const unsubscribe = session.jobUpdates.subscribe((changed) => {
-      if (changed === id) void latestLoad.current();
+      if (changed === id) void reload();
     });
     void latestLoad.current();
     return () => {
