@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Native } from './native';
-import { CHUNK_GAP_MS, LibraryRelease, PACKAGE_PATH, Updater, UpdateError } from './update';
+import { CHUNK_GAP_MS, LibraryRelease, MANIFEST_LIMIT_MS, PACKAGE_PATH, Updater, UpdateError } from './update';
 import { countingFetch, DiskUpdateFiles, fakeHost, startTestPlatform, type TestPlatform } from './update_testing';
 
 const ORIGIN = 'https://mirvak.example';
@@ -52,6 +54,33 @@ describe('LibraryRelease.fromJson', () => {
     ['12'],
   ])('refuses %j', (json) => {
     expect(() => LibraryRelease.fromJson(json, ORIGIN)).toThrow(TypeError);
+  });
+});
+
+describe('Updater.check time limit', () => {
+  it('gives up on a manifest that does not arrive within 8 seconds', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const files = new DiskUpdateFiles();
+    try {
+      let asked = false;
+      silent.on('request', () => (asked = true));
+      const updater = new Updater({ origin, native: new Native(fakeHost({ versionCode: 1 })), files, fetch });
+      const offer = updater.check();
+      await until(() => asked);
+      await vi.advanceTimersByTimeAsync(MANIFEST_LIMIT_MS);
+      expect(await offer).toBeUndefined();
+      expect(console.debug).toHaveBeenCalledWith('update check: UpdateError: no manifest within the limit');
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+      files.remove();
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 });
 
