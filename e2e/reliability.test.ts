@@ -70,6 +70,23 @@ test('a 40-second server outage: the desk stays, typed forms stay, and live upda
     await expect(page.getByTestId('dues-amount')).toHaveValue('2750');
     await page.getByTestId('tab-prices').click();
     await expect(page.getByTestId('price-A4Color')).toHaveValue('1250');
+
+    // A service being edited keeps its text through a second outage, and saves once it is over.
+    await page.getByTestId('prices-services').click();
+    await page.getByTestId('services-screen').getByTestId('service-tile-0').getByText('تعديل').click();
+    const editor = page.getByTestId('service-edit-screen');
+    await expect(editor.getByTestId('service-name')).not.toHaveValue('');
+    await server.halt();
+    await editor.getByTestId('service-name').fill('طباعة أثناء الانقطاع');
+    await page.clock.fastForward(5_000);
+    await server.resume();
+    const reconnected = page.waitForRequest((r) => r.url().endsWith('/v1/library/me'));
+    await page.clock.fastForward(31_000);
+    await reconnected;
+    await expect(editor.getByTestId('service-name')).toHaveValue('طباعة أثناء الانقطاع');
+    await editor.getByTestId('service-save').click();
+    await expect(toast(page)).toContainText('حُفظت الخدمة');
+    await expect(page.getByTestId('services-screen').getByTestId('service-tile-0')).toContainText('طباعة أثناء الانقطاع');
   } finally {
     await server.dispose();
   }
