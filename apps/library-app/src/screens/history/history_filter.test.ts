@@ -80,11 +80,13 @@ describe('the history totals', () => {
 describe("an order card's second line", () => {
   it('joins the customer, pages by copies, payment and the Damascus closing date and time', () => {
     const job = jobFrom({ customerName: 'سامي', pages: 12, copies: 3, handedOffAt: '2026-03-09T21:30:00Z' });
-    expect(cardLine(job)).toBe('سامي · 12 × 3 · نقداً عند الاستلام · 10 آذار 00:30');
+    expect(cardLine(job)).toEqual({ customer: 'سامي', rest: '12 × 3 · نقداً عند الاستلام · 10 آذار 00:30' });
   });
 
   it('shows a dash for a missing customer and no date without a closing moment', () => {
     const job = jobFrom({ paymentMethod: 'ShamCash', paymentStatus: 'Paid', pages: 1, copies: 1 });
-    expect(cardLine(job)).toMatch(/^— · 1 × 1 · شام كاش · [^·]+$/);
+    const line = cardLine(job);
+    expect(line.customer).toBe('—');
+    expect(line.rest).toMatch(/^1 × 1 · شام كاش · [^·]+$/);
   });
 });

@@ -66,10 +66,10 @@ export function totals(jobs: readonly PrintJob[]): HistoryTotals {
   return { delivered, sales, commission, net: sales - commission };
 }
 
-/** The second line of an order's card. */
-export function cardLine(job: PrintJob): string {
-  const parts = [job.customerName ?? '—', `${job.pages} × ${job.copies}`, payLabel(job)];
+/** The second line of an order's card: the customer, then the pieces that follow, each joined by " · ". */
+export function cardLine(job: PrintJob): { readonly customer: string; readonly rest: string } {
+  const parts = [`${job.pages} × ${job.copies}`, payLabel(job)];
   const closed = closingMoment(job);
   if (closed !== undefined) parts.push(`${dayMonth(closed)} ${clock(closed)}`);
-  return parts.join(' · ');
+  return { customer: job.customerName ?? '—', rest: parts.join(' · ') };
 }

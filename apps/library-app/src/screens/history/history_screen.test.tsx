@@ -64,6 +64,8 @@ describe('the history screen', () => {
     expect(screen.getByTestId('history-card-1').textContent).toBe(
       'P-101مُسلَّم1,500.00 ل.سسامي · 10 × 1 · نقداً عند الاستلام · 10 آذار 09:00',
     );
+    // Isolated, so a Latin name keeps its place at the start of the right-to-left line.
+    expect(screen.getByTestId('history-card-1').querySelector('bdi')?.textContent).toBe('سامي');
   });
 
   it('shows the error panel before the first load, and keeps the list when a later load fails', async () => {

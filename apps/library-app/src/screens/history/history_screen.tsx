@@ -128,6 +128,7 @@ export function HistoryScreen() {
 function HistoryCard({ job }: { job: PrintJob }) {
   const nav = useNav();
   const look = JOB_STATUS_LOOK[job.status];
+  const line = cardLine(job);
   return (
     <button
       type="button"
@@ -140,7 +141,10 @@ function HistoryCard({ job }: { job: PrintJob }) {
         <MvBadge text={look.label} tone={look.tone} />
         <span className="history-card__price">{money(job.subtotal)}</span>
       </span>
-      <span className="history-card__line">{cardLine(job)}</span>
+      <span className="history-card__line">
+        {/* A Latin name would otherwise pull the digits after it into its own run and swap the pieces. */}
+        <bdi>{line.customer}</bdi> · {line.rest}
+      </span>
     </button>
   );
 }
