@@ -104,7 +104,9 @@ export function newTier(tiers: readonly PriceTier[], item: string): PriceTier {
 /** Tier limit as typed: 0 when unreadable. */
 export function readMinSides(text: string): number {
   const t = latinDigits(text.trim());
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+  const n = /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+  // A pasted run of digits can be beyond any count (even Infinity): unreadable too.
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 /** Tier price as typed: 0 when empty or not an amount. */
