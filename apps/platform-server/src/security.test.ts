@@ -362,3 +362,26 @@ describe('what the browser may do', () => {
     expect(server.app.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM client_errors) + (SELECT COUNT(*) FROM metric_events)').pluck().get()).toBe(0);
   });
 });
+
+describe('an action sent twice at once', () => {
+  beforeEach(async () => {
+    server = await testServer();
+  });
+
+  it.each([['accept'], ['handoff']])('applies %s once and refuses the copy with 409, booking one commission', async (action) => {
+    const shop = addLibrary(server, 'shop@mirvak.test');
+    const { accessToken } = await signIn(server, 'shop@mirvak.test');
+    const { job, pickupCode } = await place(shop, { files: [{ pages: 4 }] });
+    const bodies: Record<string, object> = { accept: { readyInMinutes: 30 }, handoff: { code: pickupCode } };
+    if (action === 'handoff') {
+      await inject('POST', `/v1/library/jobs/${job.id}/accept`, accessToken, bodies.accept);
+      await inject('POST', `/v1/library/jobs/${job.id}/ready`, accessToken, {});
+    }
+    const answers = await Promise.all([1, 2].map(() => inject('POST', `/v1/library/jobs/${job.id}/${action}`, accessToken, bodies[action])));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const events = server.app.ctx.db.prepare('SELECT to_status FROM job_events WHERE job_id = ?').pluck().all(job.id);
+    expect(events).toEqual(action === 'accept' ? ['New', 'Accepted'] : ['New', 'Accepted', 'Ready', 'HandedOff']);
+    const commissions = server.app.ctx.db.prepare("SELECT COUNT(*) FROM ledger WHERE job_id = ? AND type = 'Commission'").pluck().get(job.id);
+    expect(commissions).toBe(action === 'handoff' ? 1 : 0);
+  });
+});
