@@ -168,7 +168,7 @@ export function ServiceEditScreen({
             />
           )}
           {form.options.map((row, index) => (
-            <div className="option-row" key={row.key} data-testid={`service-option-${index}`}>
+            <div className="option-row" key={row.key} data-priced={!onRequest || undefined} data-testid={`service-option-${index}`}>
               <TextField
                 label="المقاس"
                 value={row.name}
