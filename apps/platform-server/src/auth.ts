@@ -15,12 +15,16 @@ const resendAfterSec = 30;
 const codesPerEmailPerHour = 5;
 const requestsPerAddressPerHour = 30;
 const wrongTriesPerCode = 5;
+// Four digits are 10,000 values: with five codes an hour and five tries each, only a daily cap
+// keeps a patient guesser from getting through within weeks.
+const wrongCodesPerDay = 20;
 const failuresPerAccountPerHour = 100;
 const wrongPinsPerDevice = 5;
 
 const wrongCode = 'الرمز غير صحيح أو انتهت صلاحيته';
 const deviceGone = 'انتهى رمز هذا الجهاز — ادخل برمز البريد';
 const lockedOut = 'محاولات كثيرة — أعد المحاولة بعد ساعة أو ادخل برمز البريد';
+const codesLockedOut = 'محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً';
 const easyPin = 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321';
 
 interface Tokens {
@@ -186,6 +190,11 @@ export class Auth {
     const library = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as { id: string } | undefined;
     if (!library) throw errors.badRequest(wrongCode);
     if (this.recentFailures(library.id) >= failuresPerAccountPerHour) throw errors.tooMany(lockedOut);
+    const wrongToday = this.db
+      .prepare('SELECT COALESCE(SUM(wrong_tries), 0) FROM otp_codes WHERE library_id = ? AND expires_at > ?')
+      .pluck()
+      .get(library.id, this.ms() - 24 * hour + codeMs) as number;
+    if (wrongToday >= wrongCodesPerDay) throw errors.tooMany(codesLockedOut);
     const row = this.db
       .prepare('SELECT id, code_hash, wrong_tries FROM otp_codes WHERE library_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
       .get(library.id, this.ms()) as { id: number; code_hash: string; wrong_tries: number } | undefined;

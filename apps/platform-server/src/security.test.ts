@@ -294,6 +294,35 @@ describe('PIN guessing', () => {
   });
 });
 
+describe('code guessing', () => {
+  beforeEach(async () => {
+    server = await testServer();
+    addLibrary(server, 'shop@mirvak.test');
+  });
+
+  const request = () => inject('POST', '/v1/auth/otp/request', '', { email: 'shop@mirvak.test', audience: 'library' });
+  const verify = (code: string) => inject('POST', '/v1/auth/otp/verify', '', { email: 'shop@mirvak.test', code, audience: 'library' });
+
+  it('stops a patient guesser after twenty wrong codes in a day, even one who asks for fresh codes', async () => {
+    for (let round = 0; round < 4; round++) {
+      expect((await request()).statusCode).toBe(200);
+      const code = lastCode(server, 'shop@mirvak.test');
+      for (const guess of ['0000', '1111', '2222', '3333', '4444', '5555'].filter((g) => g !== code).slice(0, 5)) {
+        expect((await verify(guess)).statusCode).toBe(400);
+      }
+      server.clock.advance(1);
+    }
+    await request();
+    const locked = await verify(lastCode(server, 'shop@mirvak.test'));
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().detail).toBe('محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً');
+
+    server.clock.advance(24 * 60);
+    await request();
+    expect((await verify(lastCode(server, 'shop@mirvak.test'))).statusCode).toBe(200);
+  });
+});
+
 describe('live hub sessions', () => {
   beforeEach(async () => {
     server = await testServer();
