@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MvCrash } from 'mv_kit';
 import type { AuthStatus, Session } from './core/session';
 import type { Platform } from './platform/types';
+import { TestNotifier } from './testing';
 import { LibraryApp } from './app';
 
 const shellBehaviour = vi.hoisted(() => ({ fail: false }));
@@ -15,22 +16,13 @@ vi.mock('./screens/shell/shell', () => ({
   },
 }));
 
-class GateSession {
+class GateSession extends TestNotifier {
   status: AuthStatus = 'loading';
   needsPin = false;
-  version = 0;
-  private readonly listeners = new Set<() => void>();
-  addListener(fn: () => void): void {
-    this.listeners.add(fn);
-  }
-  removeListener(fn: () => void): void {
-    this.listeners.delete(fn);
-  }
   set(status: AuthStatus, needsPin = false): void {
     this.status = status;
     this.needsPin = needsPin;
-    this.version += 1;
-    for (const fn of [...this.listeners]) fn();
+    this.notify();
   }
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type UploadFile } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
 import type { PickedImage, Platform } from '../../platform/types';
-import { FakeSession, fakePlatform, renderWithScope } from '../orders/test_harness';
+import { FakeSession, fakePlatform, renderWithScope } from '../../testing';
 import { DuesScreen } from './dues_screen';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));

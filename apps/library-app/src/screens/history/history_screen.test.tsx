@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import type { PrintJob } from '../../core/models';
 import { jobFrom } from '../orders/fixtures';
-import { FakeSession, renderWithScope } from '../orders/test_harness';
+import { FakeSession, renderWithScope } from '../../testing';
 import { HistoryScreen } from './history_screen';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { jobFrom } from '../orders/fixtures';
-import { FakeSession, renderWithScope } from '../orders/test_harness';
+import { FakeSession, renderWithScope } from '../../testing';
 import { useNav } from '../../ui/nav';
 import { JobScreen } from './job_screen';
 

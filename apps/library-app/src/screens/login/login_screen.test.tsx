@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, PinLoginException } from 'mv_kit';
 import { LoginScreen } from './login_screen';
-import { account, FakeLoginSession, renderSignIn } from './login_test_kit';
+import { account, FakeLoginSession, renderWithScope } from '../../testing';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -21,7 +21,7 @@ describe('LoginScreen, e-mail form', () => {
     ['shop@noorsy', false],
   ])('"%s" is sent: %s', async (typed, sent) => {
     const session = new FakeLoginSession();
-    renderSignIn(<LoginScreen />, session);
+    renderWithScope(<LoginScreen />, session);
     typeEmail(typed);
     await pressSend();
     if (sent) {
@@ -37,7 +37,7 @@ describe('LoginScreen, e-mail form', () => {
     vi.useFakeTimers();
     const session = new FakeLoginSession();
     session.requestCode.mockResolvedValueOnce(3).mockResolvedValueOnce(0);
-    renderSignIn(<LoginScreen />, session);
+    renderWithScope(<LoginScreen />, session);
     typeEmail('shop@noor.sy');
     await pressSend();
     const resend = () => screen.getByTestId('resend-code') as HTMLButtonElement;
@@ -61,7 +61,7 @@ describe('LoginScreen, e-mail form', () => {
     const session = new FakeLoginSession();
     session.requestCode.mockRejectedValueOnce(new ApiException(0, 'بلا اتصال'));
     session.verify.mockRejectedValue(new ApiException(400, 'الرمز غير صحيح (BR-3)'));
-    renderSignIn(<LoginScreen />, session);
+    renderWithScope(<LoginScreen />, session);
     typeEmail('shop@noor.sy');
     await pressSend();
     expect(screen.getByTestId('login-error').textContent).toBe('لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة');
@@ -79,7 +79,7 @@ describe('LoginScreen, variants', () => {
     const session = new FakeLoginSession();
     session.remembered = account();
     session.pinLogin.mockRejectedValueOnce(new PinLoginException('wrong', 'رمز خاطئ — بقيت محاولتان'));
-    renderSignIn(<LoginScreen />, session);
+    renderWithScope(<LoginScreen />, session);
     expect(screen.getByText('مرحباً مكتبة النور')).toBeTruthy();
     expect(screen.getByText('n***r@example.sy')).toBeTruthy();
     await act(async () => typeCode('الرمز السري', '2580'));
@@ -95,7 +95,7 @@ describe('LoginScreen, variants', () => {
   ])('"%s" opens the e-mail form filled with "%s", with the way back to the PIN', (button, email) => {
     const session = new FakeLoginSession();
     session.remembered = account('');
-    renderSignIn(<LoginScreen />, session);
+    renderWithScope(<LoginScreen />, session);
     expect(screen.getByText('مرحباً ', { normalizer: (t) => t })).toBeTruthy();
     act(() => screen.getByRole('button', { name: button }).click());
     expect((screen.getByTestId('login-email') as HTMLInputElement).value).toBe(email);
@@ -106,7 +106,7 @@ describe('LoginScreen, variants', () => {
   it('has no way back to a PIN without a remembered account, and shows the notice of a revoked one', () => {
     const session = new FakeLoginSession();
     session.emailLogin = { email: 'noor@example.sy', notice: 'انتهى رمز هذا الجهاز — ادخل برمز البريد' };
-    renderSignIn(<LoginScreen />, session);
+    renderWithScope(<LoginScreen />, session);
     expect(screen.queryByTestId('back-to-pin')).toBeNull();
     expect(screen.getByTestId('login-notice').textContent).toBe('انتهى رمز هذا الجهاز — ادخل برمز البريد');
     expect((screen.getByTestId('login-email') as HTMLInputElement).value).toBe('noor@example.sy');

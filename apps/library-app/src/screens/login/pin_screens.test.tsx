@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { useNav } from '../../ui/nav';
-import { FakeLoginSession, renderSignIn } from './login_test_kit';
+import { FakeLoginSession, renderWithScope } from '../../testing';
 import { PinChangeScreen, PinCreateScreen } from './pin_screens';
 
 const enter = (pin: string) => act(async () => fireEvent.change(screen.getByLabelText('الرمز السري'), { target: { value: pin } }));
@@ -22,7 +22,7 @@ function deferred() {
 describe('PinCreateScreen', () => {
   it('refuses a weak first entry, asks again after a good one, and starts over on a mismatch', async () => {
     const session = new FakeLoginSession();
-    renderSignIn(<PinCreateScreen />, session);
+    renderWithScope(<PinCreateScreen />, session);
     await enter('1234');
     expect(error()).toBe('رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321');
     expect(title()).toBe('أنشئ رمزك السري');
@@ -40,7 +40,7 @@ describe('PinCreateScreen', () => {
     const session = new FakeLoginSession();
     const save = deferred();
     session.createPin.mockReturnValueOnce(save.promise);
-    renderSignIn(<PinCreateScreen />, session);
+    renderWithScope(<PinCreateScreen />, session);
     await enter('2580');
     await enter('2580');
     expect(session.createPin).toHaveBeenCalledWith('2580');
@@ -56,7 +56,7 @@ describe('PinCreateScreen', () => {
   it('postpones the PIN with a toast when the save fails otherwise', async () => {
     const session = new FakeLoginSession();
     session.createPin.mockRejectedValueOnce(new ApiException(0, 'بلا اتصال'));
-    renderSignIn(<PinCreateScreen />, session);
+    renderWithScope(<PinCreateScreen />, session);
     await enter('2580');
     await enter('2580');
     expect(screen.getByTestId('toast').textContent).toBe('تعذّر حفظ الرمز — سنعرضه عليك في المرة القادمة');
@@ -76,7 +76,7 @@ describe('PinChangeScreen', () => {
 
   async function openPage(session: FakeLoginSession) {
     const closed = { value: false };
-    renderSignIn(<Launcher onClosed={() => (closed.value = true)} />, session);
+    renderWithScope(<Launcher onClosed={() => (closed.value = true)} />, session);
     await act(async () => screen.getByRole('button', { name: 'open' }).click());
     return closed;
   }

@@ -4,7 +4,7 @@ import { ApiException } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
 import { jobFrom } from './fixtures';
 import { OrdersScreen } from './orders_screen';
-import { FakeSession, renderWithScope } from './test_harness';
+import { FakeSession, renderWithScope } from '../../testing';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const checked = () => screen.getByRole('radio', { checked: true }).textContent;

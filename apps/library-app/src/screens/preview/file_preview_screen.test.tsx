@@ -1,16 +1,13 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useEffect } from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
-import { MvWidgetProvider } from 'mv_kit/widgets';
 import { PrintFile, PrintJob } from '../../core/models';
-import type { Session } from '../../core/session';
-import type { Platform, PrintDocument } from '../../platform/types';
-import { NavHost, useNav } from '../../ui/nav';
-import { UiHost } from '../../ui/overlays';
-import { ScopeProvider } from '../../ui/scope';
+import type { PrintDocument } from '../../platform/types';
+import { fakePlatform, renderWithScope } from '../../testing';
+import { useNav } from '../../ui/nav';
 import { FilePreviewScreen } from './file_preview_screen';
 
 // jsdom has no canvas: the page drawing is checked in the browser; here the view reports what
@@ -60,19 +57,14 @@ function harness(fileUrl?: () => Promise<string>) {
   };
   const printed: PrintDocument[] = [];
   const shared: PrintDocument[] = [];
-  const opened: string[] = [];
   const platform = {
-    kind: 'web',
+    ...fakePlatform(),
     printShare: {
       print: vi.fn(async (doc: PrintDocument) => void printed.push(doc)),
       share: vi.fn(async (doc: PrintDocument) => void shared.push(doc)),
     },
-    urlLauncher: { open: async (url: string) => (opened.push(url), true) },
-    haptics: { tick() {}, heavy() {} },
-    reducedMotion: { get: () => true, subscribe: () => () => {} },
-    backButton: { subscribe: () => () => {} },
-  } as unknown as Platform & { printShare: { print: ReturnType<typeof vi.fn>; share: ReturnType<typeof vi.fn> } };
-  return { session, platform, links, printed, shared, opened };
+  } as ReturnType<typeof fakePlatform> & { printShare: { print: ReturnType<typeof vi.fn>; share: ReturnType<typeof vi.fn> } };
+  return { session, platform, links, printed, shared, opened: platform.opened };
 }
 
 function open(h: ReturnType<typeof harness>, j: PrintJob, f: PrintFile) {
@@ -83,16 +75,7 @@ function open(h: ReturnType<typeof harness>, j: PrintJob, f: PrintFile) {
     }, [nav]);
     return null;
   }
-  return render(
-    <ScopeProvider session={h.session as unknown as Session} platform={h.platform}>
-      <MvWidgetProvider haptics={h.platform.haptics} reducedMotion={h.platform.reducedMotion}>
-        <NavHost>
-          <Opener />
-        </NavHost>
-        <UiHost />
-      </MvWidgetProvider>
-    </ScopeProvider>,
-  );
+  return renderWithScope(<Opener />, h.session, h.platform);
 }
 
 const printButton = () => screen.getByRole('button', { name: 'طباعة' });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalApi, ProfileSession, renderScreen, type Exchange } from '../settings/test_scope';
+import { LocalApi, ProfileSession, renderWithScope, type Exchange } from '../../testing';
 import { PricesScreen } from './prices_screen';
 
 let local: LocalApi;
@@ -30,7 +30,7 @@ const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
 const toastText = () => screen.queryByTestId('toast')?.textContent;
 const opened = async () => {
-  renderScreen(<PricesScreen />, session);
+  renderWithScope(<PricesScreen />, session);
   await screen.findByTestId('prices-list');
 };
 const tierRows = () => screen.queryAllByTestId('tier-row');
@@ -143,7 +143,7 @@ describe('the prices tab', () => {
   ])('shows the error panel for %s and loads again on retry', async (_, reply) => {
     const good = local.handler;
     local.handler = (r) => (r.path === '/library/prices' ? reply() : []);
-    renderScreen(<PricesScreen />, session);
+    renderWithScope(<PricesScreen />, session);
     const panel = await screen.findByTestId('prices-error');
     local.handler = good;
     fireEvent.click(within(panel).getByText('إعادة المحاولة'));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryService } from '../../core/models';
-import { LocalApi, ProfileSession, renderScreen } from '../settings/test_scope';
+import { LocalApi, ProfileSession, renderWithScope } from '../../testing';
 import { ServiceEditScreen } from './service_edit_screen';
 
 let local: LocalApi;
@@ -29,7 +29,7 @@ const stored = LibraryService.fromJson({
 
 function open(service?: LibraryService) {
   const results: (boolean | undefined)[] = [];
-  renderScreen(<ServiceEditScreen service={service} close={(saved) => results.push(saved)} />, session);
+  renderWithScope(<ServiceEditScreen service={service} close={(saved) => results.push(saved)} />, session);
   return results;
 }
 const type = (testId: string, value: string) => fireEvent.change(screen.getByTestId(testId), { target: { value } });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalApi, ProfileSession, renderScreen } from '../settings/test_scope';
+import { LocalApi, ProfileSession, renderWithScope } from '../../testing';
 import { ServicesScreen } from './services_screen';
 
 let local: LocalApi;
@@ -33,7 +33,7 @@ const addButton = () => screen.getByTestId('services-add') as HTMLButtonElement;
 describe('the services list', () => {
   it('shows the empty catalogue with an enabled add button and no count', async () => {
     local.handler = () => [];
-    renderScreen(<ServicesScreen />, session);
+    renderWithScope(<ServicesScreen />, session);
     expect(await screen.findByTestId('services-empty')).toBeTruthy();
     expect(screen.getByText('خدمات غير طباعة الملفات العادية. يراها العميل في صفحة مكتبتك ويطلبها مع التوصيل والعاجل.')).toBeTruthy();
     expect([screen.queryByTestId('services-count'), addButton().disabled]).toEqual([null, false]);
@@ -44,7 +44,7 @@ describe('the services list', () => {
     [30, true],
   ])('with %d services the add button is inert: %s', async (count, inert) => {
     local.handler = () => Array.from({ length: count }, (_, i) => service(`s${i}`, { sortOrder: i }));
-    renderScreen(<ServicesScreen />, session);
+    renderWithScope(<ServicesScreen />, session);
     await screen.findByTestId('service-tile-0');
     expect(addButton().disabled).toBe(inert);
   });
@@ -55,7 +55,7 @@ describe('the services list', () => {
       service('a', { sortOrder: 1, active: false }),
       service('c', { sortOrder: 2, options: [{ name: 'A4', price: 100 }, { name: 'A3', price: 200 }], prepMinutes: 90 }),
     ];
-    renderScreen(<ServicesScreen />, session);
+    renderWithScope(<ServicesScreen />, session);
     await screen.findByTestId('service-tile-0');
     expect(tileNames()).toEqual(['خدمة a', 'خدمة b', 'خدمة c']);
     expect(screen.getByTestId('services-count').textContent).toBe('2 ظاهرة');
@@ -78,7 +78,7 @@ describe('the services list', () => {
       }
       return order.map((id, i) => service(id, { sortOrder: i }));
     };
-    renderScreen(<ServicesScreen />, session);
+    renderWithScope(<ServicesScreen />, session);
     await screen.findByTestId('service-tile-0');
     const arrows = (index: number) => within(screen.getByTestId(`service-tile-${index}`)).getAllByRole('button').slice(1, 3) as HTMLButtonElement[];
     expect(arrows(0).map((b) => b.disabled)).toEqual([true, false]);
@@ -97,7 +97,7 @@ describe('the services list', () => {
 
   it('restores the server order after a failed move and shows the error', async () => {
     local.handler = (r) => (r.method === 'PATCH' ? [500, { detail: 'تعذّر حفظ الترتيب' }] : [service('a', { sortOrder: 0 }), service('b', { sortOrder: 1 })]);
-    renderScreen(<ServicesScreen />, session);
+    renderWithScope(<ServicesScreen />, session);
     await screen.findByTestId('service-tile-1');
     fireEvent.click(within(screen.getByTestId('service-tile-1')).getByLabelText('لأعلى'));
     expect(await screen.findByText('تعذّر حفظ الترتيب')).toBeTruthy();
@@ -106,7 +106,7 @@ describe('the services list', () => {
 
   it('shows the error panel after a failed first load and loads again on retry', async () => {
     local.handler = () => [500, { detail: 'الخادم مشغول' }];
-    renderScreen(<ServicesScreen />, session);
+    renderWithScope(<ServicesScreen />, session);
     const panel = await screen.findByTestId('services-error');
     expect(within(panel).getByText('الخادم مشغول')).toBeTruthy();
     expect(screen.queryByTestId('services-add')).toBeNull();
@@ -117,7 +117,7 @@ describe('the services list', () => {
 
   it('reloads after the editor saves, and not after it is closed with back', async () => {
     local.handler = (r) => (r.method === 'GET' ? [service('a')] : { id: 'n' });
-    renderScreen(<ServicesScreen />, session);
+    renderWithScope(<ServicesScreen />, session);
     await screen.findByTestId('service-tile-0');
     fireEvent.click(within(screen.getByTestId('service-tile-0')).getByText('تعديل'));
     await screen.findByTestId('service-edit-screen');

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { SettingsScreen } from './settings_screen';
-import { ProfileSession, renderScreen } from './test_scope';
+import { ProfileSession, renderWithScope } from '../../testing';
 
 const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
 const type = (testId: string, value: string) => fireEvent.change(input(testId), { target: { value } });
@@ -21,7 +21,7 @@ describe('the settings screen', () => {
       selfDeliveryBase: 50000,
       couriers: [{ name: 'سامر', phone: '944123456' }],
     });
-    renderScreen(<SettingsScreen />, session);
+    renderWithScope(<SettingsScreen />, session);
     expect(input('settings-prep').value).toBe('30');
     expect(input('courier-phone-0').value).toBe('0944123456');
 
@@ -41,7 +41,7 @@ describe('the settings screen', () => {
 
   it('shows a validation failure as a red toast and sends nothing', async () => {
     const session = new ProfileSession();
-    renderScreen(<SettingsScreen />, session);
+    renderWithScope(<SettingsScreen />, session);
     type('settings-prep', '4');
     await press('settings-save-work');
     expect([toastText(), session.patches]).toEqual(['وقت التجهيز بين 5 و1440 دقيقة', []]);
@@ -49,7 +49,7 @@ describe('the settings screen', () => {
 
   it('saves the opening hours of the ticked days with the picked times', async () => {
     const session = new ProfileSession();
-    renderScreen(<SettingsScreen />, session);
+    renderWithScope(<SettingsScreen />, session);
     expect(screen.queryByTestId('settings-day-0')).toBeNull();
     fireEvent.click(screen.getByTestId('settings-hours-enabled'));
     for (const day of [0, 2, 3, 4, 5, 6]) fireEvent.click(screen.getByTestId(`settings-day-${day}-open`));
@@ -69,7 +69,7 @@ describe('the settings screen', () => {
     session.answerPatch = async () => {
       throw new ApiException(422, 'القيمة غير مقبولة (BR-7)');
     };
-    renderScreen(<SettingsScreen />, session);
+    renderWithScope(<SettingsScreen />, session);
     type('settings-prep', '50');
     await press('settings-save-work');
     expect(toastText()).toBe('القيمة غير مقبولة');
@@ -79,7 +79,7 @@ describe('the settings screen', () => {
 
   it('offers the delivery express charge only when the stored profile says the shop delivers', async () => {
     const session = new ProfileSession({ expressEnabled: true, expressAmount: 500 });
-    renderScreen(<SettingsScreen />, session);
+    renderWithScope(<SettingsScreen />, session);
     const delivery = () => within(screen.getByTestId('settings-express-charge')).getByText('على التوصيل').closest('button')!;
     expect(delivery().disabled).toBe(true);
     fireEvent.click(within(screen.getByTestId('settings-delivery-by')).getByText('مندوبو المكتبة'));
@@ -94,7 +94,7 @@ describe('the settings screen', () => {
   });
 
   it('hides the add-courier button at ten rows', () => {
-    renderScreen(<SettingsScreen />, new ProfileSession({ deliveryBy: 'Library' }));
+    renderWithScope(<SettingsScreen />, new ProfileSession({ deliveryBy: 'Library' }));
     for (let i = 0; i < 10; i++) fireEvent.click(screen.getByTestId('courier-add'));
     expect(screen.queryByTestId('courier-add')).toBeNull();
     fireEvent.click(screen.getByTestId('courier-delete-3'));
@@ -106,7 +106,7 @@ describe('the settings screen', () => {
     let release: () => void = () => {};
     const stored = session.answerPatch;
     session.answerPatch = (changes) => new Promise((resolve) => (release = () => resolve(stored(changes))));
-    renderScreen(<SettingsScreen />, session);
+    renderWithScope(<SettingsScreen />, session);
     const toggle = () => screen.getByTestId('settings-offers-delivery');
     fireEvent.click(toggle());
     expect(toggle().getAttribute('aria-checked')).toBe('false');
@@ -116,14 +116,14 @@ describe('the settings screen', () => {
   });
 
   it('shows the pickup-phone hint instead of the switch when the platform delivers without a phone', () => {
-    renderScreen(<SettingsScreen />, new ProfileSession());
+    renderWithScope(<SettingsScreen />, new ProfileSession());
     expect(screen.queryByTestId('settings-offers-delivery')).toBeNull();
     expect(screen.getByTestId('settings-no-pickup-phone')).toBeTruthy();
   });
 
   it('removes the account only after confirmation', async () => {
     const session = new ProfileSession();
-    renderScreen(<SettingsScreen />, session);
+    renderWithScope(<SettingsScreen />, session);
     await press('settings-forget');
     await act(async () => fireEvent.click(within(screen.getByTestId('dialog')).getByText('إلغاء')));
     expect(session.calls).toEqual([]);
@@ -139,7 +139,7 @@ describe('the settings screen', () => {
     [{ whatsApp: '963944000111', whatsAppApproved: true }, '+963944000111'],
     [{}, null],
   ])('shows the office data for %j', (profile, whatsApp) => {
-    renderScreen(<SettingsScreen />, new ProfileSession(profile));
+    renderWithScope(<SettingsScreen />, new ProfileSession(profile));
     const office = screen.getByTestId('settings-office');
     const row = within(office).queryByText('واتساب')?.parentElement;
     expect(row ? row.lastElementChild?.textContent : null).toBe(whatsApp);
@@ -148,11 +148,11 @@ describe('the settings screen', () => {
 
   it('names the PIN row after whether this phone remembers an account', () => {
     const session = new ProfileSession();
-    const { unmount } = renderScreen(<SettingsScreen />, session);
+    const { unmount } = renderWithScope(<SettingsScreen />, session);
     expect(screen.getByTestId('settings-pin').textContent).toBe('أنشئ رمزاً سرياً لهذا الجهاز');
     unmount();
     session.remembered = { email: 'shop@example.com' };
-    renderScreen(<SettingsScreen />, session);
+    renderWithScope(<SettingsScreen />, session);
     expect(screen.getByTestId('settings-pin').textContent).toBe('تغيير الرمز السري');
   });
 });

@@ -6,6 +6,7 @@ import { MvWidgetProvider } from 'mv_kit/widgets';
 import { LibraryMe, PrintJob } from '../../core/models';
 import type { Alert, Session } from '../../core/session';
 import type { Platform } from '../../platform/types';
+import { TestNotifier } from '../../testing';
 import { UiHost } from '../../ui/overlays';
 import { ScopeProvider } from '../../ui/scope';
 import { Shell } from './shell';
@@ -28,18 +29,10 @@ vi.mock('../job/job_screen', () => ({ JobScreen: ({ id }: { id: number }) => <di
 vi.mock('./live_controls', () => ({ LiveLine: () => null, BusyButton: () => null, ReceptionSwitch: () => null }));
 vi.mock('../../core/update_sheet', () => ({ UpdateButton: () => null }));
 
-class ShellSession {
+class ShellSession extends TestNotifier {
   me: LibraryMe | undefined = undefined;
   jobs: readonly PrintJob[] = [];
-  version = 0;
   readonly alerts = new Broadcast<Alert>();
-  private readonly listeners = new Set<() => void>();
-  addListener(fn: () => void): void {
-    this.listeners.add(fn);
-  }
-  removeListener(fn: () => void): void {
-    this.listeners.delete(fn);
-  }
   get newCount(): number {
     return this.jobs.filter((job) => job.status === 'New').length;
   }

@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { MvWidgetProvider } from 'mv_kit/widgets';
+import type { Session } from '../core/session';
+import { NavHost } from '../ui/nav';
+import { UiHost } from '../ui/overlays';
+import { ScopeProvider } from '../ui/scope';
+import { fakePlatform } from './platform';
+
+/** Renders a screen with the app's scope, page stack and overlay host around it. */
+export function renderWithScope(ui: ReactNode, session: object, platform = fakePlatform()) {
+  const result = render(
+    <ScopeProvider session={session as Session} platform={platform}>
+      <MvWidgetProvider haptics={platform.haptics} reducedMotion={platform.reducedMotion}>
+        <NavHost>{ui}</NavHost>
+        <UiHost />
+      </MvWidgetProvider>
+    </ScopeProvider>,
+  );
+  return { ...result, platform };
+}
