@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import type { Summary } from './stats';
 
-export type Unit = 'ms' | 'KB' | 'req/s' | 'MB' | 'Mpx' | 'µs';
+export type Unit = 'ms' | 'KB' | 'req/s' | 'MB' | 'Mpx' | 'µs' | 'score';
 
 export interface Budget {
   readonly text: string;
