@@ -181,11 +181,11 @@ test.describe('a connection lost in the middle of an action', () => {
     expect((await balance()) - balanceBefore).toBe(done.commission);
   });
 
-  test('a dues receipt upload: the Arabic error, no receipt stored, and the repeat stored once', async ({ page }) => {
-    await signIn(page, server.origin);
+  /** Fills the dues receipt form with an amount, a transfer number and a photo. */
+  async function fillReceipt(page: Page, reference: string): Promise<void> {
     await page.getByTestId('tab-dues').click();
     await page.getByTestId('dues-amount').fill('1500');
-    await page.getByTestId('dues-reference').fill('551177');
+    await page.getByTestId('dues-reference').fill(reference);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('dues-photo').click();
     await (await chooser).setFiles({
@@ -194,6 +194,11 @@ test.describe('a connection lost in the middle of an action', () => {
       buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
     });
     await expect(page.getByTestId('dues-send')).toBeEnabled();
+  }
+
+  test('a dues receipt upload: the Arabic error, no receipt stored, and the repeat stored once', async ({ page }) => {
+    await signIn(page, server.origin);
+    await fillReceipt(page, '551177');
     const before = await dev.get<unknown[]>('/payments');
 
     await page.route('**/v1/library/payments', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()), {
@@ -208,6 +213,26 @@ test.describe('a connection lost in the middle of an action', () => {
     await expect(page.getByTestId('dues-payments').getByTestId('dues-payment').first()).toContainText('551177');
     const after = await dev.get<{ reference: string }[]>('/payments');
     expect(after.filter((p) => p.reference === '551177')).toHaveLength(1);
+  });
+
+  test('a dues receipt whose answer is lost: the repeat is recognised, and the money counts once', async ({ page }) => {
+    await signIn(page, server.origin);
+    await fillReceipt(page, '661199');
+    await page.route(
+      '**/v1/library/payments',
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.getByTestId('dues-send').click();
+    await expect(toast(page)).toHaveText(OFFLINE);
+    await page.getByTestId('dues-send').click();
+    await expect(toast(page)).toHaveText('أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد');
+    const stored = await dev.get<{ reference: string }[]>('/payments');
+    expect(stored.filter((p) => p.reference === '661199')).toHaveLength(1);
   });
 });
 

@@ -116,6 +116,11 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     if (!photo) throw errors.badRequest('اختر صورة الإيصال');
     const type = imageType(photo);
     if (!type) throw errors.badRequest('الملف المرفق ليس صورة');
+    // One transfer, one receipt: a repeat after a lost answer must not count the money twice.
+    const sent = ctx.db
+      .prepare("SELECT 1 FROM payments WHERE library_id = ? AND reference = ? AND status IN ('PendingReview', 'Accepted')")
+      .get(libraryId, reference);
+    if (sent) throw errors.conflict('أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد');
     const stored = ctx.storage.save('payments', photo);
     try {
       const info = ctx.db

@@ -2,33 +2,18 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { samplePng } from './dev/pdf.js';
-import { addLibrary, bearer, lastCode, signIn, testServer, type TestServer } from './test_support.js';
+import { addLibrary, bearer, lastCode, listenOnLoopback, placeOrder, signedInShop, signIn, testServer, type PlacedOrder, type TestServer } from './test_support.js';
 
 const RS = '\u001e';
 let server: TestServer;
 
 afterEach(() => server.close());
 
-interface Placed {
-  pickupCode: string;
-  job: { id: number; files: { id: string }[] };
-}
-
 const inject = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, token: string, payload?: object) =>
   server.app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
 
-async function place(libraryId: string, body: object = {}): Promise<Placed> {
-  const res = await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId, ...body } });
-  if (res.statusCode !== 201) throw new Error(res.body);
-  return res.json();
-}
-
-async function listen(): Promise<string> {
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.app.server.address();
-  if (typeof address !== 'object' || !address) throw new Error('no address');
-  return `ws://127.0.0.1:${address.port}`;
-}
+const place = (libraryId: string, body: object = {}) => placeOrder(server, { libraryId, ...body });
+const listen = async () => (await listenOnLoopback(server)).replace('http', 'ws');
 
 /** A raw hub connection past its handshake, collecting the frames it receives. */
 async function hubSocket(wsOrigin: string, token: string): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<number> }> {
@@ -52,10 +37,8 @@ describe('two shops', () => {
 
   beforeEach(async () => {
     server = await testServer();
-    shopA = addLibrary(server, 'a@mirvak.test', 'مكتبة أ');
-    addLibrary(server, 'b@mirvak.test', 'مكتبة ب');
-    tokenA = (await signIn(server, 'a@mirvak.test')).accessToken;
-    tokenB = (await signIn(server, 'b@mirvak.test')).accessToken;
+    ({ libraryId: shopA, token: tokenA } = await signedInShop(server, 'a@mirvak.test', 'مكتبة أ'));
+    ({ token: tokenB } = await signedInShop(server, 'b@mirvak.test', 'مكتبة ب'));
   });
 
   /** Everything shop A can read about itself. */
@@ -155,7 +138,7 @@ describe('two shops', () => {
 
 describe('signed file links', () => {
   let token: string;
-  let placed: Placed;
+  let placed: PlacedOrder;
   let link: string;
 
   beforeEach(async () => {
@@ -412,5 +395,26 @@ describe('an action sent twice at once', () => {
     expect(events).toEqual(action === 'accept' ? ['New', 'Accepted'] : ['New', 'Accepted', 'Ready', 'HandedOff']);
     const commissions = server.app.ctx.db.prepare("SELECT COUNT(*) FROM ledger WHERE job_id = ? AND type = 'Commission'").pluck().get(job.id);
     expect(commissions).toBe(action === 'handoff' ? 1 : 0);
+  });
+
+  it('takes a dues receipt once per transfer, and again only after the office rejected it', async () => {
+    addLibrary(server, 'shop@mirvak.test');
+    const { accessToken } = await signIn(server, 'shop@mirvak.test');
+    const send = (reference: string) => {
+      const form = new FormData();
+      form.append('amount', '25000');
+      form.append('reference', reference);
+      form.append('photo', new Blob([samplePng()]), 'r.png');
+      return server.app.inject({ method: 'POST', url: '/v1/library/payments', payload: form, headers: bearer(accessToken) });
+    };
+    const [first, copy] = await Promise.all([send('7001'), send(' 7001 ')]);
+    expect([first.statusCode, copy.statusCode].sort()).toEqual([201, 409]);
+    expect([first, copy].find((r) => r.statusCode === 409)?.json().detail).toBe('أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد');
+    expect((await send('7002')).statusCode).toBe(201);
+
+    const pending = (await inject('GET', '/v1/library/payments', accessToken)).json() as { id: number; reference: string }[];
+    await server.app.inject({ method: 'POST', url: `/dev/api/payments/${pending.find((p) => p.reference === '7001')?.id}/reject`, payload: {} });
+    expect((await send('7001')).statusCode).toBe(201);
+    expect(server.app.ctx.db.prepare("SELECT COUNT(*) FROM payments WHERE reference = '7001'").pluck().get()).toBe(2);
   });
 });
