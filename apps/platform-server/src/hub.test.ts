@@ -1,7 +1,7 @@
 import { HttpTransportType, HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { addLibrary, signIn, testServer, type TestServer } from './test_support.js';
+import { addLibrary, listenOnLoopback, signedInShop, signIn, testServer, type TestServer } from './test_support.js';
 
 const RS = '\u001e';
 let server: TestServer;
@@ -12,12 +12,8 @@ const open: HubConnection[] = [];
 
 beforeEach(async () => {
   server = await testServer();
-  libraryId = addLibrary(server, 'shop@mirvak.test');
-  token = (await signIn(server, 'shop@mirvak.test')).accessToken;
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.app.server.address();
-  if (typeof address !== 'object' || !address) throw new Error('no address');
-  origin = `http://127.0.0.1:${address.port}`;
+  ({ libraryId, token } = await signedInShop(server));
+  origin = await listenOnLoopback(server);
 });
 afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.stop()));

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { samplePng } from './dev/pdf.js';
-import { addLibrary, bearer, signIn, testServer, type TestServer } from './test_support.js';
+import { bearer, placeOrder, signedInShop, testServer, type TestServer } from './test_support.js';
 
 // Bad input over the routes: each answer is a 400 with an Arabic "detail", and nothing is stored.
 
@@ -14,11 +14,7 @@ let serviceId: string;
 const arabic = /[\u0600-\u06ff]/;
 const long = (n: number) => 'س'.repeat(n);
 
-async function order(body: object): Promise<number> {
-  const res = await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: body });
-  if (res.statusCode !== 201) throw new Error(res.body);
-  return res.json().job.id;
-}
+const order = async (body: object) => (await placeOrder(server, body)).job.id;
 
 const call = (method: string, url: string, payload?: unknown) =>
   server.app.inject({
@@ -30,8 +26,7 @@ const call = (method: string, url: string, payload?: unknown) =>
 
 beforeEach(async () => {
   server = await testServer();
-  addLibrary(server, 'shop@mirvak.test');
-  token = (await signIn(server, 'shop@mirvak.test')).accessToken;
+  ({ token } = await signedInShop(server));
   await call('PATCH', '/v1/library/me', { deliveryBy: 'Library' });
   const fresh = await order({});
   const byAgreement = await order({ priceOnRequest: true });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLibrary, bearer, signIn, testServer, type TestServer } from './test_support.js';
+import { bearer, placeOrder, signedInShop, testServer, type TestServer } from './test_support.js';
 
 let server: TestServer;
 let libraryId: string;
@@ -7,21 +7,11 @@ let token: string;
 
 beforeEach(async () => {
   server = await testServer();
-  libraryId = addLibrary(server, 'shop@mirvak.test');
-  token = (await signIn(server, 'shop@mirvak.test')).accessToken;
+  ({ libraryId, token } = await signedInShop(server));
 });
 afterEach(() => server.close());
 
-interface Placed {
-  pickupCode: string;
-  job: { id: number; files: { id: string }[] } & Record<string, unknown>;
-}
-
-async function place(body: object = {}): Promise<Placed> {
-  const res = await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId, ...body } });
-  if (res.statusCode !== 201) throw new Error(res.body);
-  return res.json();
-}
+const place = (body: object = {}) => placeOrder(server, { libraryId, ...body });
 
 const act = (id: number, action: string, payload: object = {}, auth = token) =>
   server.app.inject({ method: 'POST', url: `/v1/library/jobs/${id}/${action}`, payload, headers: bearer(auth) });
@@ -46,8 +36,7 @@ describe('job lists', () => {
     expect(closed).toHaveLength(200);
     expect(closed[0].closedAt > closed[199].closedAt).toBe(true);
 
-    addLibrary(server, 'other@mirvak.test');
-    const other = (await signIn(server, 'other@mirvak.test')).accessToken;
+    const { token: other } = await signedInShop(server, 'other@mirvak.test');
     expect((await get('/v1/library/jobs?status=open', other)).json()).toEqual([]);
     expect((await get(`/v1/library/jobs/${open.job.id}`, other)).statusCode).toBe(404);
     expect((await act(open.job.id, 'accept', { readyInMinutes: 30 }, other)).statusCode).toBe(404);

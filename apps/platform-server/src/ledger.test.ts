@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { samplePng } from './dev/pdf.js';
-import { addLibrary, bearer, signIn, testServer, type TestServer } from './test_support.js';
+import { bearer, signedInShop, testServer, type TestServer } from './test_support.js';
 
 let server: TestServer;
 let token: string;
 
 beforeEach(async () => {
   server = await testServer();
-  addLibrary(server, 'shop@mirvak.test');
-  token = (await signIn(server, 'shop@mirvak.test')).accessToken;
+  ({ token } = await signedInShop(server));
 });
 afterEach(() => server.close());
 
@@ -77,8 +76,7 @@ describe('dues receipts', () => {
 
   it('shows each shop only its own receipts and ledger', async () => {
     await receipt({ amount: '100', reference: '1' }, samplePng());
-    addLibrary(server, 'other@mirvak.test');
-    token = (await signIn(server, 'other@mirvak.test')).accessToken;
+    ({ token } = await signedInShop(server, 'other@mirvak.test'));
     expect((await get('/v1/library/payments')).json()).toEqual([]);
     expect((await get('/v1/library/ledger')).json().entries).toEqual([]);
   });

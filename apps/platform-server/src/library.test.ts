@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isOpenAt } from './library.js';
-import { addLibrary, bearer, signIn, testServer, type TestServer } from './test_support.js';
+import { bearer, signedInShop, signIn, testServer, type TestServer } from './test_support.js';
 
 let server: TestServer;
 let token: string;
 
 beforeEach(async () => {
   server = await testServer();
-  addLibrary(server, 'shop@mirvak.test');
-  token = (await signIn(server, 'shop@mirvak.test')).accessToken;
+  ({ token } = await signedInShop(server));
 });
 afterEach(() => server.close());
 

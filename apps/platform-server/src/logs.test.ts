@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { samplePng } from './dev/pdf.js';
-import { addLibrary, bearer, lastCode, testServer, type TestServer } from './test_support.js';
+import { addLibrary, bearer, lastCode, listenOnLoopback, testServer, type TestServer } from './test_support.js';
 
 let server: TestServer | undefined;
 afterEach(() => server?.close());
@@ -29,10 +29,8 @@ it('writes no token, code, PIN or device secret into any log line over a whole w
   await call('POST', '/v1/auth/refresh', { refreshToken: 'stolen-or-made-up' });
   const token = renewed.accessToken as string;
 
-  await s.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = s.app.server.address();
-  if (typeof address !== 'object' || !address) throw new Error('no address');
-  const ws = new WebSocket(`ws://127.0.0.1:${address.port}/hubs/live?access_token=${encodeURIComponent(token)}`);
+  const origin = await listenOnLoopback(s);
+  const ws = new WebSocket(`${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`);
   await new Promise((resolve) => ws.on('open', resolve));
   ws.send('{"protocol":"json","version":1}\u001e');
 

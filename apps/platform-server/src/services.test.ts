@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLibrary, bearer, signIn, testServer, type TestServer } from './test_support.js';
+import { bearer, signedInShop, testServer, type TestServer } from './test_support.js';
 
 let server: TestServer;
 let token: string;
 
 beforeEach(async () => {
   server = await testServer();
-  addLibrary(server, 'shop@mirvak.test');
-  token = (await signIn(server, 'shop@mirvak.test')).accessToken;
+  ({ token } = await signedInShop(server));
 });
 afterEach(() => server.close());
 
@@ -78,8 +77,7 @@ describe('services', () => {
 
   it("answers 404 for another shop's service", async () => {
     const mine = (await call('POST', '/v1/library/services', poster)).json();
-    addLibrary(server, 'other@mirvak.test');
-    token = (await signIn(server, 'other@mirvak.test')).accessToken;
+    ({ token } = await signedInShop(server, 'other@mirvak.test'));
     expect((await call('PATCH', `/v1/library/services/${mine.id}`, poster)).statusCode).toBe(404);
     expect((await call('DELETE', `/v1/library/services/${mine.id}`)).statusCode).toBe(404);
     expect((await call('GET', '/v1/library/services')).json()).toEqual([]);

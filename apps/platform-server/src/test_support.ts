@@ -62,3 +62,29 @@ export function lastCode(server: TestServer, email: string): string {
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Adds a shop and signs it in; answers its id and access token. */
+export async function signedInShop(server: TestServer, email = 'shop@mirvak.test', name?: string): Promise<{ libraryId: string; token: string }> {
+  const libraryId = addLibrary(server, email, name);
+  return { libraryId, token: (await signIn(server, email)).accessToken };
+}
+
+export interface PlacedOrder {
+  pickupCode: string;
+  job: { id: number; files: { id: string }[] } & Record<string, unknown>;
+}
+
+/** Places a customer's order through the dev API. */
+export async function placeOrder(server: TestServer, body: object): Promise<PlacedOrder> {
+  const res = await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: body });
+  if (res.statusCode !== 201) throw new Error(res.body);
+  return res.json();
+}
+
+/** Starts listening on a free loopback port; answers the origin. */
+export async function listenOnLoopback(server: TestServer): Promise<string> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  return `http://127.0.0.1:${address.port}`;
+}
