@@ -19,6 +19,7 @@ import { AppScope, usePlatform } from '../../ui/scope';
 import { askReason, KV, Ltr, Section } from '../../ui/common';
 import { READY_BY_MINUTES, RECEIPT_REJECT_PRESETS, telUri } from './actions';
 import { deliveryStatusLabel, fileSizeText } from './status_look';
+import { LtrRanges } from './ltr_ranges';
 
 /** Sends one action of the job screen; see `JobScreen`. */
 export type Act = (action: string, success: string, body?: Record<string, unknown>, close?: boolean) => Promise<void>;
@@ -95,7 +96,7 @@ function FileRow({ file, onOpen }: { file: PrintFile; onOpen: () => void }) {
       <div className="file-row__text">
         <span className="file-row__name">{file.fileName}</span>
         <span className="file-row__spec" data-custom={custom || undefined}>
-          {fileSpec(file)} · {fileSizeText(file.sizeBytes)}
+          <LtrRanges text={fileSpec(file)} /> · <span className="file-row__size">{fileSizeText(file.sizeBytes)}</span>
         </span>
       </div>
       {file.available && (

@@ -22,8 +22,9 @@ export const DELIVERY_STATUS_LABELS: Readonly<Record<string, string>> = {
   Cancelled: 'ملغى',
 };
 
+/** A status the table does not hold (even one named like an object member) is shown as sent. */
 export function deliveryStatusLabel(status: string): string {
-  return DELIVERY_STATUS_LABELS[status] ?? status;
+  return Object.hasOwn(DELIVERY_STATUS_LABELS, status) ? (DELIVERY_STATUS_LABELS[status] ?? status) : status;
 }
 
 /** Below one MiB: whole KB rounded up; above: MB with one decimal. */

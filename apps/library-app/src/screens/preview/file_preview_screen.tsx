@@ -5,6 +5,7 @@ import type { PrintFile, PrintJob } from '../../core/models';
 import { errorText, run, useMounted } from '../../ui/common';
 import { Page } from '../../ui/nav';
 import { AppScope, usePlatform } from '../../ui/scope';
+import { LtrRanges } from '../job/ltr_ranges';
 import { downloadFile } from './download';
 import { loadPdfEngine } from './pdf_engine';
 import { PdfView } from './pdf_view';
@@ -111,7 +112,9 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
             {printSettings(job, file).map((pair) => (
               <span key={pair.label} className="preview__pair">
                 <span className="muted">{pair.label}: </span>
-                <span className="preview__value">{pair.value}</span>
+                <span className="preview__value">
+                  <LtrRanges text={pair.value} />
+                </span>
               </span>
             ))}
           </div>
