@@ -6,8 +6,18 @@ import type { Platform } from './platform/types';
 import { TestNotifier } from './testing';
 import { LibraryApp } from './app';
 
-const shellBehaviour = vi.hoisted(() => ({ fail: false }));
-vi.mock('./screens/login/login_screen', () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
+const shellBehaviour = vi.hoisted(() => ({ fail: false, loginMounts: 0 }));
+vi.mock('./screens/login/login_screen', async () => {
+  const { useEffect } = await import('react');
+  return {
+    LoginScreen: () => {
+      useEffect(() => {
+        shellBehaviour.loginMounts += 1;
+      }, []);
+      return <div data-testid="login-screen" />;
+    },
+  };
+});
 vi.mock('./screens/login/pin_screens', () => ({ PinCreateScreen: () => <div data-testid="pin-create-screen" /> }));
 vi.mock('./screens/shell/shell', () => ({
   Shell: () => {
@@ -40,6 +50,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   shellBehaviour.fail = false;
+  shellBehaviour.loginMounts = 0;
 });
 
 describe('the gate', () => {
@@ -61,6 +72,19 @@ describe('the gate', () => {
     vi.useRealTimers();
     expect(await screen.findByTestId('shell')).toBeTruthy();
     expect(document.title).toBe('مكتبة ميرفاك');
+  });
+
+  it('keeps the leaving screen mounted through the fade instead of mounting it afresh', () => {
+    vi.useFakeTimers();
+    const session = new GateSession();
+    session.set('signedOut');
+    renderApp(session);
+    expect(shellBehaviour.loginMounts).toBe(1);
+    act(() => session.set('signedIn', /* needsPin */ true));
+    expect(screen.getByTestId('login-screen').closest('[data-leaving]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(250));
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(shellBehaviour.loginMounts).toBe(1);
   });
 
   it('switches at once under reduced motion', () => {

@@ -67,20 +67,28 @@ function Gate() {
   const session = AppScope.of();
   const reduced = useReducedMotion();
   const screen = gateScreen(session);
+  const [shown, setShown] = useState(screen);
   const [leaving, setLeaving] = useState<GateScreen | null>(null);
-  const shown = useRef(screen);
+  // Adjusted while rendering, so the screen that leaves stays mounted through the fade; set in an
+  // effect it would be unmounted first and then mounted afresh, starting its loads again.
+  if (shown !== screen) {
+    setShown(screen);
+    setLeaving(reduced ? null : shown);
+  }
 
+  const overlaysOf = useRef(screen);
   useEffect(() => {
-    if (shown.current === screen) return;
-    const previous = shown.current;
-    shown.current = screen;
+    if (overlaysOf.current === shown) return;
+    overlaysOf.current = shown;
     // What was opened on the previous screen does not belong to the next one.
     closeAllOverlays();
-    if (reduced) return;
-    setLeaving(previous);
+  }, [shown]);
+
+  useEffect(() => {
+    if (leaving === null) return;
     const timer = setTimeout(() => setLeaving(null), FADE_MS);
     return () => clearTimeout(timer);
-  }, [screen, reduced]);
+  }, [leaving]);
 
   const layers = leaving !== null && leaving !== screen ? [leaving, screen] : [screen];
   return (
