@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MvCrash } from './crash';
-import { startServer, type TestServer } from './testing/test_server';
+import { reportSinkForEachTest } from './testing/report_sink';
 import { until } from './testing/until';
 
-let server: TestServer;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  server = await startServer();
-  server.handle((_request, response) => void response.writeHead(204).end());
-});
-
-afterEach(async () => {
-  await server.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const server = reportSinkForEachTest();
 
 const crashFor = (osVersion = '14') => new MvCrash({ origin: `${server.origin}/`, osVersion });
 const bodies = () => server.received.map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);

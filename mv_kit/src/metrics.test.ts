@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MvMetrics, type MetricsLifecycleState } from './metrics';
-import { startServer, type TestServer } from './testing/test_server';
+import { reportSinkForEachTest } from './testing/report_sink';
 import { settle, until } from './testing/until';
 
 const MINUTE = 60_000;
 const APP_OPEN = { kind: 'appOpen', app: 'library' };
 
-let server: TestServer;
+const server = reportSinkForEachTest();
 let started: MvMetrics[] = [];
 
 /** A lifecycle the test drives by hand. */
@@ -32,19 +32,9 @@ function start(app = lifecycle()) {
 
 const batches = () => server.received.map((r) => (JSON.parse(r.body.toString()) as { events: unknown[] }).events);
 
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  server = await startServer();
-  server.handle((_request, response) => void response.writeHead(204).end());
-});
-
-afterEach(async () => {
+afterEach(() => {
   started.forEach((metrics) => metrics.stop());
   started = [];
-  await server.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('MvMetrics', () => {
