@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { launch, newContext, probePage, seenAt, serveStatic, signInWithPin, taskMs } from '../lib/browser';
-import { jobJson, openJobs } from '../lib/fixtures';
+import { jobJson } from '../lib/fixtures';
 import { appBuild, referenceBuild } from '../lib/paths';
 import { Dev, startPlatform, type Platform } from '../lib/platform';
 import type { Row } from '../lib/report';
@@ -37,6 +37,27 @@ declare global {
 }
 
 const medianOf = (values: number[]) => summarize(values).median;
+
+/** Places orders on the real server until the shop has `n` open jobs, six in ten of them new. */
+async function ensureOpen(env: Env, n: number): Promise<void> {
+  const token = await env.dev.signIn();
+  const open = await env.dev.request<{ id: number; status: string }[]>('GET', '/v1/library/jobs?status=open', undefined, token);
+  const missing = n - open.length;
+  const placed: number[] = [];
+  for (let start = 0; start < missing; start += 20) {
+    const batch = Array.from({ length: Math.min(20, missing - start) }, (_, i) =>
+      env.dev.placeOrder({ files: [{ type: 'pdf', pages: 1 + ((start + i) % 9) }], ...((start + i) % 4 === 0 ? { fulfillment: 'Delivery' } : {}) }),
+    );
+    for (const p of await Promise.all(batch)) placed.push(p.job.id);
+  }
+  // Some of them in preparation and ready, as on a real day.
+  for (let i = 0; i < placed.length; i++) {
+    const id = placed[i];
+    if (id === undefined || i % 10 < 6) continue;
+    await env.dev.request('POST', `/v1/library/jobs/${id}/accept`, { readyInMinutes: 30 }, token);
+    if (i % 10 === 9) await env.dev.request('POST', `/v1/library/jobs/${id}/ready`, {}, token);
+  }
+}
 
 async function coldStart(env: Env): Promise<Row[]> {
   const app: number[] = [];
@@ -116,12 +137,8 @@ async function busyDay(env: Env): Promise<Row[]> {
   const tickMedians: { n: number; ms: number }[] = [];
   const reps = env.quick ? 3 : 15;
   for (const n of counts) {
-    const payload = JSON.stringify(openJobs(n));
+    await ensureOpen(env, n);
     const { page, cdp } = await probePage(env.signedIn, 1);
-    await page.route(
-      (url) => url.pathname === '/v1/library/jobs' && url.searchParams.get('status') === 'open',
-      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: payload }),
-    );
     await page.goto(env.platform.origin);
     await seenAt(page, 'orders');
     await page.waitForFunction(() => window.__bench.sockets.some((s) => s.readyState === WebSocket.OPEN) && window.__bench.ticks.size > 0);
@@ -139,7 +156,7 @@ async function busyDay(env: Env): Promise<Row[]> {
             for (const tick of window.__bench.ticks.values()) tick();
           }),
         hub: async () => {
-          const reloaded = page.waitForResponse((r) => r.url().includes('/v1/library/jobs?status=open'));
+          const reloaded = page.waitForResponse((r) => r.url().includes('/v1/library/jobs?status=open')).then((r) => r.finished());
           await page.evaluate((data) => {
             for (const socket of window.__bench.sockets) if (socket.readyState === WebSocket.OPEN) socket.dispatchEvent(new MessageEvent('message', { data }));
           }, update);
@@ -177,7 +194,7 @@ async function busyDay(env: Env): Promise<Row[]> {
         id: `busy.hub.${n}`,
         group: 'Busy day',
         what: `Orders screen, ${n} open jobs: "PrintJobUpdated" hub event`,
-        how: 'as above, for one hub frame: the reload of the open jobs, decoding and the rebuild',
+        how: 'as above, for one hub frame: the reload of the open jobs from the server, decoding and the rebuild',
         unit: 'ms',
         result: app.hub ?? summarize([]),
         ...budget,
@@ -251,6 +268,8 @@ async function preview(env: Env): Promise<Row[]> {
       const { page, cdp } = await probePage(env.signedIn, 1);
       await page.goto(env.platform.origin);
       await seenAt(page, 'orders');
+      // Far down the list a card is drawn only once scrolled near, as for staff.
+      await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
       await page.locator(`[data-testid="job-card-${placed.job.id}"] .job-card__open`).click();
       await page.getByTestId('job-screen').waitFor();
       const button = page.locator('.file-row').getByRole('button', { name: 'معاينة وطباعة' }).first();
@@ -363,7 +382,8 @@ export async function browser({ quick }: Scale): Promise<Row[]> {
     const open = await dev.request<unknown[]>('GET', '/v1/library/jobs?status=open', undefined, token);
     for (let i = open.length; i < 50; i++) await dev.placeOrder({ files: [{ type: 'pdf', pages: 1 + (i % 12) }] });
     const env: Env = { browser: chromium, platform, dev, referenceOrigin: reference.origin, signedIn, reps: quick ? 2 : 10, quick };
-    return [...(await coldStart(env)), ...(await busyDay(env)), ...(await liveLatency(env)), ...(await preview(env))];
+    // The busy day comes last: it leaves the shop with thousands of open jobs.
+    return [...(await coldStart(env)), ...(await liveLatency(env)), ...(await preview(env)), ...(await busyDay(env))];
   } finally {
     await chromium.close();
     await reference.stop();

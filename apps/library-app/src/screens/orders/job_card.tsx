@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Check } from 'lucide-react';
 import { MvBadge, MvButton } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
@@ -8,6 +8,7 @@ import { useNav } from '../../ui/nav';
 import { run } from '../../ui/common';
 import { openJob } from '../shell/shell';
 import { cardView, type CardBadge } from './card_view';
+import { useNearScreen } from './near_screen';
 import './orders.css';
 
 export interface JobCardProps {
@@ -20,9 +21,18 @@ export interface JobCardProps {
 
 /** One open order. Computes its view cheaply, then redraws only when something visible changed. */
 export function JobCard({ job, prepNow, now }: JobCardProps) {
+  const [watchFrame, { near, height }] = useNearScreen();
+  // Far from the screen only the card's frame is kept, and kept unchanged, so a rebuild of a
+  // long list costs what is seen.
+  const frame = useMemo(
+    () => <article ref={watchFrame} className="job-card" data-testid={`job-card-${job.id}`} style={{ height }} />,
+    [watchFrame, job.id, height],
+  );
+  if (!near) return frame;
   const view = cardView(job, now, prepNow);
   return (
     <CardFace
+      watchFrame={watchFrame}
       id={job.id}
       number={job.number}
       late={view.late}
@@ -38,6 +48,7 @@ export function JobCard({ job, prepNow, now }: JobCardProps) {
 }
 
 interface CardFaceProps {
+  readonly watchFrame: (element: Element | null) => (() => void) | undefined;
   readonly id: number;
   readonly number: string;
   readonly late: boolean;
@@ -54,11 +65,11 @@ const sameBadges = (a: readonly CardBadge[], b: readonly CardBadge[]) =>
   a.length === b.length && a.every((x, i) => x.text === b[i]?.text && x.tone === b[i]?.tone);
 
 const CardFace = memo(
-  function CardFace(props: CardFaceProps) {
+  function CardFace({ watchFrame, ...props }: CardFaceProps) {
     const nav = useNav();
     const session = AppScope.read();
     return (
-      <article className="job-card" data-late={props.late || undefined} data-testid={`job-card-${props.id}`}>
+      <article ref={watchFrame} className="job-card" data-late={props.late || undefined} data-testid={`job-card-${props.id}`}>
         <button
           type="button"
           className="job-card__open"
@@ -93,6 +104,7 @@ const CardFace = memo(
     );
   },
   (a, b) =>
+    a.watchFrame === b.watchFrame &&
     a.id === b.id &&
     a.number === b.number &&
     a.late === b.late &&
