@@ -1,29 +1,15 @@
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DevApi } from './support/dev_api';
 import { artifacts } from './support/paths';
-import { startPlatform, type RunningPlatform } from './support/platform_server';
+import { serverForEachTest } from './support/per_file';
+import { signInByCode } from './support/sign_in';
 
 // The dues and history tabs end to end: the app in Chromium against the real server, with the
 // dev API playing the customers and the platform's office.
 
 // A server of its own for each test: a sign-in asks for an e-mail code, which the server gives
 // one address only every 30 seconds.
-let platform: RunningPlatform;
-const server = {
-  get origin() {
-    return platform.origin;
-  },
-  get dev() {
-    return new DevApi(platform.origin);
-  },
-};
-test.beforeEach(async () => {
-  platform = await startPlatform();
-});
-test.afterEach(async () => {
-  await platform.stop();
-});
+const server = serverForEachTest();
 const EMAIL = 'library@mirvak.test';
 
 // A 1×1 PNG; the browser's picker scales and re-encodes it as a JPEG before the upload.
@@ -33,13 +19,7 @@ const PNG = Buffer.from(
 );
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(server.origin);
-  await page.getByTestId('login-email').fill(EMAIL);
-  await page.getByTestId('send-code').click();
-  await expect(page.getByTestId('login-code')).toBeVisible();
-  const code = await server.dev.latestCode(EMAIL);
-  await page.getByTestId('login-code').locator('input').fill(code);
-  await page.getByTestId('pin-later').click();
+  await signInByCode(page, server.origin, EMAIL);
   await expect(page.getByTestId('shell')).toBeVisible();
 }
 

@@ -1,33 +1,23 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { DevApi } from './support/dev_api';
 import { artifacts } from './support/paths';
-import { startPlatform, type RunningPlatform } from './support/platform_server';
+import { serverForEachTest } from './support/per_file';
+import { signInByCode } from './support/sign_in';
 
 // The shop's settings, services and prices end to end: the app in Chromium against the real
 // server. Each test has a server of its own, since an address gets one e-mail code every 30 s.
 
-let platform: RunningPlatform;
+const platform = serverForEachTest();
 let shopId: string;
 // A shop of its own, with the standard price list and nothing else set, rather than the richly
 // seeded demo shop.
 const EMAIL = 'manage@mirvak.test';
 test.beforeEach(async () => {
-  platform = await startPlatform();
-  ({ id: shopId } = await new DevApi(platform.origin).post<{ id: string }>('/libraries', { email: EMAIL, name: 'مكتبة الاختبار' }));
-});
-test.afterEach(async () => {
-  await platform.stop();
+  ({ id: shopId } = await platform.dev.post<{ id: string }>('/libraries', { email: EMAIL, name: 'مكتبة الاختبار' }));
 });
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(platform.origin);
-  await page.getByTestId('login-email').fill(EMAIL);
-  await page.getByTestId('send-code').click();
-  await expect(page.getByTestId('login-code')).toBeVisible();
-  const code = await new DevApi(platform.origin).latestCode(EMAIL);
-  await page.getByTestId('login-code').locator('input').fill(code);
-  await page.getByTestId('pin-later').click();
+  await signInByCode(page, platform.origin, EMAIL);
   await expect(page.getByTestId('shell')).toBeVisible();
 }
 
@@ -136,7 +126,7 @@ test('services are added, reordered, paused and deleted; one with orders is only
 
   // A customer orders a poster.
   const poster = services.find((s) => s.name === 'بوستر')!;
-  await new DevApi(platform.origin).post('/orders', { libraryId: shopId, kind: 'service', serviceId: poster.id, serviceOption: 'A3', quantity: 2 });
+  await platform.dev.post('/orders', { libraryId: shopId, kind: 'service', serviceId: poster.id, serviceOption: 'A3', quantity: 2 });
 
   // Pausing the book service.
   await list.getByTestId('service-tile-1').getByText('تعديل').click();

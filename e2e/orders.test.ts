@@ -1,23 +1,14 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { DevApi } from './support/dev_api';
 import { artifacts } from './support/paths';
-import { startPlatform, type RunningPlatform } from './support/platform_server';
+import { serverForEachTest } from './support/per_file';
+import { signInByCode } from './support/sign_in';
 
 // The orders desk and job handling end to end: the app in Chromium against the real server,
 // with the dev API playing the customers and the drivers. Every test gets a fresh server, so
 // each starts from the seeded demo shop.
 
-let server: RunningPlatform;
-let dev: DevApi;
-
-test.beforeEach(async () => {
-  server = await startPlatform();
-  dev = new DevApi(server.origin);
-});
-test.afterEach(async () => {
-  await server.stop();
-});
+const server = serverForEachTest();
 
 interface Placed {
   readonly pickupCode: string;
@@ -27,15 +18,10 @@ interface Placed {
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 
 const placeOrder = (body: Record<string, unknown>) =>
-  dev.post<Placed>('/orders', { customerName: 'عميل الاختبار', customerPhone: '0933123456', ...body });
+  server.dev.post<Placed>('/orders', { customerName: 'عميل الاختبار', customerPhone: '0933123456', ...body });
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(server.origin);
-  await page.getByTestId('login-email').fill('library@mirvak.test');
-  await page.getByTestId('send-code').click();
-  await expect(page.getByTestId('login-code')).toBeVisible();
-  await page.getByTestId('login-code').locator('input').fill(await dev.latestCode('library@mirvak.test'));
-  await page.getByTestId('pin-later').click();
+  await signInByCode(page, server.origin);
   await expect(page.getByTestId('orders-screen')).toBeVisible();
   await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
 }
@@ -101,7 +87,7 @@ test('a ShamCash order can be made ready only after its receipt is accepted', as
   await expect(page.getByTestId('mark-ready')).toBeDisabled();
   await expect(page.getByText('اقبل إيصال الشام كاش أولاً.')).toBeVisible();
 
-  await dev.post(`/orders/${placed.job.id}/receipt`, { reference: '5512' });
+  await server.dev.post(`/orders/${placed.job.id}/receipt`, { reference: '5512' });
   await expect(toast(page)).toContainText(`إيصال شام كاش للمراجعة · P-${placed.job.id} — تحقّق من وصول المبلغ ثم اقبله`);
   await expect(toast(page).getByRole('button', { name: 'فتح' })).toBeVisible();
   const review = page.getByTestId('receipt-review');
@@ -140,7 +126,7 @@ test('a driver delivery waits for a driver and gets one on the 20-second reload'
   await shot(page, 'job-awaiting-driver');
 
   holdUpdates = true;
-  await dev.post(`/orders/${placed.job.id}/driver`, { name: 'سائق ميرفاك — وسيم' });
+  await server.dev.post(`/orders/${placed.job.id}/driver`, { name: 'سائق ميرفاك — وسيم' });
   await expect(page.getByTestId('job-screen')).toContainText('السائق: سائق ميرفاك — وسيم', { timeout: 25_000 });
   const handoff = page.getByTestId('driver-handoff');
   await expect(handoff).toHaveText(/^سلّمته للسائق/);
@@ -151,7 +137,7 @@ test('a driver delivery waits for a driver and gets one on the 20-second reload'
 });
 
 test('an own-courier delivery is sent with a courier and closed with the code', async ({ page }) => {
-  const shop = await dev.demoLibrary();
+  const shop = await server.dev.demoLibrary();
   const patched = await fetch(`${server.origin}/dev/api/libraries/${shop.id}`, {
     method: 'PATCH',
     headers: { 'content-type': 'application/json' },
@@ -198,7 +184,7 @@ test('an order is rejected with a preset reason', async ({ page }) => {
   await expect(toast(page)).toHaveText('رُفض الطلب');
   await expect(page.getByTestId('job-screen')).toBeHidden();
   await expect(page.getByTestId(`job-card-${placed.job.id}`)).toBeHidden();
-  const after = await dev.get<{ job: { status: string; rejectReason: string } }>(`/orders/${placed.job.id}`);
+  const after = await server.dev.get<{ job: { status: string; rejectReason: string } }>(`/orders/${placed.job.id}`);
   expect(after.job).toMatchObject({ status: 'Rejected', rejectReason: 'الطابعة معطلة حالياً' });
 });
 

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { artifacts } from './support/paths';
 import { serverForThisFile } from './support/per_file';
+import { signInByCode } from './support/sign_in';
 
 // A job's file previewed and printed: the app in Chromium against the real server, which
 // generates real PDFs and images for the orders that the dev API places.
@@ -49,11 +50,7 @@ async function recordPrints(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(server.origin);
-  await page.getByTestId('login-email').fill('library@mirvak.test');
-  await page.getByTestId('send-code').click();
-  await page.getByTestId('login-code').locator('input').fill(await server.dev.latestCode('library@mirvak.test'));
-  await page.getByTestId('pin-later').click();
+  await signInByCode(page, server.origin);
   await expect(page.getByTestId('orders-screen')).toBeVisible();
 }
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DevApi } from './support/dev_api';
-import { startPlatform, type RunningPlatform } from './support/platform_server';
+import { startPlatform } from './support/platform_server';
+import { serverForEachTest } from './support/per_file';
 import { startRestartablePlatform } from './support/restartable_platform';
 
 // Faults the shop's phone meets on a weak network, end to end against the real server: an
@@ -93,18 +94,10 @@ test('a 40-second server outage: the desk stays, typed forms stay, and live upda
 });
 
 test.describe('a connection lost in the middle of an action', () => {
-  let server: RunningPlatform;
-  let dev: DevApi;
-  test.beforeEach(async () => {
-    server = await startPlatform();
-    dev = new DevApi(server.origin);
-  });
-  test.afterEach(async () => {
-    await server.stop();
-  });
+  const server = serverForEachTest();
 
   /** What the demo shop owes the platform, as the office sees it. */
-  const balance = async () => (await dev.get<{ balance: number }[]>('/libraries'))[0]?.balance ?? NaN;
+  const balance = async () => (await server.dev.get<{ balance: number }[]>('/libraries'))[0]?.balance ?? NaN;
 
   async function openJob(page: Page, id: number): Promise<void> {
     await page.getByTestId(`job-card-${id}`).locator('.job-card__open').click();
@@ -114,14 +107,14 @@ test.describe('a connection lost in the middle of an action', () => {
   test('accept and hand-off: the Arabic error, nothing done on the server, and the repeat done once', async ({ page }) => {
     await signIn(page, server.origin);
     const balanceBefore = await balance();
-    const placed = await dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 3 }] });
+    const placed = await server.dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 3 }] });
     await page.getByTestId('stage-New').click();
     await openJob(page, placed.job.id);
 
     await page.route('**/v1/library/jobs/*/accept', (route) => route.abort('internetdisconnected'), { times: 1 });
     await page.getByTestId('accept').click();
     await expect(toast(page)).toHaveText(OFFLINE);
-    expect((await dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('New');
+    expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('New');
     await expect(page.getByTestId('accept')).toBeEnabled();
     await page.getByTestId('accept').click();
     await expect(toast(page)).toContainText('قُبل الطلب');
@@ -139,18 +132,18 @@ test.describe('a connection lost in the middle of an action', () => {
     await handOff();
     await expect(toast(page)).toHaveText(OFFLINE);
     await expect(page.getByTestId('job-screen')).toBeVisible();
-    expect((await dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('Ready');
+    expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('Ready');
     await handOff();
     await expect(toast(page)).toHaveText('سُلّم الطلب');
 
-    const done = (await dev.get<Placed>(`/orders/${placed.job.id}`)).job;
+    const done = (await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job;
     expect(done.events.map((e) => e.to)).toEqual(['New', 'Accepted', 'Ready', 'HandedOff']);
     expect((await balance()) - balanceBefore).toBe(done.commission);
   });
 
   test('a hand-off whose answer is lost: done once on the server, and the screen catches up by itself', async ({ page }) => {
     await signIn(page, server.origin);
-    const placed = await dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 3 }] });
+    const placed = await server.dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 3 }] });
     await page.getByTestId('stage-New').click();
     await openJob(page, placed.job.id);
     await page.getByTestId('accept').click();
@@ -176,7 +169,7 @@ test.describe('a connection lost in the middle of an action', () => {
     await expect(page.getByTestId('handoff')).toBeHidden();
     await expect(page.getByTestId('job-screen')).toContainText('مُسلَّم');
 
-    const done = (await dev.get<Placed>(`/orders/${placed.job.id}`)).job;
+    const done = (await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job;
     expect(done.events.filter((e) => e.to === 'HandedOff')).toHaveLength(1);
     expect((await balance()) - balanceBefore).toBe(done.commission);
   });
@@ -199,19 +192,19 @@ test.describe('a connection lost in the middle of an action', () => {
   test('a dues receipt upload: the Arabic error, no receipt stored, and the repeat stored once', async ({ page }) => {
     await signIn(page, server.origin);
     await fillReceipt(page, '551177');
-    const before = await dev.get<unknown[]>('/payments');
+    const before = await server.dev.get<unknown[]>('/payments');
 
     await page.route('**/v1/library/payments', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()), {
       times: 1,
     });
     await page.getByTestId('dues-send').click();
     await expect(toast(page)).toHaveText(OFFLINE);
-    expect(await dev.get<unknown[]>('/payments')).toHaveLength(before.length);
+    expect(await server.dev.get<unknown[]>('/payments')).toHaveLength(before.length);
     await expect(page.getByTestId('dues-reference')).toHaveValue('551177');
 
     await page.getByTestId('dues-send').click();
     await expect(page.getByTestId('dues-payments').getByTestId('dues-payment').first()).toContainText('551177');
-    const after = await dev.get<{ reference: string }[]>('/payments');
+    const after = await server.dev.get<{ reference: string }[]>('/payments');
     expect(after.filter((p) => p.reference === '551177')).toHaveLength(1);
   });
 
@@ -231,7 +224,7 @@ test.describe('a connection lost in the middle of an action', () => {
     await expect(toast(page)).toHaveText(OFFLINE);
     await page.getByTestId('dues-send').click();
     await expect(toast(page)).toHaveText('أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد');
-    const stored = await dev.get<{ reference: string }[]>('/payments');
+    const stored = await server.dev.get<{ reference: string }[]>('/payments');
     expect(stored.filter((p) => p.reference === '661199')).toHaveLength(1);
   });
 });

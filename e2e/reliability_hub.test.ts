@@ -1,6 +1,6 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
-import { DevApi } from './support/dev_api';
 import { serverForThisFile } from './support/per_file';
+import { signInByCode } from './support/sign_in';
 
 // A live hub that misbehaves: frames the app cannot read, frames far too large, and floods of
 // invocations. The app must neither freeze nor crash, and must keep working with the real hub.
@@ -20,11 +20,7 @@ async function signIn(page: Page): Promise<WebSocketRoute> {
     ws.connectToServer();
     hub = ws;
   });
-  await page.goto(server.origin);
-  await page.getByTestId('login-email').fill(EMAIL);
-  await page.getByTestId('send-code').click();
-  await page.getByTestId('login-code').locator('input').fill(await new DevApi(server.origin).latestCode(EMAIL));
-  await page.getByTestId('pin-later').click();
+  await signInByCode(page, server.origin, EMAIL);
   await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
   if (!hub) throw new Error('the hub was not routed');
   return hub;

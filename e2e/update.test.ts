@@ -2,6 +2,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { artifacts } from './support/paths';
 import { serverForThisFile } from './support/per_file';
+import { signInByCode } from './support/sign_in';
 
 // Self-update in the browser build, whose version code is 1: the platform publishes a release
 // through the dev API, the shell offers it, the package downloads into the private file system
@@ -20,11 +21,7 @@ function webPackage(versionCode: number, size: number): string {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(server.origin);
-  await page.getByTestId('login-email').fill('library@mirvak.test');
-  await page.getByTestId('send-code').click();
-  await page.getByTestId('login-code').locator('input').fill(await server.dev.latestCode('library@mirvak.test'));
-  await page.getByTestId('pin-later').click();
+  await signInByCode(page, server.origin);
   await expect(page.getByTestId('shell')).toBeVisible();
 }
 

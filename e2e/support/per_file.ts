@@ -8,16 +8,13 @@ export interface FileServer {
   readonly origin: string;
 }
 
-/**
- * Starts one platform server, on a fresh data folder, for the test file that calls this (at
- * its top level) and stops it after the file's last test. Read the result inside tests only.
- */
-export function serverForThisFile(): FileServer {
+/** Registers the hooks that start and stop the server; the result is read inside tests only. */
+function serverAround(before: (hook: () => Promise<void>) => void, after: (hook: () => Promise<void>) => void): FileServer {
   let running: RunningPlatform | undefined;
-  test.beforeAll(async () => {
+  before(async () => {
     running = await startPlatform();
   });
-  test.afterAll(async () => {
+  after(async () => {
     await running?.stop();
   });
   const need = (): RunningPlatform => {
@@ -35,4 +32,20 @@ export function serverForThisFile(): FileServer {
       return need().origin;
     },
   };
+}
+
+/**
+ * Starts one platform server, on a fresh data folder, for the test file that calls this (at
+ * its top level) and stops it after the file's last test.
+ */
+export function serverForThisFile(): FileServer {
+  return serverAround((hook) => test.beforeAll(hook), (hook) => test.afterAll(hook));
+}
+
+/**
+ * A fresh server, seeded anew, for every test of the file or `describe` block that calls this;
+ * for tests that sign in again (an address gets one e-mail code every 30 s) or need clean data.
+ */
+export function serverForEachTest(): FileServer {
+  return serverAround((hook) => test.beforeEach(hook), (hook) => test.afterEach(hook));
 }

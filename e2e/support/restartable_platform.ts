@@ -1,10 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { appDist, repoRoot, serverMain } from './paths';
+import { freePort, spawnPlatform, untilReady } from './server_process';
 
 /** The real platform server that can be stopped and started again on the same port and data folder. */
 export interface RestartablePlatform {
@@ -17,18 +15,6 @@ export interface RestartablePlatform {
   dispose(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export async function startRestartablePlatform(): Promise<RestartablePlatform> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'mirvak-e2e-restart-'));
   const port = await freePort();
@@ -37,24 +23,9 @@ export async function startRestartablePlatform(): Promise<RestartablePlatform> {
   let log = '';
 
   async function resume(): Promise<void> {
-    const process_ = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-      cwd: repoRoot,
-      env: { ...process.env, NODE_ENV: 'development', OTP_RATE_LIMITS: 'off', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: appDist },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = process_;
-    process_.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
-    process_.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
-    for (let attempt = 0; attempt < 150; attempt++) {
-      if (process_.exitCode !== null) break;
-      try {
-        if ((await fetch(`${origin}/dev/api/libraries`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await sleep(100);
-    }
-    throw new Error(`the platform server did not start:\n${log}`);
+    const started = spawnPlatform(port, dataDir, (text) => (log += text));
+    child = started;
+    if (!(await untilReady(started, origin))) throw new Error(`the platform server did not start:\n${log}`);
   }
 
   async function halt(): Promise<void> {
