@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ImageIcon } from 'lucide-react';
 import { money, UploadFile } from 'mv_kit';
 import { MvBadge, MvButton, MvErrorPanel } from 'mv_kit/widgets';
@@ -8,6 +8,7 @@ import { errorText, KV, run, Section, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope, usePlatform } from '../../ui/scope';
+import { useScreenLoad } from '../../ui/screen_load';
 import { decodeLedger, decodePayments, type LedgerEntry, type LibraryPayment } from './dues_records';
 import {
   canSend,
@@ -33,37 +34,21 @@ export function DuesScreen() {
   const mounted = useMounted();
   const [entries, setEntries] = useState<readonly LedgerEntry[] | null>(null);
   const [payments, setPayments] = useState<readonly LibraryPayment[] | null>(null);
-  const [loadError, setLoadError] = useState<unknown>(null);
   const [amountText, setAmountText] = useState('');
   const [referenceText, setReferenceText] = useState('');
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [sending, setSending] = useState(false);
 
-  const load = async () => {
-    try {
-      const [ledger, list] = await Promise.all([
-        session.api.get('/library/ledger'),
-        session.api.get('/library/payments'),
-        session.refreshMe(),
-      ]);
-      if (!mounted.current) return;
+  // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
+  const { failure, load } = useScreenLoad(
+    () => Promise.all([session.api.get('/library/ledger'), session.api.get('/library/payments'), session.refreshMe()]),
+    ([ledger, list]) => {
       const balance = session.me?.balance ?? 0;
       setEntries(decodeLedger(ledger));
       setPayments(decodePayments(list));
       setAmountText((current) => prefilledAmount(current, balance));
-      setLoadError(null);
-    } catch (error) {
-      if (mounted.current) setLoadError(error);
-    }
-  };
-  const latestLoad = useRef(load);
-  useEffect(() => {
-    latestLoad.current = load;
-  });
-  // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
-  useEffect(() => {
-    void latestLoad.current();
-  }, []);
+    },
+  );
 
   // A picture the picker cannot read is a failed action like any other: a red toast.
   const pick = () =>
@@ -98,7 +83,7 @@ export function DuesScreen() {
   if (!me) {
     body = <Spinner />;
   } else if (entries === null || payments === null) {
-    body = loadError !== null ? <MvErrorPanel message={errorText(loadError)} onRetry={() => void load()} /> : <Spinner />;
+    body = failure !== null ? <MvErrorPanel message={errorText(failure.error)} onRetry={() => void load()} /> : <Spinner />;
   } else {
     body = (
       <PullToRefresh onRefresh={load}>

@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Search } from 'lucide-react';
 import { money } from 'mv_kit';
 import { MvBadge, MvChip, MvErrorPanel } from 'mv_kit/widgets';
 import type { JobStatus, PrintJob } from '../../core/models';
-import { errorText, KV, Section, useMounted } from '../../ui/common';
+import { errorText, KV, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope } from '../../ui/scope';
+import { useScreenLoad } from '../../ui/screen_load';
 import { JOB_STATUS_LOOK } from '../job/status_look';
 import { openJob } from '../shell/shell';
 import { cardLine, CLOSED_STATUSES, matches, PERIODS, totals } from './history_filter';
@@ -15,36 +16,18 @@ import './history.css';
 /** The history tab: the closed orders, narrowed on the device by search, period and status. */
 export function HistoryScreen() {
   const session = AppScope.read();
-  const mounted = useMounted();
   const [jobs, setJobs] = useState<readonly PrintJob[] | null>(null);
-  const [loadError, setLoadError] = useState<unknown>(null);
   const [query, setQuery] = useState('');
   const [statusFilter, setStatusFilter] = useState<JobStatus | undefined>(undefined);
   const [periodDays, setPeriodDays] = useState(0);
 
-  const load = async () => {
-    try {
-      const list = await session.closedJobs();
-      if (!mounted.current) return;
-      setJobs(list);
-      setLoadError(null);
-    } catch (error) {
-      if (mounted.current) setLoadError(error);
-    }
-  };
-  const latestLoad = useRef(load);
-  useEffect(() => {
-    latestLoad.current = load;
-  });
-  useEffect(() => {
-    void latestLoad.current();
-  }, []);
+  const { failure, load } = useScreenLoad(() => session.closedJobs(), setJobs);
 
   if (jobs === null) {
     return (
       <div className="history-screen" data-testid="history-screen">
-        {loadError !== null ? (
-          <MvErrorPanel message={errorText(loadError)} onRetry={() => void load()} />
+        {failure !== null ? (
+          <MvErrorPanel message={errorText(failure.error)} onRetry={() => void load()} />
         ) : (
           <div className="history-screen__center">
             <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />

@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Inbox, RefreshCw } from 'lucide-react';
 import { money } from 'mv_kit';
 import { MvEmpty, MvErrorPanel, MvSkeleton } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
 import { AppScope } from '../../ui/scope';
-import { errorText, Section, useMounted } from '../../ui/common';
+import { errorText, Section } from '../../ui/common';
+import { useScreenLoad } from '../../ui/screen_load';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { JobCard } from './job_card';
 import { chosenStage, segmentLabel, stageCounts, stageJobs, STAGES, type Stage } from './stages';
@@ -18,28 +19,11 @@ export function OrdersScreen() {
   const session = AppScope.of();
   const [filter, setFilter] = useState<Stage | null>(null);
   const [closed, setClosed] = useState<readonly PrintJob[] | null>(null);
-  const [closedError, setClosedError] = useState<unknown>(null);
   // The tick only rebuilds the screen; each build reads the clock afresh.
   const [, setTick] = useState(0);
-  const mounted = useMounted();
-
-  const loadClosed = async () => {
-    try {
-      const list = await session.closedJobs();
-      if (!mounted.current) return;
-      setClosed(list);
-      setClosedError(null);
-    } catch (error) {
-      if (mounted.current) setClosedError(error);
-    }
-  };
-  const latestLoadClosed = useRef(loadClosed);
-  useEffect(() => {
-    latestLoadClosed.current = loadClosed;
-  });
+  const { failure: closedFailure, load: loadClosed } = useScreenLoad(() => session.closedJobs(), setClosed);
 
   useEffect(() => {
-    void latestLoadClosed.current();
     // The shell keeps this tab alive, so ages and lateness must move on by themselves.
     const ticker = setInterval(() => setTick((n) => n + 1), TICK_MS);
     return () => clearInterval(ticker);
@@ -69,7 +53,7 @@ export function OrdersScreen() {
               </p>
             </Section>
           )}
-          <Today closed={closed} failed={closedError !== null} now={now} onRetry={() => void loadClosed()} />
+          <Today closed={closed} failed={closedFailure !== null} now={now} onRetry={() => void loadClosed()} />
           <div className="orders-screen__stages" role="radiogroup" aria-label="المراحل">
             {STAGES.map((s) => (
               <button

@@ -5,7 +5,7 @@ import { MvButton, MvErrorPanel } from 'mv_kit/widgets';
 import { errorText, run, Section, toast, useMounted } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { AppScope } from '../../ui/scope';
-import { useOnFirstFrame } from '../services/on_first_frame';
+import { useScreenLoad } from '../../ui/screen_load';
 import { ServicesScreen } from '../services/services_screen';
 import { Note } from '../settings/controls';
 import {
@@ -45,28 +45,20 @@ export function PricesScreen() {
   const [inputs, setInputs] = useState<PriceInputs>(emptyInputs);
   const [tiers, setTiers] = useState<readonly TierEntry[]>([]);
   const [loaded, setLoaded] = useState(false);
-  const [loadError, setLoadError] = useState<{ error: unknown } | null>(null);
   const [saving, setSaving] = useState(false);
 
-  const load = async () => {
-    try {
-      const [priceReply, tierReply] = await Promise.all([
-        session.api.get('/library/prices'),
-        session.api.get('/library/price-tiers'),
-      ]);
-      const prices = decodePrices(priceReply);
-      const stored = decodeTiers(tierReply);
-      if (!mounted.current) return;
+  // After a first success a failed reload changes nothing visible.
+  const { failure: loadError, load } = useScreenLoad(
+    async () => {
+      const [priceReply, tierReply] = await Promise.all([session.api.get('/library/prices'), session.api.get('/library/price-tiers')]);
+      return { prices: decodePrices(priceReply), stored: decodeTiers(tierReply) };
+    },
+    ({ prices, stored }) => {
       setInputs(Object.fromEntries(priceItems.map(({ item }) => [item, priceText(prices.get(item))])));
       setTiers(stored.map(entry));
       setLoaded(true);
-      setLoadError(null);
-    } catch (error) {
-      // After a first success a failed reload changes nothing visible.
-      if (mounted.current) setLoadError({ error });
-    }
-  };
-  useOnFirstFrame(() => void load());
+    },
+  );
 
   const savePrices = async () => {
     setSaving(true);

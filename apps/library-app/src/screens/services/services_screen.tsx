@@ -7,7 +7,7 @@ import { errorText, run, Section, useMounted } from '../../ui/common';
 import { Page, useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope } from '../../ui/scope';
-import { useOnFirstFrame } from './on_first_frame';
+import { useScreenLoad } from '../../ui/screen_load';
 import { ServiceEditScreen } from './service_edit_screen';
 import { decodeServices, maxServices, moveService, serviceSubtitle, thumbOf } from './services_list';
 import './services.css';
@@ -18,21 +18,10 @@ export function ServicesScreen() {
   const nav = useNav();
   const mounted = useMounted();
   const [services, setServices] = useState<readonly LibraryService[] | null>(null);
-  const [loadError, setLoadError] = useState<{ error: unknown } | null>(null);
   const [moving, setMoving] = useState(false);
 
-  const load = async () => {
-    try {
-      const list = decodeServices(await session.api.get('/library/services'));
-      if (!mounted.current) return;
-      setServices(list);
-      setLoadError(null);
-    } catch (error) {
-      // A failed reload keeps the list that is shown.
-      if (mounted.current) setLoadError({ error });
-    }
-  };
-  useOnFirstFrame(() => void load());
+  // A failed reload keeps the list that is shown.
+  const { failure: loadError, load } = useScreenLoad(async () => decodeServices(await session.api.get('/library/services')), setServices);
 
   const move = async (list: readonly LibraryService[], index: number, delta: number) => {
     const moved = moveService(list, index, delta);
