@@ -87,7 +87,7 @@ export function DuesScreen() {
   } else {
     body = (
       <PullToRefresh onRefresh={load}>
-        <div className="dues-screen__list">
+        <div className="tab-screen__list">
           <Owed me={me} />
           <Section title="سداد" testId="dues-pay">
             {me.platformShamCashNumber === '' ? (
@@ -164,7 +164,7 @@ export function DuesScreen() {
     );
   }
   return (
-    <div className="dues-screen" data-testid="dues-screen">
+    <div className="tab-screen" data-testid="dues-screen">
       {body}
     </div>
   );
@@ -186,7 +186,7 @@ function Owed({ me }: { me: LibraryMe }) {
 
 function Spinner() {
   return (
-    <div className="dues-screen__center">
+    <div className="tab-screen__center">
       <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />
     </div>
   );

@@ -25,11 +25,11 @@ export function HistoryScreen() {
 
   if (jobs === null) {
     return (
-      <div className="history-screen" data-testid="history-screen">
+      <div className="tab-screen" data-testid="history-screen">
         {failure !== null ? (
           <MvErrorPanel message={errorText(failure.error)} onRetry={() => void load()} />
         ) : (
-          <div className="history-screen__center">
+          <div className="tab-screen__center">
             <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />
           </div>
         )}
@@ -41,9 +41,9 @@ export function HistoryScreen() {
   const shown = jobs.filter((job) => matches(job, { query, status: statusFilter, periodDays }, now));
   const sums = totals(shown);
   return (
-    <div className="history-screen" data-testid="history-screen">
+    <div className="tab-screen" data-testid="history-screen">
       <PullToRefresh onRefresh={load}>
-        <div className="history-screen__list">
+        <div className="tab-screen__list">
           <label className="history-search">
             <Search size={20} aria-hidden className="history-search__icon" />
             <input
