@@ -141,6 +141,27 @@ test.describe('a connection lost in the middle of an action', () => {
     expect((await balance()) - balanceBefore).toBe(done.commission);
   });
 
+  test('a request that hangs on a dead connection: the time limit ends it with the Arabic error, and the repeat goes through', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page, server.origin);
+    const placed = await server.dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 1 }] });
+    await page.getByTestId('stage-New').click();
+    await openJob(page, placed.job.id);
+
+    // The request leaves, and nothing ever comes back.
+    const sent = page.waitForRequest('**/v1/library/jobs/*/accept');
+    await page.route('**/v1/library/jobs/*/accept', () => {}, { times: 1 });
+    await page.getByTestId('accept').click();
+    await sent;
+    await expect(page.getByTestId('accept')).toBeDisabled();
+    await page.clock.fastForward(26_000);
+    await expect(toast(page)).toHaveText(OFFLINE);
+    expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('New');
+    await page.getByTestId('accept').click();
+    await expect(toast(page)).toContainText('قُبل الطلب');
+    expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('Accepted');
+  });
+
   test('a hand-off whose answer is lost: done once on the server, and the screen catches up by itself', async ({ page }) => {
     await signIn(page, server.origin);
     const placed = await server.dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 3 }] });
