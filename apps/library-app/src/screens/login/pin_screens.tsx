@@ -25,24 +25,46 @@ export function pinStep(setup: PinSetup, pin: string): { error: string | undefin
   }
 }
 
-/** After an e-mail sign-in: choose the device PIN, or postpone it. */
-export function PinCreateScreen() {
-  const session = AppScope.read();
-  const mounted = useMounted();
+/** The boxes' state while a new PIN is typed twice. */
+function usePinEntry() {
   const [setup] = useState(() => new PinSetup());
   const [pin, setPin] = useState('');
   const [hasFirst, setHasFirst] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  /** Empties the boxes for the entry `setup` expects next. */
+  const showStep = () => {
+    setHasFirst(setup.first !== undefined);
+    setPin('');
+  };
+  /** Takes a full entry: true once both agree and the PIN can be saved, else shows the next step. */
+  const accept = (typed: string): boolean => {
+    const step = pinStep(setup, typed);
+    if (step === 'ready') return true;
+    setError(step.error);
+    showStep();
+    return false;
+  };
+  return { setup, pin, setPin, hasFirst, error, setError, showStep, accept };
+}
+
+function PinError({ error }: { error: string | undefined }) {
+  if (error === undefined) return null;
+  return (
+    <div className="danger-text" role="alert" data-testid="pin-error">
+      {error}
+    </div>
+  );
+}
+
+/** After an e-mail sign-in: choose the device PIN, or postpone it. */
+export function PinCreateScreen() {
+  const session = AppScope.read();
+  const mounted = useMounted();
+  const entry = usePinEntry();
   const [busy, setBusy] = useState(false);
 
   const enter = async (typed: string) => {
-    const step = pinStep(setup, typed);
-    if (step !== 'ready') {
-      setError(step.error);
-      setHasFirst(setup.first !== undefined);
-      setPin('');
-      return;
-    }
+    if (!entry.accept(typed)) return;
     setBusy(true);
     let unexpected: { error: unknown } | undefined;
     try {
@@ -52,8 +74,8 @@ export function PinCreateScreen() {
         unexpected = { error: failure };
       } else if (mounted.current) {
         if (failure.status === 422) {
-          setup.reset();
-          setError(errorText(failure));
+          entry.setup.reset();
+          entry.setError(errorText(failure));
         } else {
           toast('تعذّر حفظ الرمز — سنعرضه عليك في المرة القادمة');
           session.deferPin();
@@ -64,10 +86,7 @@ export function PinCreateScreen() {
     }
     // Anything but a server answer is left to the app's reporting of uncaught errors.
     if (unexpected) throw unexpected.error;
-    if (mounted.current) {
-      setHasFirst(setup.first !== undefined);
-      setPin('');
-    }
+    if (mounted.current) entry.showStep();
   };
 
   return (
@@ -76,11 +95,11 @@ export function PinCreateScreen() {
         <div className="pin-lock">
           <Lock size={48} aria-hidden />
         </div>
-        <h1 className="pin-title">{hasFirst ? 'أعد كتابة الرمز' : 'أنشئ رمزك السري'}</h1>
+        <h1 className="pin-title">{entry.hasFirst ? 'أعد كتابة الرمز' : 'أنشئ رمزك السري'}</h1>
         <p className="muted">4 أرقام تدخل بها من هذا الجهاز بدل رمز البريد.</p>
         <MvCodeInput
-          value={pin}
-          onChange={setPin}
+          value={entry.pin}
+          onChange={entry.setPin}
           onCompleted={(code) => void enter(code)}
           length={4}
           state="idle"
@@ -89,11 +108,7 @@ export function PinCreateScreen() {
           label="الرمز السري"
           testId="pin-create"
         />
-        {error !== undefined && (
-          <div className="danger-text" role="alert" data-testid="pin-error">
-            {error}
-          </div>
-        )}
+        <PinError error={entry.error} />
         <button type="button" className="text-button" disabled={busy} onClick={() => session.deferPin()} data-testid="pin-later">
           ليس الآن
         </button>
@@ -107,41 +122,30 @@ export function PinChangeScreen() {
   const session = AppScope.read();
   const mounted = useMounted();
   const pop = usePop();
-  const [setup] = useState(() => new PinSetup());
-  const [pin, setPin] = useState('');
-  const [hasFirst, setHasFirst] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const entry = usePinEntry();
   const saving = useRef(false);
 
   const enter = async (typed: string) => {
     // The boxes stay usable during a save, but a second save at once would register a second
     // device identity that nothing on this phone remembers.
-    if (saving.current) return;
-    const step = pinStep(setup, typed);
-    if (step !== 'ready') {
-      setError(step.error);
-      setHasFirst(setup.first !== undefined);
-      setPin('');
-      return;
-    }
+    if (saving.current || !entry.accept(typed)) return;
     saving.current = true;
     const saved = await run(() => session.createPin(typed), { success: 'حُفظ الرمز السري', mounted });
     saving.current = false;
     // Saved or not, the next attempt starts from the first entry.
-    setup.reset();
+    entry.setup.reset();
     if (!mounted.current) return;
-    setHasFirst(false);
-    setPin('');
+    entry.showStep();
     if (saved) pop?.();
   };
 
   return (
     <Page title="الرمز السري" testId="pin-change-screen">
       <div className="login-form centered">
-        <h2 className="greeting">{hasFirst ? 'أعد كتابة الرمز' : 'اختر رمزاً من 4 أرقام'}</h2>
+        <h2 className="greeting">{entry.hasFirst ? 'أعد كتابة الرمز' : 'اختر رمزاً من 4 أرقام'}</h2>
         <MvCodeInput
-          value={pin}
-          onChange={setPin}
+          value={entry.pin}
+          onChange={entry.setPin}
           onCompleted={(code) => void enter(code)}
           length={4}
           state="idle"
@@ -149,11 +153,7 @@ export function PinChangeScreen() {
           label="الرمز السري"
           testId="pin-change"
         />
-        {error !== undefined && (
-          <div className="danger-text" role="alert" data-testid="pin-error">
-            {error}
-          </div>
-        )}
+        <PinError error={entry.error} />
       </div>
     </Page>
   );
