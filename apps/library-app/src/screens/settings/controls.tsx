@@ -8,25 +8,28 @@ import { ToggleGroup } from '@base-ui/react/toggle-group';
 import { Check } from 'lucide-react';
 import './controls.css';
 
-export function SwitchRow({
-  title,
-  subtitle,
-  checked,
-  onChange,
-  testId,
-}: {
+/** A titled row that turns one setting on or off. */
+interface ToggleRowProps {
   title: string;
   subtitle: string;
   checked: boolean;
   onChange: (checked: boolean) => void;
   testId?: string;
-}) {
+}
+
+function RowText({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <span className="form-row__text">
+      <span className="form-row__title">{title}</span>
+      <span className="form-row__subtitle">{subtitle}</span>
+    </span>
+  );
+}
+
+export function SwitchRow({ title, subtitle, checked, onChange, testId }: ToggleRowProps) {
   return (
     <label className="form-row">
-      <span className="form-row__text">
-        <span className="form-row__title">{title}</span>
-        <span className="form-row__subtitle">{subtitle}</span>
-      </span>
+      <RowText title={title} subtitle={subtitle} />
       <Switch.Root className="form-switch" checked={checked} onCheckedChange={onChange} data-testid={testId}>
         <Switch.Thumb className="form-switch__thumb" />
       </Switch.Root>
@@ -61,26 +64,11 @@ export function CheckBox({
   );
 }
 
-export function CheckRow({
-  title,
-  subtitle,
-  checked,
-  onChange,
-  testId,
-}: {
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  testId?: string;
-}) {
+export function CheckRow({ title, subtitle, checked, onChange, testId }: ToggleRowProps) {
   return (
     <label className="form-row">
       <CheckBox checked={checked} onChange={onChange} {...(testId !== undefined && { testId })} />
-      <span className="form-row__text">
-        <span className="form-row__title">{title}</span>
-        <span className="form-row__subtitle">{subtitle}</span>
-      </span>
+      <RowText title={title} subtitle={subtitle} />
     </label>
   );
 }
