@@ -325,6 +325,14 @@ describe('live hub sessions', () => {
     server.app.ctx.hub.tick();
     expect(await stolen.closed).toBe(4001);
     expect(kept.ws.readyState).toBe(WebSocket.OPEN);
+
+    // A sign-in that stands keeps its connection past its access token's fifteen minutes.
+    server.clock.advance(16);
+    kept.ws.send(`{"type":1,"invocationId":"1","target":"Echo","arguments":[]}${RS}`);
+    await expect.poll(() => kept.frames.length).toBe(2);
+    server.app.ctx.hub.tick();
+    await expect.poll(() => kept.frames.at(-1)).toBe(`{"type":6}${RS}`);
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN);
     kept.ws.close();
   });
 
