@@ -2,6 +2,7 @@ import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { artifacts } from './support/paths';
 import { serverForEachTest } from './support/per_file';
+import { pickReceiptPhoto } from './support/receipt_photo';
 import { signInByCode } from './support/sign_in';
 
 // The dues and history tabs end to end: the app in Chromium against the real server, with the
@@ -11,12 +12,6 @@ import { signInByCode } from './support/sign_in';
 // one address only every 30 seconds.
 const server = serverForEachTest();
 const EMAIL = 'library@mirvak.test';
-
-// A 1×1 PNG; the browser's picker scales and re-encodes it as a JPEG before the upload.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function signIn(page: Page): Promise<void> {
   await signInByCode(page, server.origin, EMAIL);
@@ -56,9 +51,7 @@ test('a dues receipt with a photo waits for review, and once accepted the balanc
   await expect(page.getByTestId('dues-send')).toBeDisabled();
 
   await page.getByTestId('dues-reference').fill('٧٧٨٩١٢');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('dues-photo').click();
-  await (await chooser).setFiles({ name: 'إيصال.png', mimeType: 'image/png', buffer: PNG });
+  await pickReceiptPhoto(page, 'إيصال.png');
   await expect(page.getByTestId('dues-photo')).toHaveText('الصورة: إيصال.jpg');
   await page.getByTestId('dues-send').click();
   await expect(page.getByTestId('toast')).toHaveText('أُرسل الإيصال — يُخصم المبلغ بعد مراجعة المكتب');

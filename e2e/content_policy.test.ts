@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serverForThisFile } from './support/per_file';
+import { pickReceiptPhoto } from './support/receipt_photo';
 
 // The served app's Content-Security-Policy allows exactly what the app needs: a whole working
 // session breaks none of it, and code slipped into the page does not run.
@@ -54,13 +55,7 @@ test('a working session breaks no rule of the policy, and code slipped into the 
   await expect.poll(() => page.getByTestId('receipt-review').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await page.goBack();
   await page.getByTestId('tab-dues').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('dues-photo').click();
-  await (await chooser).setFiles({
-    name: 'receipt.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
-  });
+  await pickReceiptPhoto(page);
   await page.getByTestId('tab-history').click();
   await page.getByTestId('tab-settings').click();
   expect(violations).toEqual([]);

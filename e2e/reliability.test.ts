@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DevApi } from './support/dev_api';
 import { startPlatform } from './support/platform_server';
 import { serverForEachTest } from './support/per_file';
+import { pickReceiptPhoto } from './support/receipt_photo';
 import { startRestartablePlatform } from './support/restartable_platform';
 
 // Faults the shop's phone meets on a weak network, end to end against the real server: an
@@ -200,13 +201,7 @@ test.describe('a connection lost in the middle of an action', () => {
     await page.getByTestId('tab-dues').click();
     await page.getByTestId('dues-amount').fill('1500');
     await page.getByTestId('dues-reference').fill(reference);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('dues-photo').click();
-    await (await chooser).setFiles({
-      name: 'receipt.png',
-      mimeType: 'image/png',
-      buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
-    });
+    await pickReceiptPhoto(page);
     await expect(page.getByTestId('dues-send')).toBeEnabled();
   }
 
