@@ -10,13 +10,8 @@ import { paymentList, reviewPayment } from '../ledger.js';
 import { libraryRow, profile, updateLibrary } from '../library.js';
 import { assignDriver, cancelByCustomer, moveDelivery, placeOrder, readFilesSpec, uploadReceipt, type OrderFile } from '../orders.js';
 import { consoleHtml, consoleScript } from './console.js';
-import { samplePng } from './pdf.js';
+import { samplePackage, samplePng } from './pdf.js';
 import { createLibrary, demoEmail, imageFile, pdfFile } from './seed.js';
-
-/** A stand-in package: the web host reads the version code from its first line. */
-export function samplePackage(versionCode: number): Buffer {
-  return Buffer.from(`MIRVAK-LIBRARY-APK versionCode=${versionCode}\n${'#'.repeat(4096)}\n`, 'latin1');
-}
 
 /** A shop named by the office; unknown ids are a 404 here, not the 401 of a signed-in request. */
 function knownLibrary(ctx: Ctx, id: string): string {

@@ -40,3 +40,8 @@ export function samplePng(width = 240, height = 320, rgbColour: readonly [number
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A stand-in package: the web host reads the version code from its first line. */
+export function samplePackage(versionCode: number): Buffer {
+  return Buffer.from(`MIRVAK-LIBRARY-APK versionCode=${versionCode}\n${'#'.repeat(4096)}\n`, 'latin1');
+}

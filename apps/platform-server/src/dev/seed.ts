@@ -6,7 +6,8 @@ import { placeOrder, uploadReceipt, assignDriver, cancelByCustomer, type OrderFi
 import { replacePrices, replaceTiers } from '../prices.js';
 import { createService } from '../services.js';
 import { iso } from '../time.js';
-import { samplePdf, samplePng } from './pdf.js';
+import { samplePackage, samplePdf, samplePng } from './pdf.js';
+import { publishRelease } from '../downloads.js';
 
 export const demoEmail = 'library@mirvak.test';
 
@@ -47,6 +48,9 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
   if (ctx.db.prepare('SELECT 1 FROM libraries LIMIT 1').get()) return;
   setSetting(ctx.db, 'platformShamCashNumber', '0933000111');
   setSetting(ctx.db, 'platformShamCashName', 'ميرفاك للخدمات');
+  // The release the app's own build carries (version code 1), so the update check finds a
+  // manifest and offers nothing until a newer one is published.
+  publishRelease(ctx, { versionCode: 1, versionName: '1.0.0', minVersionCode: 0, notes: '', package: samplePackage(1) });
   const id = createLibrary(ctx, { name: 'مكتبة النور', email: demoEmail, phone: '0112223344' });
   ctx.db
     .prepare(
@@ -63,7 +67,8 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
         { name: 'رامي', phone: '944333444' },
       ]),
       JSON.stringify([0, 1, 2, 3, 4, 6].map((day) => ({ day, open: '08:00', close: '22:00' }))),
-      '0944556677',
+      // The office keeps WhatsApp numbers in international form; the app shows them with "+".
+      '963944556677',
       id,
     );
   replaceTiers(ctx, id, [
