@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from 'mv_kit';
-import { MvWidgetProvider } from 'mv_kit/widgets';
 import type { AppLifecycle, LifecycleState } from '../platform/types';
+import { renderWithOverlays } from '../testing';
 import { handleBack } from '../ui/back_stack';
-import { closeAllOverlays, UiHost } from '../ui/overlays';
+import { closeAllOverlays } from '../ui/overlays';
 import { Native, type InstallAnswer } from './native';
 import { CHUNK_GAP_MS, LibraryRelease, Updater, type UpdateOffer } from './update';
 import {
@@ -31,15 +31,6 @@ class FakeLifecycle implements AppLifecycle {
   resume() {
     act(() => this.states.emit('resumed'));
   }
-}
-
-function Host({ children }: { children?: React.ReactNode }) {
-  return (
-    <MvWidgetProvider reducedMotion={{ get: () => true, subscribe: () => () => {} }}>
-      {children}
-      <UiHost />
-    </MvWidgetProvider>
-  );
 }
 
 const main = () => screen.getByTestId('update-main');
@@ -73,11 +64,7 @@ describe('the shell update check', () => {
     const check = vi.fn(async () => answers.shift());
     const newUpdater = () => ({ check, download: vi.fn(), install: vi.fn() });
     const lifecycle = new FakeLifecycle();
-    render(
-      <Host>
-        <CheckProbe newUpdater={newUpdater} lifecycle={lifecycle} />
-      </Host>,
-    );
+    renderWithOverlays(<CheckProbe newUpdater={newUpdater} lifecycle={lifecycle} />);
     expect(check).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(16));
     expect(check).toHaveBeenCalledTimes(1);
@@ -128,7 +115,7 @@ describe('UpdateSheet', () => {
   }
 
   it('demands a mandatory version: no "لاحقاً", and neither back nor Escape closes it', async () => {
-    render(<Host />);
+    renderWithOverlays();
     act(() => showUpdateSheet(offer(5, true), fakeUpdater([]), new FakeLifecycle()));
     const sheet = screen.getByTestId('update-sheet');
     expect(sheet.textContent).toContain('يلزم تحديث التطبيق');
@@ -147,7 +134,7 @@ describe('UpdateSheet', () => {
     ['a failing host', [new Error('no activity')], INSTALL_FAILED],
   ] as const)('shows what the installer answered: %s', async (_case, answers, text) => {
     const updater = fakeUpdater([...answers]);
-    render(<Host />);
+    renderWithOverlays();
     act(() => showUpdateSheet(offer(5), updater, new FakeLifecycle()));
     expect(screen.getByTestId('update-sheet').textContent).toContain('يتوفر تحديث جديد');
     expect(main().textContent).toContain('تحديث الآن');
@@ -166,7 +153,7 @@ describe('UpdateSheet', () => {
   it('opens the installer again on returning from the permission screen, and only then', async () => {
     const updater = fakeUpdater(['permission', 'started']);
     const lifecycle = new FakeLifecycle();
-    render(<Host />);
+    renderWithOverlays();
     act(() => showUpdateSheet(offer(5), updater, lifecycle));
     fireEvent.click(main());
     await settle();
@@ -202,7 +189,7 @@ describe('UpdateSheet', () => {
       const host = fakeHost({ versionCode: 4, updateDir: files.folder, install: 'started' });
       const updater = realUpdater(host);
       const found = await updater.check();
-      render(<Host />);
+      renderWithOverlays();
       act(() => showUpdateSheet(found!, updater, new FakeLifecycle()));
       fireEvent.click(main());
       expect(screen.getByTestId('update-progress')).toBeTruthy();
@@ -218,7 +205,7 @@ describe('UpdateSheet', () => {
       const updater = realUpdater();
       const found = await updater.check();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      render(<Host />);
+      renderWithOverlays();
       act(() => showUpdateSheet(found!, updater, new FakeLifecycle()));
       fireEvent.click(main());
       await vi.waitFor(() => expect(screen.getByTestId('update-progress').getAttribute('value')).toBe('0.4'), { interval: 5 });

@@ -6,4 +6,4 @@ export { account, FakeLoginSession } from './login_session';
 export { TestNotifier } from './notifier';
 export { fakePlatform } from './platform';
 export { ProfileSession } from './profile_session';
-export { renderWithScope } from './render';
+export { renderWithOverlays, renderWithScope } from './render';

@@ -19,3 +19,13 @@ export function renderWithScope(ui: ReactNode, session: object, platform = fakeP
   );
   return { ...result, platform };
 }
+
+/** Renders `ui` with the widgets' settings and the overlay host only, for code outside any screen. */
+export function renderWithOverlays(ui?: ReactNode) {
+  return render(
+    <MvWidgetProvider reducedMotion={{ get: () => true, subscribe: () => () => {} }}>
+      {ui}
+      <UiHost />
+    </MvWidgetProvider>,
+  );
+}

@@ -1,19 +1,11 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
-import { MvWidgetProvider } from 'mv_kit/widgets';
+import { renderWithOverlays } from '../testing';
 import { handleBack } from './back_stack';
 import { askReason, confirm, errorText, run, toast } from './common';
-import { closeAllOverlays, TOAST_MS, UiHost } from './overlays';
-
-function renderHost() {
-  return render(
-    <MvWidgetProvider reducedMotion={{ get: () => true, subscribe: () => () => {} }}>
-      <UiHost />
-    </MvWidgetProvider>,
-  );
-}
+import { closeAllOverlays, TOAST_MS } from './overlays';
 
 afterEach(() => {
   act(() => closeAllOverlays());
@@ -36,7 +28,7 @@ describe('errorText', () => {
 
 describe('run and toast', () => {
   it('shows nothing on success without a text, the text when given, and a red cleaned error on failure', async () => {
-    renderHost();
+    renderWithOverlays();
     expect(await run(async () => {})).toBe(true);
     expect(screen.queryByTestId('toast')).toBeNull();
 
@@ -55,7 +47,7 @@ describe('run and toast', () => {
   });
 
   it('shows nothing for a screen that has gone away', async () => {
-    renderHost();
+    renderWithOverlays();
     const gone = { current: false };
     await act(() => run(async () => Promise.reject(new Error('x')), { mounted: gone }));
     await act(() => run(async () => {}, { success: 'تم', mounted: gone }));
@@ -64,7 +56,7 @@ describe('run and toast', () => {
 
   it('replaces the toast showing; one with an action stays until used', async () => {
     vi.useFakeTimers();
-    renderHost();
+    renderWithOverlays();
     act(() => toast('الأول'));
     const onAction = vi.fn();
     act(() => toast('طلب جديد', { action: 'فتح', onAction }));
@@ -82,7 +74,7 @@ describe('run and toast', () => {
 
   it('drops a toast when no host is mounted', () => {
     toast('لا أحد');
-    renderHost();
+    renderWithOverlays();
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 });
@@ -96,7 +88,7 @@ describe('confirm', () => {
     ['a tap outside', false, (user: User) => user.click(document.querySelector('.dialog-backdrop')!)],
   ])('closed by %s yields %s', async (_how, expected, close) => {
     const user = userEvent.setup();
-    renderHost();
+    renderWithOverlays();
     let answer: Promise<boolean> = Promise.resolve(false);
     act(() => {
       answer = confirm('حذف الخدمة؟', 'لن تظهر للعملاء بعد الآن.', 'حذف');
@@ -118,7 +110,7 @@ describe('askReason', () => {
 
   it('enables sending only for three characters without the outer spaces, and returns the trimmed text', async () => {
     const user = userEvent.setup();
-    renderHost();
+    renderWithOverlays();
     const answer = open();
     const input = await screen.findByTestId('reason-input');
     const send = () => screen.getByRole('button', { name: 'رفض الطلب' }) as HTMLButtonElement;
@@ -137,7 +129,7 @@ describe('askReason', () => {
 
   it('marks the preset equal to the text, and unmarks it when the text is edited', async () => {
     const user = userEvent.setup();
-    renderHost();
+    renderWithOverlays();
     open();
     const preset = await screen.findByRole('radio', { name: 'نفد الورق' });
     await user.click(preset);
@@ -151,7 +143,7 @@ describe('askReason', () => {
   });
 
   it('yields nothing when dismissed', async () => {
-    renderHost();
+    renderWithOverlays();
     const answer = open();
     await screen.findByTestId('reason-sheet');
     act(() => void handleBack());
