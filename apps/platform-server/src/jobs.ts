@@ -192,6 +192,18 @@ export function purgeFiles(ctx: Ctx, jobId: number): () => void {
   return () => stored.forEach((name) => ctx.storage.remove('jobs', name));
 }
 
+/** Ends a job before its hand-off: the reason kept, a delivery called off, the files let go. */
+export function closeEarly(ctx: Ctx, row: JobRow, status: 'Rejected' | 'Cancelled', by: ActorType, reason: string): () => void {
+  updateJob(ctx, row.id, {
+    status,
+    ...(status === 'Rejected' ? { reject_reason: reason } : { cancel_reason: reason }),
+    closed_at: iso(ctx.now()),
+    ...(row.delivery_status !== null ? { delivery_status: 'Cancelled' } : {}),
+  });
+  addEvent(ctx, row.id, status, by, reason);
+  return purgeFiles(ctx, row.id);
+}
+
 function refusal(row: JobRow): Error {
   switch (row.status) {
     case 'Cancelled':
@@ -246,15 +258,7 @@ const actions: Record<string, Action> = {
 
   reject(ctx, row, body) {
     expect(row, 'New');
-    const reason = text(body.reason, 1, 300, 'اكتب سبب الرفض');
-    updateJob(ctx, row.id, {
-      status: 'Rejected',
-      reject_reason: reason,
-      closed_at: iso(ctx.now()),
-      ...(row.delivery_status !== null ? { delivery_status: 'Cancelled' } : {}),
-    });
-    addEvent(ctx, row.id, 'Rejected', 'Library', reason);
-    return [purgeFiles(ctx, row.id)];
+    return [closeEarly(ctx, row, 'Rejected', 'Library', text(body.reason, 1, 300, 'اكتب سبب الرفض'))];
   },
 
   ready(ctx, row) {

@@ -2,7 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { bool, has, int, list, objectBody, oneOf, text, type Body } from './input.js';
-import { addEvent, anyJobRow, changeJob, deliveryStatuses, openStatuses, purgeFiles, serializeJob, updateJob, type JobRow } from './jobs.js';
+import { addEvent, anyJobRow, changeJob, closeEarly, deliveryStatuses, openStatuses, serializeJob, updateJob, type JobRow } from './jobs.js';
 import { libraryRow } from './library.js';
 import { sidePrice } from './prices.js';
 import { findService } from './services.js';
@@ -229,14 +229,7 @@ export function uploadReceipt(ctx: Ctx, jobId: number, reference: string, photo:
 export function cancelByCustomer(ctx: Ctx, jobId: number, reason: string): Record<string, unknown> {
   return customerChange(ctx, jobId, (row) => {
     if (!openStatuses.includes(row.status)) throw errors.conflict('الطلب مغلق');
-    updateJob(ctx, row.id, {
-      status: 'Cancelled',
-      cancel_reason: reason,
-      closed_at: iso(ctx.now()),
-      ...(row.delivery_status !== null ? { delivery_status: 'Cancelled' } : {}),
-    });
-    addEvent(ctx, row.id, 'Cancelled', 'Customer', reason);
-    return [purgeFiles(ctx, row.id)];
+    return [closeEarly(ctx, row, 'Cancelled', 'Customer', reason)];
   });
 }
 
