@@ -2,6 +2,7 @@
 // the app's scope around a screen.
 export { FakeSession } from './desk_session';
 export { type Exchange, type Handler, LocalApi } from './local_api';
+export { fakeClockForEachTest, flush } from './clock';
 export { account, FakeLoginSession } from './login_session';
 export { TestNotifier } from './notifier';
 export { fakePlatform } from './platform';

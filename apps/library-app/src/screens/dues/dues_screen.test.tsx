@@ -1,12 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type UploadFile } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
 import type { PickedImage, Platform } from '../../platform/types';
-import { FakeSession, fakePlatform, renderWithScope } from '../../testing';
+import { fakeClockForEachTest, fakePlatform, FakeSession, flush, renderWithScope } from '../../testing';
 import { DuesScreen } from './dues_screen';
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 const PROFILE = {
   balance: 150000,
@@ -52,13 +51,7 @@ function renderDues(session: DuesSession) {
 const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
 const sendButton = () => screen.getByTestId('dues-send') as HTMLButtonElement;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-03-10T09:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockForEachTest('2026-03-10T09:00:00Z');
 
 describe('the dues screen', () => {
   it('offers the balance, sends a complete receipt, then clears all but the typed amount', async () => {

@@ -1,12 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import type { PrintJob } from '../../core/models';
 import { jobFrom } from '../orders/fixtures';
-import { FakeSession, renderWithScope } from '../../testing';
+import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../testing';
 import { HistoryScreen } from './history_screen';
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const cards = () => screen.queryAllByTestId(/^history-card-/).map((card) => card.dataset.testid);
 const total = (label: string) =>
   within(screen.getByTestId('history-totals')).getByText(label).nextElementSibling?.textContent;
@@ -18,13 +17,7 @@ const CLOSED: PrintJob[] = [
   jobFrom({ id: 3, number: 'P-103', status: 'HandedOff', customerName: 'ليلى', subtotal: 2550, commission: 255, handedOffAt: '2026-03-01T08:00:00Z' }),
 ];
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-03-10T09:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockForEachTest('2026-03-10T09:00:00Z');
 
 describe('the history screen', () => {
   it('narrows the list and its totals by search, period and status', async () => {

@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { jobFrom } from '../orders/fixtures';
-import { FakeSession, renderWithScope } from '../../testing';
+import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../testing';
 import { useNav } from '../../ui/nav';
 import { JobScreen } from './job_screen';
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 /** Opens the job screen as a pushed page, so that it can close itself. */
 function Opener({ id }: { id: number }) {
@@ -18,13 +17,7 @@ function Opener({ id }: { id: number }) {
   return <div data-testid="below" />;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-03-01T09:05:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockForEachTest('2026-03-01T09:05:00Z');
 
 describe('the job screen', () => {
   it('reloads a job waiting for a driver every 20 seconds, and stops once a reload fails', async () => {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jobFrom } from './fixtures';
 import { OrdersScreen } from './orders_screen';
-import { FakeSession, renderWithScope } from '../../testing';
+import { fakeClockForEachTest, FakeSession, renderWithScope } from '../../testing';
 
 // The browser's observer, played by the test: it reports what the test says is near the screen.
 class FakeObserver {
@@ -33,14 +33,12 @@ const observer = () => {
   return FakeObserver.last;
 };
 
+fakeClockForEachTest('2026-03-01T09:09:00Z');
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-03-01T09:09:00Z'));
   vi.stubGlobal('IntersectionObserver', FakeObserver);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 describe('cards far from the screen', () => {

@@ -1,21 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
 import { jobFrom } from './fixtures';
 import { OrdersScreen } from './orders_screen';
-import { FakeSession, renderWithScope } from '../../testing';
+import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../testing';
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const checked = () => screen.getByRole('radio', { checked: true }).textContent;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-03-01T09:09:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockForEachTest('2026-03-01T09:09:00Z');
 
 describe('the orders screen', () => {
   it('follows the work until a stage is picked, then keeps the pick', async () => {
