@@ -1,8 +1,7 @@
-import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { artifacts } from './support/paths';
 import { serverForEachTest } from './support/per_file';
 import { pickReceiptPhoto } from './support/receipt_photo';
+import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
 
 // The dues and history tabs end to end: the app in Chromium against the real server, with the
@@ -62,7 +61,7 @@ test('a dues receipt with a photo waits for review, and once accepted the balanc
   await expect(page.getByTestId('dues-photo')).toHaveText('اختر صورة الإيصال');
   await expect(page.getByTestId('dues-amount')).toHaveValue('1500');
   await receipt.evaluate((row) => row.scrollIntoView({ block: 'center' }));
-  await page.screenshot({ path: path.join(artifacts, 'dues-pending.png') });
+  await shot(page, 'dues-pending');
 
   const [sent] = await server.dev.get<{ id: number; reference: string; amount: number }[]>('/payments');
   expect(sent).toMatchObject({ reference: '778912', amount: 150000 });
@@ -77,7 +76,7 @@ test('a dues receipt with a photo waits for review, and once accepted the balanc
   await expect(payment).toContainText('-1,500.00 ل.س');
   await expect(page.getByTestId('tab-dues-badge')).toBeHidden();
   await screen.locator('.pull-refresh').evaluate((list) => list.scrollTo(0, list.scrollHeight));
-  await page.screenshot({ path: path.join(artifacts, 'dues-accepted.png') });
+  await shot(page, 'dues-accepted');
 });
 
 test('the history narrows by search, status and period, and opens an order', async ({ page }) => {
@@ -96,7 +95,7 @@ test('the history narrows by search, status and period, and opens an order', asy
   await expect(cards).toHaveCount(4);
   const totals = page.getByTestId('history-totals');
   await expect(totals).toContainText('المُسلَّمة1');
-  await page.screenshot({ path: path.join(artifacts, 'history.png') });
+  await shot(page, 'history');
 
   const search = page.getByTestId('history-search');
   await search.fill('٠٩٥٥١٢٣');
@@ -118,7 +117,7 @@ test('the history narrows by search, status and period, and opens an order', asy
   await expect(cards).toHaveCount(4);
   await search.fill('لا أحد بهذا الاسم');
   await expect(screen.getByText('لا طلبات مطابقة')).toBeVisible();
-  await page.screenshot({ path: path.join(artifacts, 'history-nothing.png') });
+  await shot(page, 'history-nothing');
 
   await search.fill('');
   await page.getByTestId(`history-card-${placed.job.id}`).click();

@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { artifacts } from './support/paths';
 import { serverForEachTest } from './support/per_file';
+import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
 
 // The shop's settings, services and prices end to end: the app in Chromium against the real
@@ -30,7 +29,6 @@ async function restart(page: Page): Promise<void> {
 }
 
 const toast = (page: Page) => page.getByTestId('toast');
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 
 test('opening hours and couriers are saved and come back after a restart', async ({ page }) => {
   await signIn(page);

@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { artifacts } from './support/paths';
 import { serverForEachTest } from './support/per_file';
+import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
 
 // The orders desk and job handling end to end: the app in Chromium against the real server,
@@ -15,7 +14,6 @@ interface Placed {
   readonly job: { readonly id: number; readonly number: string };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 
 const placeOrder = (body: Record<string, unknown>) =>
   server.dev.post<Placed>('/orders', { customerName: 'عميل الاختبار', customerPhone: '0933123456', ...body });

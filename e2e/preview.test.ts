@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { artifacts } from './support/paths';
 import { serverForThisFile } from './support/per_file';
+import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
 
 // A job's file previewed and printed: the app in Chromium against the real server, which
@@ -88,7 +87,7 @@ test('a page range previews only the requested pages, and the whole file goes to
   expect(await page.locator('canvas').count()).toBeLessThanOrEqual(3);
   expect(await view.locator('canvas').count()).toBe(await page.locator('canvas').count());
   await slots.first().scrollIntoViewIfNeeded();
-  await page.screenshot({ path: path.join(artifacts, 'preview-range.png') });
+  await shot(page, 'preview-range');
 
   await page.getByTestId('preview-print').click();
   // The unchanged file goes to the dialog, not only the previewed pages.
@@ -110,7 +109,7 @@ test('an image on an A5 job previews as one page of a PDF made from it', async (
   // A5 is 148 by 210 mm.
   const ratio = await slots.first().evaluate((slot) => slot.getBoundingClientRect().width / slot.getBoundingClientRect().height);
   expect(ratio).toBeCloseTo(148 / 210, 2);
-  await page.screenshot({ path: path.join(artifacts, 'preview-image.png') });
+  await shot(page, 'preview-image');
 });
 
 test('pages far from the screen give their canvas back', async ({ page }) => {

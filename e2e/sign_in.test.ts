@@ -1,14 +1,13 @@
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { artifacts } from './support/paths';
 import { serverForThisFile } from './support/per_file';
+import { shot } from './support/shot';
 
 const server = serverForThisFile();
 
 /** A phone-sized screenshot once the gate's cross-fade has finished. */
-async function shot(page: Page, name: string): Promise<void> {
+async function settledShot(page: Page, name: string): Promise<void> {
   await expect(page.locator('[data-leaving]')).toHaveCount(0);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+  await shot(page, name);
 }
 const typeCode = (page: Page, label: string, code: string) => page.getByLabel(label, { exact: true }).fill(code);
 
@@ -20,7 +19,7 @@ test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent 
   // First sign-in: the e-mail code.
   await expect(page.getByTestId('email-login')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await shot(page, 'login-email');
+  await settledShot(page, 'login-email');
   await page.getByTestId('login-email').fill(shop.email);
   await page.getByTestId('send-code').click();
   await expect(page.getByText('اكتب الرمز')).toBeVisible();
@@ -31,14 +30,14 @@ test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent 
   await expect(page.getByTestId('pin-create-screen')).toBeVisible();
   await typeCode(page, 'الرمز السري', '1111');
   await expect(page.getByTestId('pin-error')).toHaveText('رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321');
-  await shot(page, 'pin-create');
+  await settledShot(page, 'pin-create');
   await typeCode(page, 'الرمز السري', '2580');
   await expect(page.getByRole('heading', { name: 'أعد كتابة الرمز' })).toBeVisible();
   await typeCode(page, 'الرمز السري', '2580');
 
   await expect(page.getByTestId('shell')).toBeVisible();
   await expect(page.getByTestId('shell-name')).toHaveText(shop.name);
-  await shot(page, 'shell');
+  await settledShot(page, 'shell');
 
   // The browser's back closes a pushed page and stays in the app.
   await page.getByTestId('tab-settings').click();
@@ -61,7 +60,7 @@ test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent 
   await typeCode(page, 'الرمز السري', '1357');
   await expect(page.getByTestId('login-error')).toHaveText(/^رمز خاطئ — بقي/);
   await expect(page.getByTestId('login-pin')).toHaveAttribute('data-state', 'bad');
-  await shot(page, 'login-pin');
+  await settledShot(page, 'login-pin');
 
   // Revoked from the platform: the next PIN sends the shop back to the e-mail code.
   const devices = await dev.devices(shop.id);
@@ -72,5 +71,5 @@ test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent 
   await expect(page.getByTestId('email-login')).toBeVisible();
   await expect(page.getByTestId('login-notice')).toHaveText('انتهى رمز هذا الجهاز — ادخل برمز البريد');
   await expect(page.getByTestId('login-email')).toHaveValue(shop.email);
-  await shot(page, 'login-revoked');
+  await settledShot(page, 'login-revoked');
 });

@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { artifacts } from './support/paths';
 import { serverForThisFile } from './support/per_file';
+import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
 
 // Self-update in the browser build, whose version code is 1: the platform publishes a release
@@ -11,7 +10,6 @@ import { signInByCode } from './support/sign_in';
 const server = serverForThisFile();
 const MANIFEST = '/downloads/mirvak-library.json';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 const sheet = (page: Page) => page.getByTestId('update-sheet');
 
 /** A web package: the header line with its version code, then `size` bytes of payload. */
