@@ -2,6 +2,7 @@
 // downloaded into the host's update folder, and the hand-over to the host's installer.
 import type { UpdateFiles } from '../platform/types';
 import type { InstallAnswer, Native } from './native';
+import { withTimeLimit } from './time_limit';
 
 export const MANIFEST_PATH = '/downloads/mirvak-library.json';
 export const PACKAGE_PATH = '/downloads/mirvak-library.apk';
@@ -77,20 +78,8 @@ export interface UpdaterServices {
   readonly fetch: typeof fetch;
 }
 
-/**
- * Runs `work` under a time limit; on expiry it aborts `client` and rejects with
- * `UpdateError`. Plain `setTimeout`, so fake timers drive it in tests.
- */
-function withLimit<T>(work: Promise<T>, ms: number, client: AbortController, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return new Promise<T>((resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(new UpdateError(what));
-      client.abort();
-    }, ms);
-    work.then(resolve, reject);
-  }).finally(() => clearTimeout(timer));
-}
+const withLimit = <T>(work: Promise<T>, ms: number, client: AbortController, what: string): Promise<T> =>
+  withTimeLimit(work, ms, client, () => new UpdateError(what));
 
 export class Updater {
   readonly #origin: string;

@@ -1,6 +1,7 @@
 // Streams one job file from the link the server handed out. The link carries its own grant, so
 // the request goes out bare (no authorization of the API client).
 import { ApiException } from 'mv_kit';
+import { withTimeLimit } from '../../core/time_limit';
 
 /** The response must begin within this time. */
 export const START_LIMIT_MS = 30_000;
@@ -27,15 +28,8 @@ export async function downloadFile(url: string, options: DownloadOptions = {}): 
   const abort = () => client.abort(options.signal?.reason);
   if (options.signal?.aborted) abort();
   options.signal?.addEventListener('abort', abort);
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = <T>(work: Promise<T>, ms: number, what: string): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new DownloadTimeout(what));
-        client.abort();
-      }, ms);
-      work.then(resolve, reject);
-    }).finally(() => clearTimeout(timer));
+    withTimeLimit(work, ms, client, () => new DownloadTimeout(what));
 
   try {
     const response = await limit(
