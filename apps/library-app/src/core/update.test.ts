@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Native } from './native';
 import { CHUNK_GAP_MS, LibraryRelease, MANIFEST_LIMIT_MS, PACKAGE_PATH, Updater, UpdateError } from './update';
-import { countingFetch, DiskUpdateFiles, fakeHost, startTestPlatform, type TestPlatform } from './update_testing';
+import { countingFetch, DiskUpdateFiles, fakeHost, startTestPlatform, type TestPlatform } from '../testing/self_update';
 
 const ORIGIN = 'https://mirvak.example';
 

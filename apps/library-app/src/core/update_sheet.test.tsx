@@ -16,7 +16,7 @@ import {
   useUpdateCheck,
   type UpdaterFactory,
 } from './update_sheet';
-import { DiskUpdateFiles, fakeHost, startTestPlatform, type TestPlatform } from './update_testing';
+import { DiskUpdateFiles, fakeHost, startTestPlatform, type TestPlatform } from '../testing/self_update';
 
 const ORIGIN = 'https://mirvak.example';
 const release = (versionCode: number, extra: Record<string, unknown> = {}) =>
