@@ -4,7 +4,8 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ApiException, Broadcast, PinLoginException } from 'mv_kit';
-import type { HostMethod, LifecycleState, SecureStore } from '../platform/types';
+import type { HostMethod, LifecycleState } from '../platform/types';
+import { MemoryStore } from '../testing/memory_store';
 import { Session, type Alert } from './session';
 
 // ---- a stand-in platform server: JSON routes plus a hub speaking the SignalR JSON protocol ----
@@ -105,21 +106,6 @@ class PlatformServer {
 }
 
 // ---- the host side of the app: an in-memory secure store, a host channel, the lifecycle ----
-
-class MemoryStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  read(key: string): Promise<string | null> {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  delete(key: string): Promise<void> {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-}
 
 function fakeHost() {
   const secureStore = new MemoryStore();

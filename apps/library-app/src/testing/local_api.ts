@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api, SecureTokenStore } from 'mv_kit';
+import { MemoryStore } from './memory_store';
 
 export interface Exchange {
   readonly method: string;
@@ -26,13 +27,7 @@ export class LocalApi {
     this.server = createServer((req, res) => void this.answer(req, res));
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
-    const memory = new Map<string, string>();
-    const tokenStore = new SecureTokenStore({
-      read: async (key) => memory.get(key) ?? null,
-      write: async (key, value) => void memory.set(key, value),
-      delete: async (key) => void memory.delete(key),
-    });
-    this.api = new Api({ origin: `http://127.0.0.1:${port}`, tokenStore });
+    this.api = new Api({ origin: `http://127.0.0.1:${port}`, tokenStore: new SecureTokenStore(new MemoryStore()) });
     return this.api;
   }
 
