@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { redactUrl } from './server.js';
 import { testServer, type TestServer } from './test_support.js';
@@ -33,6 +34,26 @@ describe('serving the app', () => {
     const api = await server.app.inject({ url: '/v1/nothing' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ detail: 'غير موجود' });
+  });
+
+  it('packs the app\'s files as the browser accepts them and sends them whole to a client that accepts neither', async () => {
+    // Files are found when the server starts, so this one gets a server of its own.
+    const script = `console.debug(${JSON.stringify('مكتبة '.repeat(400))});`;
+    writeFileSync(path.join(staticDir, 'assets', 'big-abc.js'), script);
+    const own = await testServer({ staticDir });
+    const get = (encoding?: string) =>
+      own.app.inject({ url: '/assets/big-abc.js', headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const br = await get('gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toContain('accept-encoding');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    const gzip = await get('gzip');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(script);
+    const plain = await get();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+    await own.close();
   });
 
   it('sends security headers with a CSP that allows only what the app needs', async () => {
