@@ -1,8 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * Preload links for the font files the first screen draws with. Found only once the login lays
+ * out its text, they would arrive after the first paint, which then draws in a fallback font
+ * (slow to lay out) and shifts when they swap in.
+ */
+function preloadFonts(files: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-fonts',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        return Object.keys(bundle)
+          .filter((name) => files.test(name))
+          .sort()
+          .map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + name },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  // The login draws Tajawal in these weights, its Arabic letters and its Latin digits and spaces.
+  plugins: [react(), preloadFonts(/tajawal-(arabic|latin)-(400|700|800)-normal-[\w-]+\.woff2$/)],
   build: {
     target: 'es2022',
     manifest: true,
