@@ -5,6 +5,7 @@ import type { AuthStatus, Session } from './core/session';
 import type { Platform } from './platform/types';
 import { TestNotifier } from './testing';
 import { LibraryApp } from './app';
+import indexHtml from '../index.html?raw';
 
 const shellBehaviour = vi.hoisted(() => ({ fail: false, loginMounts: 0 }));
 vi.mock('./screens/login/login_screen', async () => {
@@ -54,6 +55,15 @@ afterEach(() => {
 });
 
 describe('the gate', () => {
+  it('draws the loading page that the page itself shows before the script runs', () => {
+    const page = new DOMParser().parseFromString(indexHtml, 'text/html');
+    const before = page.querySelector('#root .loading-page svg');
+    renderApp(new GateSession());
+    const drawn = screen.getByTestId('loading-screen').querySelector('svg');
+    expect(before).not.toBeNull();
+    expect(drawn?.isEqualNode(before)).toBe(true);
+  });
+
   it('follows the sign-in state, fading the old screen out over 250 ms', async () => {
     vi.useFakeTimers();
     const session = new GateSession();

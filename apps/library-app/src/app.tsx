@@ -114,7 +114,10 @@ export const _Gate = Gate;
 function LoadingPage() {
   return (
     <div className="loading-page" data-testid="loading-screen">
-      <span className="progress" role="progressbar" aria-label="مكتبة ميرفاك" />
+      {/* The same markup as the page's own copy in index.html, so the hand-over does not show. */}
+      <svg className="progress-ring" viewBox="0 0 36 36" role="progressbar" aria-label="مكتبة ميرفاك">
+        <circle cx="18" cy="18" r="16" />
+      </svg>
     </div>
   );
 }
