@@ -45,6 +45,7 @@ writeResults(
   { quick, startedAt: new Date(started).toISOString(), seconds: (Date.now() - started) / 1000, failures },
   path.join(benchDir, 'results.json'),
   path.join(benchDir, 'RESULTS.md'),
+  path.join(benchDir, 'NOTES.md'),
 );
 console.info(`Wrote bench/RESULTS.md and bench/results.json in ${Math.round((Date.now() - started) / 1000)} s.`);
 if (failures.length > 0) process.exitCode = 1;

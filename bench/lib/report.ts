@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import type { Summary } from './stats';
 
@@ -57,7 +57,7 @@ export interface RunInfo {
   readonly failures: readonly { suite: string; error: string }[];
 }
 
-export function writeResults(rows: readonly Row[], info: RunInfo, jsonPath: string, mdPath: string): void {
+export function writeResults(rows: readonly Row[], info: RunInfo, jsonPath: string, mdPath: string, notesPath: string): void {
   const machine = {
     cpus: os.cpus().length,
     cpu: os.cpus()[0]?.model ?? 'unknown',
@@ -100,5 +100,7 @@ export function writeResults(rows: readonly Row[], info: RunInfo, jsonPath: stri
     lines.push('', '## Benchmarks that failed to run', '');
     for (const f of info.failures) lines.push(`- ${f.suite}: ${cell(f.error)}`);
   }
+  // The standing notes on the budgets, written by hand, follow the figures of each run.
+  if (existsSync(notesPath)) lines.push('', readFileSync(notesPath, 'utf8').trimEnd());
   writeFileSync(mdPath, lines.join('\n') + '\n');
 }

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { launch, newContext, probePage, seenAt, serveStatic, signInWithPin, taskMs } from '../lib/browser';
+import { launch, longestTask, newContext, probePage, seenAt, serveStatic, signInWithPin, taskMs } from '../lib/browser';
 import { jobJson } from '../lib/fixtures';
 import { appBuild, referenceBuild } from '../lib/paths';
 import { Dev, startPlatform, type Platform } from '../lib/platform';
@@ -38,6 +38,12 @@ declare global {
 
 const medianOf = (values: number[]) => summarize(values).median;
 
+/** The page's first contentful paint, once the browser has reported it. */
+async function fcp(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, undefined, { timeout: 5000 });
+  return (await handle.jsonValue()) as number;
+}
+
 /** Places orders on the real server until the shop has `n` open jobs, six in ten of them new. */
 async function ensureOpen(env: Env, n: number): Promise<void> {
   const token = await env.dev.signIn();
@@ -71,7 +77,7 @@ async function coldStart(env: Env): Promise<Row[]> {
       await page.goto(which === 'app' ? env.platform.origin : `${env.referenceOrigin}/`);
       if (which === 'app') {
         app.push(await seenAt(page, 'login'));
-        appFcp.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN));
+        appFcp.push(await fcp(page));
       } else {
         ref.push(await seenAt(page, 'reference'));
       }
@@ -81,6 +87,26 @@ async function coldStart(env: Env): Promise<Row[]> {
     await page.goto(env.platform.origin);
     restore.push(await seenAt(page, 'orders'));
     await page.close();
+  }
+  // Lighthouse's mobile conditions as DevTools applies them: Slow 4G (562.5 ms round trip,
+  // 1.47 Mbit/s down) and 4× CPU.
+  const slow: number[] = [];
+  const slowFcp: number[] = [];
+  const slowRef: number[] = [];
+  for (let i = 0; i < Math.max(2, Math.ceil(env.reps / 3)); i++) {
+    for (const which of ['app', 'ref'] as const) {
+      const context = await newContext(env.browser);
+      const { page, cdp } = await probePage(context, 4);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: 184_320, uploadThroughput: 84_375 });
+      await page.goto(which === 'app' ? env.platform.origin : `${env.referenceOrigin}/`, { timeout: 60_000 });
+      if (which === 'app') {
+        slow.push(await seenAt(page, 'login', 60_000));
+        slowFcp.push(await fcp(page));
+      } else {
+        slowRef.push(await seenAt(page, 'reference', 60_000));
+      }
+      await context.close();
+    }
   }
   const reference = { what: 'bare React page drawn, 4× CPU', result: summarize(ref) };
   const how = 'Chromium 390×844, 4× CPU slow-down, empty cache; navigation start → first frame holding the screen';
@@ -95,6 +121,16 @@ async function coldStart(env: Env): Promise<Row[]> {
       budget: { text: '< 1000 ms', limit: 1000, kind: 'max' },
       reference,
       note: `first contentful paint (the loading page) at ${medianOf(appFcp).toFixed(0)} ms median.`,
+    },
+    {
+      id: 'start.login.slow4g',
+      group: 'Cold start',
+      what: 'Cold start to the login screen, Slow 4G',
+      how: 'as above, with Lighthouse\'s mobile network (562.5 ms round trip, 1.47 Mbit/s down) applied by DevTools',
+      unit: 'ms',
+      result: summarize(slow),
+      reference: { what: 'bare React page, same network', result: summarize(slowRef) },
+      note: `first contentful paint at ${medianOf(slowFcp).toFixed(0)} ms median. A stand-in for a Lighthouse run (not installed here): DevTools throttling delays every request by the full round trip, which Lighthouse's default simulation does not, so the bare page is the floor to compare with, not Lighthouse's green lines.`,
     },
     {
       id: 'start.restore',
@@ -118,16 +154,41 @@ async function busyTime(cdp: CDPSession, trigger: () => Promise<unknown>, window
   return (await taskMs(cdp)) - before;
 }
 
+interface Rebuild {
+  /** Main-thread time of the whole trigger, less the idle page's. */
+  readonly total: Summary;
+  /** The longest single task it caused: what decides whether a frame is missed. */
+  readonly longest: Summary;
+}
+
 async function rebuildSamples(page: Page, cdp: CDPSession, reps: number, triggers: Record<string, () => Promise<unknown>>, windowMs: number) {
-  const samples: Record<string, number[]> = { idle: [] };
-  for (const name of Object.keys(triggers)) samples[name] = [];
-  for (let i = 0; i < reps; i++) {
-    samples.idle?.push(await busyTime(cdp, () => page.evaluate(() => 0), windowMs));
-    for (const [name, trigger] of Object.entries(triggers)) samples[name]?.push(await busyTime(cdp, trigger, windowMs));
+  const totals: Record<string, number[]> = { idle: [] };
+  const longest: Record<string, number[]> = {};
+  for (const name of Object.keys(triggers)) {
+    totals[name] = [];
+    longest[name] = [];
   }
-  const idle = medianOf(samples.idle ?? []);
-  const result: Record<string, Summary> = {};
-  for (const [name, values] of Object.entries(samples)) if (name !== 'idle') result[name] = summarize(values.map((v) => Math.max(0, v - idle)));
+  for (let i = 0; i < reps; i++) {
+    totals.idle?.push(await busyTime(cdp, () => page.evaluate(() => 0), windowMs));
+    for (const [name, trigger] of Object.entries(triggers)) totals[name]?.push(await busyTime(cdp, trigger, windowMs));
+    // A second, traced run of each trigger for its longest task (tracing itself costs time).
+    for (const [name, trigger] of Object.entries(triggers)) {
+      longest[name]?.push(
+        await longestTask(cdp, async () => {
+          await trigger();
+          await sleep(windowMs);
+        }),
+      );
+    }
+  }
+  const idle = medianOf(totals.idle ?? []);
+  const result: Record<string, Rebuild> = {};
+  for (const name of Object.keys(triggers)) {
+    result[name] = {
+      total: summarize((totals[name] ?? []).map((v) => Math.max(0, v - idle))),
+      longest: summarize(longest[name] ?? []),
+    };
+  }
   return result;
 }
 
@@ -174,9 +235,10 @@ async function busyDay(env: Env): Promise<Row[]> {
     await sleep(500);
     const ref = await rebuildSamples(refPage.page, refPage.cdp, reps, { rebuild: () => refPage.page.evaluate(() => window.benchRebuild?.()) }, 500);
     await refPage.page.close();
-    const reference = { what: `bare React page, ${n} plain rows redrawn`, result: ref.rebuild ?? summarize([]) };
+    const reference = { what: `bare React page, ${n} plain rows redrawn`, result: ref.rebuild?.total ?? summarize([]) };
+    const referenceLongest = { what: `bare React page, ${n} plain rows redrawn`, result: ref.rebuild?.longest ?? summarize([]) };
 
-    const tick = app.tick ?? summarize([]);
+    const tick = app.tick?.total ?? summarize([]);
     tickMedians.push({ n, ms: tick.median });
     const budget = n === 500 ? { budget: { text: '< 16 ms', limit: 16, kind: 'max' as const } } : {};
     rows.push(
@@ -196,9 +258,27 @@ async function busyDay(env: Env): Promise<Row[]> {
         what: `Orders screen, ${n} open jobs: "PrintJobUpdated" hub event`,
         how: 'as above, for one hub frame: the reload of the open jobs from the server, decoding and the rebuild',
         unit: 'ms',
-        result: app.hub ?? summarize([]),
-        ...budget,
+        result: app.hub?.total ?? summarize([]),
         reference,
+      },
+      {
+        id: `busy.tick.longest.${n}`,
+        group: 'Busy day',
+        what: `Orders screen, ${n} open jobs: longest task of the tick`,
+        how: 'Chromium 1× CPU; the longest main-thread task in a DevTools trace of one tick',
+        unit: 'ms',
+        result: app.tick?.longest ?? summarize([]),
+        reference: referenceLongest,
+      },
+      {
+        id: `busy.hub.longest.${n}`,
+        group: 'Busy day',
+        what: `Orders screen, ${n} open jobs: longest task of the hub event`,
+        how: 'Chromium 1× CPU; the longest main-thread task in a DevTools trace of one hub event (reload, decoding and rebuild run as separate tasks)',
+        unit: 'ms',
+        result: app.hub?.longest ?? summarize([]),
+        ...budget,
+        reference: referenceLongest,
       },
     );
   }
