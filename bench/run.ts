@@ -2,9 +2,10 @@
 //   npm run bench                 the full run (several minutes)
 //   npm run bench -- --quick      a smoke pass of few repetitions
 //   npm run bench -- --only=bundle,server   some suites only
+// Quick and partial runs write to out/ instead, so they never replace the figures of a full run.
 import path from 'node:path';
 import { buildAll } from './lib/build';
-import { benchDir } from './lib/paths';
+import { benchDir, outDir } from './lib/paths';
 import { writeResults, type Row } from './lib/report';
 import { browser } from './suites/browser';
 import { bundle } from './suites/bundle';
@@ -40,12 +41,13 @@ for (const [name, run] of Object.entries(suites)) {
     failures.push({ suite: name, error: error instanceof Error ? error.message : String(error) });
   }
 }
+const target = quick || only ? outDir : benchDir;
 writeResults(
   rows,
   { quick, startedAt: new Date(started).toISOString(), seconds: (Date.now() - started) / 1000, failures },
-  path.join(benchDir, 'results.json'),
-  path.join(benchDir, 'RESULTS.md'),
+  path.join(target, 'results.json'),
+  path.join(target, 'RESULTS.md'),
   path.join(benchDir, 'NOTES.md'),
 );
-console.info(`Wrote bench/RESULTS.md and bench/results.json in ${Math.round((Date.now() - started) / 1000)} s.`);
+console.info(`Wrote ${path.relative(process.cwd(), path.join(target, 'RESULTS.md'))} and results.json in ${Math.round((Date.now() - started) / 1000)} s.`);
 if (failures.length > 0) process.exitCode = 1;
