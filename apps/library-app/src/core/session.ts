@@ -13,6 +13,7 @@ import type { Platform } from '../platform/types';
 import { coalesced } from './coalesce';
 import { LibraryMe, PrintJob } from './models';
 import { Native } from './native';
+import { yieldToBrowser } from './yield';
 
 export const AUTH_STATUSES = ['loading', 'signedOut', 'signedIn'] as const;
 export type AuthStatus = (typeof AUTH_STATUSES)[number];
@@ -218,8 +219,12 @@ export class Session {
     try {
       const json = await this.api.get('/library/jobs?status=open');
       if (!Array.isArray(json)) throw new Error('open jobs: the answer is not a list');
+      await yieldToBrowser();
       if (generation !== this.generation) return;
-      this.jobs = Object.freeze(decodeJobs(json));
+      const jobs = decodeJobs(json);
+      await yieldToBrowser();
+      if (generation !== this.generation) return;
+      this.jobs = Object.freeze(jobs);
       this.jobsLoaded = true;
       this.jobsError = undefined;
     } catch (error) {
