@@ -10,6 +10,7 @@ import { writeResults, type Row } from './lib/report';
 import { browser } from './suites/browser';
 import { bundle } from './suites/bundle';
 import { decoding } from './suites/decoding';
+import { lighthouse } from './suites/lighthouse';
 import { server } from './suites/server';
 
 const args = process.argv.slice(2);
@@ -21,6 +22,7 @@ const suites: Record<string, () => Promise<Row[]> | Row[]> = {
   decoding: () => decoding({ quick }),
   server: () => server({ quick }),
   browser: () => browser({ quick }),
+  lighthouse: () => lighthouse({ quick }),
 };
 
 const started = Date.now();
