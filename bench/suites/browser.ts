@@ -130,7 +130,7 @@ async function coldStart(env: Env): Promise<Row[]> {
       unit: 'ms',
       result: summarize(slow),
       reference: { what: 'bare React page, same network', result: summarize(slowRef) },
-      note: `first contentful paint at ${medianOf(slowFcp).toFixed(0)} ms median. A stand-in for a Lighthouse run (not installed here): DevTools throttling delays every request by the full round trip, which Lighthouse's default simulation does not, so the bare page is the floor to compare with, not Lighthouse's green lines.`,
+      note: `first contentful paint at ${medianOf(slowFcp).toFixed(0)} ms median. DevTools throttling delays every request by the full round trip, which Lighthouse's default simulation does not, so the bare page is the floor to compare with, not Lighthouse's green lines.`,
     },
     {
       id: 'start.restore',
