@@ -38,7 +38,7 @@ export function JobCard({ job, prepNow, now }: JobCardProps) {
       late={view.late}
       ageLine={view.ageLine}
       price={view.price}
-      spec={specLine(job)}
+      specs={specLine(job)}
       customer={job.customerName ?? '—'}
       badges={view.badges}
       customFiles={job.anyCustomFile}
@@ -54,7 +54,7 @@ interface CardFaceProps {
   readonly late: boolean;
   readonly ageLine: string;
   readonly price: string;
-  readonly spec: string;
+  readonly specs: string;
   readonly customer: string;
   readonly badges: readonly CardBadge[];
   readonly customFiles: boolean;
@@ -81,7 +81,7 @@ const CardFace = memo(
           <span className="job-card__age">{props.ageLine}</span>
           <span className="job-card__price">{props.price}</span>
         </div>
-        <div className="job-card__spec">{props.spec}</div>
+        <div className="job-card__specs">{props.specs}</div>
         <div className="job-card__customer">{props.customer}</div>
         <div className="job-card__badges">
           {props.badges.map((b) => (
@@ -110,7 +110,7 @@ const CardFace = memo(
     a.late === b.late &&
     a.ageLine === b.ageLine &&
     a.price === b.price &&
-    a.spec === b.spec &&
+    a.specs === b.specs &&
     a.customer === b.customer &&
     a.customFiles === b.customFiles &&
     a.canMarkReady === b.canMarkReady &&
