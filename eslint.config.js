@@ -23,7 +23,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': ['error', { allow: ['debug', 'warn', 'error', 'info'] }],
     },
   },
@@ -35,21 +38,42 @@ export default tseslint.config(
   // Package boundaries.
   {
     files: ['mv_kit/src/**'],
-    rules: restrict([{ group: ['**/apps/**', 'library-app', 'platform-server'], message: 'The kit never imports the app or the server.' }]),
+    rules: restrict([
+      {
+        group: ['**/apps/**', 'library-app', 'platform-server'],
+        message: 'The kit never imports the app or the server.',
+      },
+    ]),
   },
   {
     files: ['apps/platform-server/src/**'],
-    rules: restrict([{ group: ['mv_kit', 'mv_kit/*', '**/library-app/**', '**/mv_kit/**'], message: 'The server shares no code with the app or the kit.' }]),
+    rules: restrict([
+      {
+        group: ['mv_kit', 'mv_kit/*', '**/library-app/**', '**/mv_kit/**'],
+        message: 'The server shares no code with the app or the kit.',
+      },
+    ]),
   },
   {
     files: ['apps/library-app/src/**'],
-    rules: restrict([{ group: ['**/mv_kit/src/**', '**/platform-server/**'], message: 'Import the kit through its public entry.' }]),
+    rules: restrict([
+      {
+        group: ['**/mv_kit/src/**', '**/platform-server/**'],
+        message: 'Import the kit through its public entry.',
+      },
+    ]),
   },
   {
     files: ['apps/library-app/src/core/{session,models,labels,native}.ts'],
     rules: restrict([
-      { group: ['react', 'react-dom', 'react/*', '**/screens/**', '**/ui/**', 'mv_kit/widgets'], message: 'The app core stays free of React and screens.' },
-      { group: ['**/mv_kit/src/**', '**/platform-server/**'], message: 'Import the kit through its public entry.' },
+      {
+        group: ['react', 'react-dom', 'react/*', '**/screens/**', '**/ui/**', 'mv_kit/widgets'],
+        message: 'The app core stays free of React and screens.',
+      },
+      {
+        group: ['**/mv_kit/src/**', '**/platform-server/**'],
+        message: 'Import the kit through its public entry.',
+      },
     ]),
   },
 );

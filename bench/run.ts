@@ -15,7 +15,10 @@ import { server } from './suites/server';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
-const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 
 const suites: Record<string, () => Promise<Row[]> | Row[]> = {
   bundle: () => bundle(),
@@ -46,10 +49,17 @@ for (const [name, run] of Object.entries(suites)) {
 const target = quick || only ? outDir : benchDir;
 writeResults(
   rows,
-  { quick, startedAt: new Date(started).toISOString(), seconds: (Date.now() - started) / 1000, failures },
+  {
+    quick,
+    startedAt: new Date(started).toISOString(),
+    seconds: (Date.now() - started) / 1000,
+    failures,
+  },
   path.join(target, 'results.json'),
   path.join(target, 'RESULTS.md'),
   path.join(benchDir, 'NOTES.md'),
 );
-console.info(`Wrote ${path.relative(process.cwd(), path.join(target, 'RESULTS.md'))} and results.json in ${Math.round((Date.now() - started) / 1000)} s.`);
+console.info(
+  `Wrote ${path.relative(process.cwd(), path.join(target, 'RESULTS.md'))} and results.json in ${Math.round((Date.now() - started) / 1000)} s.`,
+);
 if (failures.length > 0) process.exitCode = 1;

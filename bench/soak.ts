@@ -14,10 +14,17 @@ const rows: [string, string][] = [
   ['orders carried to hand-off', String(report.orders)],
   ['hub events expected', String(report.eventsExpected)],
   ['hub events missing / unexpected', `${report.eventsMissing} / ${report.eventsUnexpected}`],
-  ['heap after warm-up → at the end', `${report.heapWarmMb.toFixed(1)} MB → ${report.heapEndMb.toFixed(1)} MB`],
+  [
+    'heap after warm-up → at the end',
+    `${report.heapWarmMb.toFixed(1)} MB → ${report.heapEndMb.toFixed(1)} MB`,
+  ],
   ['hub connections left after close', String(report.hubConnectionsLeft)],
 ];
 console.info(rows.map(([k, v]) => `| ${k} | ${v} |`).join('\n'));
 for (const failure of report.failures) console.info(`failed: ${failure}`);
-const healthy = report.failureCount === 0 && report.eventsMissing === 0 && report.eventsUnexpected === 0 && report.hubConnectionsLeft === 0;
+const healthy =
+  report.failureCount === 0 &&
+  report.eventsMissing === 0 &&
+  report.eventsUnexpected === 0 &&
+  report.hubConnectionsLeft === 0;
 process.exit(healthy ? 0 : 1);

@@ -25,12 +25,16 @@ async function pull(list: Locator): Promise<void> {
   const y = box.y + 20;
   await list.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: x, clientY: y }] });
   for (let d = 10; d <= 160; d += 10) {
-    await list.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: x, clientY: y + d }] });
+    await list.dispatchEvent('touchmove', {
+      touches: [{ identifier: 1, clientX: x, clientY: y + d }],
+    });
   }
   await list.dispatchEvent('touchend', { touches: [] });
 }
 
-test('a dues receipt with a photo waits for review, and once accepted the balance falls', async ({ page }) => {
+test('a dues receipt with a photo waits for review, and once accepted the balance falls', async ({
+  page,
+}) => {
   const shop = await server.dev.demoLibrary();
   const patch = await fetch(`${server.origin}/dev/api/libraries/${shop.id}`, {
     method: 'PATCH',
@@ -45,7 +49,9 @@ test('a dues receipt with a photo waits for review, and once accepted the balanc
   const screen = page.getByTestId('dues-screen');
   await expect(page.getByTestId('dues-balance')).toHaveText('1,500.00 ل.س');
   await expect(screen.getByText('بلغ الحد — سدّده الآن')).toBeVisible();
-  await expect(screen.getByText('حوّل إلى حساب المنصة 0933000111 (ميرفاك للخدمات)', { exact: false })).toBeVisible();
+  await expect(
+    screen.getByText('حوّل إلى حساب المنصة 0933000111 (ميرفاك للخدمات)', { exact: false }),
+  ).toBeVisible();
   await expect(page.getByTestId('dues-amount')).toHaveValue('1500');
   await expect(page.getByTestId('dues-send')).toBeDisabled();
 
@@ -53,7 +59,9 @@ test('a dues receipt with a photo waits for review, and once accepted the balanc
   await pickReceiptPhoto(page, 'إيصال.png');
   await expect(page.getByTestId('dues-photo')).toHaveText('الصورة: إيصال.jpg');
   await page.getByTestId('dues-send').click();
-  await expect(page.getByTestId('toast')).toHaveText('أُرسل الإيصال — يُخصم المبلغ بعد مراجعة المكتب');
+  await expect(page.getByTestId('toast')).toHaveText(
+    'أُرسل الإيصال — يُخصم المبلغ بعد مراجعة المكتب',
+  );
   const receipt = page.getByTestId('dues-payment').first();
   await expect(receipt).toContainText('1,500.00 ل.س · 778912');
   await expect(receipt).toContainText('قيد المراجعة');
@@ -63,7 +71,8 @@ test('a dues receipt with a photo waits for review, and once accepted the balanc
   await receipt.evaluate((row) => row.scrollIntoView({ block: 'center' }));
   await shot(page, 'dues-pending');
 
-  const [sent] = await server.dev.get<{ id: number; reference: string; amount: number }[]>('/payments');
+  const [sent] =
+    await server.dev.get<{ id: number; reference: string; amount: number }[]>('/payments');
   expect(sent).toMatchObject({ reference: '778912', amount: 150000 });
   await server.dev.post(`/payments/${sent!.id}/accept`);
 

@@ -19,7 +19,9 @@ async function watchViolations(page: Page): Promise<string[]> {
   await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      (window as unknown as { reportViolation: (text: string) => void }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
+      (window as unknown as { reportViolation: (text: string) => void }).reportViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      );
     });
   });
   return violations;
@@ -28,31 +30,52 @@ async function watchViolations(page: Page): Promise<string[]> {
 async function preview(page: Page, placed: Placed): Promise<void> {
   await page.getByTestId('stage-New').click();
   await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
-  await page.getByTestId(`file-row-${placed.job.files[0]?.id}`).getByRole('button', { name: 'معاينة وطباعة' }).click();
-  await expect(page.getByTestId('pdf-view').getByTestId('pdf-page').first()).toHaveAttribute('data-drawn', '');
+  await page
+    .getByTestId(`file-row-${placed.job.files[0]?.id}`)
+    .getByRole('button', { name: 'معاينة وطباعة' })
+    .click();
+  await expect(page.getByTestId('pdf-view').getByTestId('pdf-page').first()).toHaveAttribute(
+    'data-drawn',
+    '',
+  );
   await page.goBack();
   await page.goBack();
   await expect(page.getByTestId('orders-screen')).toBeVisible();
 }
 
-test('a working session breaks no rule of the policy, and code slipped into the page does not run', async ({ page }) => {
+test('a working session breaks no rule of the policy, and code slipped into the page does not run', async ({
+  page,
+}) => {
   const violations = await watchViolations(page);
   await page.goto(server.origin);
   await page.getByTestId('login-email').fill('library@mirvak.test');
   await page.getByTestId('send-code').click();
-  await page.getByTestId('login-code').locator('input').fill(await server.dev.latestCode('library@mirvak.test'));
+  await page
+    .getByTestId('login-code')
+    .locator('input')
+    .fill(await server.dev.latestCode('library@mirvak.test'));
   await page.getByTestId('pin-later').click();
   await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
 
   // A PDF and a photo drawn in the preview, a ShamCash receipt image, the dues photo picker.
-  await preview(page, await server.dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 2 }] }));
+  await preview(
+    page,
+    await server.dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 2 }] }),
+  );
   await preview(page, await server.dev.post<Placed>('/orders', { files: [{ type: 'image' }] }));
   const shamCash = await server.dev.post<Placed>('/orders', { paymentMethod: 'ShamCash' });
   await server.dev.post(`/orders/${shamCash.job.id}/receipt`, {});
   await page.getByTestId('stage-New').click();
   await page.getByTestId(`job-card-${shamCash.job.id}`).locator('.job-card__open').click();
   await page.getByTestId('accept').click();
-  await expect.poll(() => page.getByTestId('receipt-review').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('receipt-review')
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await page.goBack();
   await page.getByTestId('tab-dues').click();
   await pickReceiptPhoto(page);

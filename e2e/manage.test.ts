@@ -12,7 +12,10 @@ let shopId: string;
 // seeded demo shop.
 const EMAIL = 'manage@mirvak.test';
 test.beforeEach(async () => {
-  ({ id: shopId } = await platform.dev.post<{ id: string }>('/libraries', { email: EMAIL, name: 'مكتبة الاختبار' }));
+  ({ id: shopId } = await platform.dev.post<{ id: string }>('/libraries', {
+    email: EMAIL,
+    name: 'مكتبة الاختبار',
+  }));
 });
 
 async function signIn(page: Page): Promise<void> {
@@ -24,7 +27,8 @@ async function signIn(page: Page): Promise<void> {
 async function restart(page: Page): Promise<void> {
   await page.reload();
   await page.getByTestId('shell').or(page.getByTestId('pin-create-screen')).waitFor();
-  if (await page.getByTestId('pin-create-screen').isVisible()) await page.getByTestId('pin-later').click();
+  if (await page.getByTestId('pin-create-screen').isVisible())
+    await page.getByTestId('pin-later').click();
   await expect(page.getByTestId('shell')).toBeVisible();
 }
 
@@ -52,7 +56,11 @@ test('opening hours and couriers are saved and come back after a restart', async
   await settings.getByTestId('settings-delivery-by').getByText('مندوبو المكتبة').click();
   await settings.getByTestId('settings-delivery-base').fill('1500');
   await settings.getByTestId('settings-delivery-max-km').fill('7.5');
-  for (const [index, [name, phone]] of [['سامر', '0944123456'], ['', ''], ['ريم', '955123456']].entries()) {
+  for (const [index, [name, phone]] of [
+    ['سامر', '0944123456'],
+    ['', ''],
+    ['ريم', '955123456'],
+  ].entries()) {
     await settings.getByTestId('courier-add').click();
     await settings.getByTestId(`courier-name-${index}`).fill(name!);
     await settings.getByTestId(`courier-phone-${index}`).fill(phone!);
@@ -71,7 +79,8 @@ test('opening hours and couriers are saved and come back after a restart', async
   await expect(settings.getByTestId('settings-day-1-opens')).toHaveValue('09:30');
   await expect(settings.getByTestId('settings-day-1-closes')).toHaveValue('17:00');
   await expect(settings.getByTestId('settings-day-0-opens')).toHaveValue('08:00');
-  for (const day of [5, 6]) await expect(settings.getByTestId(`settings-day-${day}`)).toContainText('مغلق');
+  for (const day of [5, 6])
+    await expect(settings.getByTestId(`settings-day-${day}`)).toContainText('مغلق');
   await expect(settings.getByTestId('settings-shamcash-number')).toHaveValue('0991234567');
   await expect(settings.getByTestId('courier-name-0')).toHaveValue('سامر');
   await expect(settings.getByTestId('courier-phone-0')).toHaveValue('0944123456');
@@ -80,7 +89,9 @@ test('opening hours and couriers are saved and come back after a restart', async
   await expect(settings.getByTestId('settings-delivery-max-km')).toHaveValue('7.5');
 });
 
-test('services are added, reordered, paused and deleted; one with orders is only paused', async ({ page }) => {
+test('services are added, reordered, paused and deleted; one with orders is only paused', async ({
+  page,
+}) => {
   await signIn(page);
   await page.getByTestId('tab-prices').click();
   await page.getByTestId('prices-services').click();
@@ -90,7 +101,9 @@ test('services are added, reordered, paused and deleted; one with orders is only
   // A book service with a single price.
   await list.getByTestId('services-add').click();
   const editor = page.getByTestId('service-edit-screen');
-  await expect(editor.getByTestId('service-problem')).toHaveText('اكتب اسم الخدمة (حرفان على الأقل).');
+  await expect(editor.getByTestId('service-problem')).toHaveText(
+    'اكتب اسم الخدمة (حرفان على الأقل).',
+  );
   await editor.getByTestId('service-name').fill('طباعة كتب');
   await editor.getByTestId('service-base').fill('2.50');
   await editor.getByTestId('service-save').click();
@@ -110,7 +123,9 @@ test('services are added, reordered, paused and deleted; one with orders is only
   await editor.getByTestId('service-prep').fill('90');
   await expect(editor.getByTestId('service-prep-hint')).toHaveText('جاهز خلال 1 س 30 د');
   await shot(page, 'service-editor');
-  const stored = page.waitForResponse((r) => r.url().endsWith('/v1/library/services') && r.request().method() === 'GET');
+  const stored = page.waitForResponse(
+    (r) => r.url().endsWith('/v1/library/services') && r.request().method() === 'GET',
+  );
   await editor.getByTestId('service-save').click();
   const services = (await (await stored).json()) as { id: string; name: string }[];
   await expect(list.getByTestId('service-tile-1')).toContainText('بوستر');
@@ -124,7 +139,13 @@ test('services are added, reordered, paused and deleted; one with orders is only
 
   // A customer orders a poster.
   const poster = services.find((s) => s.name === 'بوستر')!;
-  await platform.dev.post('/orders', { libraryId: shopId, kind: 'service', serviceId: poster.id, serviceOption: 'A3', quantity: 2 });
+  await platform.dev.post('/orders', {
+    libraryId: shopId,
+    kind: 'service',
+    serviceId: poster.id,
+    serviceOption: 'A3',
+    quantity: 2,
+  });
 
   // Pausing the book service.
   await list.getByTestId('service-tile-1').getByText('تعديل').click();

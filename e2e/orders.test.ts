@@ -14,9 +14,12 @@ interface Placed {
   readonly job: { readonly id: number; readonly number: string };
 }
 
-
 const placeOrder = (body: Record<string, unknown>) =>
-  server.dev.post<Placed>('/orders', { customerName: 'عميل الاختبار', customerPhone: '0933123456', ...body });
+  server.dev.post<Placed>('/orders', {
+    customerName: 'عميل الاختبار',
+    customerPhone: '0933123456',
+    ...body,
+  });
 
 async function signIn(page: Page): Promise<void> {
   await signInByCode(page, server.origin);
@@ -38,15 +41,26 @@ async function accept(page: Page, readyLabel: string): Promise<void> {
   await expect(page.getByTestId('mark-ready')).toBeVisible();
 }
 
-test('a new order arrives live, is accepted, made ready, handed off with its code and counted today', async ({ page }) => {
+test('a new order arrives live, is accepted, made ready, handed off with its code and counted today', async ({
+  page,
+}) => {
   await signIn(page);
-  const count = async () => Number((await page.getByTestId('today-takings').locator('.orders-today__value').first().textContent()) ?? 'NaN');
+  const count = async () =>
+    Number(
+      (await page
+        .getByTestId('today-takings')
+        .locator('.orders-today__value')
+        .first()
+        .textContent()) ?? 'NaN',
+    );
   await expect(page.getByTestId('today-takings')).toBeVisible();
   const before = await count();
   const badgeBefore = Number((await page.getByTestId('tab-orders-badge').textContent()) ?? '0');
 
   const placed = await placeOrder({ files: [{ type: 'pdf', pages: 4 }], copies: 2 });
-  await expect(toast(page)).toHaveText(new RegExp(`^طلب طباعة جديد · P-${placed.job.id} — افتحه لقبوله`));
+  await expect(toast(page)).toHaveText(
+    new RegExp(`^طلب طباعة جديد · P-${placed.job.id} — افتحه لقبوله`),
+  );
   await expect(page.getByTestId('tab-orders-badge')).toHaveText(String(badgeBefore + 1));
   await page.getByTestId('stage-New').click();
   await expect(page.getByTestId('stage-New')).toHaveText(`جديدة (${badgeBefore + 1})`);
@@ -86,12 +100,16 @@ test('a ShamCash order can be made ready only after its receipt is accepted', as
   await expect(page.getByText('اقبل إيصال الشام كاش أولاً.')).toBeVisible();
 
   await server.dev.post(`/orders/${placed.job.id}/receipt`, { reference: '5512' });
-  await expect(toast(page)).toContainText(`إيصال شام كاش للمراجعة · P-${placed.job.id} — تحقّق من وصول المبلغ ثم اقبله`);
+  await expect(toast(page)).toContainText(
+    `إيصال شام كاش للمراجعة · P-${placed.job.id} — تحقّق من وصول المبلغ ثم اقبله`,
+  );
   await expect(toast(page).getByRole('button', { name: 'فتح' })).toBeVisible();
   const review = page.getByTestId('receipt-review');
   await expect(review).toContainText('رقم العملية: 5512');
   await expect(review.locator('img')).toHaveJSProperty('complete', true);
-  await expect.poll(() => review.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => review.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await review.locator('img').scrollIntoViewIfNeeded();
   await shot(page, 'job-receipt-review');
   await review.getByTestId('receipt-accept').click();
@@ -102,7 +120,9 @@ test('a ShamCash order can be made ready only after its receipt is accepted', as
   await expect(page.getByTestId('handoff')).toHaveText('تم التسليم للعميل…');
 });
 
-test('a driver delivery waits for a driver and gets one on the 20-second reload', async ({ page }) => {
+test('a driver delivery waits for a driver and gets one on the 20-second reload', async ({
+  page,
+}) => {
   // Live job events are held back once the order is ready, so only the screen's own reload can bring the driver.
   let holdUpdates = false;
   await page.routeWebSocket(/\/hubs\/live/, (ws) => {
@@ -120,12 +140,16 @@ test('a driver delivery waits for a driver and gets one on the 20-second reload'
   await accept(page, '30 د');
   await page.getByTestId('mark-ready').click();
   await expect(page.getByText('يظهر زر التسليم عند إسناد سائق.')).toBeVisible();
-  await expect(page.getByTestId('job-screen')).toContainText('بانتظار إسناد سائق — يصلك عند الإسناد.');
+  await expect(page.getByTestId('job-screen')).toContainText(
+    'بانتظار إسناد سائق — يصلك عند الإسناد.',
+  );
   await shot(page, 'job-awaiting-driver');
 
   holdUpdates = true;
   await server.dev.post(`/orders/${placed.job.id}/driver`, { name: 'سائق ميرفاك — وسيم' });
-  await expect(page.getByTestId('job-screen')).toContainText('السائق: سائق ميرفاك — وسيم', { timeout: 25_000 });
+  await expect(page.getByTestId('job-screen')).toContainText('السائق: سائق ميرفاك — وسيم', {
+    timeout: 25_000,
+  });
   const handoff = page.getByTestId('driver-handoff');
   await expect(handoff).toHaveText(/^سلّمته للسائق/);
   await handoff.click();
@@ -134,7 +158,9 @@ test('a driver delivery waits for a driver and gets one on the 20-second reload'
   await expect(page.getByTestId('job-screen')).toBeHidden();
 });
 
-test('an own-courier delivery is sent with a courier and closed with the code', async ({ page }) => {
+test('an own-courier delivery is sent with a courier and closed with the code', async ({
+  page,
+}) => {
   const shop = await server.dev.demoLibrary();
   const patched = await fetch(`${server.origin}/dev/api/libraries/${shop.id}`, {
     method: 'PATCH',
@@ -182,7 +208,9 @@ test('an order is rejected with a preset reason', async ({ page }) => {
   await expect(toast(page)).toHaveText('رُفض الطلب');
   await expect(page.getByTestId('job-screen')).toBeHidden();
   await expect(page.getByTestId(`job-card-${placed.job.id}`)).toBeHidden();
-  const after = await server.dev.get<{ job: { status: string; rejectReason: string } }>(`/orders/${placed.job.id}`);
+  const after = await server.dev.get<{ job: { status: string; rejectReason: string } }>(
+    `/orders/${placed.job.id}`,
+  );
   expect(after.job).toMatchObject({ status: 'Rejected', rejectReason: 'الطابعة معطلة حالياً' });
 });
 
@@ -193,7 +221,10 @@ async function pull(page: Page): Promise<void> {
   const y = Math.round(box.y + 30);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
   await touch('touchStart', 0);
   for (let dy = 15; dy <= 150; dy += 15) await touch('touchMove', dy);
   await touch('touchEnd', 150);

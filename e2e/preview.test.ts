@@ -9,11 +9,19 @@ import { signInByCode } from './support/sign_in';
 const server = serverForThisFile();
 
 interface Placed {
-  readonly job: { readonly id: number; readonly number: string; readonly files: readonly { readonly id: string; readonly sizeBytes: number }[] };
+  readonly job: {
+    readonly id: number;
+    readonly number: string;
+    readonly files: readonly { readonly id: string; readonly sizeBytes: number }[];
+  };
 }
 
 const placeOrder = (body: Record<string, unknown>) =>
-  server.dev.post<Placed>('/orders', { customerName: 'عميل المعاينة', customerPhone: '0933123456', ...body });
+  server.dev.post<Placed>('/orders', {
+    customerName: 'عميل المعاينة',
+    customerPhone: '0933123456',
+    ...body,
+  });
 
 // The browser's print dialog would block the test: every frame's print() is recorded instead,
 // with the first bytes of the document that the frame holds.
@@ -58,14 +66,23 @@ async function openFile(page: Page, placed: Placed): Promise<void> {
   await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
   const file = placed.job.files[0];
   if (!file) throw new Error('the order has no file');
-  await page.getByTestId(`file-row-${file.id}`).getByRole('button', { name: 'معاينة وطباعة' }).click();
+  await page
+    .getByTestId(`file-row-${file.id}`)
+    .getByRole('button', { name: 'معاينة وطباعة' })
+    .click();
   await expect(page.getByTestId('file-preview-screen')).toBeVisible();
 }
 
-test('a page range previews only the requested pages, and the whole file goes to print', async ({ page }) => {
+test('a page range previews only the requested pages, and the whole file goes to print', async ({
+  page,
+}) => {
   await recordPrints(page);
   // Placed before signing in, so that no new-order alert covers the screenshots.
-  const placed = await placeOrder({ files: [{ type: 'pdf', pages: 40, pageRange: '2-3,38' }], copies: 3, sides: 'Double' });
+  const placed = await placeOrder({
+    files: [{ type: 'pdf', pages: 40, pageRange: '2-3,38' }],
+    copies: 3,
+    sides: 'Double',
+  });
   await signIn(page);
   await openFile(page, placed);
 
@@ -73,13 +90,17 @@ test('a page range previews only the requested pages, and the whole file goes to
   await expect(settings).toContainText('النسخ: 3');
   await expect(settings).toContainText('الصفحات: 2-3، 38 (3 من 40)');
   await expect(settings).toContainText('الوجهان: وجهان');
-  await expect(settings).toContainText('المعاينة تعرض الصفحات المطلوبة فقط. اختر الصفحات والنسخ في نافذة الطباعة.');
+  await expect(settings).toContainText(
+    'المعاينة تعرض الصفحات المطلوبة فقط. اختر الصفحات والنسخ في نافذة الطباعة.',
+  );
 
   const view = page.getByTestId('pdf-view');
   await expect(view).toHaveAttribute('data-page-count', '40');
   const slots = view.getByTestId('pdf-page');
   await expect(slots).toHaveCount(3);
-  expect(await slots.evaluateAll((all) => all.map((slot) => slot.getAttribute('data-page')))).toEqual(['2', '3', '38']);
+  expect(
+    await slots.evaluateAll((all) => all.map((slot) => slot.getAttribute('data-page'))),
+  ).toEqual(['2', '3', '38']);
   // The first page draws; no canvas exists for any page outside the range.
   await expect(slots.first()).toHaveAttribute('data-drawn', '');
   await slots.last().scrollIntoViewIfNeeded();
@@ -99,15 +120,22 @@ test('a page range previews only the requested pages, and the whole file goes to
 });
 
 test('an image on an A5 job previews as one page of a PDF made from it', async ({ page }) => {
-  const placed = await placeOrder({ files: [{ type: 'image', pages: 1, fileName: 'SCAN.JPG' }], paper: 'A5' });
+  const placed = await placeOrder({
+    files: [{ type: 'image', pages: 1, fileName: 'SCAN.JPG' }],
+    paper: 'A5',
+  });
   await signIn(page);
   await openFile(page, placed);
-  await expect(page.getByTestId('preview-settings')).toContainText('اضبط النسخ والوجهين في نافذة الطباعة.');
+  await expect(page.getByTestId('preview-settings')).toContainText(
+    'اضبط النسخ والوجهين في نافذة الطباعة.',
+  );
   const slots = page.getByTestId('pdf-view').getByTestId('pdf-page');
   await expect(slots).toHaveCount(1);
   await expect(slots.first()).toHaveAttribute('data-drawn', '');
   // A5 is 148 by 210 mm.
-  const ratio = await slots.first().evaluate((slot) => slot.getBoundingClientRect().width / slot.getBoundingClientRect().height);
+  const ratio = await slots
+    .first()
+    .evaluate((slot) => slot.getBoundingClientRect().width / slot.getBoundingClientRect().height);
   expect(ratio).toBeCloseTo(148 / 210, 2);
   await shot(page, 'preview-image');
 });
@@ -129,7 +157,8 @@ test('pages far from the screen give their canvas back', async ({ page }) => {
 });
 
 /** The signed download link of a job file (not the API's request for it). */
-const signedFileLink = (url: URL) => url.pathname.startsWith('/files/') && !url.pathname.startsWith('/files/receipts/');
+const signedFileLink = (url: URL) =>
+  url.pathname.startsWith('/files/') && !url.pathname.startsWith('/files/receipts/');
 
 /** A one-page PDF whose text uses the Symbol font without embedding it. */
 function symbolFontPdf(): Buffer {
@@ -155,26 +184,39 @@ function symbolFontPdf(): Buffer {
   return Buffer.from(body, 'latin1');
 }
 
-test('a PDF with a symbol font that is not embedded draws with the bundled font', async ({ page }) => {
+test('a PDF with a symbol font that is not embedded draws with the bundled font', async ({
+  page,
+}) => {
   const placed = await placeOrder({ files: [{ type: 'pdf', pages: 1 }] });
-  await page.route(signedFileLink, (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: symbolFontPdf() }));
+  await page.route(signedFileLink, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/pdf', body: symbolFontPdf() }),
+  );
   const fontRequests: string[] = [];
   page.on('request', (request) => {
     if (/FoxitSymbol-[\w-]+\.pfb$/.test(request.url())) fontRequests.push(request.url());
   });
   await signIn(page);
   await openFile(page, placed);
-  await expect(page.getByTestId('pdf-view').getByTestId('pdf-page').first()).toHaveAttribute('data-drawn', '');
+  await expect(page.getByTestId('pdf-view').getByTestId('pdf-page').first()).toHaveAttribute(
+    'data-drawn',
+    '',
+  );
   expect(fontRequests).toHaveLength(1);
 });
 
 test('a file that cannot be drawn says so, and can still be printed', async ({ page }) => {
   await recordPrints(page);
   const placed = await placeOrder({ files: [{ type: 'pdf', pages: 2 }] });
-  await page.route(signedFileLink, (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: 'not a pdf at all' }));
+  await page.route(signedFileLink, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/pdf', body: 'not a pdf at all' }),
+  );
   await signIn(page);
   await openFile(page, placed);
-  await expect(page.getByTestId('preview-unrenderable')).toHaveText('تعذّر عرض الملف — افتحه في تطبيق آخر من الأعلى');
+  await expect(page.getByTestId('preview-unrenderable')).toHaveText(
+    'تعذّر عرض الملف — افتحه في تطبيق آخر من الأعلى',
+  );
   await page.getByTestId('preview-print').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __prints: unknown[] }).__prints)).toHaveLength(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __prints: unknown[] }).__prints))
+    .toHaveLength(1);
 });

@@ -13,7 +13,13 @@ const OFFLINE = 'لا اتصال بالإنترنت — تحقّق من الشب
 
 interface Placed {
   readonly pickupCode: string;
-  readonly job: { readonly id: number; readonly number: string; readonly status: string; readonly commission: number; readonly events: readonly { to: string }[] };
+  readonly job: {
+    readonly id: number;
+    readonly number: string;
+    readonly status: string;
+    readonly commission: number;
+    readonly events: readonly { to: string }[];
+  };
 }
 
 /** Signs in by e-mail code, leaving the PIN for later; answers the tokens the server gave. */
@@ -24,7 +30,10 @@ async function signIn(page: Page, origin: string): Promise<{ refreshToken: strin
   await page.getByTestId('send-code').click();
   await expect(page.getByTestId('login-code')).toBeVisible();
   const verified = page.waitForResponse((r) => r.url().endsWith('/v1/auth/otp/verify') && r.ok());
-  await page.getByTestId('login-code').locator('input').fill(await dev.latestCode(EMAIL));
+  await page
+    .getByTestId('login-code')
+    .locator('input')
+    .fill(await dev.latestCode(EMAIL));
   const tokens = (await (await verified).json()) as { refreshToken: string };
   await page.getByTestId('pin-later').click();
   await expect(page.getByTestId('orders-screen')).toBeVisible();
@@ -34,7 +43,9 @@ async function signIn(page: Page, origin: string): Promise<{ refreshToken: strin
 
 const toast = (page: Page) => page.getByTestId('toast');
 
-test('a 40-second server outage: the desk stays, typed forms stay, and live updates come back by themselves', async ({ page }) => {
+test('a 40-second server outage: the desk stays, typed forms stay, and live updates come back by themselves', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   const server = await startRestartablePlatform();
   try {
@@ -58,11 +69,16 @@ test('a 40-second server outage: the desk stays, typed forms stay, and live upda
     await page.getByTestId('price-A4Color').fill('1250');
     await page.waitForTimeout(40_000);
     await page.getByTestId('tab-orders').click();
-    expect(await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-testid')))).toEqual(shown);
+    expect(await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-testid')))).toEqual(
+      shown,
+    );
     await expect(page.getByTestId('live-line')).not.toHaveAttribute('data-state', 'live');
 
     await server.resume();
-    const placed = await dev.post<Placed>('/orders', { customerName: 'عميل الانقطاع', files: [{ type: 'pdf', pages: 2 }] });
+    const placed = await dev.post<Placed>('/orders', {
+      customerName: 'عميل الانقطاع',
+      files: [{ type: 'pdf', pages: 2 }],
+    });
     await page.clock.fastForward(31_000);
     await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
     await expect(page.getByTestId('live-line')).toHaveText('متصل');
@@ -75,7 +91,11 @@ test('a 40-second server outage: the desk stays, typed forms stay, and live upda
 
     // A service being edited keeps its text through a second outage, and saves once it is over.
     await page.getByTestId('prices-services').click();
-    await page.getByTestId('services-screen').getByTestId('service-tile-0').getByText('تعديل').click();
+    await page
+      .getByTestId('services-screen')
+      .getByTestId('service-tile-0')
+      .getByText('تعديل')
+      .click();
     const editor = page.getByTestId('service-edit-screen');
     await expect(editor.getByTestId('service-name')).not.toHaveValue('');
     await server.halt();
@@ -88,7 +108,9 @@ test('a 40-second server outage: the desk stays, typed forms stay, and live upda
     await expect(editor.getByTestId('service-name')).toHaveValue('طباعة أثناء الانقطاع');
     await editor.getByTestId('service-save').click();
     await expect(toast(page)).toContainText('حُفظت الخدمة');
-    await expect(page.getByTestId('services-screen').getByTestId('service-tile-0')).toContainText('طباعة أثناء الانقطاع');
+    await expect(page.getByTestId('services-screen').getByTestId('service-tile-0')).toContainText(
+      'طباعة أثناء الانقطاع',
+    );
   } finally {
     await server.dispose();
   }
@@ -98,21 +120,28 @@ test.describe('a connection lost in the middle of an action', () => {
   const server = serverForEachTest();
 
   /** What the demo shop owes the platform, as the office sees it. */
-  const balance = async () => (await server.dev.get<{ balance: number }[]>('/libraries'))[0]?.balance ?? NaN;
+  const balance = async () =>
+    (await server.dev.get<{ balance: number }[]>('/libraries'))[0]?.balance ?? NaN;
 
   async function openJob(page: Page, id: number): Promise<void> {
     await page.getByTestId(`job-card-${id}`).locator('.job-card__open').click();
     await expect(page.getByTestId('job-screen')).toBeVisible();
   }
 
-  test('accept and hand-off: the Arabic error, nothing done on the server, and the repeat done once', async ({ page }) => {
+  test('accept and hand-off: the Arabic error, nothing done on the server, and the repeat done once', async ({
+    page,
+  }) => {
     await signIn(page, server.origin);
     const balanceBefore = await balance();
     const placed = await server.dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 3 }] });
     await page.getByTestId('stage-New').click();
     await openJob(page, placed.job.id);
 
-    await page.route('**/v1/library/jobs/*/accept', (route) => route.abort('internetdisconnected'), { times: 1 });
+    await page.route(
+      '**/v1/library/jobs/*/accept',
+      (route) => route.abort('internetdisconnected'),
+      { times: 1 },
+    );
     await page.getByTestId('accept').click();
     await expect(toast(page)).toHaveText(OFFLINE);
     expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('New');
@@ -122,7 +151,11 @@ test.describe('a connection lost in the middle of an action', () => {
 
     await page.getByTestId('mark-ready').click();
     await expect(toast(page)).toHaveText('الطلب جاهز للتسليم');
-    await page.route('**/v1/library/jobs/*/handoff', (route) => route.abort('internetdisconnected'), { times: 1 });
+    await page.route(
+      '**/v1/library/jobs/*/handoff',
+      (route) => route.abort('internetdisconnected'),
+      { times: 1 },
+    );
     const handOff = async () => {
       await expect(page.getByTestId('handoff-sheet')).toHaveCount(0);
       await page.getByTestId('handoff').click();
@@ -142,7 +175,9 @@ test.describe('a connection lost in the middle of an action', () => {
     expect((await balance()) - balanceBefore).toBe(done.commission);
   });
 
-  test('a request that hangs on a dead connection: the time limit ends it with the Arabic error, and the repeat goes through', async ({ page }) => {
+  test('a request that hangs on a dead connection: the time limit ends it with the Arabic error, and the repeat goes through', async ({
+    page,
+  }) => {
     await page.clock.install();
     await signIn(page, server.origin);
     const placed = await server.dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 1 }] });
@@ -163,7 +198,9 @@ test.describe('a connection lost in the middle of an action', () => {
     expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('Accepted');
   });
 
-  test('a hand-off whose answer is lost: done once on the server, and the screen catches up by itself', async ({ page }) => {
+  test('a hand-off whose answer is lost: done once on the server, and the screen catches up by itself', async ({
+    page,
+  }) => {
     await signIn(page, server.origin);
     const placed = await server.dev.post<Placed>('/orders', { files: [{ type: 'pdf', pages: 3 }] });
     await page.getByTestId('stage-New').click();
@@ -205,26 +242,39 @@ test.describe('a connection lost in the middle of an action', () => {
     await expect(page.getByTestId('dues-send')).toBeEnabled();
   }
 
-  test('a dues receipt upload: the Arabic error, no receipt stored, and the repeat stored once', async ({ page }) => {
+  test('a dues receipt upload: the Arabic error, no receipt stored, and the repeat stored once', async ({
+    page,
+  }) => {
     await signIn(page, server.origin);
     await fillReceipt(page, '551177');
     const before = await server.dev.get<unknown[]>('/payments');
 
-    await page.route('**/v1/library/payments', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()), {
-      times: 1,
-    });
+    await page.route(
+      '**/v1/library/payments',
+      (route) =>
+        route.request().method() === 'POST'
+          ? route.abort('internetdisconnected')
+          : route.fallback(),
+      {
+        times: 1,
+      },
+    );
     await page.getByTestId('dues-send').click();
     await expect(toast(page)).toHaveText(OFFLINE);
     expect(await server.dev.get<unknown[]>('/payments')).toHaveLength(before.length);
     await expect(page.getByTestId('dues-reference')).toHaveValue('551177');
 
     await page.getByTestId('dues-send').click();
-    await expect(page.getByTestId('dues-payments').getByTestId('dues-payment').first()).toContainText('551177');
+    await expect(
+      page.getByTestId('dues-payments').getByTestId('dues-payment').first(),
+    ).toContainText('551177');
     const after = await server.dev.get<{ reference: string }[]>('/payments');
     expect(after.filter((p) => p.reference === '551177')).toHaveLength(1);
   });
 
-  test('a dues receipt whose answer is lost: the repeat is recognised, and the money counts once', async ({ page }) => {
+  test('a dues receipt whose answer is lost: the repeat is recognised, and the money counts once', async ({
+    page,
+  }) => {
     await signIn(page, server.origin);
     await fillReceipt(page, '661199');
     await page.route(
@@ -245,13 +295,19 @@ test.describe('a connection lost in the middle of an action', () => {
   });
 });
 
-test('a refresh token used twice ends the sign-in on the server, and the app goes back to the login', async ({ page }) => {
+test('a refresh token used twice ends the sign-in on the server, and the app goes back to the login', async ({
+  page,
+}) => {
   const server = await startPlatform();
   try {
     await page.clock.install();
     const { refreshToken } = await signIn(page, server.origin);
     const refresh = () =>
-      fetch(`${server.origin}/v1/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+      fetch(`${server.origin}/v1/auth/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+      });
     // A stolen copy, used by the thief and then again.
     const thief = await refresh();
     expect(thief.status).toBe(200);

@@ -26,9 +26,12 @@ async function signIn(page: Page): Promise<WebSocketRoute> {
   return hub;
 }
 
-const invocation = (target: string, args: unknown) => JSON.stringify({ type: 1, target, arguments: args }) + RS;
+const invocation = (target: string, args: unknown) =>
+  JSON.stringify({ type: 1, target, arguments: args }) + RS;
 
-test('garbage, oversized frames and floods of invocations neither freeze nor crash the app', async ({ page }) => {
+test('garbage, oversized frames and floods of invocations neither freeze nor crash the app', async ({
+  page,
+}) => {
   const dev = server.dev;
   const crashes: string[] = [];
   page.on('pageerror', (error) => crashes.push(error.message));
@@ -60,8 +63,13 @@ test('garbage, oversized frames and floods of invocations neither freeze nor cra
   await page.getByTestId('stage-Accepted').click();
   await expect(firstCard).toBeVisible();
   const someId = Number((await firstCard.getAttribute('data-testid'))?.replace('job-card-', ''));
-  hub.send(Array.from({ length: 3000 }, () => invocation('PrintJobUpdated', [{ id: someId, status: 'Accepted' }])).join(''));
-  for (let i = 0; i < 300; i++) hub.send(invocation('PrintJobNew', [{ id: 900_000 + i, status: 'New' }]));
+  hub.send(
+    Array.from({ length: 3000 }, () =>
+      invocation('PrintJobUpdated', [{ id: someId, status: 'Accepted' }]),
+    ).join(''),
+  );
+  for (let i = 0; i < 300; i++)
+    hub.send(invocation('PrintJobNew', [{ id: 900_000 + i, status: 'New' }]));
 
   // Still answering the user, still live, and still hearing the real hub.
   await page.getByTestId('tab-history').click();
@@ -83,11 +91,17 @@ test('garbage, oversized frames and floods of invocations neither freeze nor cra
   await page.getByTestId('stage-Accepted').click();
   await page.getByTestId(`job-card-${someId}`).locator('.job-card__open').click();
   await expect(page.getByTestId('job-screen')).toBeVisible();
-  hub.send(Array.from({ length: 3000 }, () => invocation('PrintJobUpdated', [{ id: someId, status: 'Accepted' }])).join(''));
+  hub.send(
+    Array.from({ length: 3000 }, () =>
+      invocation('PrintJobUpdated', [{ id: someId, status: 'Accepted' }]),
+    ).join(''),
+  );
   await expect(page.getByTestId('job-screen')).toContainText('قيد التجهيز');
   await expect.poll(() => jobLoads.length).toBeGreaterThan(1);
   expect(jobLoads.length).toBeLessThan(10);
   // What the app could not read went to the crash reporter, not to a crash of the page.
-  expect(crashes.every((message) => message.startsWith('hub:') || message.startsWith('job event:'))).toBe(true);
+  expect(
+    crashes.every((message) => message.startsWith('hub:') || message.startsWith('job event:')),
+  ).toBe(true);
   await expect(page.getByTestId('shell')).toBeVisible();
 });

@@ -6,7 +6,8 @@ import { serverForThisFile } from './support/per_file';
 
 const server = serverForThisFile();
 const EMAIL = 'library@mirvak.test';
-const typeCode = (page: Page, label: string, code: string) => page.getByLabel(label, { exact: true }).fill(code);
+const typeCode = (page: Page, label: string, code: string) =>
+  page.getByLabel(label, { exact: true }).fill(code);
 
 /** Every value of every IndexedDB store, both web storages and the cookies, as text. */
 async function everythingStored(page: Page): Promise<string> {
@@ -15,7 +16,8 @@ async function everythingStored(page: Page): Promise<string> {
     const asText = (value: unknown): string => {
       if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
       if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value);
-      if (typeof value === 'object' && value !== null) return Object.values(value).map(asText).join('|');
+      if (typeof value === 'object' && value !== null)
+        return Object.values(value).map(asText).join('|');
       return String(value);
     };
     const parts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
@@ -41,7 +43,9 @@ async function everythingStored(page: Page): Promise<string> {
   return `${cookies}\n${inPage}`;
 }
 
-test('the sign-in secrets are kept only encrypted, and the access token not at all', async ({ page }) => {
+test('the sign-in secrets are kept only encrypted, and the access token not at all', async ({
+  page,
+}) => {
   await page.goto(server.origin);
   await page.getByTestId('login-email').fill(EMAIL);
   await page.getByTestId('send-code').click();
@@ -58,7 +62,8 @@ test('the sign-in secrets are kept only encrypted, and the access token not at a
   const stored = await everythingStored(page);
   // Something was stored: the sealed records are there.
   expect(stored).toContain('mirvak.secure');
-  for (const secret of [session.accessToken, session.refreshToken, device.deviceSecret]) expect(stored).not.toContain(secret);
+  for (const secret of [session.accessToken, session.refreshToken, device.deviceSecret])
+    expect(stored).not.toContain(secret);
 
   // And after a reload the app still signs in from what it sealed.
   await page.reload();

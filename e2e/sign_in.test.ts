@@ -9,9 +9,12 @@ async function settledShot(page: Page, name: string): Promise<void> {
   await expect(page.locator('[data-leaving]')).toHaveCount(0);
   await shot(page, name);
 }
-const typeCode = (page: Page, label: string, code: string) => page.getByLabel(label, { exact: true }).fill(code);
+const typeCode = (page: Page, label: string, code: string) =>
+  page.getByLabel(label, { exact: true }).fill(code);
 
-test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent back to e-mail once the device is revoked', async ({ page }) => {
+test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent back to e-mail once the device is revoked', async ({
+  page,
+}) => {
   const dev = server.dev;
   const shop = await dev.demoLibrary();
   await page.goto(server.origin);
@@ -29,7 +32,9 @@ test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent 
   // The PIN, a weak one refused first.
   await expect(page.getByTestId('pin-create-screen')).toBeVisible();
   await typeCode(page, 'الرمز السري', '1111');
-  await expect(page.getByTestId('pin-error')).toHaveText('رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321');
+  await expect(page.getByTestId('pin-error')).toHaveText(
+    'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321',
+  );
   await settledShot(page, 'pin-create');
   await typeCode(page, 'الرمز السري', '2580');
   await expect(page.getByRole('heading', { name: 'أعد كتابة الرمز' })).toBeVisible();
@@ -69,7 +74,9 @@ test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent 
   await dev.revokeDevice(active[0]!.id);
   await typeCode(page, 'الرمز السري', '2580');
   await expect(page.getByTestId('email-login')).toBeVisible();
-  await expect(page.getByTestId('login-notice')).toHaveText('انتهى رمز هذا الجهاز — ادخل برمز البريد');
+  await expect(page.getByTestId('login-notice')).toHaveText(
+    'انتهى رمز هذا الجهاز — ادخل برمز البريد',
+  );
   await expect(page.getByTestId('login-email')).toHaveValue(shop.email);
   await settledShot(page, 'login-revoked');
 });

@@ -24,9 +24,12 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** Brings the page back to the foreground, as a return to the app does. */
-const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+const resume = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
-test('an optional update is offered, downloaded with progress and handed to the host, and checked at most once an hour', async ({ page }) => {
+test('an optional update is offered, downloaded with progress and handed to the host, and checked at most once an hour', async ({
+  page,
+}) => {
   await server.dev.post('/releases', {
     versionCode: 2,
     versionName: '1.1.0',
@@ -56,7 +59,12 @@ test('an optional update is offered, downloaded with progress and handed to the 
   // A slow line, so that the download shows its progress.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 600_000, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 600_000,
+    uploadThroughput: -1,
+  });
   const handedOver = page.waitForEvent('download');
   await page.getByTestId('update-main').click();
   await expect(page.getByTestId('update-message')).toHaveText('جارٍ تنزيل التحديث…');
@@ -66,7 +74,12 @@ test('an optional update is offered, downloaded with progress and handed to the 
   // Downloaded and checked: the browser receives the package.
   const first = await handedOver;
   expect(first.suggestedFilename()).toBe('mirvak-library.apk');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   await expect(page.getByTestId('update-message')).toHaveText('اضغط «تحديث» في النافذة التالية.');
   await expect(page.getByTestId('update-progress')).toHaveCount(0);
   await expect(page.getByTestId('update-main')).toHaveText('تثبيت التحديث');
@@ -74,7 +87,8 @@ test('an optional update is offered, downloaded with progress and handed to the 
   // "تثبيت التحديث" hands the same file over again without another download.
   const packageRequests: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/downloads/mirvak-library.apk')) packageRequests.push(request.url());
+    if (request.url().endsWith('/downloads/mirvak-library.apk'))
+      packageRequests.push(request.url());
   });
   const again = page.waitForEvent('download');
   await page.getByTestId('update-main').click();
@@ -84,7 +98,9 @@ test('an optional update is offered, downloaded with progress and handed to the 
 
   // Back in the foreground within the hour: the open jobs reload, the manifest is not asked again.
   expect(manifestRequests).toHaveLength(1);
-  const jobsReload = page.waitForRequest((request) => request.url().includes('/v1/library/jobs?status=open'));
+  const jobsReload = page.waitForRequest((request) =>
+    request.url().includes('/v1/library/jobs?status=open'),
+  );
   await resume(page);
   await jobsReload;
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));

@@ -37,7 +37,9 @@ function ensureChromium() {
   if (chromiumPath()) return;
   console.info("Installing Debian's chromium for the browser tests…");
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  sh(`${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq chromium`);
+  sh(
+    `${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq chromium`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -11,7 +11,8 @@ execSync('node scripts/ensure.mjs', { cwd: root, stdio: 'inherit' });
 function newest(dir) {
   let t = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name === 'android') continue;
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name === 'android')
+      continue;
     const p = path.join(dir, entry.name);
     t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
   }

@@ -17,7 +17,8 @@ interface AndroidAppConfig {
 function platformHost(origin: string | undefined): string[] {
   if (origin === undefined || origin === '') return [];
   const url = new URL(origin);
-  if (url.protocol !== 'https:') throw new Error(`VITE_PLATFORM_ORIGIN must be https for the Android app: ${origin}`);
+  if (url.protocol !== 'https:')
+    throw new Error(`VITE_PLATFORM_ORIGIN must be https for the Android app: ${origin}`);
   return [url.host];
 }
 

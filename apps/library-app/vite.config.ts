@@ -22,7 +22,13 @@ function preloadFonts(files: RegExp): Plugin {
           .sort()
           .map((name) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + name },
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: base + name,
+            },
             injectTo: 'head' as const,
           }));
       },

@@ -1,17 +1,37 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
-import { chromium as playwright, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium as playwright,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { benchDir, chromium } from './paths';
 import type { Dev } from './platform';
 
 export const PROBE = path.join(benchDir, 'lib/probe.js');
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Asia/Damascus' } as const;
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ar',
+  timezoneId: 'Asia/Damascus',
+} as const;
 
 export function launch(): Promise<Browser> {
   return playwright.launch({
     executablePath: chromium,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -22,7 +42,10 @@ export async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** A page with its DevTools session, its cache emptied and its CPU slowed by `rate`. */
-export async function probePage(context: BrowserContext, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+export async function probePage(
+  context: BrowserContext,
+  rate: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -34,10 +57,16 @@ export async function probePage(context: BrowserContext, rate: number): Promise<
 
 /** When the watched element `key` was first in a drawn frame, in ms since navigation. */
 export async function seenAt(page: Page, key: string, timeoutMs = 30_000): Promise<number> {
-  const handle = await page.waitForFunction((k) => {
-    const at = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[k];
-    return at !== undefined && at >= 0 ? at : false;
-  }, key, { timeout: timeoutMs, polling: 50 });
+  const handle = await page.waitForFunction(
+    (k) => {
+      const at = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[
+        k
+      ];
+      return at !== undefined && at >= 0 ? at : false;
+    },
+    key,
+    { timeout: timeoutMs, polling: 50 },
+  );
   return (await handle.jsonValue()) as number;
 }
 
@@ -48,12 +77,20 @@ export async function taskMs(cdp: CDPSession): Promise<number> {
 }
 
 /** Signs the demo shop in through the login screen and sets its device PIN. */
-export async function signInWithPin(page: Page, origin: string, dev: Dev, email = 'library@mirvak.test'): Promise<void> {
+export async function signInWithPin(
+  page: Page,
+  origin: string,
+  dev: Dev,
+  email = 'library@mirvak.test',
+): Promise<void> {
   await page.goto(origin);
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('send-code').click();
   await page.getByLabel('رمز البريد', { exact: true }).waitFor();
-  const [mail] = await dev.request<{ code: string | null }[]>('GET', `/dev/api/outbox?email=${encodeURIComponent(email)}`);
+  const [mail] = await dev.request<{ code: string | null }[]>(
+    'GET',
+    `/dev/api/outbox?email=${encodeURIComponent(email)}`,
+  );
   if (!mail?.code) throw new Error('no code mailed');
   await page.getByLabel('رمز البريد', { exact: true }).fill(mail.code);
   await page.getByTestId('pin-create-screen').waitFor();
@@ -63,10 +100,16 @@ export async function signInWithPin(page: Page, origin: string, dev: Dev, email 
   await page.getByTestId('shell').waitFor();
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
 
 /** Serves a built page from `root` on loopback (the reference page has no server of its own). */
-export async function serveStatic(root: string): Promise<{ origin: string; stop(): Promise<void> }> {
+export async function serveStatic(
+  root: string,
+): Promise<{ origin: string; stop(): Promise<void> }> {
   const server = createServer((request, response) => {
     const pathname = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
     const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
@@ -74,13 +117,19 @@ export async function serveStatic(root: string): Promise<{ origin: string; stop(
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { origin: `http://127.0.0.1:${port}`, stop: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 interface TraceEvent {
@@ -94,9 +143,14 @@ interface TraceEvent {
 
 /** Runs `during` under a DevTools trace; yields the longest task of the page's main thread (ms). */
 export async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
-  await cdp.send('Tracing.start', { categories: '__metadata,toplevel,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
+  await cdp.send('Tracing.start', {
+    categories: '__metadata,toplevel,disabled-by-default-devtools.timeline',
+    transferMode: 'ReturnAsStream',
+  });
   await during();
-  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')));
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+  );
   await cdp.send('Tracing.end');
   const stream = await complete;
   let text = '';
@@ -108,8 +162,14 @@ export async function longestTask(cdp: CDPSession, during: () => Promise<void>):
   await cdp.send('IO.close', { handle: stream });
   const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   let longest = 0;
-  for (const e of events) if (e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  for (const e of events)
+    if (e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
   return longest;
 }

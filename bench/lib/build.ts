@@ -4,7 +4,11 @@ import { appBuild, appSource, referenceBuild, referenceSource } from './paths';
 
 /** Production builds of the app (with its own config) and of the bare React reference page. */
 export async function buildAll(): Promise<void> {
-  await build({ root: appSource, logLevel: 'warn', build: { outDir: appBuild, emptyOutDir: true } });
+  await build({
+    root: appSource,
+    logLevel: 'warn',
+    build: { outDir: appBuild, emptyOutDir: true },
+  });
   await build({
     root: referenceSource,
     configFile: false,

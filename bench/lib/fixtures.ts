@@ -1,7 +1,22 @@
 // Print jobs shaped like the platform server's answers, with the spread of a real shop's day.
 
-const NAMES = ['سارة الخطيب', 'محمد العلي', 'ريم حداد', 'أحمد الشامي', 'لين قاسم', 'عمر دياب', 'هبة نصر', 'خالد يوسف'];
-const FILES = ['محاضرة-الفيزياء.pdf', 'تقرير-المشروع.pdf', 'سيرة-ذاتية.pdf', 'صورة-الهوية.jpg', 'ملخص-الكيمياء.pdf'];
+const NAMES = [
+  'سارة الخطيب',
+  'محمد العلي',
+  'ريم حداد',
+  'أحمد الشامي',
+  'لين قاسم',
+  'عمر دياب',
+  'هبة نصر',
+  'خالد يوسف',
+];
+const FILES = [
+  'محاضرة-الفيزياء.pdf',
+  'تقرير-المشروع.pdf',
+  'سيرة-ذاتية.pdf',
+  'صورة-الهوية.jpg',
+  'ملخص-الكيمياء.pdf',
+];
 const MINUTE = 60_000;
 
 type Status = 'New' | 'Accepted' | 'Ready' | 'HandedOff' | 'Rejected' | 'Cancelled';
@@ -9,7 +24,12 @@ type Status = 'New' | 'Accepted' | 'Ready' | 'HandedOff' | 'Rejected' | 'Cancell
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** Job `i` of a list, in `status`, created `ageMinutes` before `now`. */
-export function jobJson(i: number, status: Status, now: number, ageMinutes: number): Record<string, unknown> {
+export function jobJson(
+  i: number,
+  status: Status,
+  now: number,
+  ageMinutes: number,
+): Record<string, unknown> {
   const created = now - ageMinutes * MINUTE;
   const delivery = i % 4 === 0;
   const shamCash = i % 3 === 0;
@@ -19,16 +39,33 @@ export function jobJson(i: number, status: Status, now: number, ageMinutes: numb
   const fileCount = 1 + (i % 3);
   const accepted = status === 'New' ? null : iso(created + 4 * MINUTE);
   const ready = ['Ready', 'HandedOff'].includes(status) ? iso(created + 25 * MINUTE) : null;
-  const closed = ['HandedOff', 'Rejected', 'Cancelled'].includes(status) ? iso(created + 40 * MINUTE) : null;
-  const events: { to: string; actorType: string; note: string | null; at: string }[] = [{ to: 'New', actorType: 'Customer', note: null, at: iso(created) }];
+  const closed = ['HandedOff', 'Rejected', 'Cancelled'].includes(status)
+    ? iso(created + 40 * MINUTE)
+    : null;
+  const events: { to: string; actorType: string; note: string | null; at: string }[] = [
+    { to: 'New', actorType: 'Customer', note: null, at: iso(created) },
+  ];
   if (accepted) events.push({ to: 'Accepted', actorType: 'Library', note: '30', at: accepted });
   if (ready) events.push({ to: 'Ready', actorType: 'Library', note: null, at: ready });
-  if (closed) events.push({ to: status, actorType: status === 'Cancelled' ? 'Customer' : 'Library', note: null, at: closed });
+  if (closed)
+    events.push({
+      to: status,
+      actorType: status === 'Cancelled' ? 'Customer' : 'Library',
+      note: null,
+      at: closed,
+    });
   return {
     id: i + 1,
     number: `P-${i + 1}`,
     status,
-    delivery: delivery ? { number: 70000 + i, status: status === 'Ready' ? 'Assigned' : 'New', driverName: i % 8 === 0 ? 'أبو سامر' : null, advance: 0 } : null,
+    delivery: delivery
+      ? {
+          number: 70000 + i,
+          status: status === 'Ready' ? 'Assigned' : 'New',
+          driverName: i % 8 === 0 ? 'أبو سامر' : null,
+          advance: 0,
+        }
+      : null,
     fulfillment: delivery ? 'Delivery' : 'Pickup',
     paymentMethod: shamCash ? 'ShamCash' : 'Cash',
     paymentStatus: shamCash ? (status === 'New' ? 'ReceiptPendingReview' : 'Paid') : 'Unpaid',
@@ -74,7 +111,9 @@ export function jobJson(i: number, status: Status, now: number, ageMinutes: numb
     files: Array.from({ length: fileCount }, (_, f) => ({
       id: `00000000-0000-4000-8000-${String(i * 10 + f).padStart(12, '0')}`,
       fileName: FILES[(i + f) % FILES.length],
-      contentType: FILES[(i + f) % FILES.length]?.endsWith('.jpg') ? 'image/jpeg' : 'application/pdf',
+      contentType: FILES[(i + f) % FILES.length]?.endsWith('.jpg')
+        ? 'image/jpeg'
+        : 'application/pdf',
       sizeBytes: 40_000 + i * 1000,
       pages: Math.max(1, Math.round(pages / fileCount)),
       available: closed === null,
@@ -88,10 +127,14 @@ export function jobJson(i: number, status: Status, now: number, ageMinutes: numb
 
 /** `count` open jobs: mostly new on a busy day, the rest in preparation or ready. */
 export function openJobs(count: number, now = Date.now()): Record<string, unknown>[] {
-  return Array.from({ length: count }, (_, i) => jobJson(i, i % 10 < 6 ? 'New' : i % 10 < 9 ? 'Accepted' : 'Ready', now, (i * 3) % 240));
+  return Array.from({ length: count }, (_, i) =>
+    jobJson(i, i % 10 < 6 ? 'New' : i % 10 < 9 ? 'Accepted' : 'Ready', now, (i * 3) % 240),
+  );
 }
 
 /** `count` closed jobs spread over the last month, newest first as the server lists them. */
 export function closedJobs(count: number, now = Date.now()): Record<string, unknown>[] {
-  return Array.from({ length: count }, (_, i) => jobJson(i, i % 10 < 8 ? 'HandedOff' : i % 10 < 9 ? 'Rejected' : 'Cancelled', now, 60 + i * 200));
+  return Array.from({ length: count }, (_, i) =>
+    jobJson(i, i % 10 < 8 ? 'HandedOff' : i % 10 < 9 ? 'Rejected' : 'Cancelled', now, 60 + i * 200),
+  );
 }

@@ -9,4 +9,6 @@ export const appSource = path.join(repoRoot, 'apps/library-app');
 export const appBuild = path.join(outDir, 'app');
 export const referenceSource = path.join(benchDir, 'reference');
 export const referenceBuild = path.join(outDir, 'reference');
-export const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(Boolean) ?? '/usr/bin/chromium';
+export const chromium =
+  [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(Boolean) ??
+  '/usr/bin/chromium';

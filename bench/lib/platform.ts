@@ -27,7 +27,11 @@ interface Child {
 }
 
 /** Runs a server script in its own process; it prints {"event":"ready","port"} once listening. */
-async function spawnServer(script: string, env: Record<string, string>, onMessage: (m: Record<string, unknown>) => void): Promise<Child> {
+async function spawnServer(
+  script: string,
+  env: Record<string, string>,
+  onMessage: (m: Record<string, unknown>) => void,
+): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
@@ -64,7 +68,11 @@ export async function startPlatform(staticDir: string | null): Promise<Platform>
   const waiting: { target: string; resolve: (s: HubSend) => void }[] = [];
   const child = await spawnServer(
     path.join(benchDir, 'lib/server_child.ts'),
-    { NODE_ENV: 'development', BENCH_DATA_DIR: dataDir, ...(staticDir ? { BENCH_STATIC_DIR: staticDir } : {}) },
+    {
+      NODE_ENV: 'development',
+      BENCH_DATA_DIR: dataDir,
+      ...(staticDir ? { BENCH_STATIC_DIR: staticDir } : {}),
+    },
     (message) => {
       if (message.event !== 'hub-send') return;
       const i = waiting.findIndex((w) => w.target === message.target);
@@ -100,20 +108,32 @@ export class Dev {
       },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
-    if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
     return (await response.json()) as T;
   }
 
   placeOrder(body: Record<string, unknown> = {}): Promise<{ job: { id: number } }> {
-    return this.request('POST', '/dev/api/orders', { customerName: 'عميل القياس', customerPhone: '0933123456', ...body });
+    return this.request('POST', '/dev/api/orders', {
+      customerName: 'عميل القياس',
+      customerPhone: '0933123456',
+      ...body,
+    });
   }
 
   /** Signs the demo shop in by e-mail code; yields the access token. */
   async signIn(email = 'library@mirvak.test'): Promise<string> {
     await this.request('POST', '/v1/auth/otp/request', { email, audience: 'library' });
-    const [mail] = await this.request<{ code: string | null }[]>('GET', `/dev/api/outbox?email=${encodeURIComponent(email)}`);
+    const [mail] = await this.request<{ code: string | null }[]>(
+      'GET',
+      `/dev/api/outbox?email=${encodeURIComponent(email)}`,
+    );
     if (!mail?.code) throw new Error('no code mailed');
-    const answer = await this.request<{ accessToken: string }>('POST', '/v1/auth/otp/verify', { email, code: mail.code, audience: 'library' });
+    const answer = await this.request<{ accessToken: string }>('POST', '/v1/auth/otp/verify', {
+      email,
+      code: mail.code,
+      audience: 'library',
+    });
     return answer.accessToken;
   }
 }

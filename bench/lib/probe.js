@@ -10,7 +10,13 @@
   const seen = {};
   const cards = new Set();
   const cardTimes = {};
-  window.__bench = { seen, cardTimes, ticks: new Map(), sockets: [], advance: (ms) => (offset += ms) };
+  window.__bench = {
+    seen,
+    cardTimes,
+    ticks: new Map(),
+    sockets: [],
+    advance: (ms) => (offset += ms),
+  };
 
   // A clock the benchmark can move on, so that a tick finds every card's age changed.
   const RealDate = Date;

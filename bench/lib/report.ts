@@ -31,11 +31,15 @@ export interface Row {
 
 export const met = (row: Row): boolean | null => {
   if (!row.budget) return null;
-  return row.budget.kind === 'max' ? row.result.median <= row.budget.limit : row.result.median >= row.budget.limit;
+  return row.budget.kind === 'max'
+    ? row.result.median <= row.budget.limit
+    : row.result.median >= row.budget.limit;
 };
 
 export const ratio = (row: Row): number | null =>
-  row.reference && row.reference.result.median > 0 ? row.result.median / row.reference.result.median : null;
+  row.reference && row.reference.result.median > 0
+    ? row.result.median / row.reference.result.median
+    : null;
 
 function fmt(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return '—';
@@ -57,7 +61,13 @@ export interface RunInfo {
   readonly failures: readonly { suite: string; error: string }[];
 }
 
-export function writeResults(rows: readonly Row[], info: RunInfo, jsonPath: string, mdPath: string, notesPath: string): void {
+export function writeResults(
+  rows: readonly Row[],
+  info: RunInfo,
+  jsonPath: string,
+  mdPath: string,
+  notesPath: string,
+): void {
   const machine = {
     cpus: os.cpus().length,
     cpu: os.cpus()[0]?.model ?? 'unknown',
@@ -67,7 +77,11 @@ export function writeResults(rows: readonly Row[], info: RunInfo, jsonPath: stri
   };
   writeFileSync(
     jsonPath,
-    JSON.stringify({ ...info, machine, rows: rows.map((r) => ({ ...r, ratio: ratio(r), met: met(r) })) }, null, 2) + '\n',
+    JSON.stringify(
+      { ...info, machine, rows: rows.map((r) => ({ ...r, ratio: ratio(r), met: met(r) })) },
+      null,
+      2,
+    ) + '\n',
   );
 
   const lines: string[] = [
@@ -87,7 +101,9 @@ export function writeResults(rows: readonly Row[], info: RunInfo, jsonPath: stri
     const q = ratio(r);
     lines.push(
       `| ${cell(r.what)} | ${cell(r.how)} | ${cell(r.budget?.text ?? '—')} | ${cell(figure(r.result, r.unit))} | ${cell(
-        r.reference ? `${r.reference.what}: ${fmt(r.reference.result.median, r.unit)} ${r.unit}` : '—',
+        r.reference
+          ? `${r.reference.what}: ${fmt(r.reference.result.median, r.unit)} ${r.unit}`
+          : '—',
       )} | ${q === null ? '—' : `${q.toFixed(2)}×`} | ${m === null ? '—' : m ? 'yes' : '**no**'} |`,
     );
   }

@@ -22,8 +22,13 @@ hub.send = (libraryId, target, ...args) => {
   send(libraryId, target, ...args);
   const done = performance.timeOrigin + performance.now();
   const first: unknown = args[0];
-  const id = typeof first === 'object' && first !== null && 'id' in first ? (first as { id: unknown }).id : null;
-  process.stdout.write(JSON.stringify({ event: 'hub-send', target, id, at, sendMs: done - at }) + '\n');
+  const id =
+    typeof first === 'object' && first !== null && 'id' in first
+      ? (first as { id: unknown }).id
+      : null;
+  process.stdout.write(
+    JSON.stringify({ event: 'hub-send', target, id, at, sendMs: done - at }) + '\n',
+  );
 };
 
 await app.listen({ port: 0, host: '127.0.0.1' });

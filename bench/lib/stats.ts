@@ -31,7 +31,11 @@ export function summarize(samples: readonly number[]): Summary {
 }
 
 /** Runs `fn` `times` times after `warmup` unrecorded runs; each run yields its own figure. */
-export async function repeat(times: number, warmup: number, fn: (i: number) => Promise<number> | number): Promise<Summary> {
+export async function repeat(
+  times: number,
+  warmup: number,
+  fn: (i: number) => Promise<number> | number,
+): Promise<Summary> {
   for (let i = 0; i < warmup; i++) await fn(-1 - i);
   const samples: number[] = [];
   for (let i = 0; i < times; i++) samples.push(await fn(i));

@@ -1,6 +1,15 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { launch, longestTask, newContext, probePage, seenAt, serveStatic, signInWithPin, taskMs } from '../lib/browser';
+import {
+  launch,
+  longestTask,
+  newContext,
+  probePage,
+  seenAt,
+  serveStatic,
+  signInWithPin,
+  taskMs,
+} from '../lib/browser';
 import { jobJson } from '../lib/fixtures';
 import { appBuild, referenceBuild } from '../lib/paths';
 import { Dev, startPlatform, type Platform } from '../lib/platform';
@@ -40,19 +49,31 @@ const medianOf = (values: number[]) => summarize(values).median;
 
 /** The page's first contentful paint, once the browser has reported it. */
 async function fcp(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, undefined, { timeout: 5000 });
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
+    undefined,
+    { timeout: 5000 },
+  );
   return (await handle.jsonValue()) as number;
 }
 
 /** Places orders on the real server until the shop has `n` open jobs, six in ten of them new. */
 async function ensureOpen(env: Env, n: number): Promise<void> {
   const token = await env.dev.signIn();
-  const open = await env.dev.request<{ id: number; status: string }[]>('GET', '/v1/library/jobs?status=open', undefined, token);
+  const open = await env.dev.request<{ id: number; status: string }[]>(
+    'GET',
+    '/v1/library/jobs?status=open',
+    undefined,
+    token,
+  );
   const missing = n - open.length;
   const placed: number[] = [];
   for (let start = 0; start < missing; start += 20) {
     const batch = Array.from({ length: Math.min(20, missing - start) }, (_, i) =>
-      env.dev.placeOrder({ files: [{ type: 'pdf', pages: 1 + ((start + i) % 9) }], ...((start + i) % 4 === 0 ? { fulfillment: 'Delivery' } : {}) }),
+      env.dev.placeOrder({
+        files: [{ type: 'pdf', pages: 1 + ((start + i) % 9) }],
+        ...((start + i) % 4 === 0 ? { fulfillment: 'Delivery' } : {}),
+      }),
     );
     for (const p of await Promise.all(batch)) placed.push(p.job.id);
   }
@@ -97,8 +118,15 @@ async function coldStart(env: Env): Promise<Row[]> {
     for (const which of ['app', 'ref'] as const) {
       const context = await newContext(env.browser);
       const { page, cdp } = await probePage(context, 4);
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: 184_320, uploadThroughput: 84_375 });
-      await page.goto(which === 'app' ? env.platform.origin : `${env.referenceOrigin}/`, { timeout: 60_000 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 562.5,
+        downloadThroughput: 184_320,
+        uploadThroughput: 84_375,
+      });
+      await page.goto(which === 'app' ? env.platform.origin : `${env.referenceOrigin}/`, {
+        timeout: 60_000,
+      });
       if (which === 'app') {
         slow.push(await seenAt(page, 'login', 60_000));
         slowFcp.push(await fcp(page));
@@ -109,7 +137,8 @@ async function coldStart(env: Env): Promise<Row[]> {
     }
   }
   const reference = { what: 'bare React page drawn, 4× CPU', result: summarize(ref) };
-  const how = 'Chromium 390×844, 4× CPU slow-down, empty cache; navigation start → first frame holding the screen';
+  const how =
+    'Chromium 390×844, 4× CPU slow-down, empty cache; navigation start → first frame holding the screen';
   return [
     {
       id: 'start.login',
@@ -126,7 +155,7 @@ async function coldStart(env: Env): Promise<Row[]> {
       id: 'start.login.slow4g',
       group: 'Cold start',
       what: 'Cold start to the login screen, Slow 4G',
-      how: 'as above, with Lighthouse\'s mobile network (562.5 ms round trip, 1.47 Mbit/s down) applied by DevTools',
+      how: "as above, with Lighthouse's mobile network (562.5 ms round trip, 1.47 Mbit/s down) applied by DevTools",
       unit: 'ms',
       result: summarize(slow),
       reference: { what: 'bare React page, same network', result: summarize(slowRef) },
@@ -145,7 +174,11 @@ async function coldStart(env: Env): Promise<Row[]> {
 }
 
 /** Main-thread task time of whatever `trigger` sets off, within `windowMs`, less the idle page's. */
-async function busyTime(cdp: CDPSession, trigger: () => Promise<unknown>, windowMs: number): Promise<number> {
+async function busyTime(
+  cdp: CDPSession,
+  trigger: () => Promise<unknown>,
+  windowMs: number,
+): Promise<number> {
   const before = await taskMs(cdp);
   const started = Date.now();
   await trigger();
@@ -161,7 +194,13 @@ interface Rebuild {
   readonly longest: Summary;
 }
 
-async function rebuildSamples(page: Page, cdp: CDPSession, reps: number, triggers: Record<string, () => Promise<unknown>>, windowMs: number) {
+async function rebuildSamples(
+  page: Page,
+  cdp: CDPSession,
+  reps: number,
+  triggers: Record<string, () => Promise<unknown>>,
+  windowMs: number,
+) {
   const totals: Record<string, number[]> = { idle: [] };
   const longest: Record<string, number[]> = {};
   for (const name of Object.keys(triggers)) {
@@ -170,7 +209,8 @@ async function rebuildSamples(page: Page, cdp: CDPSession, reps: number, trigger
   }
   for (let i = 0; i < reps; i++) {
     totals.idle?.push(await busyTime(cdp, () => page.evaluate(() => 0), windowMs));
-    for (const [name, trigger] of Object.entries(triggers)) totals[name]?.push(await busyTime(cdp, trigger, windowMs));
+    for (const [name, trigger] of Object.entries(triggers))
+      totals[name]?.push(await busyTime(cdp, trigger, windowMs));
     // A second, traced run of each trigger for its longest task (tracing itself costs time).
     for (const [name, trigger] of Object.entries(triggers)) {
       longest[name]?.push(
@@ -202,9 +242,18 @@ async function busyDay(env: Env): Promise<Row[]> {
     const { page, cdp } = await probePage(env.signedIn, 1);
     await page.goto(env.platform.origin);
     await seenAt(page, 'orders');
-    await page.waitForFunction(() => window.__bench.sockets.some((s) => s.readyState === WebSocket.OPEN) && window.__bench.ticks.size > 0);
+    await page.waitForFunction(
+      () =>
+        window.__bench.sockets.some((s) => s.readyState === WebSocket.OPEN) &&
+        window.__bench.ticks.size > 0,
+    );
     await sleep(1500);
-    const update = JSON.stringify({ type: 1, target: 'PrintJobUpdated', arguments: [jobJson(1, 'New', Date.now(), 3)] }) + '\u001e';
+    const update =
+      JSON.stringify({
+        type: 1,
+        target: 'PrintJobUpdated',
+        arguments: [jobJson(1, 'New', Date.now(), 3)],
+      }) + '\u001e';
     const app = await rebuildSamples(
       page,
       cdp,
@@ -217,9 +266,13 @@ async function busyDay(env: Env): Promise<Row[]> {
             for (const tick of window.__bench.ticks.values()) tick();
           }),
         hub: async () => {
-          const reloaded = page.waitForResponse((r) => r.url().includes('/v1/library/jobs?status=open')).then((r) => r.finished());
+          const reloaded = page
+            .waitForResponse((r) => r.url().includes('/v1/library/jobs?status=open'))
+            .then((r) => r.finished());
           await page.evaluate((data) => {
-            for (const socket of window.__bench.sockets) if (socket.readyState === WebSocket.OPEN) socket.dispatchEvent(new MessageEvent('message', { data }));
+            for (const socket of window.__bench.sockets)
+              if (socket.readyState === WebSocket.OPEN)
+                socket.dispatchEvent(new MessageEvent('message', { data }));
           }, update);
           await reloaded;
         },
@@ -233,14 +286,27 @@ async function busyDay(env: Env): Promise<Row[]> {
     await refPage.page.goto(`${env.referenceOrigin}/?rows=${n}`);
     await seenAt(refPage.page, 'reference');
     await sleep(500);
-    const ref = await rebuildSamples(refPage.page, refPage.cdp, reps, { rebuild: () => refPage.page.evaluate(() => window.benchRebuild?.()) }, 500);
+    const ref = await rebuildSamples(
+      refPage.page,
+      refPage.cdp,
+      reps,
+      { rebuild: () => refPage.page.evaluate(() => window.benchRebuild?.()) },
+      500,
+    );
     await refPage.page.close();
-    const reference = { what: `bare React page, ${n} plain rows redrawn`, result: ref.rebuild?.total ?? summarize([]) };
-    const referenceLongest = { what: `bare React page, ${n} plain rows redrawn`, result: ref.rebuild?.longest ?? summarize([]) };
+    const reference = {
+      what: `bare React page, ${n} plain rows redrawn`,
+      result: ref.rebuild?.total ?? summarize([]),
+    };
+    const referenceLongest = {
+      what: `bare React page, ${n} plain rows redrawn`,
+      result: ref.rebuild?.longest ?? summarize([]),
+    };
 
     const tick = app.tick?.total ?? summarize([]);
     tickMedians.push({ n, ms: tick.median });
-    const budget = n === 500 ? { budget: { text: '< 16 ms', limit: 16, kind: 'max' as const } } : {};
+    const budget =
+      n === 500 ? { budget: { text: '< 16 ms', limit: 16, kind: 'max' as const } } : {};
     rows.push(
       {
         id: `busy.tick.${n}`,
@@ -301,7 +367,9 @@ async function liveLatency(env: Env): Promise<Row[]> {
   const { page } = await probePage(env.signedIn, 1);
   await page.goto(env.platform.origin);
   await seenAt(page, 'orders');
-  await page.waitForFunction(() => window.__bench.sockets.some((s) => s.readyState === WebSocket.OPEN));
+  await page.waitForFunction(() =>
+    window.__bench.sockets.some((s) => s.readyState === WebSocket.OPEN),
+  );
   await sleep(1000);
   const latencies: number[] = [];
   const trips: number[] = [];
@@ -311,7 +379,10 @@ async function liveLatency(env: Env): Promise<Row[]> {
     const placed = await env.dev.placeOrder({ files: [{ type: 'pdf', pages: 2 }] });
     const send = await sent;
     const key = `job-card-${placed.job.id}`;
-    const drawn = await page.waitForFunction((k) => window.__bench.cardTimes[k] ?? false, key, { timeout: 10_000, polling: 20 });
+    const drawn = await page.waitForFunction((k) => window.__bench.cardTimes[k] ?? false, key, {
+      timeout: 10_000,
+      polling: 20,
+    });
     latencies.push(((await drawn.jsonValue()) as number) - send.at);
     trips.push(
       await page.evaluate(async () => {
@@ -328,7 +399,7 @@ async function liveLatency(env: Env): Promise<Row[]> {
       id: 'live.new',
       group: 'Live',
       what: '"PrintJobNew" from the server to its card on screen',
-      how: 'loopback, 1× CPU; the server\'s hub send (wall clock) → first frame holding the new card (wall clock in the page)',
+      how: "loopback, 1× CPU; the server's hub send (wall clock) → first frame holding the new card (wall clock in the page)",
       unit: 'ms',
       result: summarize(latencies),
       budget: { text: '< 250 ms', limit: 250, kind: 'max' },
@@ -338,13 +409,25 @@ async function liveLatency(env: Env): Promise<Row[]> {
 }
 
 async function preview(env: Env): Promise<Row[]> {
-  const ranged = await env.dev.placeOrder({ files: [{ type: 'pdf', pages: 200, pageRange: '1-4' }] });
+  const ranged = await env.dev.placeOrder({
+    files: [{ type: 'pdf', pages: 200, pageRange: '1-4' }],
+  });
   const whole = await env.dev.placeOrder({ files: [{ type: 'pdf', pages: 200 }] });
   const reps = env.quick ? 2 : 6;
-  type Sample = { first: number; heapFirst: number; heapEnd: number; maxCanvasPx: number; maxTotalPx: number; maxCanvases: number };
+  type Sample = {
+    first: number;
+    heapFirst: number;
+    heapEnd: number;
+    maxCanvasPx: number;
+    maxTotalPx: number;
+    maxCanvases: number;
+  };
   const samples: Record<'ranged' | 'whole', Sample[]> = { ranged: [], whole: [] };
   for (let i = 0; i < reps; i++) {
-    for (const [which, placed] of [['ranged', ranged], ['whole', whole]] as const) {
+    for (const [which, placed] of [
+      ['ranged', ranged],
+      ['whole', whole],
+    ] as const) {
       const { page, cdp } = await probePage(env.signedIn, 1);
       await page.goto(env.platform.origin);
       await seenAt(page, 'orders');
@@ -352,7 +435,10 @@ async function preview(env: Env): Promise<Row[]> {
       await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
       await page.locator(`[data-testid="job-card-${placed.job.id}"] .job-card__open`).click();
       await page.getByTestId('job-screen').waitFor();
-      const button = page.locator('.file-row').getByRole('button', { name: 'معاينة وطباعة' }).first();
+      const button = page
+        .locator('.file-row')
+        .getByRole('button', { name: 'معاينة وطباعة' })
+        .first();
       await button.waitFor();
       await button.evaluate((el) => el.setAttribute('data-bench-open', ''));
       const first = await page.evaluate(
@@ -364,14 +450,23 @@ async function preview(env: Env): Promise<Row[]> {
               observer.disconnect();
               requestAnimationFrame(() => resolve(performance.now() - start));
             });
-            observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] });
+            observer.observe(document.body, {
+              subtree: true,
+              childList: true,
+              attributes: true,
+              attributeFilter: ['data-drawn'],
+            });
             (document.querySelector('[data-bench-open]') as HTMLElement).click();
           }),
       );
       const canvases = () =>
         page.evaluate(() => {
           const sizes = [...document.querySelectorAll('canvas')].map((c) => c.width * c.height);
-          return { count: sizes.filter((s) => s > 0).length, total: sizes.reduce((a, b) => a + b, 0), max: Math.max(0, ...sizes) };
+          return {
+            count: sizes.filter((s) => s > 0).length,
+            total: sizes.reduce((a, b) => a + b, 0),
+            max: Math.max(0, ...sizes),
+          };
         });
       const heap = async () => {
         await cdp.send('HeapProfiler.collectGarbage');
@@ -387,7 +482,14 @@ async function preview(env: Env): Promise<Row[]> {
       for (let step = 0; step < 25; step++) {
         await page.evaluate(() => {
           let el: HTMLElement | null = document.querySelector('[data-testid="pdf-view"]');
-          while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+          while (
+            el &&
+            !(
+              el.scrollHeight > el.clientHeight &&
+              /(auto|scroll)/.test(getComputedStyle(el).overflowY)
+            )
+          )
+            el = el.parentElement;
           (el ?? document.scrollingElement)?.scrollBy(0, 1600);
         });
         await sleep(120);
@@ -397,11 +499,19 @@ async function preview(env: Env): Promise<Row[]> {
         maxCanvases = Math.max(maxCanvases, seen.count);
       }
       await sleep(800);
-      samples[which].push({ first, heapFirst, heapEnd: await heap(), maxCanvasPx, maxTotalPx, maxCanvases });
+      samples[which].push({
+        first,
+        heapFirst,
+        heapEnd: await heap(),
+        maxCanvasPx,
+        maxTotalPx,
+        maxCanvases,
+      });
       await page.close();
     }
   }
-  const pick = (which: 'ranged' | 'whole', key: keyof Sample, scale = 1) => summarize(samples[which].map((s) => s[key] * scale));
+  const pick = (which: 'ranged' | 'whole', key: keyof Sample, scale = 1) =>
+    summarize(samples[which].map((s) => s[key] * scale));
   const how = 'Chromium 1× CPU, 390×844 at DPR 2.625; a fresh page per run';
   return [
     {
@@ -459,11 +569,30 @@ export async function browser({ quick }: Scale): Promise<Row[]> {
     await first.close();
     // The seeded shop's open jobs and more, up to 50.
     const token = await dev.signIn();
-    const open = await dev.request<unknown[]>('GET', '/v1/library/jobs?status=open', undefined, token);
-    for (let i = open.length; i < 50; i++) await dev.placeOrder({ files: [{ type: 'pdf', pages: 1 + (i % 12) }] });
-    const env: Env = { browser: chromium, platform, dev, referenceOrigin: reference.origin, signedIn, reps: quick ? 2 : 10, quick };
+    const open = await dev.request<unknown[]>(
+      'GET',
+      '/v1/library/jobs?status=open',
+      undefined,
+      token,
+    );
+    for (let i = open.length; i < 50; i++)
+      await dev.placeOrder({ files: [{ type: 'pdf', pages: 1 + (i % 12) }] });
+    const env: Env = {
+      browser: chromium,
+      platform,
+      dev,
+      referenceOrigin: reference.origin,
+      signedIn,
+      reps: quick ? 2 : 10,
+      quick,
+    };
     // The busy day comes last: it leaves the shop with thousands of open jobs.
-    return [...(await coldStart(env)), ...(await liveLatency(env)), ...(await preview(env)), ...(await busyDay(env))];
+    return [
+      ...(await coldStart(env)),
+      ...(await liveLatency(env)),
+      ...(await preview(env)),
+      ...(await busyDay(env)),
+    ];
   } finally {
     await chromium.close();
     await reference.stop();

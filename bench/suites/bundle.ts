@@ -26,7 +26,8 @@ function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set
   return seen;
 }
 
-const gzKb = (dir: string, file: string) => gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length / 1024;
+const gzKb = (dir: string, file: string) =>
+  gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length / 1024;
 
 function sizes(dir: string, manifest: Manifest, keys: Iterable<string>) {
   let js = 0;
@@ -83,7 +84,10 @@ export function bundle(): Row[] {
   };
 
   // Lazily loaded parts: each dynamic entry with what it pulls in beyond what is loaded already.
-  const lazy = Object.keys(app).filter((k) => app[k]?.isDynamicEntry && !k.includes('node_modules/@capacitor') && !k.includes('capacitor-'));
+  const lazy = Object.keys(app).filter(
+    (k) =>
+      app[k]?.isDynamicEntry && !k.includes('node_modules/@capacitor') && !k.includes('capacitor-'),
+  );
   for (const key of lazy) {
     const chunk = app[key];
     if (!chunk) continue;

@@ -1,5 +1,9 @@
 import { PrintJob } from '../../apps/library-app/src/core/models';
-import { cardLine, matches, totals } from '../../apps/library-app/src/screens/history/history_filter';
+import {
+  cardLine,
+  matches,
+  totals,
+} from '../../apps/library-app/src/screens/history/history_filter';
 import { closedJobs } from '../lib/fixtures';
 import type { Row } from '../lib/report';
 import { repeat, timeLoop } from '../lib/stats';
@@ -9,7 +13,22 @@ export interface Scale {
 }
 
 // What a member of staff types into the history search, one keystroke at a time.
-const TYPED = ['P', 'P-', 'P-1', 'P-12', '', 'س', 'سا', 'سار', 'سارة', '', '0', '09', '093', '0933'];
+const TYPED = [
+  'P',
+  'P-',
+  'P-1',
+  'P-12',
+  '',
+  'س',
+  'سا',
+  'سار',
+  'سارة',
+  '',
+  '0',
+  '09',
+  '093',
+  '0933',
+];
 
 export async function decoding({ quick }: Scale): Promise<Row[]> {
   const payload = JSON.stringify(closedJobs(200));
@@ -26,7 +45,9 @@ export async function decoding({ quick }: Scale): Promise<Row[]> {
   // One keystroke: the screen's filter over the list, the totals, and the card lines of what is shown.
   const keystroke = () => {
     const query = TYPED[k++ % TYPED.length] ?? '';
-    const shown = jobs.filter((job) => matches(job, { query, status: undefined, periodDays: 7 }, now));
+    const shown = jobs.filter((job) =>
+      matches(job, { query, status: undefined, periodDays: 7 }, now),
+    );
     totals(shown);
     for (const job of shown) cardLine(job);
   };

@@ -49,13 +49,24 @@ const chromeFlags = [
 /** One audit in a browser of its own with an empty profile. */
 async function audit(url: string): Promise<Run> {
   const userDataDir = await mkdtemp(path.join(tmpdir(), 'mirvak-lighthouse-'));
-  const chrome = await launch({ chromePath: chromium, chromeFlags, userDataDir, logLevel: 'silent' });
+  const chrome = await launch({
+    chromePath: chromium,
+    chromeFlags,
+    userDataDir,
+    logLevel: 'silent',
+  });
   try {
     // Lighthouse's defaults are the mobile audit: a phone screen, simulated Slow 4G and 4× CPU.
-    const result = await runLighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+    const result = await runLighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse returned no report');
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError)
+      throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const score = lhr.categories.performance?.score;
     if (typeof score !== 'number') throw new Error('Lighthouse gave no performance score');
     const metrics: Record<string, number> = {};
@@ -80,7 +91,8 @@ export async function lighthouse({ quick }: Scale): Promise<Row[]> {
   } finally {
     await platform.stop();
   }
-  const how = 'Lighthouse 12 mobile defaults (simulated Slow 4G, 4× CPU), login page of a fresh profile, served by the platform server';
+  const how =
+    'Lighthouse 12 mobile defaults (simulated Slow 4G, 4× CPU), login page of a fresh profile, served by the platform server';
   return [
     {
       id: 'lighthouse.score',
@@ -91,17 +103,19 @@ export async function lighthouse({ quick }: Scale): Promise<Row[]> {
       result: summarize(runs.map((r) => r.score)),
       budget: { text: '≥ 95', limit: 95, kind: 'min' },
     },
-    ...METRICS.map(
-      (m): Row => ({
-        id: `lighthouse.${m.audit}`,
-        group: 'Lighthouse',
-        what: m.what,
-        how,
-        unit: m.unit,
-        result: summarize(runs.map((r) => r.metrics[m.audit] ?? Number.NaN)),
-        budget: { text: `green (≤ ${m.green}${m.unit === 'ms' ? ' ms' : ''})`, limit: m.green, kind: 'max' },
-      }),
-    ),
+    ...METRICS.map((m): Row => ({
+      id: `lighthouse.${m.audit}`,
+      group: 'Lighthouse',
+      what: m.what,
+      how,
+      unit: m.unit,
+      result: summarize(runs.map((r) => r.metrics[m.audit] ?? Number.NaN)),
+      budget: {
+        text: `green (≤ ${m.green}${m.unit === 'ms' ? ' ms' : ''})`,
+        limit: m.green,
+        kind: 'max',
+      },
+    })),
   ];
 }
 
@@ -112,7 +126,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   for (const row of await lighthouse({ quick })) {
     const r = row.result;
     const digits = row.unit === 'score' && row.id !== 'lighthouse.score' ? 3 : 0;
-    const spread = r.n > 1 ? ` (range ${r.min.toFixed(digits)}–${r.max.toFixed(digits)}, n=${r.n})` : '';
-    console.info(`${row.what}: ${r.median.toFixed(digits)}${row.unit === 'ms' ? ' ms' : ''}${spread}  [budget ${row.budget?.text ?? '—'}]`);
+    const spread =
+      r.n > 1 ? ` (range ${r.min.toFixed(digits)}–${r.max.toFixed(digits)}, n=${r.n})` : '';
+    console.info(
+      `${row.what}: ${r.median.toFixed(digits)}${row.unit === 'ms' ? ' ms' : ''}${spread}  [budget ${row.budget?.text ?? '—'}]`,
+    );
   }
 }

@@ -22,7 +22,8 @@ async function load(runs: number, run: () => Promise<Result>): Promise<Load> {
   const p99: number[] = [];
   for (let i = 0; i < runs; i++) {
     const result = await run();
-    if (result.errors > 0 || result.non2xx > 0) throw new Error(`load run had ${result.errors} errors and ${result.non2xx} non-2xx answers`);
+    if (result.errors > 0 || result.non2xx > 0)
+      throw new Error(`load run had ${result.errors} errors and ${result.non2xx} non-2xx answers`);
     rps.push(result.requests.average);
     p99.push(result.latency.p99);
   }
@@ -49,7 +50,9 @@ async function openHubClients(origin: string, token: string, count: number): Pro
       sockets.push(socket);
       return new Promise<void>((resolve, reject) => {
         socket.once('error', reject);
-        socket.once('open', () => socket.send(JSON.stringify({ protocol: 'json', version: 1 }) + RS));
+        socket.once('open', () =>
+          socket.send(JSON.stringify({ protocol: 'json', version: 1 }) + RS),
+        );
         socket.once('message', () => resolve());
       });
     });
@@ -69,9 +72,16 @@ export async function server({ quick }: Scale): Promise<Row[]> {
     const auth = { authorization: `Bearer ${token}` };
     for (let i = 0; i < 42; i++) await dev.placeOrder({ files: [{ type: 'pdf', pages: 4 }] });
 
-    const reference = await load(runs, () => autocannon({ url: `${bare.origin}/`, connections: CONNECTIONS, duration: seconds }));
+    const reference = await load(runs, () =>
+      autocannon({ url: `${bare.origin}/`, connections: CONNECTIONS, duration: seconds }),
+    );
     const list = await load(runs, () =>
-      autocannon({ url: `${platform.origin}/v1/library/jobs?status=open`, connections: CONNECTIONS, duration: seconds, headers: auth }),
+      autocannon({
+        url: `${platform.origin}/v1/library/jobs?status=open`,
+        connections: CONNECTIONS,
+        duration: seconds,
+        headers: auth,
+      }),
     );
 
     // Every accept needs a job that is still new: one fresh job per request.
@@ -79,7 +89,8 @@ export async function server({ quick }: Scale): Promise<Row[]> {
     const actions: { rps: number[]; p99: number[] } = { rps: [], p99: [] };
     for (let r = 0; r < runs; r++) {
       const ids: number[] = [];
-      for (let i = 0; i < perRun; i++) ids.push((await dev.placeOrder({ files: [{ type: 'pdf', pages: 1 }] })).job.id);
+      for (let i = 0; i < perRun; i++)
+        ids.push((await dev.placeOrder({ files: [{ type: 'pdf', pages: 1 }] })).job.id);
       let next = 0;
       const result = await autocannon({
         url: platform.origin,
@@ -90,11 +101,17 @@ export async function server({ quick }: Scale): Promise<Row[]> {
             method: 'POST',
             headers: { ...auth, 'content-type': 'application/json' },
             body: JSON.stringify({ readyInMinutes: 30 }),
-            setupRequest: (request) => ({ ...request, path: `/v1/library/jobs/${ids[next++ % ids.length]}/accept` }),
+            setupRequest: (request) => ({
+              ...request,
+              path: `/v1/library/jobs/${ids[next++ % ids.length]}/accept`,
+            }),
           },
         ],
       });
-      if (result.errors > 0 || result.non2xx > 0) throw new Error(`accept run had ${result.errors} errors and ${result.non2xx} non-2xx answers`);
+      if (result.errors > 0 || result.non2xx > 0)
+        throw new Error(
+          `accept run had ${result.errors} errors and ${result.non2xx} non-2xx answers`,
+        );
       // Runs of a fixed number of requests: the rate over the run's own length.
       actions.rps.push(result.requests.total / result.duration);
       actions.p99.push(result.latency.p99);

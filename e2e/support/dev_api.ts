@@ -17,7 +17,8 @@ export class DevApi {
 
   async get<T>(path: string): Promise<T> {
     const response = await fetch(`${this.origin}/dev/api${path}`);
-    if (!response.ok) throw new Error(`GET /dev/api${path}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`GET /dev/api${path}: ${response.status} ${await response.text()}`);
     return (await response.json()) as T;
   }
 
@@ -27,7 +28,8 @@ export class DevApi {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    if (!response.ok) throw new Error(`POST /dev/api${path}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`POST /dev/api${path}: ${response.status} ${await response.text()}`);
     return (await response.json()) as T;
   }
 
@@ -41,7 +43,9 @@ export class DevApi {
   /** The newest one-time code mailed to `email`, waiting for it to arrive. */
   async latestCode(email: string, newerThan?: string): Promise<string> {
     for (let attempt = 0; attempt < 50; attempt++) {
-      const [mail] = await this.get<{ id: number; code: string | null }[]>(`/outbox?email=${encodeURIComponent(email)}`);
+      const [mail] = await this.get<{ id: number; code: string | null }[]>(
+        `/outbox?email=${encodeURIComponent(email)}`,
+      );
       if (mail?.code && mail.code !== newerThan) return mail.code;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

@@ -9,7 +9,10 @@ export interface FileServer {
 }
 
 /** Registers the hooks that start and stop the server; the result is read inside tests only. */
-function serverAround(before: (hook: () => Promise<void>) => void, after: (hook: () => Promise<void>) => void): FileServer {
+function serverAround(
+  before: (hook: () => Promise<void>) => void,
+  after: (hook: () => Promise<void>) => void,
+): FileServer {
   let running: RunningPlatform | undefined;
   before(async () => {
     running = await startPlatform();
@@ -39,7 +42,10 @@ function serverAround(before: (hook: () => Promise<void>) => void, after: (hook:
  * its top level) and stops it after the file's last test.
  */
 export function serverForThisFile(): FileServer {
-  return serverAround((hook) => test.beforeAll(hook), (hook) => test.afterAll(hook));
+  return serverAround(
+    (hook) => test.beforeAll(hook),
+    (hook) => test.afterAll(hook),
+  );
 }
 
 /**
@@ -47,5 +53,8 @@ export function serverForThisFile(): FileServer {
  * for tests that sign in again (an address gets one e-mail code every 30 s) or need clean data.
  */
 export function serverForEachTest(): FileServer {
-  return serverAround((hook) => test.beforeEach(hook), (hook) => test.afterEach(hook));
+  return serverAround(
+    (hook) => test.beforeEach(hook),
+    (hook) => test.afterEach(hook),
+  );
 }

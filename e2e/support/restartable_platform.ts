@@ -25,7 +25,8 @@ export async function startRestartablePlatform(): Promise<RestartablePlatform> {
   async function resume(): Promise<void> {
     const started = spawnPlatform(port, dataDir, (text) => (log += text));
     child = started;
-    if (!(await untilReady(started, origin))) throw new Error(`the platform server did not start:\n${log}`);
+    if (!(await untilReady(started, origin)))
+      throw new Error(`the platform server did not start:\n${log}`);
   }
 
   async function halt(): Promise<void> {

@@ -16,10 +16,22 @@ export async function freePort(): Promise<number> {
 }
 
 /** Starts the platform server's process on `port` with `dataDir`, serving the built app. */
-export function spawnPlatform(port: number, dataDir: string, output: (text: string) => void): ChildProcess {
+export function spawnPlatform(
+  port: number,
+  dataDir: string,
+  output: (text: string) => void,
+): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: 'development', OTP_RATE_LIMITS: 'off', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: appDist },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      OTP_RATE_LIMITS: 'off',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: appDist,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => output(chunk.toString('utf8')));

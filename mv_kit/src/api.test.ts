@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, SecureTokenStore, UploadFile } from './api';
 import { MemoryStore } from './testing/memory_store';
-import { json, startServer, type Handler, type Received, type TestServer } from './testing/test_server';
+import {
+  json,
+  startServer,
+  type Handler,
+  type Received,
+  type TestServer,
+} from './testing/test_server';
 
 const noConnection = 'بلا اتصال — سنحاول تلقائياً حين يعود';
 
@@ -17,8 +23,15 @@ afterEach(async () => {
   await server.close();
 });
 
-function makeApi(options: { timeout?: number; uploadTimeout?: number; retryDelay?: number } = {}): Api {
-  return new Api({ origin: server.origin, tokenStore: new SecureTokenStore(store), retryDelay: 1, ...options });
+function makeApi(
+  options: { timeout?: number; uploadTimeout?: number; retryDelay?: number } = {},
+): Api {
+  return new Api({
+    origin: server.origin,
+    tokenStore: new SecureTokenStore(store),
+    retryDelay: 1,
+    ...options,
+  });
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
@@ -39,7 +52,9 @@ type Reply = Parameters<Handler>[1];
  * "/auth/refresh" swaps the refresh token "r1" for "r2" (or answers `refreshStatus`). With
  * `refreshAfter401s`, the refresh is answered only once that many 401s have gone out.
  */
-function expiringTokenServer(options: { refreshStatus?: number; refreshAfter401s?: number } = {}): void {
+function expiringTokenServer(
+  options: { refreshStatus?: number; refreshAfter401s?: number } = {},
+): void {
   let sent401s = 0;
   let heldRefresh: (() => void) | undefined;
   const releaseRefresh = (): void => {
@@ -71,13 +86,18 @@ describe('requests', () => {
     const api = makeApi();
     await api.setSession('a1', 'r1');
 
-    expect(await api.post('/library/jobs/7/accept', { readyInMinutes: 30, note: 'مرحبا' })).toEqual({ ok: true });
+    expect(await api.post('/library/jobs/7/accept', { readyInMinutes: 30, note: 'مرحبا' })).toEqual(
+      { ok: true },
+    );
     const [sent] = server.received;
     expect(sent?.method).toBe('POST');
     expect(sent?.path).toBe('/v1/library/jobs/7/accept');
     expect(sent?.headers.authorization).toBe('Bearer a1');
     expect(sent?.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(sent?.body.toString('utf8') ?? '')).toEqual({ readyInMinutes: 30, note: 'مرحبا' });
+    expect(JSON.parse(sent?.body.toString('utf8') ?? '')).toEqual({
+      readyInMinutes: 30,
+      note: 'مرحبا',
+    });
     expect(store.values.get('mv.library.refresh')).toBe('r1');
   });
 
@@ -107,11 +127,15 @@ describe('requests', () => {
     server.handle((_request, response) => json(response, 201, { id: 5 }));
     const api = makeApi();
     const bytes = new Uint8Array([0, 1, 2, 255]);
-    const result = await api.upload('/library/payments', { amount: '150000', note: 'إيصال' }, [new UploadFile('receipt', bytes, 'إيصال.jpg')]);
+    const result = await api.upload('/library/payments', { amount: '150000', note: 'إيصال' }, [
+      new UploadFile('receipt', bytes, 'إيصال.jpg'),
+    ]);
 
     expect(result).toEqual({ id: 5 });
     const [sent] = server.received;
-    const form = await new Response(new Uint8Array(sent?.body ?? []), { headers: { 'content-type': sent?.headers['content-type'] ?? '' } }).formData();
+    const form = await new Response(new Uint8Array(sent?.body ?? []), {
+      headers: { 'content-type': sent?.headers['content-type'] ?? '' },
+    }).formData();
     expect(form.get('amount')).toBe('150000');
     expect(form.get('note')).toBe('إيصال');
     const file = form.get('receipt') as File;
@@ -123,7 +147,13 @@ describe('requests', () => {
 
 describe('failures', () => {
   it.each([
-    ['a string detail', 409, { detail: 'الطلب مقبول مسبقاً' }, 'الطلب مقبول مسبقاً', { detail: 'الطلب مقبول مسبقاً' }],
+    [
+      'a string detail',
+      409,
+      { detail: 'الطلب مقبول مسبقاً' },
+      'الطلب مقبول مسبقاً',
+      { detail: 'الطلب مقبول مسبقاً' },
+    ],
     ['an empty detail', 422, { detail: '' }, '', { detail: '' }],
     ['a detail that is not a string', 400, { detail: 5 }, 'خطأ 400', { detail: 5 }],
     ['403 without detail', 403, { attemptsLeft: 0 }, 'ليست لديك صلاحية', { attemptsLeft: 0 }],
@@ -150,7 +180,9 @@ describe('failures', () => {
   it('applies the upload time limit to multipart requests', async () => {
     server.handle(() => undefined);
     const api = makeApi({ timeout: 10_000, uploadTimeout: 30 });
-    const error = await failure(api.upload('/library/payments', {}, [new UploadFile('receipt', new Uint8Array(1), 'r.jpg')]));
+    const error = await failure(
+      api.upload('/library/payments', {}, [new UploadFile('receipt', new Uint8Array(1), 'r.jpg')]),
+    );
     expect(error.status).toBe(0);
   });
 
@@ -185,17 +217,23 @@ describe('failures', () => {
   ])('does not repeat %s', async (_name, method, status) => {
     server.handle((_request, response) => json(response, status, {}));
     const api = makeApi();
-    const error = await failure(method === 'GET' ? api.get('/library/me') : api.post('/library/me', {}));
+    const error = await failure(
+      method === 'GET' ? api.get('/library/me') : api.post('/library/me', {}),
+    );
     expect(error.status).toBe(status);
     expect(server.received).toHaveLength(1);
   });
 
   it('pauses for the retry delay before the repeat', async () => {
     const setTimer = vi.spyOn(globalThis, 'setTimeout');
-    server.handle((_request, response) => json(response, server.received.length === 1 ? 504 : 200, {}));
+    server.handle((_request, response) =>
+      json(response, server.received.length === 1 ? 504 : 200, {}),
+    );
     await makeApi({ retryDelay: 7 }).get('/library/me');
     expect(setTimer.mock.calls.filter(([, ms]) => ms === 7)).toHaveLength(1);
-    expect(new Api({ origin: server.origin, tokenStore: new SecureTokenStore(store) }).retryDelay).toBe(800);
+    expect(
+      new Api({ origin: server.origin, tokenStore: new SecureTokenStore(store) }).retryDelay,
+    ).toBe(800);
   });
 });
 
@@ -206,11 +244,9 @@ describe('token refresh', () => {
     const api = makeApi();
 
     expect(await api.get('/library/me')).toEqual({ path: '/v1/library/me' });
-    expect(server.received.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? '-'}`)).toEqual([
-      'GET /v1/library/me -',
-      'POST /v1/auth/refresh -',
-      'GET /v1/library/me Bearer new',
-    ]);
+    expect(
+      server.received.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? '-'}`),
+    ).toEqual(['GET /v1/library/me -', 'POST /v1/auth/refresh -', 'GET /v1/library/me Bearer new']);
     expect(JSON.parse(refreshes()[0]?.body.toString() ?? '')).toEqual({ refreshToken: 'r1' });
     expect(api.accessToken).toBe('new');
     expect(store.values.get('mv.library.refresh')).toBe('r2');
@@ -221,12 +257,16 @@ describe('token refresh', () => {
     store.values.set('mv.library.refresh', 'r1');
     await makeApi().patch('/library/me', { isOpen: false });
     const patches = server.received.filter((r) => r.method === 'PATCH');
-    expect(patches.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([{ isOpen: false }, { isOpen: false }]);
+    expect(patches.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
+      { isOpen: false },
+      { isOpen: false },
+    ]);
   });
 
   it('raises a 401 on the repeat without a second refresh', async () => {
     server.handle((request, response) => {
-      if (request.path === '/v1/auth/refresh') json(response, 200, { accessToken: 'a2', refreshToken: 'r2' });
+      if (request.path === '/v1/auth/refresh')
+        json(response, 200, { accessToken: 'a2', refreshToken: 'r2' });
       else json(response, 401, {});
     });
     store.values.set('mv.library.refresh', 'r1');
@@ -242,17 +282,25 @@ describe('token refresh', () => {
     const api = makeApi();
     await api.setSession('old', 'r1');
 
-    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => api.get(`/library/jobs/${i}`)));
-    expect(results).toEqual(Array.from({ length: 10 }, (_, i) => ({ path: `/v1/library/jobs/${i}` })));
+    const results = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => api.get(`/library/jobs/${i}`)),
+    );
+    expect(results).toEqual(
+      Array.from({ length: 10 }, (_, i) => ({ path: `/v1/library/jobs/${i}` })),
+    );
     expect(refreshes()).toHaveLength(1);
-    expect(server.received.filter((r) => r.headers.authorization === 'Bearer new')).toHaveLength(10);
+    expect(server.received.filter((r) => r.headers.authorization === 'Bearer new')).toHaveLength(
+      10,
+    );
   });
 
   it('repeats a 401 that arrives after another request renewed the token without refreshing again', async () => {
     let releaseLate: (() => void) | undefined;
     server.handle((request, response) => {
-      if (request.path === '/v1/auth/refresh') return json(response, 200, { accessToken: 'new', refreshToken: 'r2' });
-      if (request.headers.authorization === 'Bearer new') return json(response, 200, { path: request.path });
+      if (request.path === '/v1/auth/refresh')
+        return json(response, 200, { accessToken: 'new', refreshToken: 'r2' });
+      if (request.headers.authorization === 'Bearer new')
+        return json(response, 200, { path: request.path });
       if (request.path === '/v1/late') releaseLate = () => json(response, 401, {});
       else json(response, 401, {});
     });
@@ -326,13 +374,16 @@ describe('token refresh', () => {
     expect(store.values.get('mv.library.refresh')).toBe('r1');
   });
 
-  it.each(['/auth/otp/verify', '/auth/otp/request', '/auth/pin/login', '/auth/refresh'])('raises a 401 on %s without a refresh', async (path) => {
-    server.handle((_request, response) => json(response, 401, { detail: 'رمز غير صحيح' }));
-    store.values.set('mv.library.refresh', 'r1');
-    const error = await failure(makeApi().post(path, {}));
-    expect([error.status, error.message]).toEqual([401, 'رمز غير صحيح']);
-    expect(server.received).toHaveLength(1);
-  });
+  it.each(['/auth/otp/verify', '/auth/otp/request', '/auth/pin/login', '/auth/refresh'])(
+    'raises a 401 on %s without a refresh',
+    async (path) => {
+      server.handle((_request, response) => json(response, 401, { detail: 'رمز غير صحيح' }));
+      store.values.set('mv.library.refresh', 'r1');
+      const error = await failure(makeApi().post(path, {}));
+      expect([error.status, error.message]).toEqual([401, 'رمز غير صحيح']);
+      expect(server.received).toHaveLength(1);
+    },
+  );
 });
 
 describe('session', () => {

@@ -102,7 +102,10 @@ function _error(response: RawResponse): ApiException {
   } catch {
     body = undefined;
   }
-  const detail = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).detail : undefined;
+  const detail =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>).detail
+      : undefined;
   // A "detail" that is not a string is ignored: only text written for the user is shown.
   const message =
     typeof detail === 'string'
@@ -183,7 +186,11 @@ export class Api {
   }
 
   /** POST as multipart form data: text fields and file parts. */
-  upload(path: string, fields: Record<string, string>, files: readonly UploadFile[]): Promise<unknown> {
+  upload(
+    path: string,
+    fields: Record<string, string>,
+    files: readonly UploadFile[],
+  ): Promise<unknown> {
     return this._send('POST', path, undefined, fields, files, true);
   }
 
@@ -217,7 +224,11 @@ export class Api {
     try {
       response = await this.exchange(
         this.base + '/auth/refresh',
-        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken: token }) },
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refreshToken: token }),
+        },
         this.timeout,
       );
     } catch {
@@ -258,7 +269,11 @@ export class Api {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields ?? {})) form.append(name, value);
       for (const file of files) {
-        form.append(file.field, new Blob([file.bytes.slice()], { type: 'application/octet-stream' }), file.filename);
+        form.append(
+          file.field,
+          new Blob([file.bytes.slice()], { type: 'application/octet-stream' }),
+          file.filename,
+        );
       }
       init.body = form;
       limit = this.uploadTimeout;
@@ -278,7 +293,8 @@ export class Api {
       // A refresh finished by another request while this one was under way already holds a
       // new token: repeat with it rather than spend the rotated refresh token again.
       const renewed = this._accessToken !== undefined && this._accessToken !== sentWith;
-      if (renewed || (await this.refresh())) return this._send(method, path, body, fields, files, false);
+      if (renewed || (await this.refresh()))
+        return this._send(method, path, body, fields, files, false);
     }
     if (response.status >= 400) throw _error(response);
     if (response.status === 204 || response.bytes.length === 0) return undefined;

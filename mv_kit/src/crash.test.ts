@@ -6,11 +6,14 @@ import { until } from './testing/until';
 const server = reportSinkForEachTest();
 
 const crashFor = (osVersion = '14') => new MvCrash({ origin: `${server.origin}/`, osVersion });
-const bodies = () => server.received.map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
+const bodies = () =>
+  server.received.map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
 
 describe('MvCrash', () => {
   it('posts one JSON report per error to the client-errors endpoint', async () => {
-    expect(await crashFor().report('TypeError: x is undefined', true, 'at f (app.js:1:2)')).toBe(true);
+    expect(await crashFor().report('TypeError: x is undefined', true, 'at f (app.js:1:2)')).toBe(
+      true,
+    );
 
     const [request] = server.received;
     expect(request?.method).toBe('POST');
@@ -29,7 +32,11 @@ describe('MvCrash', () => {
     await crash.report('short', false);
 
     const [long, short] = bodies();
-    expect(long).toMatchObject({ platform: `android ${'x'.repeat(32)}`, message: 'm'.repeat(500), fatal: false });
+    expect(long).toMatchObject({
+      platform: `android ${'x'.repeat(32)}`,
+      message: 'm'.repeat(500),
+      fatal: false,
+    });
     expect(long?.['stack']).toBe('s'.repeat(4000));
     expect(short).toMatchObject({ message: 'short', stack: null });
   });
@@ -72,15 +79,29 @@ describe('MvCrash', () => {
     MvCrash.install({ origin: server.origin, osVersion: '14', host });
 
     const thrown = new TypeError('boom');
-    const uncaught = Object.assign(new Event('error', { cancelable: true }), { error: thrown, message: 'Uncaught TypeError: boom' });
-    const crossOrigin = Object.assign(new Event('error', { cancelable: true }), { error: null, message: 'Script error.' });
-    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: 'no connection' });
+    const uncaught = Object.assign(new Event('error', { cancelable: true }), {
+      error: thrown,
+      message: 'Uncaught TypeError: boom',
+    });
+    const crossOrigin = Object.assign(new Event('error', { cancelable: true }), {
+      error: null,
+      message: 'Script error.',
+    });
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+      reason: 'no connection',
+    });
     for (const event of [uncaught, crossOrigin, rejection]) host.dispatchEvent(event);
     MvCrash.reportUiError(new RangeError('bad index'), { componentStack: '\n    at JobCard' });
     await until(() => server.received.length === 4, 'four reports');
 
-    expect([uncaught, crossOrigin, rejection].map((event) => event.defaultPrevented)).toEqual([true, true, true]);
-    const reports = bodies().sort((a, b) => String(a['message']).localeCompare(String(b['message'])));
+    expect([uncaught, crossOrigin, rejection].map((event) => event.defaultPrevented)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    const reports = bodies().sort((a, b) =>
+      String(a['message']).localeCompare(String(b['message'])),
+    );
     expect(reports.map((r) => [r['message'], r['fatal']])).toEqual([
       ['no connection', true],
       ['RangeError: bad index', false],
@@ -96,7 +117,9 @@ describe('MvCrash', () => {
     MvCrash.install({ origin: server.origin, osVersion: '14', host: first });
     MvCrash.install({ origin: server.origin, osVersion: '14', host: new EventTarget() });
 
-    const event = Object.assign(new Event('error', { cancelable: true }), { error: new Error('late') });
+    const event = Object.assign(new Event('error', { cancelable: true }), {
+      error: new Error('late'),
+    });
     first.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(false);
     expect(await MvCrash.report('through the new one', false)).toBe(true);

@@ -93,7 +93,8 @@ export class MvCrash {
     const key = message.slice(0, KEY_CHARS);
     const now = Date.now();
     const last = this.recent.get(key);
-    if (this.sent >= MAX_REPORTS || (last !== undefined && now - last < REPEAT_AFTER_MS)) return false;
+    if (this.sent >= MAX_REPORTS || (last !== undefined && now - last < REPEAT_AFTER_MS))
+      return false;
     // Counted before sending, so a server that is down costs at most ten attempts a run.
     this.recent.set(key, now);
     this.sent += 1;
@@ -131,7 +132,9 @@ function field(event: Event, name: string): unknown {
 }
 
 function stackOf(error: unknown): string | null {
-  return error instanceof Error && typeof error.stack === 'string' && error.stack !== '' ? error.stack : null;
+  return error instanceof Error && typeof error.stack === 'string' && error.stack !== ''
+    ? error.stack
+    : null;
 }
 
 /** An error's text, "TypeError: …" style; never throws, whatever was thrown. */

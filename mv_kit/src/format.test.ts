@@ -1,6 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { amount, clock, damascus, grouped, money, parsePounds, piastersPart, pounds, poundsInput } from './format';
+import {
+  amount,
+  clock,
+  damascus,
+  grouped,
+  money,
+  parsePounds,
+  piastersPart,
+  pounds,
+  poundsInput,
+} from './format';
 
 describe('showing money', () => {
   it.each([
@@ -69,12 +79,23 @@ describe('amounts in input fields', () => {
     expect(parsePounds(text)).toBe(p);
   });
 
-  it.each(['1.234', 'abc', '-', '.', '', '   ', '1-2', '--1', '1.2.3', '١٢a', '+5', '90071992547409.92', '9'.repeat(40)])(
-    'parsePounds of %j is absent',
-    (text) => {
-      expect(parsePounds(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '1.234',
+    'abc',
+    '-',
+    '.',
+    '',
+    '   ',
+    '1-2',
+    '--1',
+    '1.2.3',
+    '١٢a',
+    '+5',
+    '90071992547409.92',
+    '9'.repeat(40),
+  ])('parsePounds of %j is absent', (text) => {
+    expect(parsePounds(text)).toBeUndefined();
+  });
 
   it('reads back every input text it produced', () => {
     fc.assert(
@@ -86,10 +107,17 @@ describe('amounts in input fields', () => {
 
   it('never throws on any text and gives only safe integers', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.stringMatching(/^[-−.,٠-٩۰-۹0-9\s]{0,30}$/)), (text) => {
-        const p = parsePounds(text);
-        expect(p === undefined || Number.isSafeInteger(p)).toBe(true);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.string({ unit: 'binary' }),
+          fc.stringMatching(/^[-−.,٠-٩۰-۹0-9\s]{0,30}$/),
+        ),
+        (text) => {
+          const p = parsePounds(text);
+          expect(p === undefined || Number.isSafeInteger(p)).toBe(true);
+        },
+      ),
     );
   });
 });
@@ -102,6 +130,12 @@ describe('Damascus time', () => {
 
   it('puts a late UTC evening on the next Damascus day', () => {
     const d = damascus(new Date('2026-12-31T22:30:00Z'));
-    expect([d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]).toEqual([2027, 1, 1, 1, 30]);
+    expect([
+      d.getUTCFullYear(),
+      d.getUTCMonth() + 1,
+      d.getUTCDate(),
+      d.getUTCHours(),
+      d.getUTCMinutes(),
+    ]).toEqual([2027, 1, 1, 1, 30]);
   });
 });

@@ -47,7 +47,9 @@ const mapped: ReadonlyMap<string, string> = new Map([
   ...digitRun(0x06f0),
   ['\u066B', '.'],
   ['\u2212', '-'],
-  ...[',', '\u066C', '\u060C', ' ', '\u00A0', '\u202F', '\u200E', '\u200F', '\u061C'].map((c) => [c, ''] as const),
+  ...[',', '\u066C', '\u060C', ' ', '\u00A0', '\u202F', '\u200E', '\u200F', '\u061C'].map(
+    (c) => [c, ''] as const,
+  ),
 ]);
 
 function digitRun(zero: number): (readonly [string, string])[] {

@@ -95,7 +95,9 @@ const count = (log: string[], entry: string) => log.filter((e) => e === entry).l
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
 });
 
 afterEach(async () => {
@@ -152,7 +154,9 @@ describe('Hub', () => {
   });
 
   it('closes the socket on a handshake error and retries a second later', async () => {
-    const server = await startHubServer((peer) => peer.send(`{"error":"unsupported protocol"}${RS}`));
+    const server = await startHubServer((peer) =>
+      peer.send(`{"error":"unsupported protocol"}${RS}`),
+    );
     servers.push(server);
     const { hub, log, urls } = connect(server.origin);
     hub.start();
@@ -238,7 +242,11 @@ describe('Hub', () => {
       expect(urls).toHaveLength(i + 2);
     }
     await until(() => count(log, 'offline') === delays.length + 1, 'the last failure');
-    expect(log).toEqual(Array(delays.length + 1).fill(['connecting', 'offline']).flat());
+    expect(log).toEqual(
+      Array(delays.length + 1)
+        .fill(['connecting', 'offline'])
+        .flat(),
+    );
   });
 
   it.each([
@@ -294,21 +302,27 @@ describe('Hub', () => {
   it.each([
     ['not JSON', 'nope'],
     ['not an object', '[1,2]'],
-    ['an invocation whose arguments are not a list', '{"type":1,"target":"PrintJobNew","arguments":{"id":1}}'],
-  ])('reports and skips a piece that is %s, still dispatching the pieces after it', async (_name, bad) => {
-    const { hub, log, peer, errors, urls } = await liveHub();
-    const calls: unknown[] = [];
-    hub.on('PrintJobNew', (args) => void calls.push(args));
+    [
+      'an invocation whose arguments are not a list',
+      '{"type":1,"target":"PrintJobNew","arguments":{"id":1}}',
+    ],
+  ])(
+    'reports and skips a piece that is %s, still dispatching the pieces after it',
+    async (_name, bad) => {
+      const { hub, log, peer, errors, urls } = await liveHub();
+      const calls: unknown[] = [];
+      hub.on('PrintJobNew', (args) => void calls.push(args));
 
-    peer.send(`${bad}${RS}{"type":1,"target":"PrintJobNew","arguments":[1]}${RS}`);
-    peer.send(`{"type":1,"target":"PrintJobNew","arguments":[2]}${RS}`);
-    await until(() => calls.length === 2, 'both invocations');
+      peer.send(`${bad}${RS}{"type":1,"target":"PrintJobNew","arguments":[1]}${RS}`);
+      peer.send(`{"type":1,"target":"PrintJobNew","arguments":[2]}${RS}`);
+      await until(() => calls.length === 2, 'both invocations');
 
-    expect(calls).toEqual([[1], [2]]);
-    expect(errors).toHaveLength(1);
-    expect(log.at(-1)).toBe('ready');
-    expect(urls).toHaveLength(1);
-  });
+      expect(calls).toEqual([[1], [2]]);
+      expect(errors).toHaveLength(1);
+      expect(log.at(-1)).toBe('ready');
+      expect(urls).toHaveLength(1);
+    },
+  );
 
   it('runs every handler of a target in order even when some fail, and reports the failures', async () => {
     const { hub, peer, errors } = await liveHub();
@@ -324,11 +338,17 @@ describe('Hub', () => {
     });
     hub.on('PrintJobUpdated', (args) => void calls.push(`third ${JSON.stringify(args)}`));
 
-    peer.send(`{"type":1,"target":"PrintJobUpdated"}${RS}{"type":1,"target":"PrintJobUpdated","arguments":null}${RS}`);
+    peer.send(
+      `{"type":1,"target":"PrintJobUpdated"}${RS}{"type":1,"target":"PrintJobUpdated","arguments":null}${RS}`,
+    );
     await until(() => errors.length === 3, 'the failures');
 
     expect(calls).toEqual(['first', 'second', 'third []', 'first', 'second', 'third []']);
-    expect(errors.map((e) => (e as Error).message).sort()).toEqual(['first failed', 'second failed', 'second failed']);
+    expect(errors.map((e) => (e as Error).message).sort()).toEqual([
+      'first failed',
+      'second failed',
+      'second failed',
+    ]);
   });
 
   it('drops an oversized frame and keeps the connection', async () => {
@@ -336,7 +356,9 @@ describe('Hub', () => {
     const calls: unknown[] = [];
     hub.on('PrintJobNew', (args) => void calls.push(args));
 
-    peer.send(`{"type":1,"target":"PrintJobNew","arguments":["${'x'.repeat(MAX_FRAME_CHARS)}"]}${RS}`);
+    peer.send(
+      `{"type":1,"target":"PrintJobNew","arguments":["${'x'.repeat(MAX_FRAME_CHARS)}"]}${RS}`,
+    );
     peer.send(`{"type":1,"target":"PrintJobNew","arguments":[1]}${RS}`);
     await until(() => calls.length === 1, 'the small frame');
 

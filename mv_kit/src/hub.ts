@@ -226,7 +226,11 @@ export class Hub {
     if (errors.length > 0) this._report(errors[0]);
   }
 
-  private _message(socket: WebSocketLike, message: Record<string, unknown>, errors: unknown[]): void {
+  private _message(
+    socket: WebSocketLike,
+    message: Record<string, unknown>,
+    errors: unknown[],
+  ): void {
     if (!this.handshakeAnswered) {
       if (message['error'] !== undefined && message['error'] !== null) {
         console.debug(`hub: handshake refused: ${describe(message['error'])}`);

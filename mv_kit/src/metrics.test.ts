@@ -30,7 +30,8 @@ function start(app = lifecycle()) {
   return { metrics, app };
 }
 
-const batches = () => server.received.map((r) => (JSON.parse(r.body.toString()) as { events: unknown[] }).events);
+const batches = () =>
+  server.received.map((r) => (JSON.parse(r.body.toString()) as { events: unknown[] }).events);
 
 afterEach(() => {
   started.forEach((metrics) => metrics.stop());
@@ -66,23 +67,31 @@ describe('MvMetrics', () => {
   it.each([
     { away: 'away 29 minutes', pauses: [0], resumeAt: 29 * MINUTE, opens: 0 },
     { away: 'away 30 minutes', pauses: [0], resumeAt: 30 * MINUTE, opens: 1 },
-    { away: 'hidden, then paused 10 minutes later, back at 30', pauses: [0, 10 * MINUTE], resumeAt: 30 * MINUTE, opens: 1 },
+    {
+      away: 'hidden, then paused 10 minutes later, back at 30',
+      pauses: [0, 10 * MINUTE],
+      resumeAt: 30 * MINUTE,
+      opens: 1,
+    },
     { away: 'resumed without a pause', pauses: [], resumeAt: 60 * MINUTE, opens: 0 },
-  ])('counts a new opening only after 30 minutes away: $away', async ({ pauses, resumeAt, opens }) => {
-    const { metrics, app } = start();
-    await metrics.flush();
-    const t0 = Date.now();
-    for (const at of pauses) {
-      vi.setSystemTime(t0 + at);
-      app.emit('paused');
-    }
-    vi.setSystemTime(t0 + resumeAt);
-    app.emit('resumed');
-    await vi.advanceTimersByTimeAsync(3000);
-    await settle();
+  ])(
+    'counts a new opening only after 30 minutes away: $away',
+    async ({ pauses, resumeAt, opens }) => {
+      const { metrics, app } = start();
+      await metrics.flush();
+      const t0 = Date.now();
+      for (const at of pauses) {
+        vi.setSystemTime(t0 + at);
+        app.emit('paused');
+      }
+      vi.setSystemTime(t0 + resumeAt);
+      app.emit('resumed');
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
 
-    expect(batches().slice(1)).toEqual(opens === 0 ? [] : [[APP_OPEN]]);
-  });
+      expect(batches().slice(1)).toEqual(opens === 0 ? [] : [[APP_OPEN]]);
+    },
+  );
 
   it('drops a failed or timed-out batch and keeps going', async () => {
     const { metrics, app } = start();

@@ -95,7 +95,13 @@ describe('PIN rules', () => {
 });
 
 describe('the remembered account', () => {
-  const stored = { deviceId: 'd1', deviceSecret: 's3cret', email: 'shop@x.sy', displayName: 'مكتبة النور', audience: 'library' };
+  const stored = {
+    deviceId: 'd1',
+    deviceSecret: 's3cret',
+    email: 'shop@x.sy',
+    displayName: 'مكتبة النور',
+    audience: 'library',
+  };
 
   it('round-trips through the store and reads a missing or null name as empty', async () => {
     const store = new MemoryStore();
@@ -144,15 +150,26 @@ describe('PinAuth', () => {
   const remember = (email = 'shop@x.sy', displayName = 'مكتبة النور'): void => {
     store.values.set(
       'mv.library.account',
-      JSON.stringify({ deviceId: 'dev-1', deviceSecret: 'secret-1', email, displayName, audience: 'library' }),
+      JSON.stringify({
+        deviceId: 'dev-1',
+        deviceSecret: 'secret-1',
+        email,
+        displayName,
+        audience: 'library',
+      }),
     );
   };
-  const sentBody = (index = 0): unknown => JSON.parse(server.received[index]?.body.toString() ?? 'null');
+  const sentBody = (index = 0): unknown =>
+    JSON.parse(server.received[index]?.body.toString() ?? 'null');
 
   beforeEach(async () => {
     server = await startServer();
     store = new MemoryStore();
-    api = new Api({ origin: server.origin, tokenStore: new SecureTokenStore(store), retryDelay: 1 });
+    api = new Api({
+      origin: server.origin,
+      tokenStore: new SecureTokenStore(store),
+      retryDelay: 1,
+    });
     auth = new PinAuth(api, new SecureAccountStore(store));
   });
   afterEach(async () => {
@@ -161,7 +178,11 @@ describe('PinAuth', () => {
   });
 
   describe('create', () => {
-    beforeEach(() => server.handle((_request, response) => json(response, 201, { deviceId: 'dev-2', deviceSecret: 'secret-2' })));
+    beforeEach(() =>
+      server.handle((_request, response) =>
+        json(response, 201, { deviceId: 'dev-2', deviceSecret: 'secret-2' }),
+      ),
+    );
 
     it('registers the device and stores the account only after the server answered', async () => {
       await api.setSession('a1', 'r1');
@@ -170,13 +191,23 @@ describe('PinAuth', () => {
       expect(server.received[0]?.path).toBe('/v1/auth/pin');
       expect(server.received[0]?.headers.authorization).toBe('Bearer a1');
       expect(sentBody()).toEqual({ pin: '2580', deviceName: 'هاتف Android' });
-      expect(account.toJson()).toEqual({ deviceId: 'dev-2', deviceSecret: 'secret-2', email: 'shop@x.sy', displayName: 'مكتبة النور', audience: 'library' });
+      expect(account.toJson()).toEqual({
+        deviceId: 'dev-2',
+        deviceSecret: 'secret-2',
+        email: 'shop@x.sy',
+        displayName: 'مكتبة النور',
+        audience: 'library',
+      });
       expect(auth.account).toBe(account);
       expect(JSON.parse(store.values.get('mv.library.account') ?? '')).toEqual(account.toJson());
     });
 
     it.each([
-      ['the same e-mail in other case and with spaces', ' SHOP@x.sy ', { replaceDeviceId: 'dev-1' }],
+      [
+        'the same e-mail in other case and with spaces',
+        ' SHOP@x.sy ',
+        { replaceDeviceId: 'dev-1' },
+      ],
       ['another e-mail', 'other@x.sy', {}],
     ])('for %s names the old device as needed', async (_name, email, extra) => {
       remember();
@@ -190,16 +221,27 @@ describe('PinAuth', () => {
       remember();
       await auth.load();
       server.handle((_request, response) => json(response, 422, { detail: 'الرمز مرفوض' }));
-      await expect(auth.create('', 'shop@x.sy', '2580')).rejects.toMatchObject({ status: 422, message: 'الرمز مرفوض' });
+      await expect(auth.create('', 'shop@x.sy', '2580')).rejects.toMatchObject({
+        status: 422,
+        message: 'الرمز مرفوض',
+      });
       expect(auth.account?.deviceId).toBe('dev-1');
-      expect(JSON.parse(store.values.get('mv.library.account') ?? '')).toMatchObject({ deviceId: 'dev-1' });
+      expect(JSON.parse(store.values.get('mv.library.account') ?? '')).toMatchObject({
+        deviceId: 'dev-1',
+      });
     });
   });
 
   describe('login', () => {
     it('signs in with the remembered device and keeps the tokens', async () => {
       remember();
-      server.handle((_request, response) => json(response, 200, { accessToken: 'a9', refreshToken: 'r9', profile: { name: ' مكتبة الفجر ' } }));
+      server.handle((_request, response) =>
+        json(response, 200, {
+          accessToken: 'a9',
+          refreshToken: 'r9',
+          profile: { name: ' مكتبة الفجر ' },
+        }),
+      );
 
       const response = await auth.login('2580');
       expect(server.received[0]?.path).toBe('/v1/auth/pin/login');
@@ -208,7 +250,9 @@ describe('PinAuth', () => {
       expect(api.accessToken).toBe('a9');
       expect(store.values.get('mv.library.refresh')).toBe('r9');
       expect(auth.account?.displayName).toBe('مكتبة الفجر');
-      expect(JSON.parse(store.values.get('mv.library.account') ?? '')).toMatchObject({ displayName: 'مكتبة الفجر' });
+      expect(JSON.parse(store.values.get('mv.library.account') ?? '')).toMatchObject({
+        displayName: 'مكتبة الفجر',
+      });
     });
 
     it.each([
@@ -218,7 +262,9 @@ describe('PinAuth', () => {
       ['no', null],
     ])('writes no account for %s profile name', async (_name, profile) => {
       remember();
-      server.handle((_request, response) => json(response, 200, { accessToken: 'a9', refreshToken: 'r9', profile }));
+      server.handle((_request, response) =>
+        json(response, 200, { accessToken: 'a9', refreshToken: 'r9', profile }),
+      );
       await auth.load();
       const writes = store.writes;
       await auth.login('2580');
@@ -257,13 +303,19 @@ describe('PinAuth', () => {
     it('keeps the account when there is no connection', async () => {
       remember();
       await server.close();
-      await expect(auth.login('2580')).rejects.toMatchObject({ failure: 'other', message: 'بلا اتصال — سنحاول تلقائياً حين يعود' });
+      await expect(auth.login('2580')).rejects.toMatchObject({
+        failure: 'other',
+        message: 'بلا اتصال — سنحاول تلقائياً حين يعود',
+      });
       expect(auth.account?.deviceId).toBe('dev-1');
       server = await startServer();
     });
 
     it('is revoked without a request when no account is remembered', async () => {
-      await expect(auth.login('2580')).rejects.toMatchObject({ failure: 'revoked', message: revoked });
+      await expect(auth.login('2580')).rejects.toMatchObject({
+        failure: 'revoked',
+        message: revoked,
+      });
       expect(server.received).toHaveLength(0);
     });
 
@@ -280,7 +332,9 @@ describe('PinAuth', () => {
       remember();
       server.handle((_request, response) => response.writeHead(204).end());
       await auth.forget();
-      expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /v1/auth/pin/dev-1']);
+      expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'DELETE /v1/auth/pin/dev-1',
+      ]);
       expect(auth.account).toBeUndefined();
       expect(store.values.has('mv.library.account')).toBe(false);
     });

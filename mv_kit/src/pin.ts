@@ -13,7 +13,8 @@ export class RememberedAccount {
 
   /** Throws when a required key is missing or not a string. */
   static fromJson(json: unknown): RememberedAccount {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('account: not an object');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new TypeError('account: not an object');
     const o = json as Record<string, unknown>;
     const required = (key: string): string => {
       const value = o[key];
@@ -158,7 +159,9 @@ export class PinSetup {
 }
 
 function asObject(json: unknown): Record<string, unknown> | undefined {
-  return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : undefined;
+  return typeof json === 'object' && json !== null && !Array.isArray(json)
+    ? (json as Record<string, unknown>)
+    : undefined;
 }
 
 function requireString(o: Record<string, unknown> | undefined, key: string, what: string): string {
@@ -247,7 +250,10 @@ export class PinAuth {
           await this.clear();
           return new PinLoginException('revoked', revokedMessage);
         }
-        return new PinLoginException('wrong', wrongPinMessage(typeof attemptsLeft === 'number' ? Math.trunc(attemptsLeft) : undefined));
+        return new PinLoginException(
+          'wrong',
+          wrongPinMessage(typeof attemptsLeft === 'number' ? Math.trunc(attemptsLeft) : undefined),
+        );
       }
       case 403:
         return new PinLoginException('blocked', error.message);

@@ -19,7 +19,9 @@ vi.mock('./screens/login/login_screen', async () => {
     },
   };
 });
-vi.mock('./screens/login/pin_screens', () => ({ PinCreateScreen: () => <div data-testid="pin-create-screen" /> }));
+vi.mock('./screens/login/pin_screens', () => ({
+  PinCreateScreen: () => <div data-testid="pin-create-screen" />,
+}));
 vi.mock('./screens/shell/shell', () => ({
   Shell: () => {
     if (shellBehaviour.fail) throw new Error('shell broke');

@@ -1,4 +1,14 @@
-import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { MvCrash } from 'mv_kit';
 import { MvWidgetProvider, useReducedMotion } from 'mv_kit/widgets';
 import type { Session } from './core/session';
@@ -35,7 +45,11 @@ export function LibraryApp({ session, platform }: { session: Session; platform: 
 
   return (
     <ScopeProvider session={session} platform={platform}>
-      <MvWidgetProvider haptics={platform.haptics} reducedMotion={platform.reducedMotion} palette={theme.palette}>
+      <MvWidgetProvider
+        haptics={platform.haptics}
+        reducedMotion={platform.reducedMotion}
+        palette={theme.palette}
+      >
         <div className="app-root" lang="ar" dir="rtl">
           <CrashBoundary>
             <Gate />
@@ -115,7 +129,12 @@ function LoadingPage() {
   return (
     <div className="loading-page" data-testid="loading-screen">
       {/* The same markup as the page's own copy in index.html, so the hand-over does not show. */}
-      <svg className="progress-ring" viewBox="0 0 36 36" role="progressbar" aria-label="مكتبة ميرفاك">
+      <svg
+        className="progress-ring"
+        viewBox="0 0 36 36"
+        role="progressbar"
+        aria-label="مكتبة ميرفاك"
+      >
         <circle cx="18" cy="18" r="16" />
       </svg>
     </div>
@@ -157,7 +176,11 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
       <div className="loading-page" data-testid="crash-screen">
         <div className="login-column centered">
           <p>حدث خطأ غير متوقع — أعد المحاولة</p>
-          <button type="button" className="filled-button" onClick={() => this.setState({ failed: false })}>
+          <button
+            type="button"
+            className="filled-button"
+            onClick={() => this.setState({ failed: false })}
+          >
             إعادة المحاولة
           </button>
         </div>

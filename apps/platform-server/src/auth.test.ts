@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLibrary, bearer, lastCode, signIn, testServer, type TestServer } from './test_support.js';
+import {
+  addLibrary,
+  bearer,
+  lastCode,
+  signIn,
+  testServer,
+  type TestServer,
+} from './test_support.js';
 
 const email = 'shop@mirvak.test';
 let server: TestServer;
@@ -12,8 +19,10 @@ afterEach(() => server.close());
 
 const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'POST', url, payload, headers });
-const requestCode = (address = email) => post('/v1/auth/otp/request', { email: address, audience: 'library' });
-const verify = (code: string, address = email) => post('/v1/auth/otp/verify', { email: address, code, audience: 'library' });
+const requestCode = (address = email) =>
+  post('/v1/auth/otp/request', { email: address, audience: 'library' });
+const verify = (code: string, address = email) =>
+  post('/v1/auth/otp/verify', { email: address, code, audience: 'library' });
 const wrong = (code: string) => (code === '0000' ? '0001' : '0000');
 
 describe('e-mail code sign-in', () => {
@@ -26,7 +35,11 @@ describe('e-mail code sign-in', () => {
 
     const ok = await verify(code);
     expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String), profile: { email } });
+    expect(ok.json()).toMatchObject({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+      profile: { email },
+    });
     const again = await verify(code);
     expect(again.statusCode).toBe(400);
     expect(again.json().detail).toBe('الرمز غير صحيح أو انتهت صلاحيته');
@@ -59,7 +72,11 @@ describe('e-mail code sign-in', () => {
     try {
       addLibrary(relaxed, email);
       for (let i = 0; i < 8; i++) {
-        const res = await relaxed.app.inject({ method: 'POST', url: '/v1/auth/otp/request', payload: { email, audience: 'library' } });
+        const res = await relaxed.app.inject({
+          method: 'POST',
+          url: '/v1/auth/otp/request',
+          payload: { email, audience: 'library' },
+        });
         expect(res.statusCode).toBe(200);
       }
     } finally {
@@ -82,8 +99,12 @@ describe('e-mail code sign-in', () => {
   });
 
   it('locks the account after a hundred failures in an hour', async () => {
-    const { id } = server.app.ctx.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as { id: string };
-    const insert = server.app.ctx.db.prepare('INSERT INTO auth_failures (library_id, at) VALUES (?, ?)');
+    const { id } = server.app.ctx.db
+      .prepare('SELECT id FROM libraries WHERE email = ?')
+      .get(email) as { id: string };
+    const insert = server.app.ctx.db.prepare(
+      'INSERT INTO auth_failures (library_id, at) VALUES (?, ?)',
+    );
     for (let i = 0; i < 100; i++) insert.run(id, server.clock.ms);
     await requestCode();
     const res = await verify(lastCode(server, email));
@@ -121,19 +142,34 @@ describe('tokens', () => {
     expect(renewed.statusCode).toBe(200);
     const second = renewed.json();
     expect(second.refreshToken).not.toBe(first.refreshToken);
-    expect((await server.app.inject({ url: '/v1/library/me', headers: bearer(second.accessToken) })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ url: '/v1/library/me', headers: bearer(second.accessToken) }))
+        .statusCode,
+    ).toBe(200);
 
-    expect((await post('/v1/auth/refresh', { refreshToken: first.refreshToken })).statusCode).toBe(401);
-    expect((await post('/v1/auth/refresh', { refreshToken: second.refreshToken })).statusCode).toBe(401);
-    expect((await server.app.inject({ url: '/v1/library/me', headers: bearer(second.accessToken) })).statusCode).toBe(401);
+    expect((await post('/v1/auth/refresh', { refreshToken: first.refreshToken })).statusCode).toBe(
+      401,
+    );
+    expect((await post('/v1/auth/refresh', { refreshToken: second.refreshToken })).statusCode).toBe(
+      401,
+    );
+    expect(
+      (await server.app.inject({ url: '/v1/library/me', headers: bearer(second.accessToken) }))
+        .statusCode,
+    ).toBe(401);
   });
 
   it('expires access tokens after fifteen minutes and idle refresh tokens after thirty days', async () => {
     const tokens = await signIn(server, email);
     server.clock.advance(16);
-    expect((await server.app.inject({ url: '/v1/library/me', headers: bearer(tokens.accessToken) })).statusCode).toBe(401);
+    expect(
+      (await server.app.inject({ url: '/v1/library/me', headers: bearer(tokens.accessToken) }))
+        .statusCode,
+    ).toBe(401);
     server.clock.advance(30 * 24 * 60);
-    expect((await post('/v1/auth/refresh', { refreshToken: tokens.refreshToken })).statusCode).toBe(401);
+    expect((await post('/v1/auth/refresh', { refreshToken: tokens.refreshToken })).statusCode).toBe(
+      401,
+    );
   });
 
   it.each([['garbage'], ['e30.AAAA'], ['']])('refuses a forged access token %j', async (token) => {
@@ -147,17 +183,24 @@ describe('tokens', () => {
     const [body, sig] = accessToken.split('.') as [string, string];
     const payload = JSON.parse(Buffer.from(body, 'base64url').toString());
     const forged = `${Buffer.from(JSON.stringify({ ...payload, lib: 'other' })).toString('base64url')}.${sig}`;
-    expect((await server.app.inject({ url: '/v1/library/me', headers: bearer(forged) })).statusCode).toBe(401);
+    expect(
+      (await server.app.inject({ url: '/v1/library/me', headers: bearer(forged) })).statusCode,
+    ).toBe(401);
   });
 });
 
 describe('device PIN', () => {
   async function createPin(pin: string, extra: object = {}) {
     const { accessToken } = await signIn(server, email);
-    const res = await post('/v1/auth/pin', { pin, deviceName: 'هاتف Android', ...extra }, bearer(accessToken));
+    const res = await post(
+      '/v1/auth/pin',
+      { pin, deviceName: 'هاتف Android', ...extra },
+      bearer(accessToken),
+    );
     return { res, accessToken };
   }
-  const login = (device: { deviceId: string; deviceSecret: string }, pin: string) => post('/v1/auth/pin/login', { ...device, pin });
+  const login = (device: { deviceId: string; deviceSecret: string }, pin: string) =>
+    post('/v1/auth/pin/login', { ...device, pin });
 
   it.each([
     ['123', 'الرمز السري 4 أرقام'],
@@ -179,8 +222,14 @@ describe('device PIN', () => {
     expect(device).toEqual({ deviceId: expect.any(String), deviceSecret: expect.any(String) });
     const ok = await login(device, '2580');
     expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String), profile: { email } });
-    expect(JSON.stringify(server.app.ctx.db.prepare('SELECT * FROM devices').all())).not.toContain(device.deviceSecret);
+    expect(ok.json()).toMatchObject({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+      profile: { email },
+    });
+    expect(JSON.stringify(server.app.ctx.db.prepare('SELECT * FROM devices').all())).not.toContain(
+      device.deviceSecret,
+    );
   });
 
   it('counts wrong PINs down and revokes the device at the fifth', async () => {
@@ -201,8 +250,12 @@ describe('device PIN', () => {
   it('refuses a wrong device secret with 401 and a locked account with 403', async () => {
     const device = (await createPin('2580')).res.json();
     expect((await login({ ...device, deviceSecret: 'x' }, '2580')).statusCode).toBe(401);
-    const { id } = server.app.ctx.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as { id: string };
-    const insert = server.app.ctx.db.prepare('INSERT INTO auth_failures (library_id, at) VALUES (?, ?)');
+    const { id } = server.app.ctx.db
+      .prepare('SELECT id FROM libraries WHERE email = ?')
+      .get(email) as { id: string };
+    const insert = server.app.ctx.db.prepare(
+      'INSERT INTO auth_failures (library_id, at) VALUES (?, ?)',
+    );
     for (let i = 0; i < 100; i++) insert.run(id, server.clock.ms);
     const blocked = await login(device, '2580');
     expect(blocked.statusCode).toBe(403);
@@ -220,18 +273,32 @@ describe('device PIN', () => {
     const { res, accessToken } = await createPin('2580');
     const device = res.json();
     const pinSession = (await login(device, '2580')).json();
-    const del = await server.app.inject({ method: 'DELETE', url: `/v1/auth/pin/${device.deviceId}`, headers: bearer(accessToken) });
+    const del = await server.app.inject({
+      method: 'DELETE',
+      url: `/v1/auth/pin/${device.deviceId}`,
+      headers: bearer(accessToken),
+    });
     expect(del.statusCode).toBe(204);
     expect((await login(device, '2580')).statusCode).toBe(401);
-    expect((await post('/v1/auth/refresh', { refreshToken: pinSession.refreshToken })).statusCode).toBe(401);
+    expect(
+      (await post('/v1/auth/refresh', { refreshToken: pinSession.refreshToken })).statusCode,
+    ).toBe(401);
   });
 
   it('leaves the devices of another shop alone', async () => {
     const device = (await createPin('2580')).res.json();
     addLibrary(server, 'other@mirvak.test');
     const other = await signIn(server, 'other@mirvak.test');
-    await server.app.inject({ method: 'DELETE', url: `/v1/auth/pin/${device.deviceId}`, headers: bearer(other.accessToken) });
-    await post('/v1/auth/pin', { pin: '3690', deviceName: 'x', replaceDeviceId: device.deviceId }, bearer(other.accessToken));
+    await server.app.inject({
+      method: 'DELETE',
+      url: `/v1/auth/pin/${device.deviceId}`,
+      headers: bearer(other.accessToken),
+    });
+    await post(
+      '/v1/auth/pin',
+      { pin: '3690', deviceName: 'x', replaceDeviceId: device.deviceId },
+      bearer(other.accessToken),
+    );
     expect((await login(device, '2580')).statusCode).toBe(200);
   });
 });

@@ -1,7 +1,16 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { hashPin, keyedHash, pinMatches, randomToken, sameText, sha256, signPayload, verifyPayload } from './crypto.js';
+import {
+  hashPin,
+  keyedHash,
+  pinMatches,
+  randomToken,
+  sameText,
+  sha256,
+  signPayload,
+  verifyPayload,
+} from './crypto.js';
 import { ApiError, errors } from './errors.js';
 import { objectBody, text } from './input.js';
 import { profile } from './library.js';
@@ -35,7 +44,8 @@ interface Tokens {
 
 function normalEmail(value: unknown): string {
   const email = text(value, 3, 254, 'اكتب بريداً إلكترونياً صحيحاً').toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw errors.badRequest('اكتب بريداً إلكترونياً صحيحاً');
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    throw errors.badRequest('اكتب بريداً إلكترونياً صحيحاً');
   return email;
 }
 
@@ -77,9 +87,15 @@ export class Auth {
   private tokensFor(libraryId: string, family: string, deviceId: string | null): Tokens {
     const refreshToken = randomToken();
     this.db
-      .prepare('INSERT INTO refresh_tokens (library_id, family, device_id, token_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO refresh_tokens (library_id, family, device_id, token_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(libraryId, family, deviceId, sha256(refreshToken), this.ms());
-    const accessToken = signPayload(this.ctx.secret, 'access', { lib: libraryId, fam: family, exp: this.ms() + accessTokenMs });
+    const accessToken = signPayload(this.ctx.secret, 'access', {
+      lib: libraryId,
+      fam: family,
+      exp: this.ms() + accessTokenMs,
+    });
     return { accessToken, refreshToken, expiresIn: accessTokenMs / 1000 };
   }
 
@@ -88,15 +104,25 @@ export class Auth {
     const payload = verifyPayload(this.ctx.secret, 'access', token);
     if (!payload) return null;
     const { lib, fam, exp } = payload;
-    if (typeof lib !== 'string' || typeof fam !== 'string' || typeof exp !== 'number' || exp <= this.ms()) return null;
-    const live = this.db.prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1').get(fam);
+    if (
+      typeof lib !== 'string' ||
+      typeof fam !== 'string' ||
+      typeof exp !== 'number' ||
+      exp <= this.ms()
+    )
+      return null;
+    const live = this.db
+      .prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1')
+      .get(fam);
     return live ? lib : null;
   }
 
   /** Whether the sign-in behind a genuine access token still stands, whatever the token's own expiry. */
   sessionCheck(token: string): () => boolean {
     const family = verifyPayload(this.ctx.secret, 'access', token)?.fam;
-    const live = this.db.prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1');
+    const live = this.db.prepare(
+      'SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1',
+    );
     return () => typeof family === 'string' && live.get(family) !== undefined;
   }
 
@@ -111,9 +137,19 @@ export class Auth {
 
   refresh(token: string): Tokens {
     const row = this.db
-      .prepare('SELECT id, library_id, family, device_id, created_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?')
+      .prepare(
+        'SELECT id, library_id, family, device_id, created_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+      )
       .get(sha256(token)) as
-      | { id: number; library_id: string; family: string; device_id: string | null; created_at: number; used_at: number | null; revoked_at: number | null }
+      | {
+          id: number;
+          library_id: string;
+          family: string;
+          device_id: string | null;
+          created_at: number;
+          used_at: number | null;
+          revoked_at: number | null;
+        }
       | undefined;
     if (!row || row.revoked_at !== null) throw errors.unauthorized();
     if (row.used_at !== null) {
@@ -132,48 +168,74 @@ export class Auth {
   }
 
   private revokeFamily(family: string): void {
-    this.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL').run(this.ms(), family);
+    this.db
+      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL')
+      .run(this.ms(), family);
   }
 
   private revokeDevice(deviceId: string): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(this.ms(), deviceId);
-      this.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL').run(this.ms(), deviceId);
+      this.db
+        .prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+        .run(this.ms(), deviceId);
+      this.db
+        .prepare(
+          'UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL',
+        )
+        .run(this.ms(), deviceId);
     })();
   }
 
   private recentFailures(libraryId: string): number {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE library_id = ? AND at > ?').get(libraryId, this.ms() - hour) as { n: number };
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE library_id = ? AND at > ?')
+      .get(libraryId, this.ms() - hour) as { n: number };
     return row.n;
   }
 
   private fail(libraryId: string): void {
-    this.db.prepare('INSERT INTO auth_failures (library_id, at) VALUES (?, ?)').run(libraryId, this.ms());
+    this.db
+      .prepare('INSERT INTO auth_failures (library_id, at) VALUES (?, ?)')
+      .run(libraryId, this.ms());
   }
 
   private checkRequestRate(email: string, address: string, now: number): void {
-    const last = this.db.prepare('SELECT MAX(at) AS at FROM otp_requests WHERE email = ?').get(email) as { at: number | null };
+    const last = this.db
+      .prepare('SELECT MAX(at) AS at FROM otp_requests WHERE email = ?')
+      .get(email) as { at: number | null };
     if (last.at !== null && now - last.at < resendAfterSec * 1000) {
       const wait = Math.ceil((resendAfterSec * 1000 - (now - last.at)) / 1000);
       throw errors.tooMany(`انتظر ${wait} ثانية قبل طلب رمز جديد`, { resendAfterSec: wait });
     }
-    const perEmail = this.db.prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE email = ? AND at > ?').get(email, now - hour) as { n: number };
-    const perAddress = this.db.prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE ip = ? AND at > ?').get(address, now - hour) as { n: number };
-    if (perEmail.n >= codesPerEmailPerHour || perAddress.n >= requestsPerAddressPerHour) throw errors.tooMany();
+    const perEmail = this.db
+      .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE email = ? AND at > ?')
+      .get(email, now - hour) as { n: number };
+    const perAddress = this.db
+      .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE ip = ? AND at > ?')
+      .get(address, now - hour) as { n: number };
+    if (perEmail.n >= codesPerEmailPerHour || perAddress.n >= requestsPerAddressPerHour)
+      throw errors.tooMany();
   }
 
   requestCode(email: string, address: string): number {
     const now = this.ms();
     if (this.rateLimits) this.checkRequestRate(email, address, now);
 
-    const library = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as { id: string } | undefined;
+    const library = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as
+      { id: string } | undefined;
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO otp_requests (email, ip, at) VALUES (?, ?, ?)').run(email, address, now);
+      this.db
+        .prepare('INSERT INTO otp_requests (email, ip, at) VALUES (?, ?, ?)')
+        .run(email, address, now);
       // An unknown address gets the same answer and no mail, so the form cannot list accounts.
       if (!library) return;
-      this.db.prepare('UPDATE otp_codes SET used = 1 WHERE library_id = ? AND used = 0').run(library.id);
-      this.db.prepare('INSERT INTO otp_codes (library_id, code_hash, expires_at) VALUES (?, ?, ?)').run(library.id, this.codeHash(code), now + codeMs);
+      this.db
+        .prepare('UPDATE otp_codes SET used = 1 WHERE library_id = ? AND used = 0')
+        .run(library.id);
+      this.db
+        .prepare('INSERT INTO otp_codes (library_id, code_hash, expires_at) VALUES (?, ?, ?)')
+        .run(library.id, this.codeHash(code), now + codeMs);
     })();
     if (library) {
       this.ctx.mail.send({
@@ -187,24 +249,35 @@ export class Auth {
   }
 
   verifyCode(email: string, code: string): Tokens & { libraryId: string } {
-    const library = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as { id: string } | undefined;
+    const library = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as
+      { id: string } | undefined;
     if (!library) throw errors.badRequest(wrongCode);
-    if (this.recentFailures(library.id) >= failuresPerAccountPerHour) throw errors.tooMany(lockedOut);
+    if (this.recentFailures(library.id) >= failuresPerAccountPerHour)
+      throw errors.tooMany(lockedOut);
     const wrongToday = this.db
-      .prepare('SELECT COALESCE(SUM(wrong_tries), 0) FROM otp_codes WHERE library_id = ? AND expires_at > ?')
+      .prepare(
+        'SELECT COALESCE(SUM(wrong_tries), 0) FROM otp_codes WHERE library_id = ? AND expires_at > ?',
+      )
       .pluck()
       .get(library.id, this.ms() - 24 * hour + codeMs) as number;
     if (wrongToday >= wrongCodesPerDay) throw errors.tooMany(codesLockedOut);
     const row = this.db
-      .prepare('SELECT id, code_hash, wrong_tries FROM otp_codes WHERE library_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-      .get(library.id, this.ms()) as { id: number; code_hash: string; wrong_tries: number } | undefined;
+      .prepare(
+        'SELECT id, code_hash, wrong_tries FROM otp_codes WHERE library_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(library.id, this.ms()) as
+      { id: number; code_hash: string; wrong_tries: number } | undefined;
     if (!row) {
       this.fail(library.id);
       throw errors.badRequest(wrongCode);
     }
     if (!sameText(this.codeHash(code), row.code_hash)) {
       this.db.transaction(() => {
-        this.db.prepare('UPDATE otp_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(wrongTriesPerCode, row.id);
+        this.db
+          .prepare(
+            'UPDATE otp_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?',
+          )
+          .run(wrongTriesPerCode, row.id);
         this.fail(library.id);
       })();
       throw errors.badRequest(wrongCode);
@@ -215,7 +288,12 @@ export class Auth {
     })();
   }
 
-  async createPin(libraryId: string, pin: string, deviceName: string, replaceDeviceId: string | null): Promise<{ deviceId: string; deviceSecret: string }> {
+  async createPin(
+    libraryId: string,
+    pin: string,
+    deviceName: string,
+    replaceDeviceId: string | null,
+  ): Promise<{ deviceId: string; deviceSecret: string }> {
     const problem = pinProblem(pin);
     if (problem) throw errors.unprocessable(problem);
     const pinHash = await hashPin(pin);
@@ -224,28 +302,43 @@ export class Auth {
     this.db.transaction(() => {
       if (replaceDeviceId) {
         // Only a device of the same library can be retired this way.
-        const own = this.db.prepare('SELECT 1 FROM devices WHERE id = ? AND library_id = ?').get(replaceDeviceId, libraryId);
+        const own = this.db
+          .prepare('SELECT 1 FROM devices WHERE id = ? AND library_id = ?')
+          .get(replaceDeviceId, libraryId);
         if (own) this.revokeDevice(replaceDeviceId);
       }
       this.db
-        .prepare('INSERT INTO devices (id, library_id, name, secret_hash, pin_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO devices (id, library_id, name, secret_hash, pin_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(deviceId, libraryId, deviceName, sha256(deviceSecret), pinHash, this.ms());
     })();
     return { deviceId, deviceSecret };
   }
 
-  async pinLogin(deviceId: string, deviceSecret: string, pin: string): Promise<Tokens & { profile: unknown }> {
+  async pinLogin(
+    deviceId: string,
+    deviceSecret: string,
+    pin: string,
+  ): Promise<Tokens & { profile: unknown }> {
     const device = this.db
-      .prepare('SELECT id, library_id, secret_hash, pin_hash FROM devices WHERE id = ? AND revoked_at IS NULL')
-      .get(deviceId) as { id: string; library_id: string; secret_hash: string; pin_hash: string } | undefined;
-    if (!device || !sameText(sha256(deviceSecret), device.secret_hash)) throw errors.unauthorized(deviceGone);
-    if (this.recentFailures(device.library_id) >= failuresPerAccountPerHour) throw errors.forbidden(lockedOut);
+      .prepare(
+        'SELECT id, library_id, secret_hash, pin_hash FROM devices WHERE id = ? AND revoked_at IS NULL',
+      )
+      .get(deviceId) as
+      { id: string; library_id: string; secret_hash: string; pin_hash: string } | undefined;
+    if (!device || !sameText(sha256(deviceSecret), device.secret_hash))
+      throw errors.unauthorized(deviceGone);
+    if (this.recentFailures(device.library_id) >= failuresPerAccountPerHour)
+      throw errors.forbidden(lockedOut);
     if (!(await pinMatches(pin, device.pin_hash))) {
       // Counted in the database, not from the row read before the hash: guesses sent all at once
       // must not each see the same count.
       const wrong = this.db.transaction(() => {
         const counted = this.db
-          .prepare('UPDATE devices SET wrong_pins = wrong_pins + 1 WHERE id = ? AND revoked_at IS NULL RETURNING wrong_pins')
+          .prepare(
+            'UPDATE devices SET wrong_pins = wrong_pins + 1 WHERE id = ? AND revoked_at IS NULL RETURNING wrong_pins',
+          )
           .get(device.id) as { wrong_pins: number } | undefined;
         if (!counted) return null;
         this.fail(device.library_id);
@@ -258,7 +351,9 @@ export class Auth {
     }
     const tokens = this.db.transaction(() => {
       // A wrong guess checked meanwhile may have used up the last attempt.
-      const kept = this.db.prepare('UPDATE devices SET wrong_pins = 0 WHERE id = ? AND revoked_at IS NULL').run(device.id);
+      const kept = this.db
+        .prepare('UPDATE devices SET wrong_pins = 0 WHERE id = ? AND revoked_at IS NULL')
+        .run(device.id);
       if (kept.changes === 0) throw errors.unauthorized(deviceGone);
       return this.issue(device.library_id, device.id);
     })();
@@ -266,13 +361,17 @@ export class Auth {
   }
 
   revokeOwnDevice(libraryId: string, deviceId: string): void {
-    const own = this.db.prepare('SELECT 1 FROM devices WHERE id = ? AND library_id = ?').get(deviceId, libraryId);
+    const own = this.db
+      .prepare('SELECT 1 FROM devices WHERE id = ? AND library_id = ?')
+      .get(deviceId, libraryId);
     if (own) this.revokeDevice(deviceId);
   }
 
   /** For the office: revoke any device. */
   revokeAnyDevice(deviceId: string): boolean {
-    const exists = this.db.prepare('SELECT 1 FROM devices WHERE id = ? AND revoked_at IS NULL').get(deviceId);
+    const exists = this.db
+      .prepare('SELECT 1 FROM devices WHERE id = ? AND revoked_at IS NULL')
+      .get(deviceId);
     if (exists) this.revokeDevice(deviceId);
     return Boolean(exists);
   }
@@ -298,7 +397,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
 
   app.post('/v1/auth/refresh', (request) => {
     const body = objectBody(request.body);
-    if (typeof body.refreshToken !== 'string' || body.refreshToken.length > 512) throw errors.unauthorized();
+    if (typeof body.refreshToken !== 'string' || body.refreshToken.length > 512)
+      throw errors.unauthorized();
     return auth.refresh(body.refreshToken);
   });
 
@@ -306,16 +406,24 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     const libraryId = auth.require(request);
     const body = objectBody(request.body);
     if (typeof body.pin !== 'string') throw errors.unprocessable('الرمز السري 4 أرقام');
-    const deviceName = typeof body.deviceName === 'string' && body.deviceName.trim() ? body.deviceName.trim().slice(0, 60) : 'جهاز';
-    const replace = typeof body.replaceDeviceId === 'string' && body.replaceDeviceId ? body.replaceDeviceId : null;
+    const deviceName =
+      typeof body.deviceName === 'string' && body.deviceName.trim()
+        ? body.deviceName.trim().slice(0, 60)
+        : 'جهاز';
+    const replace =
+      typeof body.replaceDeviceId === 'string' && body.replaceDeviceId
+        ? body.replaceDeviceId
+        : null;
     return auth.createPin(libraryId, body.pin, deviceName, replace);
   });
 
   app.post('/v1/auth/pin/login', async (request) => {
     const body = objectBody(request.body);
     const { deviceId, deviceSecret, pin } = body;
-    if (typeof deviceId !== 'string' || typeof deviceSecret !== 'string') throw errors.unauthorized(deviceGone);
-    if (typeof pin !== 'string' || !/^[0-9]{4}$/.test(pin)) throw errors.badRequest('الرمز السري 4 أرقام');
+    if (typeof deviceId !== 'string' || typeof deviceSecret !== 'string')
+      throw errors.unauthorized(deviceGone);
+    if (typeof pin !== 'string' || !/^[0-9]{4}$/.test(pin))
+      throw errors.badRequest('الرمز السري 4 أرقام');
     return auth.pinLogin(deviceId, deviceSecret, pin);
   });
 

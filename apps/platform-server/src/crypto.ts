@@ -1,7 +1,11 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+) => Promise<Buffer>;
 
 export function sha256(value: string): string {
   return createHash('sha256').update(value, 'utf8').digest('hex');
@@ -33,14 +37,20 @@ export function signPayload(secret: Buffer, purpose: string, payload: object): s
   return `${body}.${sign(secret, purpose, body)}`;
 }
 
-export function verifyPayload(secret: Buffer, purpose: string, token: string): Record<string, unknown> | null {
+export function verifyPayload(
+  secret: Buffer,
+  purpose: string,
+  token: string,
+): Record<string, unknown> | null {
   const dot = token.indexOf('.');
   if (dot <= 0 || token.length > 2048) return null;
   const body = token.slice(0, dot);
   if (!sameText(token.slice(dot + 1), sign(secret, purpose, body))) return null;
   try {
     const value: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

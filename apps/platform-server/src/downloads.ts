@@ -32,12 +32,28 @@ export function publishRelease(ctx: Ctx, release: NewRelease): Record<string, un
     .prepare(
       'INSERT INTO releases (version_code, version_name, min_version_code, notes, stored_name, size_bytes, sha256, published_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(release.versionCode, release.versionName, release.minVersionCode, release.notes, stored, release.package.length, sha256, iso(ctx.now()));
-  return { versionCode: release.versionCode, versionName: release.versionName, minVersionCode: release.minVersionCode, size: release.package.length, sha256 };
+    .run(
+      release.versionCode,
+      release.versionName,
+      release.minVersionCode,
+      release.notes,
+      stored,
+      release.package.length,
+      sha256,
+      iso(ctx.now()),
+    );
+  return {
+    versionCode: release.versionCode,
+    versionName: release.versionName,
+    minVersionCode: release.minVersionCode,
+    size: release.package.length,
+    sha256,
+  };
 }
 
 function latest(ctx: Ctx): ReleaseRow {
-  const row = ctx.db.prepare('SELECT * FROM releases ORDER BY id DESC LIMIT 1').get() as ReleaseRow | undefined;
+  const row = ctx.db.prepare('SELECT * FROM releases ORDER BY id DESC LIMIT 1').get() as
+    ReleaseRow | undefined;
   if (!row) throw errors.notFound('لا إصدار منشور بعد');
   return row;
 }

@@ -19,12 +19,15 @@ export const errors = {
   jobNotFound: () => new ApiError(404, 'الطلب غير موجود'),
   conflict: (detail: string) => new ApiError(409, detail),
   /** A business rule of the job flow; its reference code follows the text, as the office quotes it. */
-  rule: (code: number, detail: string) => new ApiError(409, `${detail} (BR-${code})`, { code: `BR-${code}` }),
+  rule: (code: number, detail: string) =>
+    new ApiError(409, `${detail} (BR-${code})`, { code: `BR-${code}` }),
   gone: (detail: string) => new ApiError(410, detail),
   tooLarge: (detail = 'الملف أكبر من المسموح') => new ApiError(413, detail),
   unprocessable: (detail: string) => new ApiError(422, detail),
-  tooMany: (detail = 'طلبات كثيرة — انتظر قليلاً ثم أعد المحاولة', extra: Record<string, unknown> = {}) =>
-    new ApiError(429, detail, extra),
+  tooMany: (
+    detail = 'طلبات كثيرة — انتظر قليلاً ثم أعد المحاولة',
+    extra: Record<string, unknown> = {},
+  ) => new ApiError(429, detail, extra),
 } as const;
 
 const byStatus: Record<number, string> = {
@@ -46,7 +49,11 @@ const serverFault = 'خطأ في الخادم — أعد المحاولة';
  * validation); anything else is logged and answered with a fixed text, so that no database or
  * library message reaches a client.
  */
-export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+export function handleError(
+  error: FastifyError | ApiError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   if (error instanceof ApiError) {
     void reply.code(error.status).send({ ...error.extra, detail: error.detail });
     return;

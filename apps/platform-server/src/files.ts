@@ -11,7 +11,8 @@ export type Bucket = 'jobs' | 'receipts' | 'payments' | 'releases';
 /** Uploaded and generated files on disk, named by the server only (never by a client). */
 export class Storage {
   constructor(private readonly root: string) {
-    for (const bucket of ['jobs', 'receipts', 'payments', 'releases'] satisfies Bucket[]) mkdirSync(path.join(root, bucket), { recursive: true });
+    for (const bucket of ['jobs', 'receipts', 'payments', 'releases'] satisfies Bucket[])
+      mkdirSync(path.join(root, bucket), { recursive: true });
   }
 
   save(bucket: Bucket, bytes: Uint8Array): string {
@@ -46,7 +47,8 @@ export function receiptLink(ctx: Ctx, jobId: number): string {
 function claims(ctx: Ctx, purpose: string, token: string): Record<string, unknown> {
   const payload = verifyPayload(ctx.secret, purpose, token);
   if (!payload || typeof payload.exp !== 'number') throw errors.forbidden('رابط غير صالح');
-  if (payload.exp <= ctx.now().getTime()) throw errors.forbidden('انتهت صلاحية الرابط — افتح الملف من جديد');
+  if (payload.exp <= ctx.now().getTime())
+    throw errors.forbidden('انتهت صلاحية الرابط — افتح الملف من جديد');
   return payload;
 }
 
@@ -56,8 +58,12 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { token: string } }>('/files/:token', (request, reply) => {
     const { f } = claims(ctx, 'file', request.params.token);
     const row = ctx.db
-      .prepare('SELECT f.file_name, f.content_type, f.stored_name, j.files_purged FROM job_files f JOIN jobs j ON j.id = f.job_id WHERE f.id = ?')
-      .get(f) as { file_name: string; content_type: string; stored_name: string; files_purged: number } | undefined;
+      .prepare(
+        'SELECT f.file_name, f.content_type, f.stored_name, j.files_purged FROM job_files f JOIN jobs j ON j.id = f.job_id WHERE f.id = ?',
+      )
+      .get(f) as
+      | { file_name: string; content_type: string; stored_name: string; files_purged: number }
+      | undefined;
     if (!row || row.files_purged === 1) throw errors.gone(fileGone);
     const file = ctx.storage.path('jobs', row.stored_name);
     let size: number;
@@ -70,15 +76,18 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('Content-Type', row.content_type)
       .header('Content-Length', size)
       .header('Cache-Control', 'private, no-store')
-      .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.file_name)}`)
+      .header(
+        'Content-Disposition',
+        `inline; filename*=UTF-8''${encodeURIComponent(row.file_name)}`,
+      )
       .send(createReadStream(file));
   });
 
   app.get<{ Params: { token: string } }>('/files/receipts/:token', (request, reply) => {
     const { j } = claims(ctx, 'receipt', request.params.token);
-    const row = ctx.db.prepare('SELECT receipt_file, receipt_type FROM jobs WHERE id = ?').get(j) as
-      | { receipt_file: string | null; receipt_type: string | null }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT receipt_file, receipt_type FROM jobs WHERE id = ?')
+      .get(j) as { receipt_file: string | null; receipt_type: string | null } | undefined;
     if (!row?.receipt_file || !row.receipt_type) throw errors.gone('لا صورة للإيصال');
     const file = ctx.storage.path('receipts', row.receipt_file);
     let size: number;
@@ -99,10 +108,22 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 export function imageType(bytes: Uint8Array): string | null {
   const b = (i: number) => bytes[i] ?? -1;
   if (b(0) === 0xff && b(1) === 0xd8 && b(2) === 0xff) return 'image/jpeg';
-  if (b(0) === 0x89 && b(1) === 0x50 && b(2) === 0x4e && b(3) === 0x47 && b(4) === 0x0d && b(5) === 0x0a && b(6) === 0x1a && b(7) === 0x0a) return 'image/png';
-  const ascii = (from: number, to: number) => Buffer.from(bytes.subarray(from, to)).toString('latin1');
+  if (
+    b(0) === 0x89 &&
+    b(1) === 0x50 &&
+    b(2) === 0x4e &&
+    b(3) === 0x47 &&
+    b(4) === 0x0d &&
+    b(5) === 0x0a &&
+    b(6) === 0x1a &&
+    b(7) === 0x0a
+  )
+    return 'image/png';
+  const ascii = (from: number, to: number) =>
+    Buffer.from(bytes.subarray(from, to)).toString('latin1');
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif';
-  if (ascii(4, 8) === 'ftyp' && ['heic', 'heix', 'mif1', 'msf1'].includes(ascii(8, 12))) return 'image/heic';
+  if (ascii(4, 8) === 'ftyp' && ['heic', 'heix', 'mif1', 'msf1'].includes(ascii(8, 12)))
+    return 'image/heic';
   return null;
 }

@@ -1,7 +1,19 @@
-import { HttpTransportType, HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
+import {
+  HttpTransportType,
+  HubConnectionBuilder,
+  LogLevel,
+  type HubConnection,
+} from '@microsoft/signalr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { addLibrary, listenOnLoopback, signedInShop, signIn, testServer, type TestServer } from './test_support.js';
+import {
+  addLibrary,
+  listenOnLoopback,
+  signedInShop,
+  signIn,
+  testServer,
+  type TestServer,
+} from './test_support.js';
 
 const RS = '\u001e';
 let server: TestServer;
@@ -22,7 +34,11 @@ afterEach(async () => {
 
 async function connect(accessToken: string): Promise<HubConnection> {
   const connection = new HubConnectionBuilder()
-    .withUrl(`${origin}/hubs/live`, { skipNegotiation: true, transport: HttpTransportType.WebSockets, accessTokenFactory: () => accessToken })
+    .withUrl(`${origin}/hubs/live`, {
+      skipNegotiation: true,
+      transport: HttpTransportType.WebSockets,
+      accessTokenFactory: () => accessToken,
+    })
     .configureLogging(LogLevel.None)
     .build();
   await connection.start();
@@ -63,8 +79,14 @@ describe('live hub', () => {
     const mine = await connect(token);
 
     const post = (url: string, body: object) =>
-      fetch(`${origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
-    const placed = (await post('/dev/api/orders', { libraryId, paymentMethod: 'ShamCash' })) as { job: { id: number } };
+      fetch(`${origin}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
+    const placed = (await post('/dev/api/orders', { libraryId, paymentMethod: 'ShamCash' })) as {
+      job: { id: number };
+    };
     const updated = next(mine, 'PrintJobUpdated');
     await post(`/dev/api/orders/${placed.job.id}/receipt`, { reference: '42' });
     const [job] = await updated;
@@ -78,12 +100,31 @@ describe('live hub', () => {
   });
 
   it('invokes LibraryDue when a hand-off brings the dues to the limit', async () => {
-    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { threshold: 100_00 } });
+    await server.app.inject({
+      method: 'PATCH',
+      url: `/dev/api/libraries/${libraryId}`,
+      payload: { threshold: 100_00 },
+    });
     const connection = await connect(token);
-    const { job, pickupCode } = (await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId, files: [{ pages: 8 }] } })).json();
+    const { job, pickupCode } = (
+      await server.app.inject({
+        method: 'POST',
+        url: '/dev/api/orders',
+        payload: { libraryId, files: [{ pages: 8 }] },
+      })
+    ).json();
     const headers = { authorization: `Bearer ${token}` };
-    for (const [action, payload] of [['accept', { readyInMinutes: 30 }], ['ready', {}], ['handoff', { code: pickupCode }]] as const) {
-      await server.app.inject({ method: 'POST', url: `/v1/library/jobs/${job.id}/${action}`, payload, headers });
+    for (const [action, payload] of [
+      ['accept', { readyInMinutes: 30 }],
+      ['ready', {}],
+      ['handoff', { code: pickupCode }],
+    ] as const) {
+      await server.app.inject({
+        method: 'POST',
+        url: `/v1/library/jobs/${job.id}/${action}`,
+        payload,
+        headers,
+      });
     }
     const due = await next(connection, 'LibraryDue');
     expect(due[0]).toEqual({ balance: 200_00, threshold: 100_00 });
@@ -99,7 +140,9 @@ describe('live hub', () => {
   });
 
   it('answers the handshake, pings, and closes a connection that fell silent', async () => {
-    const ws = new WebSocket(`${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`);
+    const ws = new WebSocket(
+      `${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`,
+    );
     const frames: string[] = [];
     ws.on('message', (data) => frames.push(data.toString()));
     await new Promise((resolve) => ws.on('open', resolve));
@@ -118,7 +161,9 @@ describe('live hub', () => {
   });
 
   it('refuses a protocol other than JSON with a handshake error', async () => {
-    const ws = new WebSocket(`${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`);
+    const ws = new WebSocket(
+      `${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`,
+    );
     const frames: string[] = [];
     ws.on('message', (data) => frames.push(data.toString()));
     await new Promise((resolve) => ws.on('open', resolve));

@@ -41,7 +41,8 @@ export class LiveHub {
   /** Calls `target` on every connection of one library. */
   send(libraryId: string, target: HubTarget, ...args: unknown[]): void {
     const text = frame({ type: 1, target, arguments: args });
-    for (const c of this.connections) if (c.libraryId === libraryId && c.handshaken) c.socket.send(text);
+    for (const c of this.connections)
+      if (c.libraryId === libraryId && c.handshaken) c.socket.send(text);
   }
 
   connectionCount(libraryId: string): number {
@@ -77,7 +78,9 @@ export class LiveHub {
       const m = message as Record<string, unknown>;
       if (!c.handshaken) {
         if (m.protocol !== 'json' || m.version !== 1) {
-          c.socket.send(frame({ error: `Requested protocol '${String(m.protocol)}' is not available.` }));
+          c.socket.send(
+            frame({ error: `Requested protocol '${String(m.protocol)}' is not available.` }),
+          );
           c.socket.close(1002, 'protocol');
           return;
         }
@@ -91,7 +94,13 @@ export class LiveHub {
       }
       // The hub offers no methods to call; a blocking invocation gets an error completion.
       if (m.type === 1 && typeof m.invocationId === 'string') {
-        c.socket.send(frame({ type: 3, invocationId: m.invocationId, error: `Unknown hub method '${String(m.target)}'` }));
+        c.socket.send(
+          frame({
+            type: 3,
+            invocationId: m.invocationId,
+            error: `Unknown hub method '${String(m.target)}'`,
+          }),
+        );
       }
     }
   }
@@ -142,14 +151,18 @@ export function hubRoutes(app: FastifyInstance, hub: LiveHub, auth: Auth): void 
       preValidation: async (request, reply) => {
         // Browsers can only put the token in the query; other clients send the usual header.
         const header = request.headers.authorization;
-        const token = request.query.access_token ?? (header?.startsWith('Bearer ') ? header.slice(7) : undefined);
+        const token =
+          request.query.access_token ??
+          (header?.startsWith('Bearer ') ? header.slice(7) : undefined);
         const libraryId = typeof token === 'string' ? auth.libraryOf(token) : null;
-        if (!libraryId || typeof token !== 'string') return reply.code(401).send({ detail: 'انتهت الجلسة — سجّل الدخول من جديد' });
+        if (!libraryId || typeof token !== 'string')
+          return reply.code(401).send({ detail: 'انتهت الجلسة — سجّل الدخول من جديد' });
         Object.assign(request, { hubSession: { libraryId, signedIn: auth.sessionCheck(token) } });
       },
     },
     (socket, request) => {
-      const session = (request as { hubSession?: { libraryId: string; signedIn: () => boolean } }).hubSession;
+      const session = (request as { hubSession?: { libraryId: string; signedIn: () => boolean } })
+        .hubSession;
       if (!session) return socket.close(1008);
       hub.attach(socket, session.libraryId, session.signedIn);
     },

@@ -14,12 +14,14 @@ export function has(body: Body, key: string): boolean {
 }
 
 export function int(value: unknown, min: number, max: number, detail: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw errors.badRequest(detail);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+    throw errors.badRequest(detail);
   return value;
 }
 
 export function num(value: unknown, min: number, max: number, detail: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) throw errors.badRequest(detail);
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max)
+    throw errors.badRequest(detail);
   return value;
 }
 
@@ -37,7 +39,8 @@ export function text(value: unknown, min: number, max: number, detail: string): 
 }
 
 export function oneOf<T extends string>(value: unknown, members: readonly T[], detail: string): T {
-  if (typeof value !== 'string' || !(members as readonly string[]).includes(value)) throw errors.badRequest(detail);
+  if (typeof value !== 'string' || !(members as readonly string[]).includes(value))
+    throw errors.badRequest(detail);
   return value as T;
 }
 

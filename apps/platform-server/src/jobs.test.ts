@@ -14,7 +14,12 @@ afterEach(() => server.close());
 const place = (body: object = {}) => placeOrder(server, { libraryId, ...body });
 
 const act = (id: number, action: string, payload: object = {}, auth = token) =>
-  server.app.inject({ method: 'POST', url: `/v1/library/jobs/${id}/${action}`, payload, headers: bearer(auth) });
+  server.app.inject({
+    method: 'POST',
+    url: `/v1/library/jobs/${id}/${action}`,
+    payload,
+    headers: bearer(auth),
+  });
 const get = (url: string, auth = token) => server.app.inject({ url, headers: bearer(auth) });
 
 describe('job lists', () => {
@@ -25,11 +30,22 @@ describe('job lists', () => {
       `INSERT INTO jobs (library_id, status, fulfillment, payment_method, payment_status, pickup_code, created_at, closed_at)
        VALUES (?, 'Rejected', 'Pickup', 'Cash', 'Unpaid', '0000', ?, ?)`,
     );
-    for (let i = 0; i < 205; i++) insert.run(libraryId, '2026-03-01T00:00:00Z', new Date(Date.parse('2026-03-01T00:00:00Z') + i * 60_000).toISOString());
+    for (let i = 0; i < 205; i++)
+      insert.run(
+        libraryId,
+        '2026-03-01T00:00:00Z',
+        new Date(Date.parse('2026-03-01T00:00:00Z') + i * 60_000).toISOString(),
+      );
 
     const openList = (await get('/v1/library/jobs?status=open')).json();
     expect(openList.map((j: { id: number }) => j.id)).toEqual([open.job.id]);
-    expect(openList[0]).toMatchObject({ number: `P-${open.job.id}`, status: 'New', pages: 4, copies: 2, printPrice: 4 * 2 * 250_00 });
+    expect(openList[0]).toMatchObject({
+      number: `P-${open.job.id}`,
+      status: 'New',
+      pages: 4,
+      copies: 2,
+      printPrice: 4 * 2 * 250_00,
+    });
     expect(openList[0]).not.toHaveProperty('pickupCode');
 
     const closed = (await get('/v1/library/jobs?status=closed')).json();
@@ -42,19 +58,44 @@ describe('job lists', () => {
     expect((await act(open.job.id, 'accept', { readyInMinutes: 30 }, other)).statusCode).toBe(404);
   });
 
-  it.each([['/v1/library/jobs/abc'], ['/v1/library/jobs/0'], ['/v1/library/jobs/99999']])('answers 404 for %s', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(404);
-    expect(res.json().detail).toBe('الطلب غير موجود');
-  });
+  it.each([['/v1/library/jobs/abc'], ['/v1/library/jobs/0'], ['/v1/library/jobs/99999']])(
+    'answers 404 for %s',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json().detail).toBe('الطلب غير موجود');
+    },
+  );
 
   it('takes no new orders while the shop is suspended or has reception off', async () => {
-    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { status: 'Suspended' } });
-    expect((await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } })).statusCode).toBe(409);
-    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { status: 'Active' } });
-    await server.app.inject({ method: 'PATCH', url: '/v1/library/me', payload: { acceptingOrders: false }, headers: bearer(token) });
-    expect((await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } })).statusCode).toBe(409);
-    expect((await get('/v1/library/me')).json()).toMatchObject({ status: 'Active', acceptingOrders: false });
+    await server.app.inject({
+      method: 'PATCH',
+      url: `/dev/api/libraries/${libraryId}`,
+      payload: { status: 'Suspended' },
+    });
+    expect(
+      (await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } }))
+        .statusCode,
+    ).toBe(409);
+    await server.app.inject({
+      method: 'PATCH',
+      url: `/dev/api/libraries/${libraryId}`,
+      payload: { status: 'Active' },
+    });
+    await server.app.inject({
+      method: 'PATCH',
+      url: '/v1/library/me',
+      payload: { acceptingOrders: false },
+      headers: bearer(token),
+    });
+    expect(
+      (await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } }))
+        .statusCode,
+    ).toBe(409);
+    expect((await get('/v1/library/me')).json()).toMatchObject({
+      status: 'Active',
+      acceptingOrders: false,
+    });
   });
 
   it('refuses an unknown list with 400', async () => {
@@ -66,22 +107,34 @@ describe('job actions', () => {
   it('carries a cash pickup job from new to handed off with the pickup code and books the commission', async () => {
     const { job, pickupCode } = await place({ files: [{ pages: 10 }] });
     const accepted = (await act(job.id, 'accept', { readyInMinutes: 45 })).json();
-    expect(accepted).toMatchObject({ status: 'Accepted', readyBy: new Date(server.clock.ms + 45 * 60_000).toISOString() });
+    expect(accepted).toMatchObject({
+      status: 'Accepted',
+      readyBy: new Date(server.clock.ms + 45 * 60_000).toISOString(),
+    });
 
     const moved = (await act(job.id, 'ready-by', { readyInMinutes: 15 })).json();
     expect(moved.readyBy).toBe(new Date(server.clock.ms + 15 * 60_000).toISOString());
     expect((await act(job.id, 'ready')).json().status).toBe('Ready');
 
-    const wrongCode = await act(job.id, 'handoff', { code: pickupCode === '0000' ? '1111' : '0000' });
+    const wrongCode = await act(job.id, 'handoff', {
+      code: pickupCode === '0000' ? '1111' : '0000',
+    });
     expect(wrongCode.statusCode).toBe(400);
     expect(wrongCode.json().detail).toBe('رمز الاستلام غير صحيح');
 
     const done = (await act(job.id, 'handoff', { code: pickupCode })).json();
-    expect(done).toMatchObject({ status: 'HandedOff', paymentStatus: 'Paid', filesPurged: true, commission: 250_00 });
+    expect(done).toMatchObject({
+      status: 'HandedOff',
+      paymentStatus: 'Paid',
+      filesPurged: true,
+      commission: 250_00,
+    });
     expect(done.handedOffAt).toBeTruthy();
 
     const ledger = (await get('/v1/library/ledger')).json();
-    expect(ledger.entries).toEqual([expect.objectContaining({ type: 'Commission', amount: 250_00, jobNumber: `P-${job.id}` })]);
+    expect(ledger.entries).toEqual([
+      expect.objectContaining({ type: 'Commission', amount: 250_00, jobNumber: `P-${job.id}` }),
+    ]);
     expect((await get('/v1/library/me')).json().balance).toBe(250_00);
   });
 
@@ -96,7 +149,11 @@ describe('job actions', () => {
   ])('refuses %s while the job is %s with 409', async (action, state, body) => {
     const { job } = await place();
     if (state !== 'New') {
-      await act(job.id, state === 'Accepted' ? 'accept' : 'reject', state === 'Accepted' ? { readyInMinutes: 30 } : { reason: 'سبب' });
+      await act(
+        job.id,
+        state === 'Accepted' ? 'accept' : 'reject',
+        state === 'Accepted' ? { readyInMinutes: 30 } : { reason: 'سبب' },
+      );
     }
     const res = await act(job.id, action, body);
     expect(res.statusCode).toBe(409);
@@ -121,14 +178,23 @@ describe('job actions', () => {
     expect(job.subtotal).toBe(0);
     expect((await act(job.id, 'accept', { readyInMinutes: 30 })).statusCode).toBe(400);
     const accepted = (await act(job.id, 'accept', { readyInMinutes: 30, price: 12000_00 })).json();
-    expect(accepted).toMatchObject({ status: 'Accepted', printPrice: 12000_00, subtotal: 12000_00, commission: 1200_00 });
+    expect(accepted).toMatchObject({
+      status: 'Accepted',
+      printPrice: 12000_00,
+      subtotal: 12000_00,
+      commission: 1200_00,
+    });
   });
 
   it('rejects a job with its reason and purges its files', async () => {
     const { job } = await place();
     const link = (await get(`/v1/library/jobs/${job.id}/files/${job.files[0]?.id}`)).json();
     const rejected = (await act(job.id, 'reject', { reason: 'الملف تالف أو لا يُفتح' })).json();
-    expect(rejected).toMatchObject({ status: 'Rejected', rejectReason: 'الملف تالف أو لا يُفتح', filesPurged: true });
+    expect(rejected).toMatchObject({
+      status: 'Rejected',
+      rejectReason: 'الملف تالف أو لا يُفتح',
+      filesPurged: true,
+    });
     expect(rejected.files[0].available).toBe(false);
     const again = await get(`/v1/library/jobs/${job.id}/files/${job.files[0]?.id}`);
     expect(again.statusCode).toBe(410);
@@ -144,34 +210,69 @@ describe('job actions', () => {
     expect(early.json()).toEqual({ detail: 'اقبل إيصال الشام كاش أولاً. (BR-20)', code: 'BR-20' });
     expect((await act(job.id, 'receipt/accept')).statusCode).toBe(409);
 
-    const uploaded = (await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/receipt`, payload: { reference: '5551' } })).json();
+    const uploaded = (
+      await server.app.inject({
+        method: 'POST',
+        url: `/dev/api/orders/${job.id}/receipt`,
+        payload: { reference: '5551' },
+      })
+    ).json();
     expect(uploaded).toMatchObject({ paymentStatus: 'ReceiptPendingReview', receiptRef: '5551' });
     const image = await server.app.inject({ url: uploaded.receiptUrl });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
 
-    const refused = (await act(job.id, 'receipt/reject', { reason: 'لم يصل المبلغ إلى الحساب' })).json();
-    expect(refused).toMatchObject({ paymentStatus: 'ReceiptRejected', receiptRejectReason: 'لم يصل المبلغ إلى الحساب' });
-    await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/receipt`, payload: {} });
+    const refused = (
+      await act(job.id, 'receipt/reject', { reason: 'لم يصل المبلغ إلى الحساب' })
+    ).json();
+    expect(refused).toMatchObject({
+      paymentStatus: 'ReceiptRejected',
+      receiptRejectReason: 'لم يصل المبلغ إلى الحساب',
+    });
+    await server.app.inject({
+      method: 'POST',
+      url: `/dev/api/orders/${job.id}/receipt`,
+      payload: {},
+    });
     expect((await act(job.id, 'receipt/accept')).json().paymentStatus).toBe('Paid');
     expect((await act(job.id, 'ready')).json().status).toBe('Ready');
   });
 
   it('hands a platform delivery to the driver only once one is assigned', async () => {
-    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { phone: '0112223344' } });
-    await server.app.inject({ method: 'PATCH', url: '/v1/library/me', payload: { offersDelivery: true }, headers: bearer(token) });
+    await server.app.inject({
+      method: 'PATCH',
+      url: `/dev/api/libraries/${libraryId}`,
+      payload: { phone: '0112223344' },
+    });
+    await server.app.inject({
+      method: 'PATCH',
+      url: '/v1/library/me',
+      payload: { offersDelivery: true },
+      headers: bearer(token),
+    });
     const { job } = await place({ fulfillment: 'Delivery' });
     expect(job.delivery).toMatchObject({ status: 'New', advance: job.subtotal });
     await act(job.id, 'accept', { readyInMinutes: 30 });
     await act(job.id, 'ready');
     expect((await act(job.id, 'handoff')).statusCode).toBe(409);
-    await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/driver`, payload: { name: 'عمر' } });
+    await server.app.inject({
+      method: 'POST',
+      url: `/dev/api/orders/${job.id}/driver`,
+      payload: { name: 'عمر' },
+    });
     const done = (await act(job.id, 'handoff')).json();
-    expect(done).toMatchObject({ status: 'HandedOff', delivery: { status: 'PickedUp', driverName: 'عمر' } });
+    expect(done).toMatchObject({
+      status: 'HandedOff',
+      delivery: { status: 'PickedUp', driverName: 'عمر' },
+    });
   });
 
   it('sends an own-delivery job with a courier and closes it with a reason', async () => {
-    await server.app.inject({ method: 'PATCH', url: `/dev/api/libraries/${libraryId}`, payload: { deliveryBy: 'Library' } });
+    await server.app.inject({
+      method: 'PATCH',
+      url: `/dev/api/libraries/${libraryId}`,
+      payload: { deliveryBy: 'Library' },
+    });
     const { job } = await place({ fulfillment: 'Delivery' });
     expect(job.selfDelivery).toBe(true);
     await act(job.id, 'accept', { readyInMinutes: 30 });
@@ -180,23 +281,34 @@ describe('job actions', () => {
     const sent = (await act(job.id, 'courier', { name: 'رامي', phone: '0933111222' })).json();
     expect(sent).toMatchObject({ status: 'Ready', courierName: 'رامي', courierPhone: '933111222' });
     expect((await act(job.id, 'handoff', { reason: 'ab' })).statusCode).toBe(400);
-    expect((await act(job.id, 'handoff', { reason: 'اتصلت بالعميل وأكّد أنه استلم' })).json().status).toBe('HandedOff');
+    expect(
+      (await act(job.id, 'handoff', { reason: 'اتصلت بالعميل وأكّد أنه استلم' })).json().status,
+    ).toBe('HandedOff');
   });
 
   it('refuses a courier for a pickup job', async () => {
     const { job } = await place();
     await act(job.id, 'accept', { readyInMinutes: 30 });
     await act(job.id, 'ready');
-    expect((await act(job.id, 'courier', { name: 'رامي', phone: '0933111222' })).statusCode).toBe(409);
+    expect((await act(job.id, 'courier', { name: 'رامي', phone: '0933111222' })).statusCode).toBe(
+      409,
+    );
   });
 
   it('shows a job cancelled by the customer as closed and refuses actions on it', async () => {
     const { job } = await place();
-    await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.id}/cancel`, payload: { reason: 'غيّرت رأيي' } });
+    await server.app.inject({
+      method: 'POST',
+      url: `/dev/api/orders/${job.id}/cancel`,
+      payload: { reason: 'غيّرت رأيي' },
+    });
     const res = await act(job.id, 'accept', { readyInMinutes: 30 });
     expect(res.statusCode).toBe(409);
     expect(res.json().detail).toBe('ألغى العميل هذا الطلب (BR-10)');
-    expect((await get(`/v1/library/jobs/${job.id}`)).json()).toMatchObject({ status: 'Cancelled', cancelReason: 'غيّرت رأيي' });
+    expect((await get(`/v1/library/jobs/${job.id}`)).json()).toMatchObject({
+      status: 'Cancelled',
+      cancelReason: 'غيّرت رأيي',
+    });
   });
 });
 
@@ -220,6 +332,8 @@ describe('job files', () => {
   it('answers 404 for a file of another job', async () => {
     const a = await place();
     const b = await place();
-    expect((await get(`/v1/library/jobs/${a.job.id}/files/${b.job.files[0]?.id}`)).statusCode).toBe(404);
+    expect((await get(`/v1/library/jobs/${a.job.id}/files/${b.job.files[0]?.id}`)).statusCode).toBe(
+      404,
+    );
   });
 });

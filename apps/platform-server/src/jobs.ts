@@ -8,10 +8,26 @@ import { bookCommission } from './ledger.js';
 import { libraryRow } from './library.js';
 import { addMinutes, iso } from './time.js';
 
-export const jobStatuses = ['New', 'Accepted', 'Ready', 'HandedOff', 'Rejected', 'Cancelled'] as const;
+export const jobStatuses = [
+  'New',
+  'Accepted',
+  'Ready',
+  'HandedOff',
+  'Rejected',
+  'Cancelled',
+] as const;
 export type JobStatus = (typeof jobStatuses)[number];
 export const openStatuses: readonly JobStatus[] = ['New', 'Accepted', 'Ready'];
-export const deliveryStatuses = ['New', 'Assigned', 'ToPickup', 'PickedUp', 'ToDropoff', 'Delivered', 'Failed', 'Cancelled'] as const;
+export const deliveryStatuses = [
+  'New',
+  'Assigned',
+  'ToPickup',
+  'PickedUp',
+  'ToDropoff',
+  'Delivered',
+  'Failed',
+  'Cancelled',
+] as const;
 export type ActorType = 'Library' | 'Customer' | 'Driver' | 'Platform';
 
 export interface JobRow {
@@ -81,7 +97,9 @@ interface FileRow {
 }
 
 export function jobRow(ctx: Ctx, libraryId: string, id: number): JobRow {
-  const row = ctx.db.prepare('SELECT * FROM jobs WHERE id = ? AND library_id = ?').get(id, libraryId) as JobRow | undefined;
+  const row = ctx.db
+    .prepare('SELECT * FROM jobs WHERE id = ? AND library_id = ?')
+    .get(id, libraryId) as JobRow | undefined;
   // Another shop's job reads as missing, so ids of other shops reveal nothing.
   if (!row) throw errors.jobNotFound();
   return row;
@@ -94,14 +112,18 @@ export function anyJobRow(ctx: Ctx, id: number): JobRow {
 }
 
 function files(ctx: Ctx, jobId: number): FileRow[] {
-  return ctx.db.prepare('SELECT * FROM job_files WHERE job_id = ? ORDER BY position').all(jobId) as FileRow[];
+  return ctx.db
+    .prepare('SELECT * FROM job_files WHERE job_id = ? ORDER BY position')
+    .all(jobId) as FileRow[];
 }
 
 const flag = (v: number) => v === 1;
 
 /** The job as the app reads it. The pickup code is never part of it: the customer brings it. */
 export function serializeJob(ctx: Ctx, row: JobRow): Record<string, unknown> {
-  const events = ctx.db.prepare('SELECT to_status, actor_type, note, at FROM job_events WHERE job_id = ? ORDER BY id').all(row.id) as {
+  const events = ctx.db
+    .prepare('SELECT to_status, actor_type, note, at FROM job_events WHERE job_id = ? ORDER BY id')
+    .all(row.id) as {
     to_status: string;
     actor_type: string;
     note: string | null;
@@ -114,7 +136,12 @@ export function serializeJob(ctx: Ctx, row: JobRow): Record<string, unknown> {
     delivery:
       row.delivery_status === null
         ? null
-        : { number: row.delivery_number, status: row.delivery_status, driverName: row.driver_name, advance: row.delivery_advance },
+        : {
+            number: row.delivery_number,
+            status: row.delivery_status,
+            driverName: row.driver_name,
+            advance: row.delivery_advance,
+          },
     fulfillment: row.fulfillment,
     paymentMethod: row.payment_method,
     paymentStatus: row.payment_status,
@@ -168,12 +195,27 @@ export function serializeJob(ctx: Ctx, row: JobRow): Record<string, unknown> {
       printPages: f.print_pages,
       color: f.color,
     })),
-    events: events.map((e) => ({ to: e.to_status, actorType: e.actor_type, note: e.note, at: e.at })),
+    events: events.map((e) => ({
+      to: e.to_status,
+      actorType: e.actor_type,
+      note: e.note,
+      at: e.at,
+    })),
   };
 }
 
-export function addEvent(ctx: Ctx, jobId: number, to: string, actor: ActorType, note: string | null): void {
-  ctx.db.prepare('INSERT INTO job_events (job_id, to_status, actor_type, note, at) VALUES (?, ?, ?, ?, ?)').run(jobId, to, actor, note, iso(ctx.now()));
+export function addEvent(
+  ctx: Ctx,
+  jobId: number,
+  to: string,
+  actor: ActorType,
+  note: string | null,
+): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO job_events (job_id, to_status, actor_type, note, at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(jobId, to, actor, note, iso(ctx.now()));
 }
 
 /** Columns of a job that an update may set; the keys are fixed here, never taken from a request. */
@@ -182,7 +224,9 @@ type JobChanges = Partial<Omit<JobRow, 'id' | 'library_id' | 'created_at' | 'pic
 export function updateJob(ctx: Ctx, id: number, set: JobChanges): void {
   const keys = Object.keys(set);
   if (keys.length === 0) return;
-  ctx.db.prepare(`UPDATE jobs SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...set, id });
+  ctx.db
+    .prepare(`UPDATE jobs SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
+    .run({ ...set, id });
 }
 
 /** Marks a job's files gone; the bytes are removed after the change is committed. */
@@ -193,7 +237,13 @@ export function purgeFiles(ctx: Ctx, jobId: number): () => void {
 }
 
 /** Ends a job before its hand-off: the reason kept, a delivery called off, the files let go. */
-export function closeEarly(ctx: Ctx, row: JobRow, status: 'Rejected' | 'Cancelled', by: ActorType, reason: string): () => void {
+export function closeEarly(
+  ctx: Ctx,
+  row: JobRow,
+  status: 'Rejected' | 'Cancelled',
+  by: ActorType,
+  reason: string,
+): () => void {
   updateJob(ctx, row.id, {
     status,
     ...(status === 'Rejected' ? { reject_reason: reason } : { cancel_reason: reason }),
@@ -221,7 +271,10 @@ function expect(row: JobRow, ...statuses: JobStatus[]): void {
   if (!statuses.includes(row.status)) throw refusal(row);
 }
 
-const viaDriver = (row: JobRow) => row.delivery_status !== null && row.delivery_status !== 'Cancelled' && row.delivery_status !== 'Failed';
+const viaDriver = (row: JobRow) =>
+  row.delivery_status !== null &&
+  row.delivery_status !== 'Cancelled' &&
+  row.delivery_status !== 'Failed';
 
 function readyMinutes(body: Body): number {
   return int(body.readyInMinutes, 1, 10080, 'اختر موعد التجهيز');
@@ -242,14 +295,19 @@ const actions: Record<string, Action> = {
     expect(row, 'New');
     const minutes = readyMinutes(body);
     const now = ctx.now();
-    const set: JobChanges = { status: 'Accepted', accepted_at: iso(now), ready_by: iso(addMinutes(now, minutes)) };
+    const set: JobChanges = {
+      status: 'Accepted',
+      accepted_at: iso(now),
+      ready_by: iso(addMinutes(now, minutes)),
+    };
     if (row.price_on_request === 1) {
       const price = int(body.price, 1, 100_000_000_00, 'اكتب السعر المتفق عليه أولاً');
       const delivery = row.self_delivery === 1 ? (row.delivery_fee ?? 0) : 0;
       set.print_price = price;
       set.subtotal = price + row.binding_price + row.express_fee + delivery;
       set.commission = commissionOf(ctx, row, price, row.binding_price);
-      if (row.delivery_status !== null && row.payment_method === 'Cash') set.delivery_advance = set.subtotal;
+      if (row.delivery_status !== null && row.payment_method === 'Cash')
+        set.delivery_advance = set.subtotal;
     }
     updateJob(ctx, row.id, set);
     addEvent(ctx, row.id, 'Accepted', 'Library', `${minutes}`);
@@ -258,12 +316,15 @@ const actions: Record<string, Action> = {
 
   reject(ctx, row, body) {
     expect(row, 'New');
-    return [closeEarly(ctx, row, 'Rejected', 'Library', text(body.reason, 1, 300, 'اكتب سبب الرفض'))];
+    return [
+      closeEarly(ctx, row, 'Rejected', 'Library', text(body.reason, 1, 300, 'اكتب سبب الرفض')),
+    ];
   },
 
   ready(ctx, row) {
     expect(row, 'Accepted');
-    if (row.payment_method === 'ShamCash' && row.payment_status !== 'Paid') throw errors.rule(20, 'اقبل إيصال الشام كاش أولاً.');
+    if (row.payment_method === 'ShamCash' && row.payment_status !== 'Paid')
+      throw errors.rule(20, 'اقبل إيصال الشام كاش أولاً.');
     updateJob(ctx, row.id, { status: 'Ready', ready_at: iso(ctx.now()) });
     addEvent(ctx, row.id, 'Ready', 'Library', null);
     return [];
@@ -276,7 +337,8 @@ const actions: Record<string, Action> = {
       if (!row.driver_name) throw errors.rule(21, 'لم يُسند سائق لهذا الطلب بعد');
       note = `driver: ${row.driver_name}`;
     } else if (has(body, 'code')) {
-      if (typeof body.code !== 'string' || body.code !== row.pickup_code) throw errors.badRequest('رمز الاستلام غير صحيح');
+      if (typeof body.code !== 'string' || body.code !== row.pickup_code)
+        throw errors.badRequest('رمز الاستلام غير صحيح');
     } else if (has(body, 'reason')) {
       note = text(body.reason, 3, 280, 'اكتب سبب التسليم دون رمز');
     } else {
@@ -299,18 +361,24 @@ const actions: Record<string, Action> = {
 
   courier(ctx, row, body) {
     expect(row, 'Ready');
-    if (row.fulfillment !== 'Delivery' || row.self_delivery !== 1) throw errors.rule(22, 'هذا الطلب لا يوصله مندوب المكتبة');
+    if (row.fulfillment !== 'Delivery' || row.self_delivery !== 1)
+      throw errors.rule(22, 'هذا الطلب لا يوصله مندوب المكتبة');
     const name = text(body.name, 2, 60, 'اكتب اسم المندوب');
     const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
     if (!/^0?9[0-9]{8}$/.test(phone)) throw errors.badRequest(`هاتف ${name} بصيغة 09XXXXXXXX`);
-    updateJob(ctx, row.id, { courier_name: name, courier_phone: phone.replace(/^0/, ''), out_for_delivery_at: iso(ctx.now()) });
+    updateJob(ctx, row.id, {
+      courier_name: name,
+      courier_phone: phone.replace(/^0/, ''),
+      out_for_delivery_at: iso(ctx.now()),
+    });
     addEvent(ctx, row.id, 'Ready', 'Library', `courier: ${name}`);
     return [];
   },
 
   'receipt/accept'(ctx, row) {
     expect(row, ...openStatuses);
-    if (row.payment_status !== 'ReceiptPendingReview') throw errors.rule(23, 'لا إيصال بانتظار المراجعة');
+    if (row.payment_status !== 'ReceiptPendingReview')
+      throw errors.rule(23, 'لا إيصال بانتظار المراجعة');
     updateJob(ctx, row.id, { payment_status: 'Paid' });
     addEvent(ctx, row.id, row.status, 'Library', 'receipt accepted');
     return [];
@@ -318,7 +386,8 @@ const actions: Record<string, Action> = {
 
   'receipt/reject'(ctx, row, body) {
     expect(row, ...openStatuses);
-    if (row.payment_status !== 'ReceiptPendingReview') throw errors.rule(23, 'لا إيصال بانتظار المراجعة');
+    if (row.payment_status !== 'ReceiptPendingReview')
+      throw errors.rule(23, 'لا إيصال بانتظار المراجعة');
     const reason = text(body.reason, 1, 200, 'اكتب سبب رفض الإيصال');
     updateJob(ctx, row.id, { payment_status: 'ReceiptRejected', receipt_reject_reason: reason });
     addEvent(ctx, row.id, row.status, 'Library', `receipt rejected: ${reason}`);
@@ -335,7 +404,12 @@ const actions: Record<string, Action> = {
 };
 
 /** Runs one change of a job in a transaction, then tells every device of the shop. */
-export function changeJob(ctx: Ctx, libraryId: string, id: number, change: (row: JobRow) => AfterCommit): Record<string, unknown> {
+export function changeJob(
+  ctx: Ctx,
+  libraryId: string,
+  id: number,
+  change: (row: JobRow) => AfterCommit,
+): Record<string, unknown> {
   const after = ctx.db.transaction(() => change(jobRow(ctx, libraryId, id)))();
   for (const step of after) step();
   const job = serializeJob(ctx, jobRow(ctx, libraryId, id));
@@ -344,7 +418,13 @@ export function changeJob(ctx: Ctx, libraryId: string, id: number, change: (row:
 }
 
 /** One of the shop's actions on a job, as the app sends it. */
-export function applyAction(ctx: Ctx, libraryId: string, id: number, name: string, body: Body): Record<string, unknown> {
+export function applyAction(
+  ctx: Ctx,
+  libraryId: string,
+  id: number,
+  name: string,
+  body: Body,
+): Record<string, unknown> {
   const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
   if (!action) throw errors.notFound();
   return changeJob(ctx, libraryId, id, (row) => action(ctx, row, body));
@@ -356,7 +436,9 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     const status = request.query.status ?? 'open';
     if (status === 'open') {
       const rows = ctx.db
-        .prepare(`SELECT * FROM jobs WHERE library_id = ? AND status IN ('New', 'Accepted', 'Ready') ORDER BY created_at, id`)
+        .prepare(
+          `SELECT * FROM jobs WHERE library_id = ? AND status IN ('New', 'Accepted', 'Ready') ORDER BY created_at, id`,
+        )
         .all(libraryId) as JobRow[];
       return rows.map((r) => serializeJob(ctx, r));
     }
@@ -378,19 +460,27 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
   });
 
   for (const [name, action] of Object.entries(actions)) {
-    app.post<{ Params: { id: string } }>(`/v1/library/jobs/:id/${name}`, (request: FastifyRequest<{ Params: { id: string } }>) => {
-      const libraryId = auth.require(request);
-      const body = objectBody(request.body);
-      return changeJob(ctx, libraryId, pathId(request.params.id, errors.jobNotFound), (row) => action(ctx, row, body));
-    });
+    app.post<{ Params: { id: string } }>(
+      `/v1/library/jobs/:id/${name}`,
+      (request: FastifyRequest<{ Params: { id: string } }>) => {
+        const libraryId = auth.require(request);
+        const body = objectBody(request.body);
+        return changeJob(ctx, libraryId, pathId(request.params.id, errors.jobNotFound), (row) =>
+          action(ctx, row, body),
+        );
+      },
+    );
   }
 
-  app.get<{ Params: { jobId: string; fileId: string } }>('/v1/library/jobs/:jobId/files/:fileId', (request) => {
-    const libraryId = auth.require(request);
-    const row = jobRow(ctx, libraryId, pathId(request.params.jobId, errors.jobNotFound));
-    const file = files(ctx, row.id).find((f) => f.id === request.params.fileId);
-    if (!file) throw errors.notFound('الملف غير موجود');
-    if (row.files_purged === 1) throw errors.gone('حُذف الملف بعد إغلاق الطلب.');
-    return { url: jobFileLink(ctx, file.id) };
-  });
+  app.get<{ Params: { jobId: string; fileId: string } }>(
+    '/v1/library/jobs/:jobId/files/:fileId',
+    (request) => {
+      const libraryId = auth.require(request);
+      const row = jobRow(ctx, libraryId, pathId(request.params.jobId, errors.jobNotFound));
+      const file = files(ctx, row.id).find((f) => f.id === request.params.fileId);
+      if (!file) throw errors.notFound('الملف غير موجود');
+      if (row.files_purged === 1) throw errors.gone('حُذف الملف بعد إغلاق الطلب.');
+      return { url: jobFileLink(ctx, file.id) };
+    },
+  );
 }

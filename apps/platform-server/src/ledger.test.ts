@@ -15,7 +15,12 @@ function receipt(fields: Record<string, string>, photo: Uint8Array | null, name 
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (photo) form.append('photo', new Blob([photo], { type: 'application/octet-stream' }), name);
-  return server.app.inject({ method: 'POST', url: '/v1/library/payments', payload: form, headers: bearer(token) });
+  return server.app.inject({
+    method: 'POST',
+    url: '/v1/library/payments',
+    payload: form,
+    headers: bearer(token),
+  });
 }
 const get = (url: string) => server.app.inject({ url, headers: bearer(token) });
 
@@ -25,21 +30,43 @@ describe('dues receipts', () => {
     const sent = await receipt({ amount: '50000', reference: ' 7731 ' }, samplePng());
     expect(sent.statusCode).toBe(201);
     const list = (await get('/v1/library/payments')).json();
-    expect(list).toEqual([expect.objectContaining({ amount: 50000, reference: '7731', status: 'PendingReview', rejectReason: null })]);
+    expect(list).toEqual([
+      expect.objectContaining({
+        amount: 50000,
+        reference: '7731',
+        status: 'PendingReview',
+        rejectReason: null,
+      }),
+    ]);
     expect((await get('/v1/library/me')).json().balance).toBe(90000);
 
     await server.app.inject({ method: 'POST', url: `/dev/api/payments/${list[0].id}/accept` });
     expect((await get('/v1/library/me')).json().balance).toBe(40000);
     const ledger = (await get('/v1/library/ledger')).json();
     expect(ledger.entries[0]).toMatchObject({ type: 'Payment', amount: -50000 });
-    expect((await server.app.inject({ method: 'POST', url: `/dev/api/payments/${list[0].id}/reject`, payload: {} })).statusCode).toBe(409);
+    expect(
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: `/dev/api/payments/${list[0].id}/reject`,
+          payload: {},
+        })
+      ).statusCode,
+    ).toBe(409);
   });
 
   it('keeps a rejected receipt with its reason', async () => {
     await receipt({ amount: '100', reference: '1' }, samplePng());
     const [p] = (await get('/v1/library/payments')).json();
-    await server.app.inject({ method: 'POST', url: `/dev/api/payments/${p.id}/reject`, payload: { reason: 'لم يصل المبلغ' } });
-    expect((await get('/v1/library/payments')).json()[0]).toMatchObject({ status: 'Rejected', rejectReason: 'لم يصل المبلغ' });
+    await server.app.inject({
+      method: 'POST',
+      url: `/dev/api/payments/${p.id}/reject`,
+      payload: { reason: 'لم يصل المبلغ' },
+    });
+    expect((await get('/v1/library/payments')).json()[0]).toMatchObject({
+      status: 'Rejected',
+      rejectReason: 'لم يصل المبلغ',
+    });
   });
 
   it.each([
@@ -55,7 +82,11 @@ describe('dues receipts', () => {
   });
 
   it('refuses a file that is not an image, whatever its name says', async () => {
-    const res = await receipt({ amount: '100', reference: '1' }, new TextEncoder().encode('<html>not an image</html>'), 'x.png');
+    const res = await receipt(
+      { amount: '100', reference: '1' },
+      new TextEncoder().encode('<html>not an image</html>'),
+      'x.png',
+    );
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toBe('الملف المرفق ليس صورة');
   });
@@ -70,7 +101,12 @@ describe('dues receipts', () => {
   });
 
   it('refuses a plain JSON body', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/v1/library/payments', payload: { amount: 1 }, headers: bearer(token) });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/v1/library/payments',
+      payload: { amount: 1 },
+      headers: bearer(token),
+    });
     expect(res.statusCode).toBe(400);
   });
 

@@ -18,15 +18,23 @@ export interface Due {
  * Books a closed job's commission (inside the caller's transaction). Answers the new dues when
  * this booking is the one that brought the balance to the limit, so the shop is told once.
  */
-export function bookCommission(ctx: Ctx, libraryId: string, jobId: number, amount: number): Due | null {
+export function bookCommission(
+  ctx: Ctx,
+  libraryId: string,
+  jobId: number,
+  amount: number,
+): Due | null {
   if (amount <= 0) return null;
   const before = libraryRow(ctx, libraryId);
   ctx.db
-    .prepare('INSERT INTO ledger (library_id, type, amount, job_id, job_number, note, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO ledger (library_id, type, amount, job_id, job_number, note, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(libraryId, 'Commission', amount, jobId, `P-${jobId}`, null, iso(ctx.now()));
   const balance = before.balance + amount;
   ctx.db.prepare('UPDATE libraries SET balance = ? WHERE id = ?').run(balance, libraryId);
-  const reached = before.threshold > 0 && before.balance < before.threshold && balance >= before.threshold;
+  const reached =
+    before.threshold > 0 && before.balance < before.threshold && balance >= before.threshold;
   return reached ? { balance, threshold: before.threshold } : null;
 }
 
@@ -53,30 +61,52 @@ const serializePayment = (p: PaymentRow) => ({
   reviewedAt: p.reviewed_at,
 });
 
-export function paymentList(ctx: Ctx, libraryId: string | null): ReturnType<typeof serializePayment>[] {
+export function paymentList(
+  ctx: Ctx,
+  libraryId: string | null,
+): ReturnType<typeof serializePayment>[] {
   const rows = (
     libraryId === null
       ? ctx.db.prepare('SELECT * FROM payments ORDER BY id DESC LIMIT 500').all()
-      : ctx.db.prepare('SELECT * FROM payments WHERE library_id = ? ORDER BY id DESC').all(libraryId)
+      : ctx.db
+          .prepare('SELECT * FROM payments WHERE library_id = ? ORDER BY id DESC')
+          .all(libraryId)
   ) as PaymentRow[];
-  return rows.map((p) => ({ ...serializePayment(p), ...(libraryId === null ? { libraryId: p.library_id } : {}) }));
+  return rows.map((p) => ({
+    ...serializePayment(p),
+    ...(libraryId === null ? { libraryId: p.library_id } : {}),
+  }));
 }
 
 /** The office's review of a dues receipt: an accepted one lowers the balance. */
-export function reviewPayment(ctx: Ctx, id: number, accept: boolean, reason: string | null): ReturnType<typeof serializePayment> {
+export function reviewPayment(
+  ctx: Ctx,
+  id: number,
+  accept: boolean,
+  reason: string | null,
+): ReturnType<typeof serializePayment> {
   return ctx.db.transaction(() => {
-    const p = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+    const p = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as
+      PaymentRow | undefined;
     if (!p) throw errors.notFound('الإيصال غير موجود');
     if (p.status !== 'PendingReview') throw errors.conflict('رُوجع هذا الإيصال من قبل');
     const now = iso(ctx.now());
-    ctx.db.prepare('UPDATE payments SET status = ?, reject_reason = ?, reviewed_at = ? WHERE id = ?').run(accept ? 'Accepted' : 'Rejected', reason, now, id);
+    ctx.db
+      .prepare('UPDATE payments SET status = ?, reject_reason = ?, reviewed_at = ? WHERE id = ?')
+      .run(accept ? 'Accepted' : 'Rejected', reason, now, id);
     if (accept) {
       ctx.db
-        .prepare('INSERT INTO ledger (library_id, type, amount, job_id, job_number, note, at) VALUES (?, ?, ?, NULL, NULL, ?, ?)')
+        .prepare(
+          'INSERT INTO ledger (library_id, type, amount, job_id, job_number, note, at) VALUES (?, ?, ?, NULL, NULL, ?, ?)',
+        )
         .run(p.library_id, 'Payment', -p.amount, `شام كاش ${p.reference}`, now);
-      ctx.db.prepare('UPDATE libraries SET balance = balance - ? WHERE id = ?').run(p.amount, p.library_id);
+      ctx.db
+        .prepare('UPDATE libraries SET balance = balance - ? WHERE id = ?')
+        .run(p.amount, p.library_id);
     }
-    return serializePayment(ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow);
+    return serializePayment(
+      ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow,
+    );
   })();
 }
 
@@ -84,7 +114,9 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
   app.get('/v1/library/ledger', (request) => {
     const libraryId = auth.require(request);
     const entries = ctx.db
-      .prepare('SELECT type, amount, job_number AS jobNumber, note, at FROM ledger WHERE library_id = ? ORDER BY id DESC LIMIT 500')
+      .prepare(
+        'SELECT type, amount, job_number AS jobNumber, note, at FROM ledger WHERE library_id = ? ORDER BY id DESC LIMIT 500',
+      )
       .all(libraryId);
     const { balance, threshold } = libraryRow(ctx, libraryId);
     return { balance, threshold, entries };
@@ -97,7 +129,9 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     if (!request.isMultipart()) throw errors.badRequest('أرسل الإيصال مع صورته');
     const fields: Record<string, string> = {};
     let photo: Buffer | null = null;
-    for await (const part of request.parts({ limits: { fileSize: maxReceiptBytes, files: 1, fields: 10, fieldSize: 1000 } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: maxReceiptBytes, files: 1, fields: 10, fieldSize: 1000 },
+    })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'photo') {
           await part.toBuffer();
@@ -118,15 +152,21 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     if (!type) throw errors.badRequest('الملف المرفق ليس صورة');
     // One transfer, one receipt: a repeat after a lost answer must not count the money twice.
     const sent = ctx.db
-      .prepare("SELECT 1 FROM payments WHERE library_id = ? AND reference = ? AND status IN ('PendingReview', 'Accepted')")
+      .prepare(
+        "SELECT 1 FROM payments WHERE library_id = ? AND reference = ? AND status IN ('PendingReview', 'Accepted')",
+      )
       .get(libraryId, reference);
     if (sent) throw errors.conflict('أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد');
     const stored = ctx.storage.save('payments', photo);
     try {
       const info = ctx.db
-        .prepare('INSERT INTO payments (library_id, amount, reference, status, photo_file, photo_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO payments (library_id, amount, reference, status, photo_file, photo_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(libraryId, amount, reference, 'PendingReview', stored, type, iso(ctx.now()));
-      const row = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(info.lastInsertRowid) as PaymentRow;
+      const row = ctx.db
+        .prepare('SELECT * FROM payments WHERE id = ?')
+        .get(info.lastInsertRowid) as PaymentRow;
       return reply.code(201).send(serializePayment(row));
     } catch (error) {
       ctx.storage.remove('payments', stored);

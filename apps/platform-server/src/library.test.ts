@@ -12,7 +12,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const me = () => server.app.inject({ url: '/v1/library/me', headers: bearer(token) });
-const patch = (payload: object) => server.app.inject({ method: 'PATCH', url: '/v1/library/me', payload, headers: bearer(token) });
+const patch = (payload: object) =>
+  server.app.inject({ method: 'PATCH', url: '/v1/library/me', payload, headers: bearer(token) });
 
 describe('profile', () => {
   it('answers every key the app reads', async () => {
@@ -20,11 +21,40 @@ describe('profile', () => {
     expect(res.statusCode).toBe(200);
     expect(Object.keys(res.json()).sort()).toEqual(
       [
-        'id', 'name', 'email', 'phone', 'whatsApp', 'whatsAppApproved', 'addressText', 'status', 'acceptingOrders', 'isOpenNow',
-        'prepMinutes', 'hours', 'shamCashNumber', 'shamCashName', 'commissionPct', 'balance', 'threshold', 'platformShamCashNumber',
-        'platformShamCashName', 'offersDelivery', 'hasPickupPhone', 'busyExtraMinutes', 'busyUntil', 'prepNow', 'expressEnabled',
-        'expressCharge', 'expressAmount', 'expressMinutes', 'deliveryBy', 'selfDeliveryPricing', 'selfDeliveryBase', 'selfDeliveryPerKm',
-        'selfDeliveryMaxKm', 'couriers',
+        'id',
+        'name',
+        'email',
+        'phone',
+        'whatsApp',
+        'whatsAppApproved',
+        'addressText',
+        'status',
+        'acceptingOrders',
+        'isOpenNow',
+        'prepMinutes',
+        'hours',
+        'shamCashNumber',
+        'shamCashName',
+        'commissionPct',
+        'balance',
+        'threshold',
+        'platformShamCashNumber',
+        'platformShamCashName',
+        'offersDelivery',
+        'hasPickupPhone',
+        'busyExtraMinutes',
+        'busyUntil',
+        'prepNow',
+        'expressEnabled',
+        'expressCharge',
+        'expressAmount',
+        'expressMinutes',
+        'deliveryBy',
+        'selfDeliveryPricing',
+        'selfDeliveryBase',
+        'selfDeliveryPerKm',
+        'selfDeliveryMaxKm',
+        'couriers',
       ].sort(),
     );
   });
@@ -32,7 +62,10 @@ describe('profile', () => {
   it('saves each section and answers the whole profile', async () => {
     const work = await patch({
       prepMinutes: 45,
-      hours: [{ day: 5, open: '10:00', close: '14:00' }, { day: 0, open: '08:30', close: '22:00' }],
+      hours: [
+        { day: 5, open: '10:00', close: '14:00' },
+        { day: 0, open: '08:30', close: '22:00' },
+      ],
       shamCashNumber: ' 0944000111 ',
       shamCashName: '',
     });
@@ -40,25 +73,44 @@ describe('profile', () => {
     expect(work.json()).toMatchObject({
       prepMinutes: 45,
       prepNow: 45,
-      hours: [{ day: 0, open: '08:30', close: '22:00' }, { day: 5, open: '10:00', close: '14:00' }],
+      hours: [
+        { day: 0, open: '08:30', close: '22:00' },
+        { day: 5, open: '10:00', close: '14:00' },
+      ],
       shamCashNumber: '0944000111',
       shamCashName: null,
     });
-    const express = await patch({ expressEnabled: true, expressCharge: 'PerSide', expressAmount: 500_00, expressMinutes: 25 });
-    expect(express.json()).toMatchObject({ expressEnabled: true, expressCharge: 'PerSide', expressAmount: 500_00, expressMinutes: 25 });
+    const express = await patch({
+      expressEnabled: true,
+      expressCharge: 'PerSide',
+      expressAmount: 500_00,
+      expressMinutes: 25,
+    });
+    expect(express.json()).toMatchObject({
+      expressEnabled: true,
+      expressCharge: 'PerSide',
+      expressAmount: 500_00,
+      expressMinutes: 25,
+    });
     const delivery = await patch({
       deliveryBy: 'Library',
       selfDeliveryPricing: 'PerKm',
       selfDeliveryBase: 1000_00,
       selfDeliveryPerKm: 200_00,
       selfDeliveryMaxKm: 7.5,
-      couriers: [{ name: 'رامي', phone: '0933111222' }, { name: 'سامر', phone: '944333444' }],
+      couriers: [
+        { name: 'رامي', phone: '0933111222' },
+        { name: 'سامر', phone: '944333444' },
+      ],
     });
     expect(delivery.json()).toMatchObject({
       deliveryBy: 'Library',
       selfDeliveryPricing: 'PerKm',
       selfDeliveryMaxKm: 7.5,
-      couriers: [{ name: 'رامي', phone: '933111222' }, { name: 'سامر', phone: '944333444' }],
+      couriers: [
+        { name: 'رامي', phone: '933111222' },
+        { name: 'سامر', phone: '944333444' },
+      ],
     });
     expect((await patch({ offersDelivery: true })).json().offersDelivery).toBe(true);
     expect((await patch({ acceptingOrders: false })).json().acceptingOrders).toBe(false);
@@ -67,7 +119,10 @@ describe('profile', () => {
   it.each([
     [{ prepMinutes: 4 }, 'وقت التجهيز بين 5 و1440 دقيقة'],
     [{ prepMinutes: '30' }, 'وقت التجهيز بين 5 و1440 دقيقة'],
-    [{ hours: [{ day: 2, open: '09:00', close: '09:00' }] }, 'وقت الفتح والإغلاق متساويان يوم الثلاثاء'],
+    [
+      { hours: [{ day: 2, open: '09:00', close: '09:00' }] },
+      'وقت الفتح والإغلاق متساويان يوم الثلاثاء',
+    ],
     [{ hours: [{ day: 7, open: '09:00', close: '10:00' }] }, 'ساعات العمل غير صالحة'],
     [{ hours: [{ day: 1, open: '9:00', close: '10:00' }] }, 'اكتب الوقت بصيغة HH:MM'],
     [{ expressEnabled: true, expressAmount: 0 }, 'حدّد رسم العاجل قبل تفعيله'],
@@ -93,12 +148,24 @@ describe('profile', () => {
 
   it('turns busy mode on for an hour and lets it end by itself or on request', async () => {
     const on = (await patch({ busyMinutes: 30 })).json();
-    expect(on).toMatchObject({ busyExtraMinutes: 30, busyUntil: new Date(server.clock.ms + 3_600_000).toISOString(), prepNow: 60 });
+    expect(on).toMatchObject({
+      busyExtraMinutes: 30,
+      busyUntil: new Date(server.clock.ms + 3_600_000).toISOString(),
+      prepNow: 60,
+    });
     server.clock.advance(61);
     token = (await signIn(server, 'shop@mirvak.test')).accessToken;
-    expect((await me()).json()).toMatchObject({ busyExtraMinutes: 0, busyUntil: null, prepNow: 30 });
+    expect((await me()).json()).toMatchObject({
+      busyExtraMinutes: 0,
+      busyUntil: null,
+      prepNow: 30,
+    });
     await patch({ busyMinutes: 60 });
-    expect((await patch({ busyMinutes: 0 })).json()).toMatchObject({ busyExtraMinutes: 0, busyUntil: null, prepNow: 30 });
+    expect((await patch({ busyMinutes: 0 })).json()).toMatchObject({
+      busyExtraMinutes: 0,
+      busyUntil: null,
+      prepNow: 30,
+    });
   });
 
   it('needs a signed-in shop', async () => {

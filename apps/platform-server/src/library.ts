@@ -51,7 +51,8 @@ export interface LibraryRow {
 }
 
 export function libraryRow(ctx: Ctx, id: string): LibraryRow {
-  const row = ctx.db.prepare('SELECT * FROM libraries WHERE id = ?').get(id) as LibraryRow | undefined;
+  const row = ctx.db.prepare('SELECT * FROM libraries WHERE id = ?').get(id) as
+    LibraryRow | undefined;
   if (!row) throw errors.unauthorized();
   return row;
 }
@@ -125,7 +126,8 @@ const weekdayNames = ['الأحد', 'الاثنين', 'الثلاثاء', 'ال�
 const maxMoney = 100_000_000_00;
 
 function hhmm(value: unknown): string {
-  if (typeof value !== 'string' || !/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(value)) throw errors.badRequest('اكتب الوقت بصيغة HH:MM');
+  if (typeof value !== 'string' || !/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(value))
+    throw errors.badRequest('اكتب الوقت بصيغة HH:MM');
   return value;
 }
 
@@ -138,7 +140,8 @@ function readHours(value: unknown): OpeningHours[] {
     seen.add(day);
     const open = hhmm(e.open);
     const close = hhmm(e.close);
-    if (open === close) throw errors.badRequest(`وقت الفتح والإغلاق متساويان يوم ${weekdayNames[day]}`);
+    if (open === close)
+      throw errors.badRequest(`وقت الفتح والإغلاق متساويان يوم ${weekdayNames[day]}`);
     return { day, open, close };
   });
   return hours.sort((a, b) => a.day - b.day);
@@ -163,34 +166,65 @@ function optionalText(value: unknown, max: number, detail: string): string | nul
 /** Turns the PATCH body into column changes, refusing anything out of range. */
 function changes(body: Body, row: LibraryRow, now: Date): Record<string, string | number | null> {
   const set: Record<string, string | number | null> = {};
-  if (has(body, 'acceptingOrders')) set.accepting_orders = bool(body.acceptingOrders, 'قيمة الاستقبال غير صالحة') ? 1 : 0;
+  if (has(body, 'acceptingOrders'))
+    set.accepting_orders = bool(body.acceptingOrders, 'قيمة الاستقبال غير صالحة') ? 1 : 0;
   if (has(body, 'busyMinutes')) {
     const minutes = int(body.busyMinutes, 0, 240, 'مدة الزحمة بين 0 و240 دقيقة');
     set.busy_extra_minutes = minutes;
     set.busy_until = minutes === 0 ? null : iso(addMinutes(now, 60));
   }
-  if (has(body, 'prepMinutes')) set.prep_minutes = int(body.prepMinutes, 5, 1440, 'وقت التجهيز بين 5 و1440 دقيقة');
+  if (has(body, 'prepMinutes'))
+    set.prep_minutes = int(body.prepMinutes, 5, 1440, 'وقت التجهيز بين 5 و1440 دقيقة');
   if (has(body, 'hours')) set.hours = JSON.stringify(readHours(body.hours));
-  if (has(body, 'shamCashNumber')) set.sham_cash_number = optionalText(body.shamCashNumber, 40, 'رقم شام كاش طويل جداً');
-  if (has(body, 'shamCashName')) set.sham_cash_name = optionalText(body.shamCashName, 60, 'اسم حساب شام كاش طويل جداً');
-  if (has(body, 'expressEnabled')) set.express_enabled = bool(body.expressEnabled, 'قيمة العاجل غير صالحة') ? 1 : 0;
-  if (has(body, 'expressCharge')) set.express_charge = oneOf(body.expressCharge, ['PerSide', 'Total', 'Delivery'], 'طريقة رسم العاجل غير صالحة');
-  if (has(body, 'expressAmount')) set.express_amount = int(body.expressAmount, 0, maxMoney, 'اكتب رسم العاجل بالليرة');
-  if (has(body, 'expressMinutes')) set.express_minutes = int(body.expressMinutes, 5, 240, 'مدة تجهيز العاجل من 5 إلى 240 دقيقة');
-  if (has(body, 'deliveryBy')) set.delivery_by = oneOf(body.deliveryBy, ['Library', 'Mirvak'], 'جهة التوصيل غير صالحة');
-  if (has(body, 'selfDeliveryPricing')) set.self_delivery_pricing = oneOf(body.selfDeliveryPricing, ['PerKm', 'Fixed'], 'طريقة تسعير التوصيل غير صالحة');
-  if (has(body, 'selfDeliveryBase')) set.self_delivery_base = int(body.selfDeliveryBase, 0, maxMoney, 'اكتب أجرة التوصيل بالليرة');
-  if (has(body, 'selfDeliveryPerKm')) set.self_delivery_per_km = int(body.selfDeliveryPerKm, 0, maxMoney, 'اكتب سعر الكيلومتر');
-  if (has(body, 'selfDeliveryMaxKm')) set.self_delivery_max_km = num(body.selfDeliveryMaxKm, 1, 30, 'أبعد مسافة من 1 إلى 30 كم');
+  if (has(body, 'shamCashNumber'))
+    set.sham_cash_number = optionalText(body.shamCashNumber, 40, 'رقم شام كاش طويل جداً');
+  if (has(body, 'shamCashName'))
+    set.sham_cash_name = optionalText(body.shamCashName, 60, 'اسم حساب شام كاش طويل جداً');
+  if (has(body, 'expressEnabled'))
+    set.express_enabled = bool(body.expressEnabled, 'قيمة العاجل غير صالحة') ? 1 : 0;
+  if (has(body, 'expressCharge'))
+    set.express_charge = oneOf(
+      body.expressCharge,
+      ['PerSide', 'Total', 'Delivery'],
+      'طريقة رسم العاجل غير صالحة',
+    );
+  if (has(body, 'expressAmount'))
+    set.express_amount = int(body.expressAmount, 0, maxMoney, 'اكتب رسم العاجل بالليرة');
+  if (has(body, 'expressMinutes'))
+    set.express_minutes = int(body.expressMinutes, 5, 240, 'مدة تجهيز العاجل من 5 إلى 240 دقيقة');
+  if (has(body, 'deliveryBy'))
+    set.delivery_by = oneOf(body.deliveryBy, ['Library', 'Mirvak'], 'جهة التوصيل غير صالحة');
+  if (has(body, 'selfDeliveryPricing'))
+    set.self_delivery_pricing = oneOf(
+      body.selfDeliveryPricing,
+      ['PerKm', 'Fixed'],
+      'طريقة تسعير التوصيل غير صالحة',
+    );
+  if (has(body, 'selfDeliveryBase'))
+    set.self_delivery_base = int(body.selfDeliveryBase, 0, maxMoney, 'اكتب أجرة التوصيل بالليرة');
+  if (has(body, 'selfDeliveryPerKm'))
+    set.self_delivery_per_km = int(body.selfDeliveryPerKm, 0, maxMoney, 'اكتب سعر الكيلومتر');
+  if (has(body, 'selfDeliveryMaxKm'))
+    set.self_delivery_max_km = num(body.selfDeliveryMaxKm, 1, 30, 'أبعد مسافة من 1 إلى 30 كم');
   if (has(body, 'couriers')) set.couriers = JSON.stringify(readCouriers(body.couriers));
-  if (has(body, 'offersDelivery')) set.offers_delivery = bool(body.offersDelivery, 'قيمة التوصيل غير صالحة') ? 1 : 0;
+  if (has(body, 'offersDelivery'))
+    set.offers_delivery = bool(body.offersDelivery, 'قيمة التوصيل غير صالحة') ? 1 : 0;
 
   // Rules that span keys are checked against the profile as it will be stored.
   const after = { ...row, ...set } as LibraryRow;
-  if (after.express_enabled === 1 && after.express_amount < 1 && ('express_enabled' in set || 'express_amount' in set)) {
+  if (
+    after.express_enabled === 1 &&
+    after.express_amount < 1 &&
+    ('express_enabled' in set || 'express_amount' in set)
+  ) {
     throw errors.badRequest('حدّد رسم العاجل قبل تفعيله');
   }
-  if (after.delivery_by === 'Library' && after.self_delivery_pricing === 'PerKm' && after.self_delivery_per_km < 1 && 'self_delivery_pricing' in set) {
+  if (
+    after.delivery_by === 'Library' &&
+    after.self_delivery_pricing === 'PerKm' &&
+    after.self_delivery_per_km < 1 &&
+    'self_delivery_pricing' in set
+  ) {
     throw errors.badRequest('اكتب سعر الكيلومتر');
   }
   if (set.offers_delivery === 1 && after.delivery_by !== 'Library' && !after.phone) {
@@ -199,7 +233,11 @@ function changes(body: Body, row: LibraryRow, now: Date): Record<string, string 
   return set;
 }
 
-export function updateLibrary(ctx: Ctx, id: string, set: Record<string, string | number | null>): void {
+export function updateLibrary(
+  ctx: Ctx,
+  id: string,
+  set: Record<string, string | number | null>,
+): void {
   const keys = Object.keys(set);
   if (keys.length === 0) return;
   // Column names come from the fixed table in `changes`, never from the request.
@@ -213,7 +251,9 @@ export function libraryRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
   app.patch('/v1/library/me', (request) => {
     const id = auth.require(request);
     const body = objectBody(request.body);
-    ctx.db.transaction(() => updateLibrary(ctx, id, changes(body, libraryRow(ctx, id), ctx.now())))();
+    ctx.db.transaction(() =>
+      updateLibrary(ctx, id, changes(body, libraryRow(ctx, id), ctx.now())),
+    )();
     return profile(ctx, id);
   });
 }

@@ -29,8 +29,16 @@ export class Mailer {
   send(mail: Mail): void {
     const info = this.db
       .prepare('INSERT INTO outbox (to_address, subject, body, code, at) VALUES (?, ?, ?, ?, ?)')
-      .run(mail.to, this.keepCodes ? mail.subject : '(مخفي)', this.keepCodes ? mail.body : '(مخفي)', this.keepCodes ? (mail.code ?? null) : null, this.now().toISOString());
-    this.db.prepare('DELETE FROM outbox WHERE id <= ?').run(Number(info.lastInsertRowid) - outboxCap);
+      .run(
+        mail.to,
+        this.keepCodes ? mail.subject : '(مخفي)',
+        this.keepCodes ? mail.body : '(مخفي)',
+        this.keepCodes ? (mail.code ?? null) : null,
+        this.now().toISOString(),
+      );
+    this.db
+      .prepare('DELETE FROM outbox WHERE id <= ?')
+      .run(Number(info.lastInsertRowid) - outboxCap);
     if (this.keepCodes && mail.code && this.onCode) this.onCode(mail.to, mail.code);
     if (!this.transport) return;
     const id = Number(info.lastInsertRowid);

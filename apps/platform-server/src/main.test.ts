@@ -20,7 +20,11 @@ function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -38,35 +42,68 @@ function firstLine(process: ChildProcess): Promise<string> {
   });
 }
 
-it('boots on a fresh data folder, seeds the demo shop, serves the app and signs in by code', { timeout: 60_000 }, async () => {
-  const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'mv-boot-')), 'data');
-  const staticDir = mkdtempSync(path.join(tmpdir(), 'mv-boot-static-'));
-  temp.push(path.dirname(dataDir), staticDir);
-  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Mirvak</title>');
-  const port = await freePort();
-  child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: staticDir, NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const line = await firstLine(child);
-  expect(line).toContain(`http://localhost:${port}/`);
-  expect(line).toContain('library@mirvak.test');
-  expect(line).toContain('/dev');
+it(
+  'boots on a fresh data folder, seeds the demo shop, serves the app and signs in by code',
+  { timeout: 60_000 },
+  async () => {
+    const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'mv-boot-')), 'data');
+    const staticDir = mkdtempSync(path.join(tmpdir(), 'mv-boot-static-'));
+    temp.push(path.dirname(dataDir), staticDir);
+    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Mirvak</title>');
+    const port = await freePort();
+    child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        STATIC_DIR: staticDir,
+        NODE_ENV: 'development',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const line = await firstLine(child);
+    expect(line).toContain(`http://localhost:${port}/`);
+    expect(line).toContain('library@mirvak.test');
+    expect(line).toContain('/dev');
 
-  const origin = `http://127.0.0.1:${port}`;
-  expect(await (await fetch(`${origin}/`)).text()).toContain('<title>Mirvak</title>');
+    const origin = `http://127.0.0.1:${port}`;
+    expect(await (await fetch(`${origin}/`)).text()).toContain('<title>Mirvak</title>');
 
-  const json = { 'content-type': 'application/json' };
-  const email = 'library@mirvak.test';
-  await fetch(`${origin}/v1/auth/otp/request`, { method: 'POST', headers: json, body: JSON.stringify({ email, audience: 'library' }) });
-  const [mail] = (await (await fetch(`${origin}/dev/api/outbox?email=${email}`)).json()) as { code: string }[];
-  const verify = await fetch(`${origin}/v1/auth/otp/verify`, { method: 'POST', headers: json, body: JSON.stringify({ email, code: mail?.code, audience: 'library' }) });
-  const { accessToken } = (await verify.json()) as { accessToken: string };
-  const me = await fetch(`${origin}/v1/library/me`, { headers: { authorization: `Bearer ${accessToken}` } });
-  expect(me.status).toBe(200);
-  expect(await me.json()).toMatchObject({ email, name: 'مكتبة النور' });
+    const json = { 'content-type': 'application/json' };
+    const email = 'library@mirvak.test';
+    await fetch(`${origin}/v1/auth/otp/request`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ email, audience: 'library' }),
+    });
+    const [mail] = (await (await fetch(`${origin}/dev/api/outbox?email=${email}`)).json()) as {
+      code: string;
+    }[];
+    const verify = await fetch(`${origin}/v1/auth/otp/verify`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ email, code: mail?.code, audience: 'library' }),
+    });
+    const { accessToken } = (await verify.json()) as { accessToken: string };
+    const me = await fetch(`${origin}/v1/library/me`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    expect(me.status).toBe(200);
+    expect(await me.json()).toMatchObject({ email, name: 'مكتبة النور' });
 
-  const open = (await (await fetch(`${origin}/v1/library/jobs?status=open`, { headers: { authorization: `Bearer ${accessToken}` } })).json()) as { status: string }[];
-  const closed = (await (await fetch(`${origin}/v1/library/jobs?status=closed`, { headers: { authorization: `Bearer ${accessToken}` } })).json()) as { status: string }[];
-  expect(new Set([...open, ...closed].map((j) => j.status))).toEqual(new Set(['New', 'Accepted', 'Ready', 'HandedOff', 'Rejected', 'Cancelled']));
-});
+    const open = (await (
+      await fetch(`${origin}/v1/library/jobs?status=open`, {
+        headers: { authorization: `Bearer ${accessToken}` },
+      })
+    ).json()) as { status: string }[];
+    const closed = (await (
+      await fetch(`${origin}/v1/library/jobs?status=closed`, {
+        headers: { authorization: `Bearer ${accessToken}` },
+      })
+    ).json()) as { status: string }[];
+    expect(new Set([...open, ...closed].map((j) => j.status))).toEqual(
+      new Set(['New', 'Accepted', 'Ready', 'HandedOff', 'Rejected', 'Cancelled']),
+    );
+  },
+);

@@ -2,7 +2,17 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { bool, has, int, list, objectBody, oneOf, text, type Body } from './input.js';
-import { addEvent, anyJobRow, changeJob, closeEarly, deliveryStatuses, openStatuses, serializeJob, updateJob, type JobRow } from './jobs.js';
+import {
+  addEvent,
+  anyJobRow,
+  changeJob,
+  closeEarly,
+  deliveryStatuses,
+  openStatuses,
+  serializeJob,
+  updateJob,
+  type JobRow,
+} from './jobs.js';
 import { libraryRow } from './library.js';
 import { sidePrice } from './prices.js';
 import { findService } from './services.js';
@@ -41,31 +51,53 @@ interface Placed {
 }
 
 /** Places an order with one shop, priced from its own prices, and announces it on the hub. */
-export function placeOrder(ctx: Ctx, libraryId: string, body: Body, files: readonly OrderFile[]): Placed {
+export function placeOrder(
+  ctx: Ctx,
+  libraryId: string,
+  body: Body,
+  files: readonly OrderFile[],
+): Placed {
   const lib = libraryRow(ctx, libraryId);
-  const kind = has(body, 'kind') ? oneOf(body.kind, ['print', 'service'], 'نوع الطلب غير صالح') : 'print';
-  const fulfillment = has(body, 'fulfillment') ? oneOf(body.fulfillment, ['Pickup', 'Delivery'], 'طريقة الاستلام غير صالحة') : 'Pickup';
-  const paymentMethod = has(body, 'paymentMethod') ? oneOf(body.paymentMethod, ['Cash', 'ShamCash'], 'طريقة الدفع غير صالحة') : 'Cash';
+  const kind = has(body, 'kind')
+    ? oneOf(body.kind, ['print', 'service'], 'نوع الطلب غير صالح')
+    : 'print';
+  const fulfillment = has(body, 'fulfillment')
+    ? oneOf(body.fulfillment, ['Pickup', 'Delivery'], 'طريقة الاستلام غير صالحة')
+    : 'Pickup';
+  const paymentMethod = has(body, 'paymentMethod')
+    ? oneOf(body.paymentMethod, ['Cash', 'ShamCash'], 'طريقة الدفع غير صالحة')
+    : 'Cash';
   const express = has(body, 'express') ? bool(body.express, 'قيمة العاجل غير صالحة') : false;
   const copies = has(body, 'copies') ? int(body.copies, 1, 100, 'عدد النسخ غير صالح') : 1;
   const paper = has(body, 'paper') ? oneOf(body.paper, ['A4', 'A5'], 'المقاس غير صالح') : 'A4';
-  const color = has(body, 'color') ? oneOf(body.color, ['BlackWhite', 'Color'], 'اللون غير صالح') : 'BlackWhite';
-  const sides = has(body, 'sides') ? oneOf(body.sides, ['Single', 'Double'], 'الوجه غير صالح') : 'Single';
-  const binding = has(body, 'binding') ? oneOf(body.binding, ['None', 'Staple', 'Spiral', 'Thermal'], 'التجليد غير صالح') : 'None';
-  const optional = (key: string, max: number) => (has(body, key) ? text(body[key], 0, max, 'نص غير صالح') || null : null);
+  const color = has(body, 'color')
+    ? oneOf(body.color, ['BlackWhite', 'Color'], 'اللون غير صالح')
+    : 'BlackWhite';
+  const sides = has(body, 'sides')
+    ? oneOf(body.sides, ['Single', 'Double'], 'الوجه غير صالح')
+    : 'Single';
+  const binding = has(body, 'binding')
+    ? oneOf(body.binding, ['None', 'Staple', 'Spiral', 'Thermal'], 'التجليد غير صالح')
+    : 'None';
+  const optional = (key: string, max: number) =>
+    has(body, key) ? text(body[key], 0, max, 'نص غير صالح') || null : null;
   const distanceKm = has(body, 'distanceKm') ? int(body.distanceKm, 0, 30, 'المسافة غير صالحة') : 3;
 
   if (lib.status === 'Suspended') throw errors.conflict('المكتبة موقوفة ولا تستقبل طلبات');
   if (lib.accepting_orders !== 1) throw errors.conflict('المكتبة أوقفت استقبال الطلبات مؤقتاً');
-  if (fulfillment === 'Delivery' && lib.delivery_by === 'Mirvak' && lib.offers_delivery !== 1) throw errors.conflict('المكتبة لا توصّل');
-  if (express && lib.express_enabled !== 1) throw errors.conflict('المكتبة لا تقبل الطلبات العاجلة');
+  if (fulfillment === 'Delivery' && lib.delivery_by === 'Mirvak' && lib.offers_delivery !== 1)
+    throw errors.conflict('المكتبة لا توصّل');
+  if (express && lib.express_enabled !== 1)
+    throw errors.conflict('المكتبة لا تقبل الطلبات العاجلة');
 
   let printPrice = 0;
   let bindingPrice = 0;
   let pages = 0;
   let quantity = 0;
   let unitPrice: number | null = null;
-  let priceOnRequest = has(body, 'priceOnRequest') ? bool(body.priceOnRequest, 'قيمة غير صالحة') : false;
+  let priceOnRequest = has(body, 'priceOnRequest')
+    ? bool(body.priceOnRequest, 'قيمة غير صالحة')
+    : false;
   let service: { id: string; name: string; option: string | null } | null = null;
   const printed = files.map((f) => {
     const selected = f.pageRange === null ? f.pages : countRange(f.pageRange, f.pages);
@@ -85,7 +117,8 @@ export function placeOrder(ctx: Ctx, libraryId: string, body: Body, files: reado
       option = chosen?.name ?? null;
       unit = chosen?.price ?? 0;
     }
-    if (s.needsFile === 'Required' && files.length === 0) throw errors.badRequest('هذه الخدمة تحتاج ملفاً');
+    if (s.needsFile === 'Required' && files.length === 0)
+      throw errors.badRequest('هذه الخدمة تحتاج ملفاً');
     service = { id: s.id, name: s.name, option };
     if (s.priceMode === 'OnRequest') priceOnRequest = true;
     else {
@@ -114,7 +147,8 @@ export function placeOrder(ctx: Ctx, libraryId: string, body: Body, files: reado
   let deliveryFee: number | null = null;
   if (fulfillment === 'Delivery') {
     deliveryFee = selfDelivery
-      ? lib.self_delivery_base + (lib.self_delivery_pricing === 'PerKm' ? lib.self_delivery_per_km * distanceKm : 0)
+      ? lib.self_delivery_base +
+        (lib.self_delivery_pricing === 'PerKm' ? lib.self_delivery_per_km * distanceKm : 0)
       : platformDeliveryFee;
   }
   let expressFee = 0;
@@ -161,7 +195,10 @@ export function placeOrder(ctx: Ctx, libraryId: string, body: Body, files: reado
         note: optional('note', 500),
         customer_name: optional('customerName', 60) ?? 'عميل ميرفاك',
         customer_phone: optional('customerPhone', 20) ?? '0944123456',
-        dropoff_text: fulfillment === 'Delivery' ? (optional('dropoffText', 200) ?? 'دمشق — المزة، جانب الحديقة') : null,
+        dropoff_text:
+          fulfillment === 'Delivery'
+            ? (optional('dropoffText', 200) ?? 'دمشق — المزة، جانب الحديقة')
+            : null,
         express: express ? 1 : 0,
         express_fee: expressFee,
         self_delivery: selfDelivery ? 1 : 0,
@@ -177,13 +214,26 @@ export function placeOrder(ctx: Ctx, libraryId: string, body: Body, files: reado
         created_at: now,
       });
     const jobId = Number(info.lastInsertRowid);
-    if (viaPlatform) ctx.db.prepare('UPDATE jobs SET delivery_number = ? WHERE id = ?').run(70000 + jobId, jobId);
+    if (viaPlatform)
+      ctx.db.prepare('UPDATE jobs SET delivery_number = ? WHERE id = ?').run(70000 + jobId, jobId);
     const insert = ctx.db.prepare(
       `INSERT INTO job_files (id, job_id, position, file_name, content_type, size_bytes, pages, page_range, print_pages, color, stored_name)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     stored.forEach((f, i) =>
-      insert.run(randomUUID(), jobId, i, f.fileName, f.contentType, f.bytes.length, f.pages, f.pageRange, f.pageRange === null ? null : (printed[i] ?? null), f.color, f.stored),
+      insert.run(
+        randomUUID(),
+        jobId,
+        i,
+        f.fileName,
+        f.contentType,
+        f.bytes.length,
+        f.pages,
+        f.pageRange,
+        f.pageRange === null ? null : (printed[i] ?? null),
+        f.color,
+        f.stored,
+      ),
     );
     addEvent(ctx, jobId, 'New', 'Customer', null);
     return jobId;
@@ -200,12 +250,22 @@ export function placeOrder(ctx: Ctx, libraryId: string, body: Body, files: reado
   return { job, pickupCode };
 }
 
-function customerChange(ctx: Ctx, jobId: number, change: (row: JobRow) => (() => void)[]): Record<string, unknown> {
+function customerChange(
+  ctx: Ctx,
+  jobId: number,
+  change: (row: JobRow) => (() => void)[],
+): Record<string, unknown> {
   const row = anyJobRow(ctx, jobId);
   return changeJob(ctx, row.library_id, jobId, change);
 }
 
-export function uploadReceipt(ctx: Ctx, jobId: number, reference: string, photo: Buffer, type: string): Record<string, unknown> {
+export function uploadReceipt(
+  ctx: Ctx,
+  jobId: number,
+  reference: string,
+  photo: Buffer,
+  type: string,
+): Record<string, unknown> {
   const stored = ctx.storage.save('receipts', photo);
   let previous: string | null = null;
   try {
@@ -214,7 +274,13 @@ export function uploadReceipt(ctx: Ctx, jobId: number, reference: string, photo:
       if (row.payment_method !== 'ShamCash') throw errors.conflict('الطلب ليس بالدفع عبر شام كاش');
       if (row.payment_status === 'Paid') throw errors.conflict('الطلب مدفوع');
       previous = row.receipt_file;
-      updateJob(ctx, row.id, { payment_status: 'ReceiptPendingReview', receipt_ref: reference, receipt_file: stored, receipt_type: type, receipt_reject_reason: null });
+      updateJob(ctx, row.id, {
+        payment_status: 'ReceiptPendingReview',
+        receipt_ref: reference,
+        receipt_file: stored,
+        receipt_type: type,
+        receipt_reject_reason: null,
+      });
       addEvent(ctx, row.id, row.status, 'Customer', 'receipt uploaded');
       return [];
     });
@@ -246,19 +312,29 @@ export function moveDelivery(ctx: Ctx, jobId: number, body: Body): Record<string
   const status = oneOf(objectBody(body).status, deliveryStatuses, 'حالة التوصيل غير صالحة');
   return customerChange(ctx, jobId, (row) => {
     if (row.delivery_status === null) throw errors.conflict('الطلب ليس للتوصيل بسائق ميرفاك');
-    updateJob(ctx, row.id, { delivery_status: status, ...(status === 'ToDropoff' ? { out_for_delivery_at: iso(ctx.now()) } : {}) });
+    updateJob(ctx, row.id, {
+      delivery_status: status,
+      ...(status === 'ToDropoff' ? { out_for_delivery_at: iso(ctx.now()) } : {}),
+    });
     addEvent(ctx, row.id, row.status, 'Driver', `delivery: ${status}`);
     return [];
   });
 }
 
-export function readFilesSpec(value: unknown): { pages: number; type: 'pdf' | 'image'; fileName: string | null; pageRange: string | null; color: string | null }[] {
+export function readFilesSpec(value: unknown): {
+  pages: number;
+  type: 'pdf' | 'image';
+  fileName: string | null;
+  pageRange: string | null;
+  color: string | null;
+}[] {
   return list(value, 10, 'الملفات غير صالحة').map((entry) => {
     const e = objectBody(entry);
     const type = has(e, 'type') ? oneOf(e.type, ['pdf', 'image'], 'نوع الملف غير صالح') : 'pdf';
     return {
       type,
-      pages: type === 'image' ? 1 : has(e, 'pages') ? int(e.pages, 1, 1000, 'عدد الصفحات غير صالح') : 3,
+      pages:
+        type === 'image' ? 1 : has(e, 'pages') ? int(e.pages, 1, 1000, 'عدد الصفحات غير صالح') : 3,
       fileName: has(e, 'fileName') ? text(e.fileName, 1, 120, 'اسم الملف غير صالح') : null,
       pageRange: has(e, 'pageRange') ? text(e.pageRange, 1, 100, 'نطاق الصفحات غير صالح') : null,
       color: has(e, 'color') ? oneOf(e.color, ['BlackWhite', 'Color'], 'اللون غير صالح') : null,

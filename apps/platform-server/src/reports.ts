@@ -7,7 +7,8 @@ import { iso } from './time.js';
 const errorsCap = 2000;
 const eventsCap = 20000;
 
-const clip = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : null);
+const clip = (value: unknown, max: number) =>
+  typeof value === 'string' ? value.slice(0, max) : null;
 
 /** Crash reports and usage events: unauthenticated, small, and kept only up to a cap. */
 export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -23,8 +24,12 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     if (report.message === null) throw errors.badRequest();
     ctx.db.transaction(() => {
-      const info = ctx.db.prepare('INSERT INTO client_errors (at, body) VALUES (?, ?)').run(iso(ctx.now()), JSON.stringify(report));
-      ctx.db.prepare('DELETE FROM client_errors WHERE id <= ?').run(Number(info.lastInsertRowid) - errorsCap);
+      const info = ctx.db
+        .prepare('INSERT INTO client_errors (at, body) VALUES (?, ?)')
+        .run(iso(ctx.now()), JSON.stringify(report));
+      ctx.db
+        .prepare('DELETE FROM client_errors WHERE id <= ?')
+        .run(Number(info.lastInsertRowid) - errorsCap);
     })();
     return reply.code(204).send();
   });
@@ -36,12 +41,19 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const o = objectBody(e);
       const entries = Object.entries(o).slice(0, 10);
       if (entries.some(([, v]) => typeof v !== 'string')) throw errors.badRequest();
-      return Object.fromEntries(entries.map(([k, v]) => [k.slice(0, 40), (v as string).slice(0, 200)]));
+      return Object.fromEntries(
+        entries.map(([k, v]) => [k.slice(0, 40), (v as string).slice(0, 200)]),
+      );
     });
     ctx.db.transaction(() => {
-      const insert = ctx.db.prepare('INSERT INTO metric_events (at, kind, app, body) VALUES (?, ?, ?, ?)');
+      const insert = ctx.db.prepare(
+        'INSERT INTO metric_events (at, kind, app, body) VALUES (?, ?, ?, ?)',
+      );
       let last = 0;
-      for (const e of clean) last = Number(insert.run(iso(ctx.now()), e.kind ?? '', e.app ?? '', JSON.stringify(e)).lastInsertRowid);
+      for (const e of clean)
+        last = Number(
+          insert.run(iso(ctx.now()), e.kind ?? '', e.app ?? '', JSON.stringify(e)).lastInsertRowid,
+        );
       if (last) ctx.db.prepare('DELETE FROM metric_events WHERE id <= ?').run(last - eventsCap);
     })();
     return reply.code(204).send();

@@ -2,21 +2,39 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { samplePng } from './dev/pdf.js';
-import { addLibrary, bearer, lastCode, listenOnLoopback, placeOrder, signedInShop, signIn, testServer, type PlacedOrder, type TestServer } from './test_support.js';
+import {
+  addLibrary,
+  bearer,
+  lastCode,
+  listenOnLoopback,
+  placeOrder,
+  signedInShop,
+  signIn,
+  testServer,
+  type PlacedOrder,
+  type TestServer,
+} from './test_support.js';
 
 const RS = '\u001e';
 let server: TestServer;
 
 afterEach(() => server.close());
 
-const inject = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, token: string, payload?: object) =>
-  server.app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
+const inject = (
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  token: string,
+  payload?: object,
+) => server.app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
 
 const place = (libraryId: string, body: object = {}) => placeOrder(server, { libraryId, ...body });
 const listen = async () => (await listenOnLoopback(server)).replace('http', 'ws');
 
 /** A raw hub connection past its handshake, collecting the frames it receives. */
-async function hubSocket(wsOrigin: string, token: string): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<number> }> {
+async function hubSocket(
+  wsOrigin: string,
+  token: string,
+): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<number> }> {
   const ws = new WebSocket(`${wsOrigin}/hubs/live?access_token=${encodeURIComponent(token)}`);
   const frames: string[] = [];
   ws.on('message', (data) => frames.push(data.toString()));
@@ -54,13 +72,18 @@ describe('two shops', () => {
       '/v1/library/price-tiers',
     ];
     // Signed links carry their minting time; the rest of each answer must stay the same.
-    const strip = (json: unknown) => JSON.parse(JSON.stringify(json).replace(/"\/files\/[^"]+"/g, '"link"'));
+    const strip = (json: unknown) =>
+      JSON.parse(JSON.stringify(json).replace(/"\/files\/[^"]+"/g, '"link"'));
     return Promise.all(urls.map(async (url) => strip((await inject('GET', url, tokenA)).json())));
   }
 
   it("can neither read nor change another shop's orders, files, ledger, services or prices", async () => {
     const job = await place(shopA, { paymentMethod: 'ShamCash', files: [{ pages: 2 }] });
-    await server.app.inject({ method: 'POST', url: `/dev/api/orders/${job.job.id}/receipt`, payload: { reference: '77' } });
+    await server.app.inject({
+      method: 'POST',
+      url: `/dev/api/orders/${job.job.id}/receipt`,
+      payload: { reference: '77' },
+    });
     const service = (
       await inject('POST', '/v1/library/services', tokenA, {
         name: 'تجليد حراري',
@@ -73,12 +96,23 @@ describe('two shops', () => {
         active: true,
       })
     ).json() as { id: string };
-    await inject('PUT', '/v1/library/price-tiers', tokenA, { tiers: [{ item: 'A4Color', minSides: 50, price: 900_00 }] });
+    await inject('PUT', '/v1/library/price-tiers', tokenA, {
+      tiers: [{ item: 'A4Color', minSides: 50, price: 900_00 }],
+    });
     const form = new FormData();
     form.append('amount', '1000');
     form.append('reference', '42');
     form.append('photo', new Blob([samplePng()]), 'r.png');
-    expect((await server.app.inject({ method: 'POST', url: '/v1/library/payments', payload: form, headers: bearer(tokenA) })).statusCode).toBe(201);
+    expect(
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/v1/library/payments',
+          payload: form,
+          headers: bearer(tokenA),
+        })
+      ).statusCode,
+    ).toBe(201);
     const before = await viewOfA();
 
     const id = job.job.id;
@@ -102,15 +136,32 @@ describe('two shops', () => {
     }
 
     // Routes that work on the caller's own data touch only that.
-    expect((await inject('PATCH', '/v1/library/services/order', tokenB, { ids: [service.id] })).json()).toEqual([]);
-    expect((await inject('PUT', '/v1/library/prices', tokenB, { prices: [{ item: 'A4BlackWhite', price: 1 }] })).statusCode).toBe(200);
-    expect((await inject('PUT', '/v1/library/price-tiers', tokenB, { tiers: [] })).statusCode).toBe(200);
-    expect((await inject('PATCH', '/v1/library/me', tokenB, { prepMinutes: 90, acceptingOrders: false })).statusCode).toBe(200);
+    expect(
+      (await inject('PATCH', '/v1/library/services/order', tokenB, { ids: [service.id] })).json(),
+    ).toEqual([]);
+    expect(
+      (
+        await inject('PUT', '/v1/library/prices', tokenB, {
+          prices: [{ item: 'A4BlackWhite', price: 1 }],
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect((await inject('PUT', '/v1/library/price-tiers', tokenB, { tiers: [] })).statusCode).toBe(
+      200,
+    );
+    expect(
+      (await inject('PATCH', '/v1/library/me', tokenB, { prepMinutes: 90, acceptingOrders: false }))
+        .statusCode,
+    ).toBe(200);
     const seenByB = JSON.stringify(
       await Promise.all(
-        ['/v1/library/jobs?status=open', '/v1/library/jobs?status=closed', '/v1/library/ledger', '/v1/library/payments', '/v1/library/services'].map(
-          async (url) => (await inject('GET', url, tokenB)).json(),
-        ),
+        [
+          '/v1/library/jobs?status=open',
+          '/v1/library/jobs?status=closed',
+          '/v1/library/ledger',
+          '/v1/library/payments',
+          '/v1/library/services',
+        ].map(async (url) => (await inject('GET', url, tokenB)).json()),
       ),
     );
     expect(seenByB).not.toContain(`P-${id}`);
@@ -128,7 +179,12 @@ describe('two shops', () => {
     await inject('POST', `/v1/library/jobs/${job.id}/accept`, tokenA, { readyInMinutes: 30 });
     await expect.poll(() => a.frames.length).toBe(3);
     // B's own order is a round trip on B's stream: anything of A's would have come before it.
-    await place(server.app.ctx.db.prepare("SELECT id FROM libraries WHERE email = 'b@mirvak.test'").pluck().get() as string);
+    await place(
+      server.app.ctx.db
+        .prepare("SELECT id FROM libraries WHERE email = 'b@mirvak.test'")
+        .pluck()
+        .get() as string,
+    );
     await expect.poll(() => b.frames.length).toBe(2);
     expect(b.frames.join('')).not.toContain(`P-${job.id}`);
     a.ws.close();
@@ -146,18 +202,36 @@ describe('signed file links', () => {
     const shop = addLibrary(server, 'shop@mirvak.test');
     token = (await signIn(server, 'shop@mirvak.test')).accessToken;
     placed = await place(shop, { paymentMethod: 'ShamCash', files: [{ pages: 1 }, { pages: 2 }] });
-    link = (await inject('GET', `/v1/library/jobs/${placed.job.id}/files/${placed.job.files[0]?.id}`, token)).json().url;
+    link = (
+      await inject(
+        'GET',
+        `/v1/library/jobs/${placed.job.id}/files/${placed.job.files[0]?.id}`,
+        token,
+      )
+    ).json().url;
   });
 
-  const swapPayload = (url: string, change: (p: Record<string, unknown>) => Record<string, unknown>) => {
-    const [prefix, token] = [url.slice(0, url.lastIndexOf('/') + 1), url.slice(url.lastIndexOf('/') + 1)];
+  const swapPayload = (
+    url: string,
+    change: (p: Record<string, unknown>) => Record<string, unknown>,
+  ) => {
+    const [prefix, token] = [
+      url.slice(0, url.lastIndexOf('/') + 1),
+      url.slice(url.lastIndexOf('/') + 1),
+    ];
     const [body, sig] = token.split('.') as [string, string];
     const payload = change(JSON.parse(Buffer.from(body, 'base64url').toString('utf8')));
     return `${prefix}${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${sig}`;
   };
 
   it('refuses a guessed, altered or re-aimed link with 403 and an Arabic detail', async () => {
-    const receipt = (await server.app.inject({ method: 'POST', url: `/dev/api/orders/${placed.job.id}/receipt`, payload: {} })).json().receiptUrl as string;
+    const receipt = (
+      await server.app.inject({
+        method: 'POST',
+        url: `/dev/api/orders/${placed.job.id}/receipt`,
+        payload: {},
+      })
+    ).json().receiptUrl as string;
     const receiptToken = receipt.slice('/files/receipts/'.length);
     const cases = [
       '/files/eyJmIjoiYWJjIiwiZXhwIjo5OTk5OTk5OTk5OTk5fQ.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
@@ -184,8 +258,18 @@ describe('signed file links', () => {
     expect((await server.app.inject({ url: link })).statusCode).toBe(403);
 
     token = (await signIn(server, 'shop@mirvak.test')).accessToken;
-    const fresh = (await inject('GET', `/v1/library/jobs/${placed.job.id}/files/${placed.job.files[1]?.id}`, token)).json().url;
-    await server.app.inject({ method: 'POST', url: `/dev/api/orders/${placed.job.id}/cancel`, payload: {} });
+    const fresh = (
+      await inject(
+        'GET',
+        `/v1/library/jobs/${placed.job.id}/files/${placed.job.files[1]?.id}`,
+        token,
+      )
+    ).json().url;
+    await server.app.inject({
+      method: 'POST',
+      url: `/dev/api/orders/${placed.job.id}/cancel`,
+      payload: {},
+    });
     const gone = await server.app.inject({ url: fresh });
     expect(gone.statusCode).toBe(410);
     expect(gone.json().detail).toBe('حُذف الملف بعد إغلاق الطلب.');
@@ -199,28 +283,60 @@ describe('secrets at rest', () => {
 
   it('keeps tokens, device secrets, PINs and codes only in a form that cannot be read back', async () => {
     addLibrary(server, 'shop@mirvak.test');
-    const email = await inject('POST', '/v1/auth/otp/request', '', { email: 'shop@mirvak.test', audience: 'library' });
+    const email = await inject('POST', '/v1/auth/otp/request', '', {
+      email: 'shop@mirvak.test',
+      audience: 'library',
+    });
     expect(email.statusCode).toBe(200);
     const code = lastCode(server, 'shop@mirvak.test');
-    const signedIn = (await inject('POST', '/v1/auth/otp/verify', '', { email: 'shop@mirvak.test', code, audience: 'library' })).json();
-    const device = (await inject('POST', '/v1/auth/pin', signedIn.accessToken, { pin: '2580', deviceName: 'هاتف' })).json();
-    const pinSession = (await inject('POST', '/v1/auth/pin/login', '', { ...device, pin: '2580' })).json();
-    const renewed = (await inject('POST', '/v1/auth/refresh', '', { refreshToken: pinSession.refreshToken })).json();
+    const signedIn = (
+      await inject('POST', '/v1/auth/otp/verify', '', {
+        email: 'shop@mirvak.test',
+        code,
+        audience: 'library',
+      })
+    ).json();
+    const device = (
+      await inject('POST', '/v1/auth/pin', signedIn.accessToken, {
+        pin: '2580',
+        deviceName: 'هاتف',
+      })
+    ).json();
+    const pinSession = (
+      await inject('POST', '/v1/auth/pin/login', '', { ...device, pin: '2580' })
+    ).json();
+    const renewed = (
+      await inject('POST', '/v1/auth/refresh', '', { refreshToken: pinSession.refreshToken })
+    ).json();
     // A second code, still waiting, is stored too.
     server.clock.advance(1);
-    await inject('POST', '/v1/auth/otp/request', '', { email: 'shop@mirvak.test', audience: 'library' });
+    await inject('POST', '/v1/auth/otp/request', '', {
+      email: 'shop@mirvak.test',
+      audience: 'library',
+    });
 
     const db = server.app.ctx.db;
     const secretTables = ['otp_codes', 'devices', 'refresh_tokens'];
     const dump = JSON.stringify(secretTables.map((t) => db.prepare(`SELECT * FROM ${t}`).all()));
-    for (const secret of [signedIn.accessToken, signedIn.refreshToken, device.deviceSecret, pinSession.refreshToken, renewed.refreshToken, renewed.accessToken]) {
+    for (const secret of [
+      signedIn.accessToken,
+      signedIn.refreshToken,
+      device.deviceSecret,
+      pinSession.refreshToken,
+      renewed.refreshToken,
+      renewed.accessToken,
+    ]) {
       expect(dump).not.toContain(secret);
     }
     const pinHash = db.prepare('SELECT pin_hash FROM devices').pluck().get() as string;
     expect(pinHash).toMatch(/^scrypt\$/);
 
     // A four-digit code has only 10,000 values: a plain hash of it would be as good as the code.
-    const candidates = new Set(Array.from({ length: 10_000 }, (_, n) => createHash('sha256').update(String(n).padStart(4, '0')).digest('hex')));
+    const candidates = new Set(
+      Array.from({ length: 10_000 }, (_, n) =>
+        createHash('sha256').update(String(n).padStart(4, '0')).digest('hex'),
+      ),
+    );
     const stored = db.prepare('SELECT code_hash FROM otp_codes').pluck().all() as string[];
     expect(stored).toHaveLength(2);
     for (const hash of stored) expect(candidates.has(hash)).toBe(false);
@@ -230,7 +346,11 @@ describe('secrets at rest', () => {
     const prod = await testServer({ devConsole: false });
     try {
       addLibrary(prod, 'shop@mirvak.test');
-      await prod.app.inject({ method: 'POST', url: '/v1/auth/otp/request', payload: { email: 'shop@mirvak.test', audience: 'library' } });
+      await prod.app.inject({
+        method: 'POST',
+        url: '/v1/auth/otp/request',
+        payload: { email: 'shop@mirvak.test', audience: 'library' },
+      });
       const rows = prod.app.ctx.db.prepare('SELECT subject, body, code FROM outbox').all();
       expect(rows).toHaveLength(1);
       expect(JSON.stringify(rows)).not.toMatch(/[0-9]{4}/);
@@ -250,18 +370,24 @@ describe('PIN guessing', () => {
 
   async function device(): Promise<{ deviceId: string; deviceSecret: string }> {
     accessToken ||= (await signIn(server, 'shop@mirvak.test')).accessToken;
-    return (await inject('POST', '/v1/auth/pin', accessToken, { pin: '2580', deviceName: 'هاتف' })).json();
+    return (
+      await inject('POST', '/v1/auth/pin', accessToken, { pin: '2580', deviceName: 'هاتف' })
+    ).json();
   }
 
   it('counts guesses sent all at once like guesses sent one by one', async () => {
     const d = await device();
     const guesses = Array.from({ length: 40 }, (_, i) => String(1000 + i * 7));
-    const answers = await Promise.all(guesses.map((pin) => inject('POST', '/v1/auth/pin/login', '', { ...d, pin })));
+    const answers = await Promise.all(
+      guesses.map((pin) => inject('POST', '/v1/auth/pin/login', '', { ...d, pin })),
+    );
     const wrong = answers.filter((r) => r.statusCode === 400);
     expect(wrong.length).toBeLessThanOrEqual(5);
     expect(answers.every((r) => r.statusCode === 400 || r.statusCode === 401)).toBe(true);
     // The device is gone now, even for its right PIN.
-    expect((await inject('POST', '/v1/auth/pin/login', '', { ...d, pin: '2580' })).statusCode).toBe(401);
+    expect((await inject('POST', '/v1/auth/pin/login', '', { ...d, pin: '2580' })).statusCode).toBe(
+      401,
+    );
   });
 
   it('gives no session to a right PIN that lost the race against the last wrong one', async () => {
@@ -269,10 +395,18 @@ describe('PIN guessing', () => {
     for (let round = 0; round < 8; round++) {
       const d = await device();
       server.app.ctx.db.prepare('UPDATE devices SET wrong_pins = 4 WHERE id = ?').run(d.deviceId);
-      const answers = await Promise.all(['1111', '2580'].map((pin) => inject('POST', '/v1/auth/pin/login', '', { ...d, pin })));
-      const revoked = server.app.ctx.db.prepare('SELECT revoked_at FROM devices WHERE id = ?').pluck().get(d.deviceId) !== null;
+      const answers = await Promise.all(
+        ['1111', '2580'].map((pin) => inject('POST', '/v1/auth/pin/login', '', { ...d, pin })),
+      );
+      const revoked =
+        server.app.ctx.db
+          .prepare('SELECT revoked_at FROM devices WHERE id = ?')
+          .pluck()
+          .get(d.deviceId) !== null;
       const sessions = answers.filter((r) => r.statusCode === 200).length;
-      expect({ revoked, sessions }).toEqual(revoked ? { revoked, sessions: 0 } : { revoked, sessions: 1 });
+      expect({ revoked, sessions }).toEqual(
+        revoked ? { revoked, sessions: 0 } : { revoked, sessions: 1 },
+      );
     }
   });
 });
@@ -283,14 +417,22 @@ describe('code guessing', () => {
     addLibrary(server, 'shop@mirvak.test');
   });
 
-  const request = () => inject('POST', '/v1/auth/otp/request', '', { email: 'shop@mirvak.test', audience: 'library' });
-  const verify = (code: string) => inject('POST', '/v1/auth/otp/verify', '', { email: 'shop@mirvak.test', code, audience: 'library' });
+  const request = () =>
+    inject('POST', '/v1/auth/otp/request', '', { email: 'shop@mirvak.test', audience: 'library' });
+  const verify = (code: string) =>
+    inject('POST', '/v1/auth/otp/verify', '', {
+      email: 'shop@mirvak.test',
+      code,
+      audience: 'library',
+    });
 
   it('stops a patient guesser after twenty wrong codes in a day, even one who asks for fresh codes', async () => {
     for (let round = 0; round < 4; round++) {
       expect((await request()).statusCode).toBe(200);
       const code = lastCode(server, 'shop@mirvak.test');
-      for (const guess of ['0000', '1111', '2222', '3333', '4444', '5555'].filter((g) => g !== code).slice(0, 5)) {
+      for (const guess of ['0000', '1111', '2222', '3333', '4444', '5555']
+        .filter((g) => g !== code)
+        .slice(0, 5)) {
         expect((await verify(guess)).statusCode).toBe(400);
       }
       server.clock.advance(1);
@@ -353,25 +495,38 @@ describe('what the browser may do', () => {
   it('shares API answers with no foreign origin', async () => {
     addLibrary(server, 'shop@mirvak.test');
     const { accessToken } = await signIn(server, 'shop@mirvak.test');
-    const foreign = await server.app.inject({ url: '/v1/library/me', headers: { ...bearer(accessToken), origin: 'https://evil.example' } });
+    const foreign = await server.app.inject({
+      url: '/v1/library/me',
+      headers: { ...bearer(accessToken), origin: 'https://evil.example' },
+    });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/v1/library/me',
-      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'https://evil.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(preflight.headers['access-control-allow-headers']).toBeUndefined();
-    const own = await server.app.inject({ url: '/v1/library/me', headers: { ...bearer(accessToken), origin: 'http://localhost:5173' } });
+    const own = await server.app.inject({
+      url: '/v1/library/me',
+      headers: { ...bearer(accessToken), origin: 'http://localhost:5173' },
+    });
     expect(own.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(own.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
-  it.each([['/v1/library/me'], ['/dev'], ['/files/x.y']])('sends the security headers with %s too', async (url) => {
-    const res = await server.app.inject({ url });
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(res.headers['content-security-policy']).toContain("object-src 'none'");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-  });
+  it.each([['/v1/library/me'], ['/dev'], ['/files/x.y']])(
+    'sends the security headers with %s too',
+    async (url) => {
+      const res = await server.app.inject({ url });
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy']).toContain("object-src 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 
   it.each([
     ['/v1/client-errors', { message: 'x'.repeat(17 * 1024) }],
@@ -379,7 +534,14 @@ describe('what the browser may do', () => {
   ])('refuses an unauthenticated report over its small limit: %s', async (url, payload) => {
     const res = await server.app.inject({ method: 'POST', url, payload });
     expect(res.statusCode).toBe(413);
-    expect(server.app.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM client_errors) + (SELECT COUNT(*) FROM metric_events)').pluck().get()).toBe(0);
+    expect(
+      server.app.ctx.db
+        .prepare(
+          'SELECT (SELECT COUNT(*) FROM client_errors) + (SELECT COUNT(*) FROM metric_events)',
+        )
+        .pluck()
+        .get(),
+    ).toBe(0);
   });
 });
 
@@ -388,22 +550,40 @@ describe('an action sent twice at once', () => {
     server = await testServer();
   });
 
-  it.each([['accept'], ['handoff']])('applies %s once and refuses the copy with 409, booking one commission', async (action) => {
-    const shop = addLibrary(server, 'shop@mirvak.test');
-    const { accessToken } = await signIn(server, 'shop@mirvak.test');
-    const { job, pickupCode } = await place(shop, { files: [{ pages: 4 }] });
-    const bodies: Record<string, object> = { accept: { readyInMinutes: 30 }, handoff: { code: pickupCode } };
-    if (action === 'handoff') {
-      await inject('POST', `/v1/library/jobs/${job.id}/accept`, accessToken, bodies.accept);
-      await inject('POST', `/v1/library/jobs/${job.id}/ready`, accessToken, {});
-    }
-    const answers = await Promise.all([1, 2].map(() => inject('POST', `/v1/library/jobs/${job.id}/${action}`, accessToken, bodies[action])));
-    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    const events = server.app.ctx.db.prepare('SELECT to_status FROM job_events WHERE job_id = ?').pluck().all(job.id);
-    expect(events).toEqual(action === 'accept' ? ['New', 'Accepted'] : ['New', 'Accepted', 'Ready', 'HandedOff']);
-    const commissions = server.app.ctx.db.prepare("SELECT COUNT(*) FROM ledger WHERE job_id = ? AND type = 'Commission'").pluck().get(job.id);
-    expect(commissions).toBe(action === 'handoff' ? 1 : 0);
-  });
+  it.each([['accept'], ['handoff']])(
+    'applies %s once and refuses the copy with 409, booking one commission',
+    async (action) => {
+      const shop = addLibrary(server, 'shop@mirvak.test');
+      const { accessToken } = await signIn(server, 'shop@mirvak.test');
+      const { job, pickupCode } = await place(shop, { files: [{ pages: 4 }] });
+      const bodies: Record<string, object> = {
+        accept: { readyInMinutes: 30 },
+        handoff: { code: pickupCode },
+      };
+      if (action === 'handoff') {
+        await inject('POST', `/v1/library/jobs/${job.id}/accept`, accessToken, bodies.accept);
+        await inject('POST', `/v1/library/jobs/${job.id}/ready`, accessToken, {});
+      }
+      const answers = await Promise.all(
+        [1, 2].map(() =>
+          inject('POST', `/v1/library/jobs/${job.id}/${action}`, accessToken, bodies[action]),
+        ),
+      );
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      const events = server.app.ctx.db
+        .prepare('SELECT to_status FROM job_events WHERE job_id = ?')
+        .pluck()
+        .all(job.id);
+      expect(events).toEqual(
+        action === 'accept' ? ['New', 'Accepted'] : ['New', 'Accepted', 'Ready', 'HandedOff'],
+      );
+      const commissions = server.app.ctx.db
+        .prepare("SELECT COUNT(*) FROM ledger WHERE job_id = ? AND type = 'Commission'")
+        .pluck()
+        .get(job.id);
+      expect(commissions).toBe(action === 'handoff' ? 1 : 0);
+    },
+  );
 
   it('takes a dues receipt once per transfer, and again only after the office rejected it', async () => {
     addLibrary(server, 'shop@mirvak.test');
@@ -413,16 +593,35 @@ describe('an action sent twice at once', () => {
       form.append('amount', '25000');
       form.append('reference', reference);
       form.append('photo', new Blob([samplePng()]), 'r.png');
-      return server.app.inject({ method: 'POST', url: '/v1/library/payments', payload: form, headers: bearer(accessToken) });
+      return server.app.inject({
+        method: 'POST',
+        url: '/v1/library/payments',
+        payload: form,
+        headers: bearer(accessToken),
+      });
     };
     const [first, copy] = await Promise.all([send('7001'), send(' 7001 ')]);
     expect([first.statusCode, copy.statusCode].sort()).toEqual([201, 409]);
-    expect([first, copy].find((r) => r.statusCode === 409)?.json().detail).toBe('أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد');
+    expect([first, copy].find((r) => r.statusCode === 409)?.json().detail).toBe(
+      'أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد',
+    );
     expect((await send('7002')).statusCode).toBe(201);
 
-    const pending = (await inject('GET', '/v1/library/payments', accessToken)).json() as { id: number; reference: string }[];
-    await server.app.inject({ method: 'POST', url: `/dev/api/payments/${pending.find((p) => p.reference === '7001')?.id}/reject`, payload: {} });
+    const pending = (await inject('GET', '/v1/library/payments', accessToken)).json() as {
+      id: number;
+      reference: string;
+    }[];
+    await server.app.inject({
+      method: 'POST',
+      url: `/dev/api/payments/${pending.find((p) => p.reference === '7001')?.id}/reject`,
+      payload: {},
+    });
     expect((await send('7001')).statusCode).toBe(201);
-    expect(server.app.ctx.db.prepare("SELECT COUNT(*) FROM payments WHERE reference = '7001'").pluck().get()).toBe(2);
+    expect(
+      server.app.ctx.db
+        .prepare("SELECT COUNT(*) FROM payments WHERE reference = '7001'")
+        .pluck()
+        .get(),
+    ).toBe(2);
   });
 });

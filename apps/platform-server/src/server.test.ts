@@ -36,13 +36,16 @@ describe('serving the app', () => {
     expect(api.json()).toEqual({ detail: 'غير موجود' });
   });
 
-  it('packs the app\'s files as the browser accepts them and sends them whole to a client that accepts neither', async () => {
+  it("packs the app's files as the browser accepts them and sends them whole to a client that accepts neither", async () => {
     // Files are found when the server starts, so this one gets a server of its own.
     const script = `console.debug(${JSON.stringify('مكتبة '.repeat(400))});`;
     writeFileSync(path.join(staticDir, 'assets', 'big-abc.js'), script);
     const own = await testServer({ staticDir });
     const get = (encoding?: string) =>
-      own.app.inject({ url: '/assets/big-abc.js', headers: encoding ? { 'accept-encoding': encoding } : {} });
+      own.app.inject({
+        url: '/assets/big-abc.js',
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
     const br = await get('gzip, deflate, br');
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.headers.vary).toContain('accept-encoding');
@@ -61,7 +64,7 @@ describe('serving the app', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("img-src 'self' blob: data:");
-    expect(csp).toContain('connect-src \'self\' ws://shop.example:8080 wss://shop.example:8080');
+    expect(csp).toContain("connect-src 'self' ws://shop.example:8080 wss://shop.example:8080");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
@@ -71,7 +74,11 @@ describe('serving the app', () => {
     ['https://localhost', 'https://localhost'],
     ['https://evil.example', undefined],
   ])('answers CORS for the origin %s with %s', async (origin, allowed) => {
-    const res = await server.app.inject({ method: 'OPTIONS', url: '/v1/library/me', headers: { origin, 'access-control-request-method': 'GET' } });
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/library/me',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 });
@@ -80,21 +87,41 @@ describe('failures', () => {
   it.each([
     ['malformed JSON', { 'content-type': 'application/json' }, '{"email":', 400],
     ['an unknown content type', { 'content-type': 'application/xml' }, '<a/>', 415],
-    ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ email: 'x'.repeat(70_000) }), 413],
+    [
+      'a body over the limit',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: 'x'.repeat(70_000) }),
+      413,
+    ],
     ['a JSON array', { 'content-type': 'application/json' }, '[1,2]', 400],
-  ])('answers %s with a clear status and an Arabic detail', async (_what, headers, payload, status) => {
-    const res = await server.app.inject({ method: 'POST', url: '/v1/auth/otp/request', headers, payload });
-    expect(res.statusCode).toBe(status);
-    expect(res.json().detail).toMatch(/[\u0600-\u06ff]/);
-  });
+  ])(
+    'answers %s with a clear status and an Arabic detail',
+    async (_what, headers, payload, status) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/v1/auth/otp/request',
+        headers,
+        payload,
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().detail).toMatch(/[\u0600-\u06ff]/);
+    },
+  );
 
   it('never passes a database message on to the client', async () => {
     // A closed database makes every query throw its own driver error.
     server.app.ctx.db.close();
-    const res = await server.app.inject({ method: 'POST', url: '/v1/auth/otp/request', payload: { email: 'a@b.co', audience: 'library' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/v1/auth/otp/request',
+      payload: { email: 'a@b.co', audience: 'library' },
+    });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ detail: 'خطأ في الخادم — أعد المحاولة' });
-    server = { ...server, close: async () => rmSync(server.dataDir, { recursive: true, force: true }) };
+    server = {
+      ...server,
+      close: async () => rmSync(server.dataDir, { recursive: true, force: true }),
+    };
   });
 
   it.each([
@@ -109,11 +136,27 @@ describe('failures', () => {
 
 describe('downloads and reports', () => {
   it('answers 404 before a release, then the manifest and the package with its length', async () => {
-    expect((await server.app.inject({ url: '/downloads/mirvak-library.json' })).statusCode).toBe(404);
-    const published = await server.app.inject({ method: 'POST', url: '/dev/api/releases', payload: { versionCode: 7, minVersionCode: 5, notes: 'إصلاحات' } });
+    expect((await server.app.inject({ url: '/downloads/mirvak-library.json' })).statusCode).toBe(
+      404,
+    );
+    const published = await server.app.inject({
+      method: 'POST',
+      url: '/dev/api/releases',
+      payload: { versionCode: 7, minVersionCode: 5, notes: 'إصلاحات' },
+    });
     expect(published.statusCode).toBe(201);
-    const manifest = (await server.app.inject({ url: '/downloads/mirvak-library.json', headers: { host: 'shop.example:8080' } })).json();
-    expect(manifest).toMatchObject({ versionCode: 7, minVersionCode: 5, notes: 'إصلاحات', url: 'http://shop.example:8080/downloads/mirvak-library.apk' });
+    const manifest = (
+      await server.app.inject({
+        url: '/downloads/mirvak-library.json',
+        headers: { host: 'shop.example:8080' },
+      })
+    ).json();
+    expect(manifest).toMatchObject({
+      versionCode: 7,
+      minVersionCode: 5,
+      notes: 'إصلاحات',
+      url: 'http://shop.example:8080/downloads/mirvak-library.apk',
+    });
     const apk = await server.app.inject({ url: '/downloads/mirvak-library.apk' });
     expect(apk.statusCode).toBe(200);
     expect(Number(apk.headers['content-length'])).toBe(manifest.size);
@@ -124,17 +167,44 @@ describe('downloads and reports', () => {
     const crash = await server.app.inject({
       method: 'POST',
       url: '/v1/client-errors',
-      payload: { app: 'library', version: '', platform: 'android 14', message: 'boom', stack: null, fatal: true },
+      payload: {
+        app: 'library',
+        version: '',
+        platform: 'android 14',
+        message: 'boom',
+        stack: null,
+        fatal: true,
+      },
     });
     expect(crash.statusCode).toBe(204);
-    const events = await server.app.inject({ method: 'POST', url: '/v1/metrics/events', payload: { events: [{ kind: 'appOpen', app: 'library' }] } });
+    const events = await server.app.inject({
+      method: 'POST',
+      url: '/v1/metrics/events',
+      payload: { events: [{ kind: 'appOpen', app: 'library' }] },
+    });
     expect(events.statusCode).toBe(204);
     const stored = (await server.app.inject({ url: '/dev/api/reports' })).json();
     expect(stored.clientErrors).toHaveLength(1);
     expect(stored.metrics).toEqual([expect.objectContaining({ kind: 'appOpen', app: 'library' })]);
 
-    expect((await server.app.inject({ method: 'POST', url: '/v1/metrics/events', payload: { events: [{ kind: 1 }] } })).statusCode).toBe(400);
-    expect((await server.app.inject({ method: 'POST', url: '/v1/client-errors', payload: { stack: 'x' } })).statusCode).toBe(400);
+    expect(
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/v1/metrics/events',
+          payload: { events: [{ kind: 1 }] },
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/v1/client-errors',
+          payload: { stack: 'x' },
+        })
+      ).statusCode,
+    ).toBe(400);
   });
 });
 

@@ -58,7 +58,9 @@ const apiPrefixes = ['/v1/', '/dev/api/', '/hubs/', '/files/', '/downloads/'];
 
 /** Query tokens and signed link tokens never reach the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/(access_token=)[^&]*/g, '$1[redacted]').replace(/^\/files\/(receipts\/)?[^/?]+/, '/files/$1[redacted]');
+  return url
+    .replace(/(access_token=)[^&]*/g, '$1[redacted]')
+    .replace(/^\/files\/(receipts\/)?[^/?]+/, '/files/$1[redacted]');
 }
 
 function contentSecurityPolicy(host: string): string {
@@ -89,7 +91,14 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     now,
     secret: tokenSecret(options.dataDir),
     hub,
-    mail: new Mailer(db, now, options.smtpUrl ?? null, options.mailFrom ?? 'Mirvak <no-reply@mirvak.local>', options.devConsole, options.printCode ?? null),
+    mail: new Mailer(
+      db,
+      now,
+      options.smtpUrl ?? null,
+      options.mailFrom ?? 'Mirvak <no-reply@mirvak.local>',
+      options.devConsole,
+      options.printCode ?? null,
+    ),
     storage: new Storage(path.join(options.dataDir, 'files')),
   };
   if (options.seed ?? false) await seedIfEmpty(ctx);
@@ -99,7 +108,10 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
       ? {
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+            }),
           },
         }
       : false,
@@ -141,11 +153,18 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   // taken as sent.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      },
+    },
     globalDecompression: false,
   });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 20, fieldSize: 4096 } });
+  await app.register(multipart, {
+    limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 20, fieldSize: 4096 },
+  });
 
   const auth = new Auth(ctx, options.otpRateLimits ?? true);
   authRoutes(app, ctx, auth);
@@ -160,14 +179,22 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   hubRoutes(app, hub, auth);
   if (options.devConsole) await devRoutes(app, ctx, auth);
 
-  const staticDir = options.staticDir && existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : null;
+  const staticDir =
+    options.staticDir && existsSync(path.join(options.staticDir, 'index.html'))
+      ? options.staticDir
+      : null;
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: false,
       index: false,
       setHeaders: (reply, file) => {
-        void reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        void reply.header(
+          'Cache-Control',
+          file.includes(`${path.sep}assets${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
       },
     });
   }
@@ -177,7 +204,10 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     // Only page routes fall back to the app; a missing asset (a stale hash) is a plain 404,
     // never index.html under a script's or a stylesheet's name.
     if (staticDir && request.method === 'GET' && !isApi && !path.extname(pathname)) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html');
     }
     return reply.code(404).send({ detail: 'غير موجود' });
   });

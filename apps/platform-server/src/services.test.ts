@@ -27,13 +27,42 @@ const poster = {
 describe('services', () => {
   it('creates, edits, orders and lists the catalogue', async () => {
     const a = (await call('POST', '/v1/library/services', poster)).json();
-    const b = (await call('POST', '/v1/library/services', { ...poster, name: 'تجليد', priceMode: 'PerUnit', basePrice: 999, options: [{ name: 'A4', price: 8000_00 }] })).json();
-    expect(b).toMatchObject({ basePrice: 0, options: [{ name: 'A4', price: 8000_00 }], sortOrder: 1 });
+    const b = (
+      await call('POST', '/v1/library/services', {
+        ...poster,
+        name: 'تجليد',
+        priceMode: 'PerUnit',
+        basePrice: 999,
+        options: [{ name: 'A4', price: 8000_00 }],
+      })
+    ).json();
+    expect(b).toMatchObject({
+      basePrice: 0,
+      options: [{ name: 'A4', price: 8000_00 }],
+      sortOrder: 1,
+    });
 
-    expect((await call('PATCH', `/v1/library/services/${a.id}`, { ...poster, name: 'بوستر كبير', active: false })).statusCode).toBe(200);
-    expect((await call('PATCH', '/v1/library/services/order', { ids: [b.id, 'not-mine', a.id] })).statusCode).toBe(200);
+    expect(
+      (
+        await call('PATCH', `/v1/library/services/${a.id}`, {
+          ...poster,
+          name: 'بوستر كبير',
+          active: false,
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (await call('PATCH', '/v1/library/services/order', { ids: [b.id, 'not-mine', a.id] }))
+        .statusCode,
+    ).toBe(200);
     const list = (await call('GET', '/v1/library/services')).json();
-    expect(list.map((s: { name: string; sortOrder: number; active: boolean }) => [s.name, s.sortOrder, s.active])).toEqual([
+    expect(
+      list.map((s: { name: string; sortOrder: number; active: boolean }) => [
+        s.name,
+        s.sortOrder,
+        s.active,
+      ]),
+    ).toEqual([
       ['تجليد', 0, true],
       ['بوستر كبير', 1, false],
     ]);
@@ -54,12 +83,21 @@ describe('services', () => {
   });
 
   it('stores no price for a service priced by agreement', async () => {
-    const s = (await call('POST', '/v1/library/services', { ...poster, priceMode: 'OnRequest', basePrice: 0 })).json();
+    const s = (
+      await call('POST', '/v1/library/services', {
+        ...poster,
+        priceMode: 'OnRequest',
+        basePrice: 0,
+      })
+    ).json();
     expect(s).toMatchObject({ priceMode: 'OnRequest', basePrice: 0 });
   });
 
   it('holds at most 30 services', async () => {
-    for (let i = 0; i < 30; i++) expect((await call('POST', '/v1/library/services', { ...poster, name: `خدمة ${i}` })).statusCode).toBe(200);
+    for (let i = 0; i < 30; i++)
+      expect(
+        (await call('POST', '/v1/library/services', { ...poster, name: `خدمة ${i}` })).statusCode,
+      ).toBe(200);
     const res = await call('POST', '/v1/library/services', poster);
     expect(res.statusCode).toBe(409);
     expect(res.json().detail).toBe('لا تزيد الخدمات على 30 خدمة');
@@ -67,12 +105,22 @@ describe('services', () => {
 
   it('deletes an unused service but only pauses one that has orders', async () => {
     const unused = (await call('POST', '/v1/library/services', poster)).json();
-    expect((await call('DELETE', `/v1/library/services/${unused.id}`)).json()).toEqual({ deleted: true });
+    expect((await call('DELETE', `/v1/library/services/${unused.id}`)).json()).toEqual({
+      deleted: true,
+    });
 
     const used = (await call('POST', '/v1/library/services', poster)).json();
-    await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { kind: 'service', serviceId: used.id, files: [{ pages: 1 }] } });
-    expect((await call('DELETE', `/v1/library/services/${used.id}`)).json()).toEqual({ deleted: false });
-    expect((await call('GET', '/v1/library/services')).json()).toEqual([expect.objectContaining({ id: used.id, active: false })]);
+    await server.app.inject({
+      method: 'POST',
+      url: '/dev/api/orders',
+      payload: { kind: 'service', serviceId: used.id, files: [{ pages: 1 }] },
+    });
+    expect((await call('DELETE', `/v1/library/services/${used.id}`)).json()).toEqual({
+      deleted: false,
+    });
+    expect((await call('GET', '/v1/library/services')).json()).toEqual([
+      expect.objectContaining({ id: used.id, active: false }),
+    ]);
   });
 
   it("answers 404 for another shop's service", async () => {
@@ -90,26 +138,60 @@ describe('prices and tiers', () => {
       method: 'PUT',
       url: '/v1/library/prices',
       headers: bearer(token),
-      payload: { prices: [{ item: 'A4BlackWhite', price: 500 }, { item: 'Spiral', price: 0 }] },
+      payload: {
+        prices: [
+          { item: 'A4BlackWhite', price: 500 },
+          { item: 'Spiral', price: 0 },
+        ],
+      },
     });
     expect(put.statusCode).toBe(200);
-    expect((await call('GET', '/v1/library/prices')).json()).toEqual([{ item: 'A4BlackWhite', price: 500 }, { item: 'Spiral', price: 0 }]);
+    expect((await call('GET', '/v1/library/prices')).json()).toEqual([
+      { item: 'A4BlackWhite', price: 500 },
+      { item: 'Spiral', price: 0 },
+    ]);
 
-    const tiers = [{ item: 'A4BlackWhite', minSides: 10, price: 400 }, { item: 'A4BlackWhite', minSides: 100, price: 300 }];
-    await server.app.inject({ method: 'PUT', url: '/v1/library/price-tiers', headers: bearer(token), payload: { tiers } });
+    const tiers = [
+      { item: 'A4BlackWhite', minSides: 10, price: 400 },
+      { item: 'A4BlackWhite', minSides: 100, price: 300 },
+    ];
+    await server.app.inject({
+      method: 'PUT',
+      url: '/v1/library/price-tiers',
+      headers: bearer(token),
+      payload: { tiers },
+    });
     expect((await call('GET', '/v1/library/price-tiers')).json()).toEqual(tiers);
 
     const order = (pages: number) =>
-      server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { files: [{ pages }] } }).then((r) => r.json().job.printPrice);
-    expect([await order(9), await order(10), await order(100)]).toEqual([9 * 500, 10 * 400, 100 * 300]);
-    const color = await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { color: 'Color' } });
+      server.app
+        .inject({ method: 'POST', url: '/dev/api/orders', payload: { files: [{ pages }] } })
+        .then((r) => r.json().job.printPrice);
+    expect([await order(9), await order(10), await order(100)]).toEqual([
+      9 * 500,
+      10 * 400,
+      100 * 300,
+    ]);
+    const color = await server.app.inject({
+      method: 'POST',
+      url: '/dev/api/orders',
+      payload: { color: 'Color' },
+    });
     expect(color.statusCode).toBe(409);
   });
 
   it.each([
     ['/v1/library/prices', { prices: [{ item: 'A3Color', price: 1 }] }],
     ['/v1/library/prices', { prices: [{ item: 'Staple', price: -1 }] }],
-    ['/v1/library/prices', { prices: [{ item: 'Staple', price: 1 }, { item: 'Staple', price: 2 }] }],
+    [
+      '/v1/library/prices',
+      {
+        prices: [
+          { item: 'Staple', price: 1 },
+          { item: 'Staple', price: 2 },
+        ],
+      },
+    ],
     ['/v1/library/prices', { prices: 'all' }],
     ['/v1/library/price-tiers', { tiers: [{ item: 'Staple', minSides: 10, price: 1 }] }],
     ['/v1/library/price-tiers', { tiers: [{ item: 'A4Color', minSides: 0, price: 1 }] }],

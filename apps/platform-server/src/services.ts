@@ -5,7 +5,14 @@ import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { bool, has, int, list, objectBody, oneOf, text, type Body } from './input.js';
 
-export const categories = ['Books', 'Posters', 'Lamination', 'Stamps', 'Stationery', 'Other'] as const;
+export const categories = [
+  'Books',
+  'Posters',
+  'Lamination',
+  'Stamps',
+  'Stationery',
+  'Other',
+] as const;
 export const priceModes = ['PerUnit', 'PerPage', 'Fixed', 'OnRequest'] as const;
 export const fileNeeds = ['None', 'Optional', 'Required'] as const;
 export const maxServices = 30;
@@ -58,12 +65,16 @@ function toService(row: ServiceRow): Service {
 }
 
 export function serviceList(ctx: Ctx, libraryId: string): Service[] {
-  const rows = ctx.db.prepare('SELECT * FROM services WHERE library_id = ? ORDER BY sort_order, created_at').all(libraryId) as ServiceRow[];
+  const rows = ctx.db
+    .prepare('SELECT * FROM services WHERE library_id = ? ORDER BY sort_order, created_at')
+    .all(libraryId) as ServiceRow[];
   return rows.map(toService);
 }
 
 export function findService(ctx: Ctx, libraryId: string, id: string): Service | null {
-  const row = ctx.db.prepare('SELECT * FROM services WHERE id = ? AND library_id = ?').get(id, libraryId) as ServiceRow | undefined;
+  const row = ctx.db
+    .prepare('SELECT * FROM services WHERE id = ? AND library_id = ?')
+    .get(id, libraryId) as ServiceRow | undefined;
   return row ? toService(row) : null;
 }
 
@@ -79,22 +90,38 @@ function readService(body: Body, base: ServiceFields | null): ServiceFields {
   const s: ServiceFields = {
     name: pick('name', (v) => text(v, 2, 60, 'اكتب اسم الخدمة (حرفان على الأقل).'), base?.name),
     category: pick('category', (v) => oneOf(v, categories, 'فئة الخدمة غير صالحة'), base?.category),
-    priceMode: pick('priceMode', (v) => oneOf(v, priceModes, 'طريقة التسعير غير صالحة'), base?.priceMode),
+    priceMode: pick(
+      'priceMode',
+      (v) => oneOf(v, priceModes, 'طريقة التسعير غير صالحة'),
+      base?.priceMode,
+    ),
     basePrice: pick('basePrice', (v) => int(v, 0, maxPrice, 'اكتب السعر.'), base?.basePrice),
     options: pick(
       'options',
       (v) =>
         list(v, 20, 'المقاسات غير صالحة').map((o) => {
           const e = objectBody(o);
-          return { name: text(e.name, 1, 30, 'اكتب اسم كل مقاس أو احذفه.'), price: int(e.price, 0, maxPrice, 'اكتب سعر كل مقاس.') };
+          return {
+            name: text(e.name, 1, 30, 'اكتب اسم كل مقاس أو احذفه.'),
+            price: int(e.price, 0, maxPrice, 'اكتب سعر كل مقاس.'),
+          };
         }),
       base?.options,
     ),
-    prepMinutes: pick('prepMinutes', (v) => int(v, 5, 10080, 'مدة التجهيز من 5 دقائق إلى أسبوع (10080 دقيقة).'), base?.prepMinutes),
-    needsFile: pick('needsFile', (v) => oneOf(v, fileNeeds, 'حاجة الملف غير صالحة'), base?.needsFile),
+    prepMinutes: pick(
+      'prepMinutes',
+      (v) => int(v, 5, 10080, 'مدة التجهيز من 5 دقائق إلى أسبوع (10080 دقيقة).'),
+      base?.prepMinutes,
+    ),
+    needsFile: pick(
+      'needsFile',
+      (v) => oneOf(v, fileNeeds, 'حاجة الملف غير صالحة'),
+      base?.needsFile,
+    ),
     active: pick('active', (v) => bool(v, 'قيمة الظهور غير صالحة'), base?.active),
   };
-  if (s.priceMode === 'OnRequest') return { ...s, basePrice: 0, options: s.options.map((o) => ({ ...o, price: 0 })) };
+  if (s.priceMode === 'OnRequest')
+    return { ...s, basePrice: 0, options: s.options.map((o) => ({ ...o, price: 0 })) };
   if (s.options.length === 0 && s.basePrice < 1) throw errors.badRequest('اكتب السعر.');
   if (s.options.some((o) => o.price < 1)) throw errors.badRequest('اكتب سعر كل مقاس.');
   return s.options.length > 0 ? { ...s, basePrice: 0 } : s;
@@ -102,7 +129,11 @@ function readService(body: Body, base: ServiceFields | null): ServiceFields {
 
 export function createService(ctx: Ctx, libraryId: string, fields: ServiceFields): Service {
   return ctx.db.transaction(() => {
-    const { n, top } = ctx.db.prepare('SELECT COUNT(*) AS n, COALESCE(MAX(sort_order), -1) AS top FROM services WHERE library_id = ?').get(libraryId) as { n: number; top: number };
+    const { n, top } = ctx.db
+      .prepare(
+        'SELECT COUNT(*) AS n, COALESCE(MAX(sort_order), -1) AS top FROM services WHERE library_id = ?',
+      )
+      .get(libraryId) as { n: number; top: number };
     if (n >= maxServices) throw errors.conflict(`لا تزيد الخدمات على ${maxServices} خدمة`);
     const id = randomUUID();
     ctx.db
@@ -110,7 +141,20 @@ export function createService(ctx: Ctx, libraryId: string, fields: ServiceFields
         `INSERT INTO services (id, library_id, name, category, price_mode, base_price, options, prep_minutes, needs_file, active, sort_order, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, libraryId, fields.name, fields.category, fields.priceMode, fields.basePrice, JSON.stringify(fields.options), fields.prepMinutes, fields.needsFile, fields.active ? 1 : 0, top + 1, ctx.now().getTime());
+      .run(
+        id,
+        libraryId,
+        fields.name,
+        fields.category,
+        fields.priceMode,
+        fields.basePrice,
+        JSON.stringify(fields.options),
+        fields.prepMinutes,
+        fields.needsFile,
+        fields.active ? 1 : 0,
+        top + 1,
+        ctx.now().getTime(),
+      );
     return findService(ctx, libraryId, id) as Service;
   })();
 }
@@ -132,7 +176,9 @@ export function serviceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
       const current = serviceList(ctx, libraryId).map((s) => s.id);
       const named = [...new Set(ids as string[])].filter((id) => current.includes(id));
       const order = [...named, ...current.filter((id) => !named.includes(id))];
-      const update = ctx.db.prepare('UPDATE services SET sort_order = ? WHERE id = ? AND library_id = ?');
+      const update = ctx.db.prepare(
+        'UPDATE services SET sort_order = ? WHERE id = ? AND library_id = ?',
+      );
       order.forEach((id, index) => update.run(index, id, libraryId));
     })();
     return serviceList(ctx, libraryId);
@@ -148,7 +194,18 @@ export function serviceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
         `UPDATE services SET name = ?, category = ?, price_mode = ?, base_price = ?, options = ?, prep_minutes = ?, needs_file = ?, active = ?
          WHERE id = ? AND library_id = ?`,
       )
-      .run(s.name, s.category, s.priceMode, s.basePrice, JSON.stringify(s.options), s.prepMinutes, s.needsFile, s.active ? 1 : 0, current.id, libraryId);
+      .run(
+        s.name,
+        s.category,
+        s.priceMode,
+        s.basePrice,
+        JSON.stringify(s.options),
+        s.prepMinutes,
+        s.needsFile,
+        s.active ? 1 : 0,
+        current.id,
+        libraryId,
+      );
     return findService(ctx, libraryId, current.id);
   });
 
@@ -157,7 +214,9 @@ export function serviceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     const current = findService(ctx, libraryId, request.params.id);
     if (!current) throw errors.notFound('الخدمة غير موجودة');
     // A service with orders stays for their record and only leaves the shop's page.
-    const used = ctx.db.prepare('SELECT 1 FROM jobs WHERE service_id = ? AND library_id = ? LIMIT 1').get(current.id, libraryId);
+    const used = ctx.db
+      .prepare('SELECT 1 FROM jobs WHERE service_id = ? AND library_id = ? LIMIT 1')
+      .get(current.id, libraryId);
     if (used) {
       ctx.db.prepare('UPDATE services SET active = 0 WHERE id = ?').run(current.id);
       return { deleted: false };

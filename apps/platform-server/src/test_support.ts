@@ -43,12 +43,25 @@ export function addLibrary(server: TestServer, email: string, name = 'مكتبة
 let addressCounter = 0;
 
 /** Signs in by e-mail code read from the outbox; answers the tokens. */
-export async function signIn(server: TestServer, email: string): Promise<{ accessToken: string; refreshToken: string }> {
+export async function signIn(
+  server: TestServer,
+  email: string,
+): Promise<{ accessToken: string; refreshToken: string }> {
   const remoteAddress = `10.0.0.${++addressCounter % 250}`;
-  const request = await server.app.inject({ method: 'POST', url: '/v1/auth/otp/request', payload: { email, audience: 'library' }, remoteAddress });
+  const request = await server.app.inject({
+    method: 'POST',
+    url: '/v1/auth/otp/request',
+    payload: { email, audience: 'library' },
+    remoteAddress,
+  });
   if (request.statusCode !== 200) throw new Error(`otp request: ${request.body}`);
   const code = lastCode(server, email);
-  const verify = await server.app.inject({ method: 'POST', url: '/v1/auth/otp/verify', payload: { email, code, audience: 'library' }, remoteAddress });
+  const verify = await server.app.inject({
+    method: 'POST',
+    url: '/v1/auth/otp/verify',
+    payload: { email, code, audience: 'library' },
+    remoteAddress,
+  });
   if (verify.statusCode !== 200) throw new Error(`otp verify: ${verify.body}`);
   // Later requests for the same address must not meet the resend pause.
   server.clock.advance(1);
@@ -56,7 +69,9 @@ export async function signIn(server: TestServer, email: string): Promise<{ acces
 }
 
 export function lastCode(server: TestServer, email: string): string {
-  const row = server.app.ctx.db.prepare('SELECT code FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1').get(email) as { code: string } | undefined;
+  const row = server.app.ctx.db
+    .prepare('SELECT code FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
+    .get(email) as { code: string } | undefined;
   if (!row) throw new Error(`no mail to ${email}`);
   return row.code;
 }
@@ -64,7 +79,11 @@ export function lastCode(server: TestServer, email: string): string {
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Adds a shop and signs it in; answers its id and access token. */
-export async function signedInShop(server: TestServer, email = 'shop@mirvak.test', name?: string): Promise<{ libraryId: string; token: string }> {
+export async function signedInShop(
+  server: TestServer,
+  email = 'shop@mirvak.test',
+  name?: string,
+): Promise<{ libraryId: string; token: string }> {
   const libraryId = addLibrary(server, email, name);
   return { libraryId, token: (await signIn(server, email)).accessToken };
 }

@@ -6,7 +6,10 @@ import { MvWidgetProvider } from './environment';
 
 function renderButton(props: Partial<MvButtonProps>, haptics = { tick: vi.fn(), heavy: vi.fn() }) {
   const ui = (p: Partial<MvButtonProps>) => (
-    <MvWidgetProvider haptics={haptics} reducedMotion={{ get: () => false, subscribe: () => () => {} }}>
+    <MvWidgetProvider
+      haptics={haptics}
+      reducedMotion={{ get: () => false, subscribe: () => () => {} }}
+    >
       <MvButton label="حفظ" testId="button" {...p} />
     </MvWidgetProvider>
   );
@@ -17,8 +20,16 @@ function renderButton(props: Partial<MvButtonProps>, haptics = { tick: vi.fn(), 
 describe('MvButton', () => {
   it.each([
     { name: 'no action, idle: grey', props: { status: 'idle' as const }, grey: true },
-    { name: 'loading with an action: keeps its colours', props: { status: 'loading' as const, onPressed: vi.fn() }, grey: false },
-    { name: 'success with an action: keeps its colours', props: { status: 'success' as const, onPressed: vi.fn() }, grey: false },
+    {
+      name: 'loading with an action: keeps its colours',
+      props: { status: 'loading' as const, onPressed: vi.fn() },
+      grey: false,
+    },
+    {
+      name: 'success with an action: keeps its colours',
+      props: { status: 'success' as const, onPressed: vi.fn() },
+      grey: false,
+    },
   ])('ignores taps when $name', async ({ props, grey }) => {
     const { haptics } = renderButton(props);
     const button = screen.getByTestId('button');

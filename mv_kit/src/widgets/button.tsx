@@ -110,9 +110,14 @@ function FitLabel({ text }: { text: string }) {
     if (!label || !button) return;
     const measure = () => {
       const styles = getComputedStyle(button);
-      const inner = button.clientWidth - parseFloat(styles.paddingLeft) - parseFloat(styles.paddingRight);
+      const inner =
+        button.clientWidth - parseFloat(styles.paddingLeft) - parseFloat(styles.paddingRight);
       const icon = label.previousElementSibling;
-      const room = inner - (icon instanceof HTMLElement || icon instanceof SVGElement ? icon.getBoundingClientRect().width + 8 : 0);
+      const room =
+        inner -
+        (icon instanceof HTMLElement || icon instanceof SVGElement
+          ? icon.getBoundingClientRect().width + 8
+          : 0);
       // Measure at the full size, whatever scale is applied now.
       const applied = label.style.fontSize;
       label.style.fontSize = '';
@@ -127,7 +132,11 @@ function FitLabel({ text }: { text: string }) {
     return () => observer.disconnect();
   }, [text]);
   return (
-    <span ref={ref} className="mv-button__label" style={scale < 1 ? { fontSize: `calc(1em * ${scale.toFixed(3)})` } : undefined}>
+    <span
+      ref={ref}
+      className="mv-button__label"
+      style={scale < 1 ? { fontSize: `calc(1em * ${scale.toFixed(3)})` } : undefined}
+    >
       {text}
     </span>
   );

@@ -38,7 +38,12 @@ export function MvChip({
 export function MvBadge({ text, tone, testId }: { text: string; tone: MvTone; testId?: string }) {
   const colors = MvTone[tone];
   return (
-    <span className="mv-badge" data-tone={tone} data-testid={testId} style={{ color: colors.fg, background: colors.bg }}>
+    <span
+      className="mv-badge"
+      data-tone={tone}
+      data-testid={testId}
+      style={{ color: colors.fg, background: colors.bg }}
+    >
       {text}
     </span>
   );

@@ -17,8 +17,19 @@ function Harness({
 }) {
   const [value, setValue] = useState('');
   return (
-    <MvWidgetProvider haptics={{ tick() {}, heavy }} reducedMotion={{ get: () => true, subscribe: () => () => {} }}>
-      <MvCodeInput value={value} onChange={setValue} onCompleted={onCompleted} obscure={obscure} state={state} testId="code" label="code" />
+    <MvWidgetProvider
+      haptics={{ tick() {}, heavy }}
+      reducedMotion={{ get: () => true, subscribe: () => () => {} }}
+    >
+      <MvCodeInput
+        value={value}
+        onChange={setValue}
+        onCompleted={onCompleted}
+        obscure={obscure}
+        state={state}
+        testId="code"
+        label="code"
+      />
       <output data-testid="value">{value}</output>
     </MvWidgetProvider>
   );
@@ -79,7 +90,9 @@ describe('MvCodeInput', () => {
     expect(boxes().some((b) => b.hasAttribute('data-active'))).toBe(false);
     fireEvent.focus(field());
     expect(boxes().map((b) => b.hasAttribute('data-active'))).toEqual([false, false, true, false]);
-    expect(screen.getByTestId('code').querySelector('.mv-code__row')!.getAttribute('dir')).toBe('ltr');
+    expect(screen.getByTestId('code').querySelector('.mv-code__row')!.getAttribute('dir')).toBe(
+      'ltr',
+    );
   });
 
   it('bumps the haptic motor only on the change into bad', () => {

@@ -71,7 +71,12 @@ export function MvCodeInput({
 
   const active = focused && value.length < length ? value.length : -1;
   return (
-    <div className="mv-code" data-state={state} data-reduced={reduced || undefined} data-testid={testId}>
+    <div
+      className="mv-code"
+      data-state={state}
+      data-reduced={reduced || undefined}
+      data-testid={testId}
+    >
       <input
         ref={inputRef}
         className="mv-code__field"
@@ -95,7 +100,8 @@ export function MvCodeInput({
         onSelect={(event) => {
           // Keep the caret at the end: the boxes have no selection of their own.
           const field = event.currentTarget;
-          if (field.selectionStart !== field.value.length) field.setSelectionRange(field.value.length, field.value.length);
+          if (field.selectionStart !== field.value.length)
+            field.setSelectionRange(field.value.length, field.value.length);
         }}
         onContextMenu={(event) => event.preventDefault()}
       />

@@ -1,4 +1,11 @@
-import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { MvPalette } from '../palette';
 
 // What the widgets need from the host, handed in by the app (the kit never imports the app).
@@ -26,7 +33,9 @@ const silentHaptics: MvHaptics = { tick() {}, heavy() {} };
 /** The system's own setting, for hosts that hand in nothing else. */
 const mediaReducedMotion: MvReducedMotionSource = {
   get() {
-    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    return (
+      typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+    );
   },
   subscribe(listener) {
     if (typeof matchMedia !== 'function') return () => {};
@@ -80,7 +89,11 @@ export function useMvHaptics(): MvHaptics {
 export function useReducedMotion(): boolean {
   const source = useContext(EnvironmentContext).reducedMotion;
   const subscribe = useCallback((notify: () => void) => source.subscribe(notify), [source]);
-  return useSyncExternalStore(subscribe, () => source.get(), () => false);
+  return useSyncExternalStore(
+    subscribe,
+    () => source.get(),
+    () => false,
+  );
 }
 
 /**

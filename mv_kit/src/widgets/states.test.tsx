@@ -31,7 +31,11 @@ describe('MvSkeleton', () => {
     const { container } = render(
       <MvWidgetProvider reducedMotion={motion(true)}>
         <MvSkeleton height={80} />
-        <MvEmpty icon={Inbox} title="لا طلبات مفتوحة" message="ستظهر هنا الطلبات الجديدة فور وصولها، مع صوت وإشعار." />
+        <MvEmpty
+          icon={Inbox}
+          title="لا طلبات مفتوحة"
+          message="ستظهر هنا الطلبات الجديدة فور وصولها، مع صوت وإشعار."
+        />
       </MvWidgetProvider>,
     );
     act(() => vi.advanceTimersByTime(1000));

@@ -40,7 +40,15 @@ function Float({ animate, children }: { animate: boolean; children: ReactNode })
 }
 
 /** A failed load with a retry; announced when it appears. */
-export function MvErrorPanel({ message, onRetry, testId }: { message: string; onRetry: () => void; testId?: string }) {
+export function MvErrorPanel({
+  message,
+  onRetry,
+  testId,
+}: {
+  message: string;
+  onRetry: () => void;
+  testId?: string;
+}) {
   return (
     <div className="mv-error-panel" role="alert" aria-live="assertive" data-testid={testId}>
       <div className="mv-error-panel__row">

@@ -7,16 +7,30 @@ import { describe, expect, it } from 'vitest';
 const app = path.resolve(import.meta.dirname, '../..');
 const android = path.join(app, 'android');
 const read = (file: string) => readFileSync(file, 'utf8');
-const plugin = read(path.join(android, 'app/src/main/java/app/mirvak/library/MirvakNativePlugin.java'));
+const plugin = read(
+  path.join(android, 'app/src/main/java/app/mirvak/library/MirvakNativePlugin.java'),
+);
 
 describe('the Android project', () => {
   it('includes every Capacitor plugin the app depends on, from where npm put it', () => {
     const settings = read(path.join(android, 'capacitor.settings.gradle'));
-    const included = new Map([...settings.matchAll(/project\('(:[^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].map((m) => [m[1], m[2]]));
-    for (const dir of included.values()) expect(existsSync(path.join(android, dir ?? '', 'build.gradle')), dir).toBe(true);
+    const included = new Map(
+      [...settings.matchAll(/project\('(:[^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].map(
+        (m) => [m[1], m[2]],
+      ),
+    );
+    for (const dir of included.values())
+      expect(existsSync(path.join(android, dir ?? '', 'build.gradle')), dir).toBe(true);
 
-    const dependencies = Object.keys((JSON.parse(read(path.join(app, 'package.json'))) as { dependencies: Record<string, string> }).dependencies);
-    const nativePlugins = dependencies.filter((name) => name !== '@capacitor/android' && existsSync(path.join(android, '../../../node_modules', name, 'android')));
+    const dependencies = Object.keys(
+      (JSON.parse(read(path.join(app, 'package.json'))) as { dependencies: Record<string, string> })
+        .dependencies,
+    );
+    const nativePlugins = dependencies.filter(
+      (name) =>
+        name !== '@capacitor/android' &&
+        existsSync(path.join(android, '../../../node_modules', name, 'android')),
+    );
     const projectName = (name: string) => ':' + name.replace(/^@/, '').replace('/', '-');
     const used = read(path.join(android, 'app/capacitor.build.gradle'));
     expect(nativePlugins.length).toBeGreaterThan(0);
@@ -28,12 +42,22 @@ describe('the Android project', () => {
   });
 
   it('answers every host method under the name the app registers', () => {
-    const registered = /registerPlugin<[^>]*>\('([^']+)'\)/.exec(read(path.join(app, 'src/platform/capacitor/host_channel.ts')))?.[1];
+    const registered = /registerPlugin<[^>]*>\('([^']+)'\)/.exec(
+      read(path.join(app, 'src/platform/capacitor/host_channel.ts')),
+    )?.[1];
     expect(plugin).toContain(`@CapacitorPlugin(name = "${registered}")`);
-    const methods = /export type HostMethod = ([^;]+);/.exec(read(path.join(app, 'src/platform/types.ts')))?.[1]?.match(/'[^']+'/g) ?? [];
+    const methods =
+      /export type HostMethod = ([^;]+);/
+        .exec(read(path.join(app, 'src/platform/types.ts')))?.[1]
+        ?.match(/'[^']+'/g) ?? [];
     expect(methods.length).toBe(4);
-    for (const method of methods) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method.slice(1, -1)}\\(PluginCall call\\)`));
-    expect(read(path.join(android, 'app/src/main/java/app/mirvak/library/MainActivity.java'))).toContain('registerPlugin(MirvakNativePlugin.class)');
+    for (const method of methods)
+      expect(plugin).toMatch(
+        new RegExp(`@PluginMethod\\s+public void ${method.slice(1, -1)}\\(PluginCall call\\)`),
+      );
+    expect(
+      read(path.join(android, 'app/src/main/java/app/mirvak/library/MainActivity.java')),
+    ).toContain('registerPlugin(MirvakNativePlugin.class)');
   });
 
   it('shares the update folder, and only it, with the installer', () => {
@@ -41,7 +65,11 @@ describe('the Android project', () => {
     expect(manifest).toContain('android:authorities="${applicationId}.fileprovider"');
     expect(plugin).toContain('getPackageName() + ".fileprovider"');
     expect(plugin).toContain('UPDATE_FOLDER = "updates"');
-    const paths = [...read(path.join(android, 'app/src/main/res/xml/file_paths.xml')).matchAll(/<([a-z-]+-path) [^>]*path="([^"]*)"/g)].map((m) => [m[1], m[2]]);
+    const paths = [
+      ...read(path.join(android, 'app/src/main/res/xml/file_paths.xml')).matchAll(
+        /<([a-z-]+-path) [^>]*path="([^"]*)"/g,
+      ),
+    ].map((m) => [m[1], m[2]]);
     expect(paths).toEqual([['cache-path', 'updates/']]);
     expect(manifest).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
     expect(manifest).toContain('android:usesCleartextTraffic="false"');

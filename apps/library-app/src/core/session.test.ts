@@ -46,12 +46,12 @@ class PlatformServer {
         this.log.push(key);
         const text = Buffer.concat(chunks).toString('utf8');
         const route = this.routes.get(key);
-        void Promise.resolve(route ? route(text ? JSON.parse(text) : undefined) : { status: 404 }).then(
-          ({ status = 200, json }) => {
-            response.writeHead(status, { 'Content-Type': 'application/json' });
-            response.end(json === undefined ? '' : JSON.stringify(json));
-          },
-        );
+        void Promise.resolve(
+          route ? route(text ? JSON.parse(text) : undefined) : { status: 404 },
+        ).then(({ status = 200, json }) => {
+          response.writeHead(status, { 'Content-Type': 'application/json' });
+          response.end(json === undefined ? '' : JSON.stringify(json));
+        });
       });
     });
     this.hub = new WebSocketServer({ server: this.http, path: '/hubs/live' });
@@ -123,7 +123,9 @@ function fakeHost() {
           return Promise.resolve(null);
         },
       },
-      lifecycle: { subscribe: (listener: (state: LifecycleState) => void) => lifecycle.subscribe(listener) },
+      lifecycle: {
+        subscribe: (listener: (state: LifecycleState) => void) => lifecycle.subscribe(listener),
+      },
     },
   };
 }
@@ -177,7 +179,9 @@ async function signedInSession(): Promise<Session> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   vi.setSystemTime(new Date('2026-03-01T09:00:00Z'));
   server = await new PlatformServer().listen();
   host = fakeHost();
@@ -261,7 +265,9 @@ describe('signed out by the server', () => {
 
 describe('open jobs', () => {
   it('are loaded at once, every 60 seconds, on resume, on every hub event and after every action', async () => {
-    server.routes.set('POST /library/jobs/5/accept', () => ({ json: { id: 5, status: 'Accepted' } }));
+    server.routes.set('POST /library/jobs/5/accept', () => ({
+      json: { id: 5, status: 'Accepted' },
+    }));
     host.secureStore.values.set('mv.library.refresh', 'refresh-1');
     newSession();
     await session.restore();
@@ -281,7 +287,9 @@ describe('open jobs', () => {
     expect(await loadsAfter(() => vi.advanceTimersByTimeAsync(60_000))).toBe(1);
     expect(await loadsAfter(() => host.resume())).toBe(1);
     expect(await loadsAfter(() => server.invoke('PrintJobNew', { id: 9 }))).toBe(1);
-    expect(await loadsAfter(() => server.invoke('PrintJobUpdated', { id: 9, paymentStatus: 'Paid' }))).toBe(1);
+    expect(
+      await loadsAfter(() => server.invoke('PrintJobUpdated', { id: 9, paymentStatus: 'Paid' })),
+    ).toBe(1);
     const updates: number[] = [];
     session.jobUpdates.subscribe((id) => updates.push(id));
     expect(await loadsAfter(() => session.act(5, 'accept', { readyInMinutes: 30 }))).toBe(1);
@@ -303,7 +311,9 @@ describe('open jobs', () => {
   });
 
   it('keeps the last good list and records the error when a reload fails', async () => {
-    server.routes.set(OPEN_JOBS, () => ({ json: [{ id: 1, status: 'New' }, 'junk', { id: 2, status: 'Ready' }] }));
+    server.routes.set(OPEN_JOBS, () => ({
+      json: [{ id: 1, status: 'New' }, 'junk', { id: 2, status: 'Ready' }],
+    }));
     await signedInSession();
     expect(session.jobs.map((job) => job.id)).toEqual([1, 2]);
     expect(session.newCount).toBe(1);
@@ -324,7 +334,12 @@ describe('open jobs', () => {
 });
 
 describe('live job events', () => {
-  const newJob: Alert = { title: 'طلب طباعة جديد', body: 'P-7 — افتحه لقبوله', jobId: 7, danger: false };
+  const newJob: Alert = {
+    title: 'طلب طباعة جديد',
+    body: 'P-7 — افتحه لقبوله',
+    jobId: 7,
+    danger: false,
+  };
   const receipt: Alert = {
     title: 'إيصال شام كاش للمراجعة',
     body: 'P-7 — تحقّق من وصول المبلغ ثم اقبله',
@@ -367,7 +382,11 @@ describe('live job events', () => {
     server.invoke('LibraryDue', { balance: 500000 });
     await until(() => server.count(ME) > loads, 'profile reloaded');
     expect(alerts).toEqual([
-      { title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها عبر شام كاش من «المستحقات».', danger: true },
+      {
+        title: 'بلغت مستحقات المنصة الحد',
+        body: 'سدّدها عبر شام كاش من «المستحقات».',
+        danger: true,
+      },
     ]);
   });
 });
@@ -377,28 +396,39 @@ describe('busy mode end', () => {
   it.each([
     ['ends in 30 seconds', 30_000, 15, 31_000],
     ['already ended', -600_000, 15, 1_000],
-  ])('reloads the profile one second after busyUntil when it %s', async (_name, offset, extra, due) => {
-    server.routes.set(ME, () => ({
-      json: { ...PROFILE, busyExtraMinutes: extra, busyUntil: new Date(now() + offset).toISOString() },
-    }));
-    await signedInSession();
-    // Later profiles say busy mode is over, so no further end is scheduled.
-    server.routes.set(ME, () => ({ json: PROFILE }));
-    const loads = server.count(ME);
-    await vi.advanceTimersByTimeAsync(due - 1);
-    await settle();
-    expect(server.count(ME)).toBe(loads);
-    await vi.advanceTimersByTimeAsync(1_000);
-    await until(() => session.me?.busy === false, 'profile reloaded');
-    expect(server.count(ME)).toBe(loads + 1);
-  });
+  ])(
+    'reloads the profile one second after busyUntil when it %s',
+    async (_name, offset, extra, due) => {
+      server.routes.set(ME, () => ({
+        json: {
+          ...PROFILE,
+          busyExtraMinutes: extra,
+          busyUntil: new Date(now() + offset).toISOString(),
+        },
+      }));
+      await signedInSession();
+      // Later profiles say busy mode is over, so no further end is scheduled.
+      server.routes.set(ME, () => ({ json: PROFILE }));
+      const loads = server.count(ME);
+      await vi.advanceTimersByTimeAsync(due - 1);
+      await settle();
+      expect(server.count(ME)).toBe(loads);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await until(() => session.me?.busy === false, 'profile reloaded');
+      expect(server.count(ME)).toBe(loads + 1);
+    },
+  );
 
   it.each([
     ['busy mode is off', 0, 30_000],
     ['busy mode ends beyond the longest timer', 15, 60 * 24 * 3600_000],
   ])('schedules no reload soon when %s', async (_name, extra, offset) => {
     server.routes.set(ME, () => ({
-      json: { ...PROFILE, busyExtraMinutes: extra, busyUntil: new Date(now() + offset).toISOString() },
+      json: {
+        ...PROFILE,
+        busyExtraMinutes: extra,
+        busyUntil: new Date(now() + offset).toISOString(),
+      },
     }));
     await signedInSession();
     const loads = server.count(ME);
@@ -421,7 +451,9 @@ describe('sign-in', () => {
   it('asks for a PIN after an e-mail sign-in until deferred, and again after the next sign-in', async () => {
     let verified: unknown;
     server.routes.set('POST /auth/otp/verify', (body) => ((verified = body), { json: TOKENS }));
-    server.routes.set('POST /auth/pin', () => ({ json: { deviceId: 'device-9', deviceSecret: 'secret-9' } }));
+    server.routes.set('POST /auth/pin', () => ({
+      json: { deviceId: 'device-9', deviceSecret: 'secret-9' },
+    }));
     newSession();
     await session.restore();
     expect(session.needsPin).toBe(false);
@@ -472,7 +504,9 @@ describe('sign-in', () => {
     await expect(session.pinLogin('2580')).rejects.toMatchObject({ failure: 'wrong' });
     expect(session.emailLogin).toBeUndefined();
 
-    server.routes.set('POST /auth/pin/login', () => ({ json: { ...TOKENS, profile: { name: 'مكتبة النور' } } }));
+    server.routes.set('POST /auth/pin/login', () => ({
+      json: { ...TOKENS, profile: { name: 'مكتبة النور' } },
+    }));
     session.useEmail(/* keepEmail */ true);
     await session.pinLogin('2580');
     expect(session.status).toBe('signedIn');

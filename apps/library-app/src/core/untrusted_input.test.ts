@@ -1,14 +1,35 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { SecureAccountStore, type SecureStore } from 'mv_kit';
-import { decodePrices, decodeTiers, PriceTier, readMinSides, readTierPrice } from '../screens/prices/price_rules';
+import {
+  decodePrices,
+  decodeTiers,
+  PriceTier,
+  readMinSides,
+  readTierPrice,
+} from '../screens/prices/price_rules';
 import { LibraryRelease, PACKAGE_PATH } from './update';
 
 // Decoders of what arrives from the server or from storage, and readers of what the user
 // types, that no other test drives with arbitrary input.
 
 const ORIGIN = 'https://platform.example';
-const anyJson = fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom('item', 'minSides', 'price', 'url', 'versionCode', 'versionName', 'minVersionCode', 'notes'), fc.jsonValue()));
+const anyJson = fc.oneof(
+  fc.jsonValue(),
+  fc.dictionary(
+    fc.constantFrom(
+      'item',
+      'minSides',
+      'price',
+      'url',
+      'versionCode',
+      'versionName',
+      'minVersionCode',
+      'notes',
+    ),
+    fc.jsonValue(),
+  ),
+);
 // Digits of every script the keyboard offers, signs and separators, and lone surrogates.
 const typed = fc.oneof(
   fc.string({ unit: 'binary' }),
@@ -53,15 +74,24 @@ describe('untrusted input', () => {
       fc.webUrl(),
       fc.string().map((path) => `${ORIGIN}/${path}`),
       fc.string().map((rest) => `${ORIGIN}${rest}`),
-      fc.constantFrom(`${ORIGIN}.evil.example/x.apk`, `${ORIGIN}@evil.example/x.apk`, '//evil.example/x.apk', `${ORIGIN}`),
+      fc.constantFrom(
+        `${ORIGIN}.evil.example/x.apk`,
+        `${ORIGIN}@evil.example/x.apk`,
+        '//evil.example/x.apk',
+        `${ORIGIN}`,
+      ),
     );
     fc.assert(
       fc.property(anyJson, url, (json, link) => {
-        const manifest = typeof json === 'object' && json !== null && !Array.isArray(json) ? { ...json, url: link } : json;
+        const manifest =
+          typeof json === 'object' && json !== null && !Array.isArray(json)
+            ? { ...json, url: link }
+            : json;
         let release: LibraryRelease | undefined;
         refusesOnlyWithTypeError(() => (release = LibraryRelease.fromJson(manifest, ORIGIN)));
         if (release) expect(new URL(release.url).origin).toBe(ORIGIN);
-        if (release && !link.startsWith(`${ORIGIN}/`)) expect(release.url).toBe(ORIGIN + PACKAGE_PATH);
+        if (release && !link.startsWith(`${ORIGIN}/`))
+          expect(release.url).toBe(ORIGIN + PACKAGE_PATH);
       }),
       { numRuns: 500 },
     );
@@ -70,11 +100,21 @@ describe('untrusted input', () => {
   it('a remembered account reads from any stored text, or reads as none', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.string(), fc.jsonValue().map((v) => JSON.stringify(v))), async (stored) => {
-        const store: SecureStore = { read: async () => stored, write: async () => {}, delete: async () => {} };
-        const account = await new SecureAccountStore(store).read();
-        if (account) expect(typeof account.deviceSecret).toBe('string');
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string(),
+          fc.jsonValue().map((v) => JSON.stringify(v)),
+        ),
+        async (stored) => {
+          const store: SecureStore = {
+            read: async () => stored,
+            write: async () => {},
+            delete: async () => {},
+          };
+          const account = await new SecureAccountStore(store).read();
+          if (account) expect(typeof account.deviceSecret).toBe('string');
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -3,8 +3,21 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Native } from './native';
-import { CHUNK_GAP_MS, LibraryRelease, MANIFEST_LIMIT_MS, PACKAGE_PATH, Updater, UpdateError } from './update';
-import { countingFetch, DiskUpdateFiles, fakeHost, startTestPlatform, type TestPlatform } from '../testing/self_update';
+import {
+  CHUNK_GAP_MS,
+  LibraryRelease,
+  MANIFEST_LIMIT_MS,
+  PACKAGE_PATH,
+  Updater,
+  UpdateError,
+} from './update';
+import {
+  countingFetch,
+  DiskUpdateFiles,
+  fakeHost,
+  startTestPlatform,
+  type TestPlatform,
+} from '../testing/self_update';
 
 const ORIGIN = 'https://mirvak.example';
 
@@ -19,7 +32,12 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('LibraryRelease.fromJson', () => {
   it('decodes the manifest with its defaults', () => {
-    expect(LibraryRelease.fromJson({ versionCode: 12.7, versionName: '1.2', minVersionCode: 10, notes: 'أسرع' }, ORIGIN).toJson()).toEqual({
+    expect(
+      LibraryRelease.fromJson(
+        { versionCode: 12.7, versionName: '1.2', minVersionCode: 10, notes: 'أسرع' },
+        ORIGIN,
+      ).toJson(),
+    ).toEqual({
       versionCode: 12,
       versionName: '1.2',
       minVersionCode: 10,
@@ -68,12 +86,19 @@ describe('Updater.check time limit', () => {
     try {
       let asked = false;
       silent.on('request', () => (asked = true));
-      const updater = new Updater({ origin, native: new Native(fakeHost({ versionCode: 1 })), files, fetch });
+      const updater = new Updater({
+        origin,
+        native: new Native(fakeHost({ versionCode: 1 })),
+        files,
+        fetch,
+      });
       const offer = updater.check();
       await until(() => asked);
       await vi.advanceTimersByTimeAsync(MANIFEST_LIMIT_MS);
       expect(await offer).toBeUndefined();
-      expect(console.debug).toHaveBeenCalledWith('update check: UpdateError: no manifest within the limit');
+      expect(console.debug).toHaveBeenCalledWith(
+        'update check: UpdateError: no manifest within the limit',
+      );
     } finally {
       vi.useRealTimers();
       vi.restoreAllMocks();
@@ -101,10 +126,25 @@ describe('Updater against the platform server', () => {
     await platform.close();
   });
 
-  function updater(installed: unknown, options: { fetch?: typeof fetch; updateDir?: unknown } = {}) {
-    const host = fakeHost({ versionCode: installed, updateDir: options.updateDir ?? files.folder, install: 'started' });
+  function updater(
+    installed: unknown,
+    options: { fetch?: typeof fetch; updateDir?: unknown } = {},
+  ) {
+    const host = fakeHost({
+      versionCode: installed,
+      updateDir: options.updateDir ?? files.folder,
+      install: 'started',
+    });
     const fetchUsed = options.fetch ?? countingFetch();
-    return { host, updater: new Updater({ origin: platform.origin, native: new Native(host), files, fetch: fetchUsed }) };
+    return {
+      host,
+      updater: new Updater({
+        origin: platform.origin,
+        native: new Native(host),
+        files,
+        fetch: fetchUsed,
+      }),
+    };
   }
 
   it('asks nothing of the server when the host gives no version code', async () => {
@@ -122,20 +162,28 @@ describe('Updater against the platform server', () => {
     ['a newer version above the minimum', 4, { versionCode: 5, minVersionCode: 4 }, false],
     ['a version below the minimum', 3, { versionCode: 5, minVersionCode: 4 }, true],
     ['an older version', 6, { versionCode: 5 }, undefined],
-  ])('offers for %s: mandatory %j', async (_case, installed, release: { versionCode: number; minVersionCode?: number }, mandatory) => {
-    await platform.publish({ notes: 'إصلاحات', ...release });
-    const offer = await updater(installed).updater.check();
-    expect(offer?.mandatory).toBe(mandatory);
-    if (offer) {
-      expect(offer.info.toJson()).toEqual({
-        versionCode: 5,
-        versionName: '1.0.5',
-        minVersionCode: release.minVersionCode ?? 0,
-        notes: 'إصلاحات',
-        url: platform.origin + PACKAGE_PATH,
-      });
-    }
-  });
+  ])(
+    'offers for %s: mandatory %j',
+    async (
+      _case,
+      installed,
+      release: { versionCode: number; minVersionCode?: number },
+      mandatory,
+    ) => {
+      await platform.publish({ notes: 'إصلاحات', ...release });
+      const offer = await updater(installed).updater.check();
+      expect(offer?.mandatory).toBe(mandatory);
+      if (offer) {
+        expect(offer.info.toJson()).toEqual({
+          versionCode: 5,
+          versionName: '1.0.5',
+          minVersionCode: release.minVersionCode ?? 0,
+          notes: 'إصلاحات',
+          url: platform.origin + PACKAGE_PATH,
+        });
+      }
+    },
+  );
 
   it('makes no offer before any release and logs why a bad manifest made none', async () => {
     expect(await updater(1).updater.check()).toBeUndefined();
@@ -202,7 +250,10 @@ describe('Updater against the platform server', () => {
   ])('fails with %s and writes nothing', async (_case, dir, packagePath, message) => {
     await platform.publish({ versionCode: 5 });
     const { updater: u } = updater(4, { updateDir: dir === undefined ? '' : files.folder });
-    const release = LibraryRelease.fromJson({ versionCode: 5, url: platform.origin + packagePath }, platform.origin);
+    const release = LibraryRelease.fromJson(
+      { versionCode: 5, url: platform.origin + packagePath },
+      platform.origin,
+    );
     const failure = await u.download(release, () => {}).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UpdateError);
     expect(failure).toHaveProperty('message', message);

@@ -18,7 +18,8 @@ export const CHUNK_GAP_MS = 60_000;
 function whole(json: Record<string, unknown>, key: string): number {
   const value = json[key];
   if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" is not a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError(`"${key}" is not a number`);
   return Math.trunc(value);
 }
 
@@ -41,7 +42,8 @@ export class LibraryRelease {
   ) {}
 
   static fromJson(json: unknown, origin: string): LibraryRelease {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('the manifest is not an object');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new TypeError('the manifest is not an object');
     const record = json as Record<string, unknown>;
     const url = text(record, 'url');
     return new LibraryRelease(
@@ -78,8 +80,12 @@ export interface UpdaterServices {
   readonly fetch: typeof fetch;
 }
 
-const withLimit = <T>(work: Promise<T>, ms: number, client: AbortController, what: string): Promise<T> =>
-  withTimeLimit(work, ms, client, () => new UpdateError(what));
+const withLimit = <T>(
+  work: Promise<T>,
+  ms: number,
+  client: AbortController,
+  what: string,
+): Promise<T> => withTimeLimit(work, ms, client, () => new UpdateError(what));
 
 export class Updater {
   readonly #origin: string;
@@ -101,7 +107,12 @@ export class Updater {
       // No version from the host: nothing to compare with, so the server is not asked.
       if (installed === 0) return undefined;
       const client = new AbortController();
-      const release = await withLimit(this.#manifest(client.signal), MANIFEST_LIMIT_MS, client, 'no manifest within the limit');
+      const release = await withLimit(
+        this.#manifest(client.signal),
+        MANIFEST_LIMIT_MS,
+        client,
+        'no manifest within the limit',
+      );
       if (release === undefined || installed >= release.versionCode) return undefined;
       return { info: release, mandatory: installed < release.minVersionCode };
     } catch (error) {
@@ -111,7 +122,11 @@ export class Updater {
   }
 
   async #manifest(signal: AbortSignal): Promise<LibraryRelease | undefined> {
-    const response = await this.#fetch(this.#origin + MANIFEST_PATH, { signal, credentials: 'omit', cache: 'no-store' });
+    const response = await this.#fetch(this.#origin + MANIFEST_PATH, {
+      signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
     if (response.status !== 200) {
       await response.body?.cancel();
       return undefined;
@@ -124,7 +139,10 @@ export class Updater {
    * Streams the package into the host's update folder and answers the file's path. Fails on any
    * problem, and then leaves no file behind.
    */
-  async download(release: LibraryRelease, onProgress: (progress: number | undefined) => void): Promise<string> {
+  async download(
+    release: LibraryRelease,
+    onProgress: (progress: number | undefined) => void,
+  ): Promise<string> {
     const folder = await this.#native.updateDir();
     if (folder === undefined) throw new UpdateError('لا مجلد للتحديث');
     const path = `${folder.replace(/\/+$/, '')}/${PACKAGE_FILE}`;
@@ -145,13 +163,19 @@ export class Updater {
       try {
         let received = 0;
         for (;;) {
-          const next = await withLimit(reader.read(), CHUNK_GAP_MS, client, 'the body paused past the chunk gap');
+          const next = await withLimit(
+            reader.read(),
+            CHUNK_GAP_MS,
+            client,
+            'the body paused past the chunk gap',
+          );
           if (next.done) break;
           await sink.write(next.value);
           received += next.value.byteLength;
           onProgress(total === undefined ? undefined : received / total);
         }
-        if (total !== undefined && received !== total) throw new UpdateError('Incomplete APK download');
+        if (total !== undefined && received !== total)
+          throw new UpdateError('Incomplete APK download');
         await sink.close();
       } catch (error) {
         await this.#discard(sink.abort(), path);

@@ -16,12 +16,23 @@ import {
   useUpdateCheck,
   type UpdaterFactory,
 } from './update_sheet';
-import { DiskUpdateFiles, fakeHost, startTestPlatform, type TestPlatform } from '../testing/self_update';
+import {
+  DiskUpdateFiles,
+  fakeHost,
+  startTestPlatform,
+  type TestPlatform,
+} from '../testing/self_update';
 
 const ORIGIN = 'https://mirvak.example';
 const release = (versionCode: number, extra: Record<string, unknown> = {}) =>
-  LibraryRelease.fromJson({ versionCode, versionName: `1.0.${versionCode}`, notes: 'إصلاحات', ...extra }, ORIGIN);
-const offer = (versionCode: number, mandatory = false): UpdateOffer => ({ info: release(versionCode), mandatory });
+  LibraryRelease.fromJson(
+    { versionCode, versionName: `1.0.${versionCode}`, notes: 'إصلاحات', ...extra },
+    ORIGIN,
+  );
+const offer = (versionCode: number, mandatory = false): UpdateOffer => ({
+  info: release(versionCode),
+  mandatory,
+});
 
 class FakeLifecycle implements AppLifecycle {
   readonly states = new Broadcast<LifecycleState>();
@@ -49,7 +60,13 @@ afterEach(() => {
 });
 
 describe('the shell update check', () => {
-  function CheckProbe({ newUpdater, lifecycle }: { newUpdater: UpdaterFactory; lifecycle: AppLifecycle }) {
+  function CheckProbe({
+    newUpdater,
+    lifecycle,
+  }: {
+    newUpdater: UpdaterFactory;
+    lifecycle: AppLifecycle;
+  }) {
     const { offer: held, show } = useUpdateCheck(newUpdater, lifecycle);
     return held ? (
       <button type="button" data-testid="update-button" onClick={show}>
@@ -181,8 +198,15 @@ describe('UpdateSheet', () => {
       await platform.close();
     });
 
-    const realUpdater = (host = fakeHost({ versionCode: 4, updateDir: files.folder, install: 'started' })) =>
-      new Updater({ origin: platform.origin, native: new Native(host), files, fetch: globalThis.fetch.bind(globalThis) });
+    const realUpdater = (
+      host = fakeHost({ versionCode: 4, updateDir: files.folder, install: 'started' }),
+    ) =>
+      new Updater({
+        origin: platform.origin,
+        native: new Native(host),
+        files,
+        fetch: globalThis.fetch.bind(globalThis),
+      });
 
     it('downloads with progress and hands the file to the installer', async () => {
       await platform.publish({ versionCode: 5, package: new Uint8Array(300_000).fill(1) });
@@ -196,7 +220,10 @@ describe('UpdateSheet', () => {
       expect(message()).toBe('جارٍ تنزيل التحديث…');
       await vi.waitFor(() => expect(message()).toBe(INSTALL_MESSAGES.started));
       expect(screen.queryByTestId('update-progress')).toBeNull();
-      expect(host.calls.at(-1)).toEqual(['install', { path: `${files.folder}/mirvak-library.apk`, versionCode: 5 }]);
+      expect(host.calls.at(-1)).toEqual([
+        'install',
+        { path: `${files.folder}/mirvak-library.apk`, versionCode: 5 },
+      ]);
     });
 
     it('shows the failure and leaves no file when the download is cut short', async () => {
@@ -208,7 +235,10 @@ describe('UpdateSheet', () => {
       renderWithOverlays();
       act(() => showUpdateSheet(found!, updater, new FakeLifecycle()));
       fireEvent.click(main());
-      await vi.waitFor(() => expect(screen.getByTestId('update-progress').getAttribute('value')).toBe('0.4'), { interval: 5 });
+      await vi.waitFor(
+        () => expect(screen.getByTestId('update-progress').getAttribute('value')).toBe('0.4'),
+        { interval: 5 },
+      );
       await act(() => vi.advanceTimersByTimeAsync(CHUNK_GAP_MS));
       await vi.waitFor(() => expect(message()).toBe(DOWNLOAD_FAILED));
       expect(main().textContent).toContain('تحديث الآن');

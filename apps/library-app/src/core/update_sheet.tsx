@@ -74,13 +74,18 @@ export function UpdateSheet({ release, mandatory, updater, lifecycle, onLater }:
   useEffect(
     () =>
       lifecycle.subscribe((state) => {
-        if (state === 'resumed' && path !== undefined && message === INSTALL_MESSAGES.permission) void install(path);
+        if (state === 'resumed' && path !== undefined && message === INSTALL_MESSAGES.permission)
+          void install(path);
       }),
     [lifecycle, path, message, install],
   );
 
   return (
-    <div className="update-sheet" data-testid="update-sheet" data-mandatory={mandatory || undefined}>
+    <div
+      className="update-sheet"
+      data-testid="update-sheet"
+      data-mandatory={mandatory || undefined}
+    >
       <CircleFadingArrowUp size={44} className="update-sheet__icon" aria-hidden />
       <SheetTitle>{mandatory ? 'يلزم تحديث التطبيق' : 'يتوفر تحديث جديد'}</SheetTitle>
       <p className="muted">النسخة {release.versionName}</p>
@@ -107,16 +112,34 @@ export function UpdateSheet({ release, mandatory, updater, lifecycle, onLater }:
         onPressed={busy ? undefined : () => void (path !== undefined ? install(path) : start())}
         testId="update-main"
       />
-      {!mandatory && <MvButton label="لاحقاً" tone="outline" size="large" onPressed={onLater} testId="update-later" />}
+      {!mandatory && (
+        <MvButton
+          label="لاحقاً"
+          tone="outline"
+          size="large"
+          onPressed={onLater}
+          testId="update-later"
+        />
+      )}
     </div>
   );
 }
 
 /** Opens the sheet for an offer; a mandatory one only its own buttons could close, and it has none. */
-export function showUpdateSheet(offer: UpdateOffer, updater: Pick<Updater, 'download' | 'install'>, lifecycle: AppLifecycle): void {
+export function showUpdateSheet(
+  offer: UpdateOffer,
+  updater: Pick<Updater, 'download' | 'install'>,
+  lifecycle: AppLifecycle,
+): void {
   void openSheet<void>(
     (close) => (
-      <UpdateSheet release={offer.info} mandatory={offer.mandatory} updater={updater} lifecycle={lifecycle} onLater={() => close()} />
+      <UpdateSheet
+        release={offer.info}
+        mandatory={offer.mandatory}
+        updater={updater}
+        lifecycle={lifecycle}
+        onLater={() => close()}
+      />
     ),
     { dismissible: !offer.mandatory },
   );
@@ -128,7 +151,10 @@ export type UpdaterFactory = () => Pick<Updater, 'check' | 'download' | 'install
  * The shell's update check: when first shown and on every return to the foreground, at most
  * once an hour. The sheet opens by itself once per new version; `offer` drives the app-bar button.
  */
-export function useUpdateCheck(newUpdater: UpdaterFactory, lifecycle: AppLifecycle): { offer: UpdateOffer | undefined; show: () => void } {
+export function useUpdateCheck(
+  newUpdater: UpdaterFactory,
+  lifecycle: AppLifecycle,
+): { offer: UpdateOffer | undefined; show: () => void } {
   const mounted = useMounted();
   const [offer, setOffer] = useState<UpdateOffer>();
   const held = useRef<UpdateOffer | undefined>(undefined);
@@ -183,7 +209,12 @@ export function UpdateButton() {
   const { offer, show } = useUpdateCheck(newUpdater, platform.lifecycle);
   if (offer === undefined) return null;
   return (
-    <button type="button" className="filled-button filled-button--compact" data-testid="update-button" onClick={show}>
+    <button
+      type="button"
+      className="filled-button filled-button--compact"
+      data-testid="update-button"
+      onClick={show}
+    >
       <CircleFadingArrowUp size={16} aria-hidden />
       تحديث
     </button>

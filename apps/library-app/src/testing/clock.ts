@@ -4,7 +4,9 @@ import { afterEach, beforeEach, vi } from 'vitest';
 /** A fake clock, timers included, standing at `at` when each test of the calling file starts. */
 export function fakeClockForEachTest(at: string): void {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
     vi.setSystemTime(new Date(at));
   });
   afterEach(() => {

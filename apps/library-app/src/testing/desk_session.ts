@@ -4,7 +4,12 @@ import { TestNotifier } from './notifier';
 
 /** The part of the session the desk, the job screen and the accounts screens use, driven by the test. */
 export class FakeSession extends TestNotifier {
-  me: LibraryMe | undefined = LibraryMe.fromJson({ status: 'Active', acceptingOrders: true, isOpenNow: true, prepNow: 40 });
+  me: LibraryMe | undefined = LibraryMe.fromJson({
+    status: 'Active',
+    acceptingOrders: true,
+    isOpenNow: true,
+    prepNow: 40,
+  });
   jobs: readonly PrintJob[] = [];
   jobsLoaded = true;
   jobsError: unknown = undefined;

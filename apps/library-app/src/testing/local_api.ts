@@ -27,12 +27,17 @@ export class LocalApi {
     this.server = createServer((req, res) => void this.answer(req, res));
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
-    this.api = new Api({ origin: `http://127.0.0.1:${port}`, tokenStore: new SecureTokenStore(new MemoryStore()) });
+    this.api = new Api({
+      origin: `http://127.0.0.1:${port}`,
+      tokenStore: new SecureTokenStore(new MemoryStore()),
+    });
     return this.api;
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    await new Promise<void>((resolve) =>
+      this.server ? this.server.close(() => resolve()) : resolve(),
+    );
   }
 
   /** Requests other than GET: what the screen sent. */
@@ -57,7 +62,12 @@ export class LocalApi {
       status = 500;
       reply = { detail: 'تعذّر' };
     }
-    if (Array.isArray(reply) && reply.length === 2 && typeof reply[0] === 'number' && reply[0] >= 400) {
+    if (
+      Array.isArray(reply) &&
+      reply.length === 2 &&
+      typeof reply[0] === 'number' &&
+      reply[0] >= 400
+    ) {
       [status, reply] = reply as [number, unknown];
     }
     res.writeHead(status, { 'content-type': 'application/json' });

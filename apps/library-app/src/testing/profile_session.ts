@@ -9,7 +9,9 @@ export class ProfileSession extends TestNotifier {
   readonly patches: Record<string, unknown>[] = [];
   readonly calls: string[] = [];
   /** What the server does with a PATCH: by default it stores the changes. */
-  answerPatch: (changes: Record<string, unknown>) => Promise<Record<string, unknown>> = async (changes) => ({
+  answerPatch: (changes: Record<string, unknown>) => Promise<Record<string, unknown>> = async (
+    changes,
+  ) => ({
     ...this.stored,
     ...changes,
   });
@@ -18,7 +20,13 @@ export class ProfileSession extends TestNotifier {
 
   constructor(profile: Record<string, unknown> = {}) {
     super();
-    this.stored = { id: 'L1', name: 'مكتبة النور', email: 'shop@example.com', prepMinutes: 30, ...profile };
+    this.stored = {
+      id: 'L1',
+      name: 'مكتبة النور',
+      email: 'shop@example.com',
+      prepMinutes: 30,
+      ...profile,
+    };
     this.me = LibraryMe.fromJson(this.stored);
   }
 

@@ -14,12 +14,19 @@ interface ServerApp {
 }
 
 // Loaded by path, not imported: the app shares no code with the server, it only talks to it.
-const SERVER_MODULE = pathToFileURL(path.resolve(import.meta.dirname, '../../../platform-server/src/server.ts')).href;
+const SERVER_MODULE = pathToFileURL(
+  path.resolve(import.meta.dirname, '../../../platform-server/src/server.ts'),
+).href;
 
 export interface TestPlatform {
   readonly origin: string;
   /** Publishes a release through the dev API; without `package` the server's stand-in is stored. */
-  publish(release: { versionCode: number; minVersionCode?: number; notes?: string; package?: Uint8Array }): Promise<void>;
+  publish(release: {
+    versionCode: number;
+    minVersionCode?: number;
+    notes?: string;
+    package?: Uint8Array;
+  }): Promise<void>;
   /** Cuts the stored package of every published release to `bytes`, keeping its announced length. */
   cutPackages(bytes: number): void;
   close(): Promise<void>;
@@ -31,17 +38,24 @@ export async function startTestPlatform(): Promise<TestPlatform> {
     buildApp(options: { dataDir: string; devConsole: boolean }): Promise<ServerApp>;
   };
   const app = await buildApp({ dataDir, devConsole: true });
-  const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(
+    'localhost',
+    '127.0.0.1',
+  );
   return {
     origin,
     async publish({ package: bytes, ...release }) {
-      const body = { ...release, ...(bytes && { packageBase64: Buffer.from(bytes).toString('base64') }) };
+      const body = {
+        ...release,
+        ...(bytes && { packageBase64: Buffer.from(bytes).toString('base64') }),
+      };
       const response = await fetch(`${origin}/dev/api/releases`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-      if (response.status !== 201) throw new Error(`publish: ${response.status} ${await response.text()}`);
+      if (response.status !== 201)
+        throw new Error(`publish: ${response.status} ${await response.text()}`);
     },
     cutPackages(bytes) {
       const folder = path.join(dataDir, 'files', 'releases');
@@ -94,7 +108,9 @@ export class DiskUpdateFiles implements UpdateFiles {
 }
 
 /** A host that answers fixed values and records what it was asked. */
-export function fakeHost(answers: Partial<Record<HostMethod, unknown>>): HostChannel & { calls: [HostMethod, unknown][] } {
+export function fakeHost(
+  answers: Partial<Record<HostMethod, unknown>>,
+): HostChannel & { calls: [HostMethod, unknown][] } {
   const calls: [HostMethod, unknown][] = [];
   return {
     calls,

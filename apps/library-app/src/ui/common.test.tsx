@@ -14,11 +14,23 @@ afterEach(() => {
 
 describe('errorText', () => {
   it.each([
-    ['a reference code and the space before it', new ApiException(400, 'الطلب مغلق (BR-12)'), 'الطلب مغلق'],
-    ['codes without a hyphen, with dots, in the middle', new ApiException(409, 'أولاً (O12.3) ثم (W-x) تم'), 'أولاً ثم تم'],
+    [
+      'a reference code and the space before it',
+      new ApiException(400, 'الطلب مغلق (BR-12)'),
+      'الطلب مغلق',
+    ],
+    [
+      'codes without a hyphen, with dots, in the middle',
+      new ApiException(409, 'أولاً (O12.3) ثم (W-x) تم'),
+      'أولاً ثم تم',
+    ],
     ['a code of another family stays', new ApiException(400, 'رفض (X-12)'), 'رفض (X-12)'],
     ['only a code', new ApiException(422, '  (C-9) '), 'تعذّر الطلب — أعد المحاولة'],
-    ['no connection', new ApiException(0, 'بلا اتصال — سنحاول تلقائياً حين يعود'), 'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة'],
+    [
+      'no connection',
+      new ApiException(0, 'بلا اتصال — سنحاول تلقائياً حين يعود'),
+      'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة',
+    ],
     ['a type error', new TypeError('x is undefined'), 'حدث خطأ غير متوقع — أعد المحاولة'],
     ['a thrown string', 'timeout', 'حدث خطأ غير متوقع — أعد المحاولة'],
   ])('%s', (_case, error, text) => {
@@ -82,10 +94,18 @@ describe('run and toast', () => {
 describe('confirm', () => {
   type User = ReturnType<typeof userEvent.setup>;
   it.each([
-    ['the confirming button', true, (user: User) => user.click(screen.getByRole('button', { name: 'حذف' }))],
+    [
+      'the confirming button',
+      true,
+      (user: User) => user.click(screen.getByRole('button', { name: 'حذف' })),
+    ],
     ['"إلغاء"', false, (user: User) => user.click(screen.getByRole('button', { name: 'إلغاء' }))],
     ['the back button', false, async () => act(() => void handleBack())],
-    ['a tap outside', false, (user: User) => user.click(document.querySelector('.dialog-backdrop')!)],
+    [
+      'a tap outside',
+      false,
+      (user: User) => user.click(document.querySelector('.dialog-backdrop')!),
+    ],
   ])('closed by %s yields %s', async (_how, expected, close) => {
     const user = userEvent.setup();
     renderWithOverlays();
@@ -103,7 +123,12 @@ describe('askReason', () => {
   const open = () => {
     let answer: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      answer = askReason('سبب الرفض', 'يصل السبب إلى العميل.', ['الملف غير واضح', 'نفد الورق'], 'رفض الطلب');
+      answer = askReason(
+        'سبب الرفض',
+        'يصل السبب إلى العميل.',
+        ['الملف غير واضح', 'نفد الورق'],
+        'رفض الطلب',
+      );
     });
     return () => answer;
   };

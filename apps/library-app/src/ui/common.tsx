@@ -66,7 +66,11 @@ export function toast(
 }
 
 /** A modal question; true only when the user pressed the confirming button. */
-export async function confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
+export async function confirm(
+  title: string,
+  message: string,
+  confirmLabel: string,
+): Promise<boolean> {
   const answer = await openDialog<boolean>((close) => (
     <>
       <Dialog.Title className="dialog__title">{title}</Dialog.Title>
@@ -94,7 +98,14 @@ export function askReason(
 ): Promise<string | undefined> {
   const maxLength = options.maxLength ?? 300;
   return openSheet<string>((close) => (
-    <ReasonSheet title={title} hint={hint} presets={presets} action={action} maxLength={maxLength} onDone={close} />
+    <ReasonSheet
+      title={title}
+      hint={hint}
+      presets={presets}
+      action={action}
+      maxLength={maxLength}
+      onDone={close}
+    />
   ));
 }
 
@@ -136,7 +147,12 @@ function ReasonSheet({
         counter
         testId="reason-input"
       />
-      <MvButton label={action} tone="primary" size="large" onPressed={ready ? () => onDone(text.trim()) : undefined} />
+      <MvButton
+        label={action}
+        tone="primary"
+        size="large"
+        onPressed={ready ? () => onDone(text.trim()) : undefined}
+      />
     </div>
   );
 }
@@ -167,7 +183,15 @@ export function Section({
 }
 
 /** A label–value row. */
-export function KV({ label, value, strong = false }: { label: string; value: ReactNode; strong?: boolean }) {
+export function KV({
+  label,
+  value,
+  strong = false,
+}: {
+  label: string;
+  value: ReactNode;
+  strong?: boolean;
+}) {
   return (
     <div className="kv">
       <span className="kv__label">{label}</span>
@@ -202,7 +226,11 @@ export function Presets({
             data-selected={selected || undefined}
             onClick={() => onChoose(item)}
           >
-            {selected ? <CircleDot size={20} aria-hidden className="presets__radio" /> : <Circle size={20} aria-hidden className="presets__radio" />}
+            {selected ? (
+              <CircleDot size={20} aria-hidden className="presets__radio" />
+            ) : (
+              <Circle size={20} aria-hidden className="presets__radio" />
+            )}
             <span>{item}</span>
           </button>
         );
@@ -212,7 +240,15 @@ export function Presets({
 }
 
 /** Left-to-right text inside the right-to-left app: phone numbers, clock times, codes. */
-export function Ltr({ text, style, className }: { text: string; style?: CSSProperties; className?: string }) {
+export function Ltr({
+  text,
+  style,
+  className,
+}: {
+  text: string;
+  style?: CSSProperties;
+  className?: string;
+}) {
   return (
     <bdi dir="ltr" className={className} style={style}>
       {text}

@@ -73,7 +73,12 @@ export function TextField({
     'data-testid': testId,
   } as const;
   return (
-    <div className="text-field" data-variant={variant} data-error={error !== undefined || undefined} data-disabled={disabled || undefined}>
+    <div
+      className="text-field"
+      data-variant={variant}
+      data-error={error !== undefined || undefined}
+      data-disabled={disabled || undefined}
+    >
       <div
         className="text-field__box"
         data-suffix={suffix ? true : undefined}

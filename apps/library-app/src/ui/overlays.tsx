@@ -64,7 +64,10 @@ function openOverlay<T>(
       resolve(result as T | undefined);
     };
     let removeBack = onBack(onBackPressed);
-    overlays = [...overlays, { id, kind, render: render as (close: Close) => ReactNode, close, dismissible, open: true }];
+    overlays = [
+      ...overlays,
+      { id, kind, render: render as (close: Close) => ReactNode, close, dismissible, open: true },
+    ];
     changed();
   });
 }
@@ -86,7 +89,9 @@ export function openSheet<T>(
 }
 
 /** A modal dialog; resolves like `openSheet`. */
-export function openDialog<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+export function openDialog<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
   return openOverlay('dialog', render);
 }
 
@@ -126,12 +131,26 @@ export function UiHost() {
   return (
     <>
       {list.map((overlay) =>
-        overlay.kind === 'sheet' ? <SheetFrame key={overlay.id} overlay={overlay} /> : <DialogFrame key={overlay.id} overlay={overlay} />,
+        overlay.kind === 'sheet' ? (
+          <SheetFrame key={overlay.id} overlay={overlay} />
+        ) : (
+          <DialogFrame key={overlay.id} overlay={overlay} />
+        ),
       )}
       {/* Over an open sheet the toast moves to the top, off the sheet's buttons. */}
-      <div className="snack-bar-slot" aria-live="polite" data-top={list.some((o) => o.open) || undefined}>
+      <div
+        className="snack-bar-slot"
+        aria-live="polite"
+        data-top={list.some((o) => o.open) || undefined}
+      >
         {toast && (
-          <div key={toast.id} className="snack-bar" data-danger={toast.danger || undefined} data-testid="toast" role="status">
+          <div
+            key={toast.id}
+            className="snack-bar"
+            data-danger={toast.danger || undefined}
+            data-testid="toast"
+            role="status"
+          >
             <span className="snack-bar__text">{toast.message}</span>
             {toast.action !== undefined && (
               <button
@@ -171,7 +190,9 @@ function SheetFrame({ overlay }: { overlay: Overlay }) {
           <Drawer.Viewport className="sheet-viewport">
             <Drawer.Popup className="sheet" data-testid="sheet">
               {overlay.dismissible && <div className="sheet__handle" aria-hidden="true" />}
-              <Drawer.Content className="sheet__content">{overlay.render(overlay.close)}</Drawer.Content>
+              <Drawer.Content className="sheet__content">
+                {overlay.render(overlay.close)}
+              </Drawer.Content>
             </Drawer.Popup>
           </Drawer.Viewport>
         </Drawer.Portal>
@@ -193,7 +214,9 @@ function DialogFrame({ overlay }: { overlay: Overlay }) {
     >
       <Dialog.Portal>
         <Dialog.Backdrop className="dialog-backdrop" />
-        <Dialog.Popup className="dialog" data-testid="dialog">{overlay.render(overlay.close)}</Dialog.Popup>
+        <Dialog.Popup className="dialog" data-testid="dialog">
+          {overlay.render(overlay.close)}
+        </Dialog.Popup>
       </Dialog.Portal>
     </Dialog.Root>
   );

@@ -70,7 +70,11 @@ export function PullToRefresh({
     >
       <div className="pull-refresh__indicator" style={{ height: shown }} aria-hidden={!refreshing}>
         {shown > 0 && (
-          <span className="pull-refresh__icon" data-spinning={refreshing || undefined} style={{ opacity: Math.min(1, shown / PULL_THRESHOLD) }}>
+          <span
+            className="pull-refresh__icon"
+            data-spinning={refreshing || undefined}
+            style={{ opacity: Math.min(1, shown / PULL_THRESHOLD) }}
+          >
             <RefreshCw size={22} aria-label={refreshing ? 'جارٍ التحديث' : undefined} />
           </span>
         )}

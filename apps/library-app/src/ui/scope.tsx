@@ -1,11 +1,25 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Session } from '../core/session';
 import type { Platform } from '../platform/types';
 
 const SessionContext = createContext<Session | null>(null);
 const PlatformContext = createContext<Platform | null>(null);
 
-export function ScopeProvider({ session, platform, children }: { session: Session; platform: Platform; children: ReactNode }) {
+export function ScopeProvider({
+  session,
+  platform,
+  children,
+}: {
+  session: Session;
+  platform: Platform;
+  children: ReactNode;
+}) {
   return (
     <PlatformContext.Provider value={platform}>
       <SessionContext.Provider value={session}>{children}</SessionContext.Provider>

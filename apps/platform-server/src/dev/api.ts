@@ -8,22 +8,33 @@ import { has, int, num, objectBody, oneOf, pathId, text, type Body } from '../in
 import { anyJobRow, serializeJob } from '../jobs.js';
 import { paymentList, reviewPayment } from '../ledger.js';
 import { libraryRow, profile, updateLibrary } from '../library.js';
-import { assignDriver, cancelByCustomer, moveDelivery, placeOrder, readFilesSpec, uploadReceipt, type OrderFile } from '../orders.js';
+import {
+  assignDriver,
+  cancelByCustomer,
+  moveDelivery,
+  placeOrder,
+  readFilesSpec,
+  uploadReceipt,
+  type OrderFile,
+} from '../orders.js';
 import { consoleHtml, consoleScript } from './console.js';
 import { samplePackage, samplePng } from './pdf.js';
 import { createLibrary, demoEmail, imageFile, pdfFile } from './seed.js';
 
 /** A shop named by the office; unknown ids are a 404 here, not the 401 of a signed-in request. */
 function knownLibrary(ctx: Ctx, id: string): string {
-  const row = ctx.db.prepare('SELECT id FROM libraries WHERE id = ?').get(id) as { id: string } | undefined;
+  const row = ctx.db.prepare('SELECT id FROM libraries WHERE id = ?').get(id) as
+    { id: string } | undefined;
   if (!row) throw errors.notFound('مكتبة غير معروفة');
   return row.id;
 }
 
 function libraryIdOf(ctx: Ctx, body: Body): string {
-  if (has(body, 'libraryId')) return knownLibrary(ctx, text(body.libraryId, 1, 64, 'مكتبة غير معروفة'));
+  if (has(body, 'libraryId'))
+    return knownLibrary(ctx, text(body.libraryId, 1, 64, 'مكتبة غير معروفة'));
   const row = (ctx.db.prepare('SELECT id FROM libraries WHERE email = ?').get(demoEmail) ??
-    ctx.db.prepare('SELECT id FROM libraries ORDER BY created_at LIMIT 1').get()) as { id: string } | undefined;
+    ctx.db.prepare('SELECT id FROM libraries ORDER BY created_at LIMIT 1').get()) as
+    { id: string } | undefined;
   if (!row) throw errors.notFound('لا مكتبة بعد');
   return row.id;
 }
@@ -33,20 +44,28 @@ function withCode(ctx: Ctx, id: number): Record<string, unknown> {
   return { libraryId: row.library_id, pickupCode: row.pickup_code, job: serializeJob(ctx, row) };
 }
 
-const orderId = (request: FastifyRequest<{ Params: { id: string } }>) => pathId(request.params.id, errors.jobNotFound);
+const orderId = (request: FastifyRequest<{ Params: { id: string } }>) =>
+  pathId(request.params.id, errors.jobNotFound);
 
 export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Promise<void> {
   app.get('/dev', (_request, reply) => reply.type('text/html; charset=utf-8').send(consoleHtml));
-  app.get('/dev/console.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(consoleScript));
+  app.get('/dev/console.js', (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(consoleScript),
+  );
 
   app.get('/dev/api/libraries', () =>
-    ctx.db.prepare('SELECT id, name, email, status, balance, threshold FROM libraries ORDER BY created_at').all(),
+    ctx.db
+      .prepare(
+        'SELECT id, name, email, status, balance, threshold FROM libraries ORDER BY created_at',
+      )
+      .all(),
   );
 
   app.post('/dev/api/libraries', (request, reply) => {
     const body = objectBody(request.body);
     const email = text(body.email, 3, 254, 'اكتب البريد').toLowerCase();
-    if (ctx.db.prepare('SELECT 1 FROM libraries WHERE email = ?').get(email)) throw errors.conflict('البريد مستخدم لمكتبة أخرى');
+    if (ctx.db.prepare('SELECT 1 FROM libraries WHERE email = ?').get(email))
+      throw errors.conflict('البريد مستخدم لمكتبة أخرى');
     const name = has(body, 'name') ? text(body.name, 2, 80, 'اكتب الاسم') : 'مكتبة تجريبية';
     const phone = has(body, 'phone') ? text(body.phone, 0, 20, 'هاتف غير صالح') || null : null;
     const id = createLibrary(ctx, { name, email, phone });
@@ -60,21 +79,29 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
     const set: Record<string, string | number | null> = {};
     if (has(body, 'threshold')) set.threshold = int(body.threshold, 0, 1e12, 'حد غير صالح');
     if (has(body, 'balance')) set.balance = int(body.balance, -1e12, 1e12, 'رصيد غير صالح');
-    if (has(body, 'commissionPct')) set.commission_pct = num(body.commissionPct, 0, 100, 'نسبة غير صالحة');
-    if (has(body, 'status')) set.status = oneOf(body.status, ['Active', 'Suspended'], 'حالة غير صالحة');
+    if (has(body, 'commissionPct'))
+      set.commission_pct = num(body.commissionPct, 0, 100, 'نسبة غير صالحة');
+    if (has(body, 'status'))
+      set.status = oneOf(body.status, ['Active', 'Suspended'], 'حالة غير صالحة');
     if (has(body, 'phone')) set.phone = text(body.phone, 0, 20, 'هاتف غير صالح') || null;
-    if (has(body, 'deliveryBy')) set.delivery_by = oneOf(body.deliveryBy, ['Library', 'Mirvak'], 'جهة التوصيل غير صالحة');
+    if (has(body, 'deliveryBy'))
+      set.delivery_by = oneOf(body.deliveryBy, ['Library', 'Mirvak'], 'جهة التوصيل غير صالحة');
     ctx.db.transaction(() => updateLibrary(ctx, id, set))();
     const after = libraryRow(ctx, id);
     const wasDue = before.threshold > 0 && before.balance >= before.threshold;
-    if (after.threshold > 0 && after.balance >= after.threshold && !wasDue) ctx.hub.send(id, 'LibraryDue', { balance: after.balance, threshold: after.threshold });
+    if (after.threshold > 0 && after.balance >= after.threshold && !wasDue)
+      ctx.hub.send(id, 'LibraryDue', { balance: after.balance, threshold: after.threshold });
     return profile(ctx, id);
   });
 
   app.post('/dev/api/orders', { bodyLimit: 64 * 1024 }, async (request, reply) => {
     const body = objectBody(request.body);
     const libraryId = libraryIdOf(ctx, body);
-    const specs = has(body, 'files') ? readFilesSpec(body.files) : body.kind === 'service' ? [] : [{ type: 'pdf' as const, pages: 3, fileName: null, pageRange: null, color: null }];
+    const specs = has(body, 'files')
+      ? readFilesSpec(body.files)
+      : body.kind === 'service'
+        ? []
+        : [{ type: 'pdf' as const, pages: 3, fileName: null, pageRange: null, color: null }];
     const files: OrderFile[] = [];
     for (const [i, f] of specs.entries()) {
       files.push(
@@ -88,59 +115,99 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
   });
 
   app.get<{ Querystring: { libraryId?: string } }>('/dev/api/orders', (request) => {
-    const libraryId = libraryIdOf(ctx, request.query.libraryId ? { libraryId: request.query.libraryId } : {});
-    const ids = ctx.db.prepare('SELECT id FROM jobs WHERE library_id = ? ORDER BY id DESC LIMIT 100').all(libraryId) as { id: number }[];
+    const libraryId = libraryIdOf(
+      ctx,
+      request.query.libraryId ? { libraryId: request.query.libraryId } : {},
+    );
+    const ids = ctx.db
+      .prepare('SELECT id FROM jobs WHERE library_id = ? ORDER BY id DESC LIMIT 100')
+      .all(libraryId) as { id: number }[];
     return ids.map((r) => withCode(ctx, r.id));
   });
 
-  app.get<{ Params: { id: string } }>('/dev/api/orders/:id', (request) => withCode(ctx, orderId(request)));
+  app.get<{ Params: { id: string } }>('/dev/api/orders/:id', (request) =>
+    withCode(ctx, orderId(request)),
+  );
 
   app.post<{ Params: { id: string } }>('/dev/api/orders/:id/receipt', (request) => {
     const body = objectBody(request.body);
-    const reference = has(body, 'reference') ? text(body.reference, 1, 20, 'رقم عملية غير صالح') : String(Date.now()).slice(-8);
+    const reference = has(body, 'reference')
+      ? text(body.reference, 1, 20, 'رقم عملية غير صالح')
+      : String(Date.now()).slice(-8);
     return uploadReceipt(ctx, orderId(request), reference, samplePng(), 'image/png');
   });
 
   app.post<{ Params: { id: string } }>('/dev/api/orders/:id/cancel', (request) => {
     const body = objectBody(request.body);
-    return cancelByCustomer(ctx, orderId(request), has(body, 'reason') ? text(body.reason, 1, 300, 'سبب غير صالح') : 'ألغى العميل الطلب');
+    return cancelByCustomer(
+      ctx,
+      orderId(request),
+      has(body, 'reason') ? text(body.reason, 1, 300, 'سبب غير صالح') : 'ألغى العميل الطلب',
+    );
   });
 
   app.post<{ Params: { id: string } }>('/dev/api/orders/:id/driver', (request) => {
     const body = objectBody(request.body);
-    return assignDriver(ctx, orderId(request), has(body, 'name') ? text(body.name, 2, 60, 'اسم غير صالح') : 'سائق ميرفاك');
+    return assignDriver(
+      ctx,
+      orderId(request),
+      has(body, 'name') ? text(body.name, 2, 60, 'اسم غير صالح') : 'سائق ميرفاك',
+    );
   });
 
-  app.post<{ Params: { id: string } }>('/dev/api/orders/:id/delivery', (request) => moveDelivery(ctx, orderId(request), objectBody(request.body)));
+  app.post<{ Params: { id: string } }>('/dev/api/orders/:id/delivery', (request) =>
+    moveDelivery(ctx, orderId(request), objectBody(request.body)),
+  );
 
   app.get('/dev/api/payments', () => paymentList(ctx, null));
 
   app.get<{ Params: { id: string } }>('/dev/api/payments/:id/photo', (request, reply) => {
-    const row = ctx.db.prepare('SELECT photo_file, photo_type FROM payments WHERE id = ?').get(pathId(request.params.id, () => errors.notFound('الإيصال غير موجود'))) as
-      | { photo_file: string; photo_type: string }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT photo_file, photo_type FROM payments WHERE id = ?')
+      .get(pathId(request.params.id, () => errors.notFound('الإيصال غير موجود'))) as
+      { photo_file: string; photo_type: string } | undefined;
     if (!row) throw errors.notFound('الإيصال غير موجود');
-    return reply.type(row.photo_type).send(createReadStream(ctx.storage.path('payments', row.photo_file)));
+    return reply
+      .type(row.photo_type)
+      .send(createReadStream(ctx.storage.path('payments', row.photo_file)));
   });
 
   app.post<{ Params: { id: string } }>('/dev/api/payments/:id/accept', (request) =>
-    reviewPayment(ctx, pathId(request.params.id, () => errors.notFound('الإيصال غير موجود')), true, null),
+    reviewPayment(
+      ctx,
+      pathId(request.params.id, () => errors.notFound('الإيصال غير موجود')),
+      true,
+      null,
+    ),
   );
 
   app.post<{ Params: { id: string } }>('/dev/api/payments/:id/reject', (request) => {
     const body = objectBody(request.body);
-    const reason = has(body, 'reason') ? text(body.reason, 1, 200, 'سبب غير صالح') : 'لم يصل المبلغ';
-    return reviewPayment(ctx, pathId(request.params.id, () => errors.notFound('الإيصال غير موجود')), false, reason);
+    const reason = has(body, 'reason')
+      ? text(body.reason, 1, 200, 'سبب غير صالح')
+      : 'لم يصل المبلغ';
+    return reviewPayment(
+      ctx,
+      pathId(request.params.id, () => errors.notFound('الإيصال غير موجود')),
+      false,
+      reason,
+    );
   });
 
   app.post('/dev/api/releases', { bodyLimit: 150 * 1024 * 1024 }, (request, reply) => {
     const body = objectBody(request.body);
     const versionCode = int(body.versionCode, 1, 2_000_000_000, 'رقم الإصدار غير صالح');
-    const pkg = has(body, 'packageBase64') ? Buffer.from(text(body.packageBase64, 1, 200 * 1024 * 1024, 'الحزمة غير صالحة'), 'base64') : samplePackage(versionCode);
+    const pkg = has(body, 'packageBase64')
+      ? Buffer.from(text(body.packageBase64, 1, 200 * 1024 * 1024, 'الحزمة غير صالحة'), 'base64')
+      : samplePackage(versionCode);
     const release = publishRelease(ctx, {
       versionCode,
-      versionName: has(body, 'versionName') ? text(body.versionName, 1, 40, 'اسم الإصدار غير صالح') : `1.0.${versionCode}`,
-      minVersionCode: has(body, 'minVersionCode') ? int(body.minVersionCode, 0, versionCode, 'أدنى إصدار غير صالح') : 0,
+      versionName: has(body, 'versionName')
+        ? text(body.versionName, 1, 40, 'اسم الإصدار غير صالح')
+        : `1.0.${versionCode}`,
+      minVersionCode: has(body, 'minVersionCode')
+        ? int(body.minVersionCode, 0, versionCode, 'أدنى إصدار غير صالح')
+        : 0,
       notes: has(body, 'notes') ? text(body.notes, 0, 2000, 'الملاحظات طويلة') : '',
       package: pkg,
     });
@@ -150,15 +217,28 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
   app.get<{ Querystring: { email?: string } }>('/dev/api/outbox', (request) => {
     const email = request.query.email?.trim().toLowerCase();
     const rows = email
-      ? ctx.db.prepare('SELECT id, to_address AS "to", subject, body, code, at FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 50').all(email)
-      : ctx.db.prepare('SELECT id, to_address AS "to", subject, body, code, at FROM outbox ORDER BY id DESC LIMIT 50').all();
+      ? ctx.db
+          .prepare(
+            'SELECT id, to_address AS "to", subject, body, code, at FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 50',
+          )
+          .all(email)
+      : ctx.db
+          .prepare(
+            'SELECT id, to_address AS "to", subject, body, code, at FROM outbox ORDER BY id DESC LIMIT 50',
+          )
+          .all();
     return rows;
   });
 
   app.get<{ Querystring: { libraryId?: string } }>('/dev/api/devices', (request) => {
-    const libraryId = libraryIdOf(ctx, request.query.libraryId ? { libraryId: request.query.libraryId } : {});
+    const libraryId = libraryIdOf(
+      ctx,
+      request.query.libraryId ? { libraryId: request.query.libraryId } : {},
+    );
     return ctx.db
-      .prepare('SELECT id, name, wrong_pins AS wrongPins, created_at AS createdAt, revoked_at AS revokedAt FROM devices WHERE library_id = ? ORDER BY created_at DESC')
+      .prepare(
+        'SELECT id, name, wrong_pins AS wrongPins, created_at AS createdAt, revoked_at AS revokedAt FROM devices WHERE library_id = ? ORDER BY created_at DESC',
+      )
       .all(libraryId);
   });
 
@@ -168,7 +248,11 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
   });
 
   app.get('/dev/api/reports', () => ({
-    clientErrors: ctx.db.prepare('SELECT at, body FROM client_errors ORDER BY id DESC LIMIT 50').all(),
-    metrics: ctx.db.prepare('SELECT at, kind, app FROM metric_events ORDER BY id DESC LIMIT 50').all(),
+    clientErrors: ctx.db
+      .prepare('SELECT at, body FROM client_errors ORDER BY id DESC LIMIT 50')
+      .all(),
+    metrics: ctx.db
+      .prepare('SELECT at, kind, app FROM metric_events ORDER BY id DESC LIMIT 50')
+      .all(),
   }));
 }

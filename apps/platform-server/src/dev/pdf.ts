@@ -6,18 +6,33 @@ export async function samplePdf(pages: number, title: string): Promise<Uint8Arra
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   // The standard fonts cover Latin only; Arabic file names are left off the page.
-  const heading = title.replace(/[^\x20-\x7e]/g, '').replace(/^[-. ]+/, '').trim() || 'Mirvak print sample';
+  const heading =
+    title
+      .replace(/[^\x20-\x7e]/g, '')
+      .replace(/^[-. ]+/, '')
+      .trim() || 'Mirvak print sample';
   for (let n = 1; n <= pages; n++) {
     const page = doc.addPage([595, 842]);
     page.drawText(heading, { x: 60, y: 760, size: 20, font, color: rgb(0.1, 0.1, 0.3) });
     page.drawText(`Page ${n} of ${pages}`, { x: 60, y: 720, size: 32, font });
-    page.drawRectangle({ x: 60, y: 100, width: 475, height: 560, borderColor: rgb(0.5, 0.5, 0.6), borderWidth: 2 });
+    page.drawRectangle({
+      x: 60,
+      y: 100,
+      width: 475,
+      height: 560,
+      borderColor: rgb(0.5, 0.5, 0.6),
+      borderWidth: 2,
+    });
   }
   return doc.save();
 }
 
 /** A valid PNG of one flat colour, for receipt photos and image orders. */
-export function samplePng(width = 240, height = 320, rgbColour: readonly [number, number, number] = [40, 120, 90]): Buffer {
+export function samplePng(
+  width = 240,
+  height = 320,
+  rgbColour: readonly [number, number, number] = [40, 120, 90],
+): Buffer {
   const row = Buffer.alloc(1 + width * 3);
   for (let x = 0; x < width; x++) row.set(rgbColour, 1 + x * 3);
   const raw = Buffer.concat(Array.from({ length: height }, () => row));
@@ -43,5 +58,8 @@ export function samplePng(width = 240, height = 320, rgbColour: readonly [number
 
 /** A stand-in package: the web host reads the version code from its first line. */
 export function samplePackage(versionCode: number): Buffer {
-  return Buffer.from(`MIRVAK-LIBRARY-APK versionCode=${versionCode}\n${'#'.repeat(4096)}\n`, 'latin1');
+  return Buffer.from(
+    `MIRVAK-LIBRARY-APK versionCode=${versionCode}\n${'#'.repeat(4096)}\n`,
+    'latin1',
+  );
 }

@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context.js';
 import { setSetting } from '../db.js';
 import { applyAction } from '../jobs.js';
-import { placeOrder, uploadReceipt, assignDriver, cancelByCustomer, type OrderFile } from '../orders.js';
+import {
+  placeOrder,
+  uploadReceipt,
+  assignDriver,
+  cancelByCustomer,
+  type OrderFile,
+} from '../orders.js';
 import { replacePrices, replaceTiers } from '../prices.js';
 import { createService } from '../services.js';
 import { iso } from '../time.js';
@@ -21,7 +27,9 @@ export interface NewLibrary {
 export function createLibrary(ctx: Ctx, lib: NewLibrary): string {
   const id = randomUUID();
   ctx.db
-    .prepare('INSERT INTO libraries (id, name, email, phone, address_text, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO libraries (id, name, email, phone, address_text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(id, lib.name, lib.email.trim().toLowerCase(), lib.phone ?? null, 'دمشق', iso(ctx.now()));
   replacePrices(ctx, id, [
     { item: 'A4BlackWhite', price: 250_00 },
@@ -35,12 +43,31 @@ export function createLibrary(ctx: Ctx, lib: NewLibrary): string {
   return id;
 }
 
-export async function pdfFile(pages: number, name: string, pageRange: string | null = null, color: string | null = null): Promise<OrderFile> {
-  return { fileName: name, contentType: 'application/pdf', bytes: await samplePdf(pages, name), pages, pageRange, color };
+export async function pdfFile(
+  pages: number,
+  name: string,
+  pageRange: string | null = null,
+  color: string | null = null,
+): Promise<OrderFile> {
+  return {
+    fileName: name,
+    contentType: 'application/pdf',
+    bytes: await samplePdf(pages, name),
+    pages,
+    pageRange,
+    color,
+  };
 }
 
 export function imageFile(name: string): OrderFile {
-  return { fileName: name, contentType: 'image/png', bytes: samplePng(), pages: 1, pageRange: null, color: null };
+  return {
+    fileName: name,
+    contentType: 'image/png',
+    bytes: samplePng(),
+    pages: 1,
+    pageRange: null,
+    color: null,
+  };
 }
 
 /** On first run: a demo shop with services, prices, couriers and orders in every stage. */
@@ -50,7 +77,13 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
   setSetting(ctx.db, 'platformShamCashName', 'ميرفاك للخدمات');
   // The release the app's own build carries (version code 1), so the update check finds a
   // manifest and offers nothing until a newer one is published.
-  publishRelease(ctx, { versionCode: 1, versionName: '1.0.0', minVersionCode: 0, notes: '', package: samplePackage(1) });
+  publishRelease(ctx, {
+    versionCode: 1,
+    versionName: '1.0.0',
+    minVersionCode: 0,
+    notes: '',
+    package: samplePackage(1),
+  });
   const id = createLibrary(ctx, { name: 'مكتبة النور', email: demoEmail, phone: '0112223344' });
   ctx.db
     .prepare(
@@ -76,32 +109,102 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
     { item: 'A4BlackWhite', minSides: 500, price: 150_00 },
   ]);
   const binding = createService(ctx, id, {
-    name: 'تجليد كتاب', category: 'Books', priceMode: 'PerUnit', basePrice: 0,
-    options: [{ name: 'A4', price: 8000_00 }, { name: 'A5', price: 6000_00 }], prepMinutes: 120, needsFile: 'Optional', active: true,
+    name: 'تجليد كتاب',
+    category: 'Books',
+    priceMode: 'PerUnit',
+    basePrice: 0,
+    options: [
+      { name: 'A4', price: 8000_00 },
+      { name: 'A5', price: 6000_00 },
+    ],
+    prepMinutes: 120,
+    needsFile: 'Optional',
+    active: true,
   });
   createService(ctx, id, {
-    name: 'طباعة بوستر', category: 'Posters', priceMode: 'Fixed', basePrice: 15000_00, options: [], prepMinutes: 60, needsFile: 'Required', active: true,
+    name: 'طباعة بوستر',
+    category: 'Posters',
+    priceMode: 'Fixed',
+    basePrice: 15000_00,
+    options: [],
+    prepMinutes: 60,
+    needsFile: 'Required',
+    active: true,
   });
   createService(ctx, id, {
-    name: 'تغليف حراري', category: 'Lamination', priceMode: 'PerPage', basePrice: 1500_00, options: [], prepMinutes: 30, needsFile: 'None', active: true,
+    name: 'تغليف حراري',
+    category: 'Lamination',
+    priceMode: 'PerPage',
+    basePrice: 1500_00,
+    options: [],
+    prepMinutes: 30,
+    needsFile: 'None',
+    active: true,
   });
   const stamp = createService(ctx, id, {
-    name: 'ختم مؤسسة', category: 'Stamps', priceMode: 'OnRequest', basePrice: 0, options: [], prepMinutes: 1440, needsFile: 'Optional', active: true,
+    name: 'ختم مؤسسة',
+    category: 'Stamps',
+    priceMode: 'OnRequest',
+    basePrice: 0,
+    options: [],
+    prepMinutes: 1440,
+    needsFile: 'Optional',
+    active: true,
   });
 
-  const place = async (body: Record<string, unknown>, files: OrderFile[]) => Number(placeOrder(ctx, id, body, files).job.id);
-  await place({ customerName: 'سارة الخطيب', customerPhone: '0933445566', copies: 2, note: 'رجاءً طباعة واضحة' }, [await pdfFile(12, 'محاضرة-الفيزياء.pdf')]);
-  const shamNew = await place({ customerName: 'أحمد درويش', paymentMethod: 'ShamCash', color: 'Color' }, [await pdfFile(4, 'عرض-تقديمي.pdf', '1-3')]);
+  const place = async (body: Record<string, unknown>, files: OrderFile[]) =>
+    Number(placeOrder(ctx, id, body, files).job.id);
+  await place(
+    {
+      customerName: 'سارة الخطيب',
+      customerPhone: '0933445566',
+      copies: 2,
+      note: 'رجاءً طباعة واضحة',
+    },
+    [await pdfFile(12, 'محاضرة-الفيزياء.pdf')],
+  );
+  const shamNew = await place(
+    { customerName: 'أحمد درويش', paymentMethod: 'ShamCash', color: 'Color' },
+    [await pdfFile(4, 'عرض-تقديمي.pdf', '1-3')],
+  );
   uploadReceipt(ctx, shamNew, '8841207', samplePng(), 'image/png');
-  await place({ kind: 'service', serviceId: stamp.id, customerName: 'شركة الياسمين', note: 'ختم دائري باسم الشركة' }, []);
-  const accepted = await place({ customerName: 'لينا حداد', binding: 'Spiral', express: true }, [await pdfFile(30, 'مذكرة-التخرج.pdf')]);
+  await place(
+    {
+      kind: 'service',
+      serviceId: stamp.id,
+      customerName: 'شركة الياسمين',
+      note: 'ختم دائري باسم الشركة',
+    },
+    [],
+  );
+  const accepted = await place({ customerName: 'لينا حداد', binding: 'Spiral', express: true }, [
+    await pdfFile(30, 'مذكرة-التخرج.pdf'),
+  ]);
   applyAction(ctx, id, accepted, 'accept', { readyInMinutes: 20 });
-  const acceptedSham = await place({ customerName: 'مازن العلي', paymentMethod: 'ShamCash' }, [imageFile('هوية.png')]);
+  const acceptedSham = await place({ customerName: 'مازن العلي', paymentMethod: 'ShamCash' }, [
+    imageFile('هوية.png'),
+  ]);
   applyAction(ctx, id, acceptedSham, 'accept', { readyInMinutes: 30 });
-  const ready = await place({ kind: 'service', serviceId: binding.id, serviceOption: 'A5', quantity: 2, customerName: 'هالة سليمان' }, [await pdfFile(40, 'رواية.pdf')]);
+  const ready = await place(
+    {
+      kind: 'service',
+      serviceId: binding.id,
+      serviceOption: 'A5',
+      quantity: 2,
+      customerName: 'هالة سليمان',
+    },
+    [await pdfFile(40, 'رواية.pdf')],
+  );
   applyAction(ctx, id, ready, 'accept', { readyInMinutes: 120 });
   applyAction(ctx, id, ready, 'ready', {});
-  const driven = await place({ customerName: 'خالد نصر', fulfillment: 'Delivery', dropoffText: 'دمشق — ركن الدين، قرب الجامع' }, [await pdfFile(6, 'طلب-توظيف.pdf')]);
+  const driven = await place(
+    {
+      customerName: 'خالد نصر',
+      fulfillment: 'Delivery',
+      dropoffText: 'دمشق — ركن الدين، قرب الجامع',
+    },
+    [await pdfFile(6, 'طلب-توظيف.pdf')],
+  );
   applyAction(ctx, id, driven, 'accept', { readyInMinutes: 30 });
   applyAction(ctx, id, driven, 'ready', {});
   assignDriver(ctx, driven, 'سائق ميرفاك — عمر');

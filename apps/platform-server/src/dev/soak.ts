@@ -71,12 +71,20 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     failureCount += 1;
     if (failures.length < 10) failures.push(what);
   };
-  async function call<T>(method: string, url: string, body?: object, token?: string): Promise<T | null> {
+  async function call<T>(
+    method: string,
+    url: string,
+    body?: object,
+    token?: string,
+  ): Promise<T | null> {
     requests += 1;
     try {
       const response = await fetch(origin + url, {
         method,
-        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         ...(body ? { body: JSON.stringify(body) } : {}),
       });
       const text = await response.text();
@@ -95,20 +103,35 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const email = `soak-${n}@mirvak.test`;
     const id = createLibrary(app.ctx, { name: `مكتبة ${n}`, email });
     await call('POST', '/v1/auth/otp/request', { email, audience: 'library' });
-    const code = app.ctx.db.prepare('SELECT code FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1').pluck().get(email) as string;
-    const tokens = await call<{ accessToken: string }>('POST', '/v1/auth/otp/verify', { email, code, audience: 'library' });
+    const code = app.ctx.db
+      .prepare('SELECT code FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(email) as string;
+    const tokens = await call<{ accessToken: string }>('POST', '/v1/auth/otp/verify', {
+      email,
+      code,
+      audience: 'library',
+    });
     if (!tokens) throw new Error(`shop ${n} could not sign in: ${failures.join('; ')}`);
-    const socket = new WebSocket(`${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(tokens.accessToken)}`);
+    const socket = new WebSocket(
+      `${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(tokens.accessToken)}`,
+    );
     const shop: Shop = { id, token: tokens.accessToken, socket, expected: [], received: [] };
     let handshaken: () => void = () => {};
     const ready = new Promise<void>((resolve) => (handshaken = resolve));
     socket.on('message', (data) => {
       for (const piece of data.toString().split(RS)) {
         if (!piece) continue;
-        const message = JSON.parse(piece) as { type?: number; target?: string; arguments?: { id: number; status: string }[] };
+        const message = JSON.parse(piece) as {
+          type?: number;
+          target?: string;
+          arguments?: { id: number; status: string }[];
+        };
         if (message.type === undefined) handshaken();
         if (message.type === 1 && message.arguments?.[0]) {
-          shop.received.push(`${message.target}:${message.arguments[0].id}:${message.arguments[0].status}`);
+          shop.received.push(
+            `${message.target}:${message.arguments[0].id}:${message.arguments[0].status}`,
+          );
         }
       }
     });
@@ -125,7 +148,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const shops: Shop[] = [];
   // Sign-ins in small batches: the point is the steady state, not a stampede at the door.
   for (let n = 0; n < options.shops; n += 20) {
-    shops.push(...(await Promise.all(Array.from({ length: Math.min(20, options.shops - n) }, (_, i) => openShop(n + i)))));
+    shops.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(20, options.shops - n) }, (_, i) => openShop(n + i)),
+      )),
+    );
   }
 
   const timers: ReturnType<typeof setInterval>[] = [];
@@ -135,17 +162,27 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
   timers.push(
     setInterval(() => {
-      for (const shop of shops) if (shop.socket.readyState === WebSocket.OPEN) shop.socket.send(`{"type":6}${RS}`);
+      for (const shop of shops)
+        if (shop.socket.readyState === WebSocket.OPEN) shop.socket.send(`{"type":6}${RS}`);
     }, clientPingMs),
   );
   for (const shop of shops) {
     const poll = () => void call('GET', '/v1/library/jobs?status=open', undefined, shop.token);
     // Spread over the interval, as real phones would be.
-    starts.push(setTimeout(() => timers.push(setInterval(poll, options.pollEveryMs)), Math.random() * options.pollEveryMs));
+    starts.push(
+      setTimeout(
+        () => timers.push(setInterval(poll, options.pollEveryMs)),
+        Math.random() * options.pollEveryMs,
+      ),
+    );
   }
 
   async function carry(shop: Shop): Promise<void> {
-    const placed = await call<{ pickupCode: string; job: { id: number } }>('POST', '/dev/api/orders', { libraryId: shop.id, files: [{ type: 'image' }] });
+    const placed = await call<{ pickupCode: string; job: { id: number } }>(
+      'POST',
+      '/dev/api/orders',
+      { libraryId: shop.id, files: [{ type: 'image' }] },
+    );
     if (!placed) return;
     orders += 1;
     const id = placed.job.id;
@@ -202,7 +239,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     heapWarmMb,
     heapEndMb,
   };
-  await Promise.all(shops.map((s) => new Promise<void>((resolve) => (s.socket.once('close', () => resolve()), s.socket.close()))));
+  await Promise.all(
+    shops.map(
+      (s) =>
+        new Promise<void>((resolve) => (s.socket.once('close', () => resolve()), s.socket.close())),
+    ),
+  );
   const left = () => shops.reduce((n, s) => n + app.ctx.hub.connectionCount(s.id), 0);
   for (let wait = 0; wait < 50 && left() > 0; wait++) await sleep(100);
   const hubConnectionsLeft = left();

@@ -4,7 +4,9 @@ import { _i, _list, _sn, _t, type JsonObject } from '../../core/models';
 // a missing or mistyped value takes its fallback.
 
 function _object(json: unknown): JsonObject {
-  return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as JsonObject) : {};
+  return typeof json === 'object' && json !== null && !Array.isArray(json)
+    ? (json as JsonObject)
+    : {};
 }
 
 function _get(o: JsonObject, key: string): unknown {

@@ -67,7 +67,12 @@ describe('the pre-filled amount', () => {
 });
 
 describe('the send button', () => {
-  const complete: ReceiptForm = { amountText: '1500', referenceText: 'TX-77', hasPhoto: true, sending: false };
+  const complete: ReceiptForm = {
+    amountText: '1500',
+    referenceText: 'TX-77',
+    hasPhoto: true,
+    sending: false,
+  };
   it.each<[string, Partial<ReceiptForm>, boolean]>([
     ['works with a complete form', {}, true],
     ['works with an amount in Arabic-Indic digits', { amountText: '١٥٠٠٫٥' }, true],
@@ -101,8 +106,16 @@ describe('the upload name', () => {
 describe('the rows', () => {
   const at = new Date('2026-03-05T10:00:00Z');
   it.each<[LedgerEntry, string, string]>([
-    [new LedgerEntry('Commission', 15000, 'P-12', 'عمولة الطلب P-12', at), 'عمولة طلب · P-12', '5 آذار'],
-    [new LedgerEntry('Payment', -50000, undefined, 'شام كاش 778', at), 'سداد', '5 آذار — شام كاش 778'],
+    [
+      new LedgerEntry('Commission', 15000, 'P-12', 'عمولة الطلب P-12', at),
+      'عمولة طلب · P-12',
+      '5 آذار',
+    ],
+    [
+      new LedgerEntry('Payment', -50000, undefined, 'شام كاش 778', at),
+      'سداد',
+      '5 آذار — شام كاش 778',
+    ],
     [new LedgerEntry('Reversal', -1500, 'P-3', undefined, at), 'تصحيح · P-3', '5 آذار'],
     [new LedgerEntry('Bonus', 100, undefined, 'x', at), 'Bonus', '5 آذار — x'],
   ])('of a ledger entry %#', (entry, title, subtitle) => {
@@ -120,7 +133,9 @@ describe('the rows', () => {
   });
 
   it('of a rejected receipt carry its reason after the date', () => {
-    expect(paymentSubtitle(new LibraryPayment(100, 'a', 'Rejected', 'مبلغ ناقص', at))).toBe('5 آذار — مبلغ ناقص');
+    expect(paymentSubtitle(new LibraryPayment(100, 'a', 'Rejected', 'مبلغ ناقص', at))).toBe(
+      '5 آذار — مبلغ ناقص',
+    );
     expect(paymentSubtitle(new LibraryPayment(100, 'a', 'Accepted', undefined, at))).toBe('5 آذار');
   });
 });

@@ -39,7 +39,12 @@ export interface ReceiptForm {
 
 /** The send button works once the form is complete and no upload is under way. */
 export function canSend(form: ReceiptForm): boolean {
-  return sendAmount(form.amountText) > 0 && sendReference(form.referenceText) !== '' && form.hasPhoto && !form.sending;
+  return (
+    sendAmount(form.amountText) > 0 &&
+    sendReference(form.referenceText) !== '' &&
+    form.hasPhoto &&
+    !form.sending
+  );
 }
 
 /** The last segment of a picked file's path, the name the photo is uploaded under. */
@@ -55,7 +60,9 @@ const ENTRY_TYPES: Readonly<Record<string, string>> = {
 };
 
 export function entryTitle(entry: LedgerEntry): string {
-  const type = Object.hasOwn(ENTRY_TYPES, entry.type) ? (ENTRY_TYPES[entry.type] ?? entry.type) : entry.type;
+  const type = Object.hasOwn(ENTRY_TYPES, entry.type)
+    ? (ENTRY_TYPES[entry.type] ?? entry.type)
+    : entry.type;
   return entry.jobNumber === undefined ? type : `${type} · ${entry.jobNumber}`;
 }
 
@@ -72,7 +79,12 @@ const PAYMENT_LOOKS: Readonly<Record<string, { readonly label: string; readonly 
 };
 
 export function paymentLook(status: string): { readonly label: string; readonly tone: MvTone } {
-  return (Object.hasOwn(PAYMENT_LOOKS, status) ? PAYMENT_LOOKS[status] : undefined) ?? { label: status, tone: 'neutral' };
+  return (
+    (Object.hasOwn(PAYMENT_LOOKS, status) ? PAYMENT_LOOKS[status] : undefined) ?? {
+      label: status,
+      tone: 'neutral',
+    }
+  );
 }
 
 export function paymentSubtitle(payment: LibraryPayment): string {

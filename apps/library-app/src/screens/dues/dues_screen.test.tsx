@@ -3,9 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type UploadFile } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
 import type { PickedImage, Platform } from '../../platform/types';
-import { fakeClockForEachTest, fakePlatform, FakeSession, flush, renderWithScope } from '../../testing';
+import {
+  fakeClockForEachTest,
+  fakePlatform,
+  FakeSession,
+  flush,
+  renderWithScope,
+} from '../../testing';
 import { DuesScreen } from './dues_screen';
-
 
 const PROFILE = {
   balance: 150000,
@@ -21,10 +26,19 @@ class DuesSession extends FakeSession {
   ledger: () => Promise<unknown> = async () => ({ entries: [] });
   payments: () => Promise<unknown> = async () => [];
   uploadAnswer: () => Promise<unknown> = async () => ({});
-  readonly uploads: { path: string; fields: Record<string, string>; files: readonly UploadFile[] }[] = [];
+  readonly uploads: {
+    path: string;
+    fields: Record<string, string>;
+    files: readonly UploadFile[];
+  }[] = [];
   override readonly api = {
-    get: (path: string): Promise<unknown> => (path === '/library/ledger' ? this.ledger() : this.payments()),
-    upload: (path: string, fields: Record<string, string>, files: readonly UploadFile[]): Promise<unknown> => {
+    get: (path: string): Promise<unknown> =>
+      path === '/library/ledger' ? this.ledger() : this.payments(),
+    upload: (
+      path: string,
+      fields: Record<string, string>,
+      files: readonly UploadFile[],
+    ): Promise<unknown> => {
       this.uploads.push({ path, fields, files });
       return this.uploadAnswer();
     },
@@ -41,7 +55,11 @@ class DuesSession extends FakeSession {
   }
 }
 
-const PHOTO: PickedImage = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: 'receipt.jpg', mimeType: 'image/jpeg' };
+const PHOTO: PickedImage = {
+  bytes: new Uint8Array([0xff, 0xd8, 0xff]),
+  name: 'receipt.jpg',
+  mimeType: 'image/jpeg',
+};
 
 function renderDues(session: DuesSession) {
   const platform: Platform = { ...fakePlatform(), imagePicker: { pickImage: async () => PHOTO } };
@@ -68,7 +86,14 @@ describe('the dues screen', () => {
     await flush();
     expect(screen.getByTestId('dues-photo').textContent).toBe('الصورة: receipt.jpg');
 
-    session.payments = async () => [{ amount: 20000, reference: 'TX-77', status: 'PendingReview', createdAt: '2026-03-10T09:00:00Z' }];
+    session.payments = async () => [
+      {
+        amount: 20000,
+        reference: 'TX-77',
+        status: 'PendingReview',
+        createdAt: '2026-03-10T09:00:00Z',
+      },
+    ];
     fireEvent.click(sendButton());
     await flush();
 
@@ -76,8 +101,12 @@ describe('the dues screen', () => {
     const [upload] = session.uploads;
     expect(upload?.path).toBe('/library/payments');
     expect(upload?.fields).toEqual({ amount: '20000', reference: 'TX-77' });
-    expect(upload?.files.map((f) => [f.field, f.filename, [...f.bytes]])).toEqual([['photo', 'receipt.jpg', [0xff, 0xd8, 0xff]]]);
-    expect(screen.getByTestId('toast').textContent).toBe('أُرسل الإيصال — يُخصم المبلغ بعد مراجعة المكتب');
+    expect(upload?.files.map((f) => [f.field, f.filename, [...f.bytes]])).toEqual([
+      ['photo', 'receipt.jpg', [0xff, 0xd8, 0xff]],
+    ]);
+    expect(screen.getByTestId('toast').textContent).toBe(
+      'أُرسل الإيصال — يُخصم المبلغ بعد مراجعة المكتب',
+    );
     expect([input('dues-amount').value, input('dues-reference').value]).toEqual(['200', '']);
     expect(screen.getByTestId('dues-photo').textContent).toBe('اختر صورة الإيصال');
     const row = screen.getByTestId('dues-payment');
@@ -99,7 +128,10 @@ describe('the dues screen', () => {
     await flush();
 
     const toast = screen.getByTestId('toast');
-    expect([toast.textContent, toast.hasAttribute('data-danger')]).toEqual(['صورة الإيصال أكبر من 8 ميغابايت', true]);
+    expect([toast.textContent, toast.hasAttribute('data-danger')]).toEqual([
+      'صورة الإيصال أكبر من 8 ميغابايت',
+      true,
+    ]);
     expect([input('dues-amount').value, input('dues-reference').value]).toEqual(['1500', 'TX-1']);
     expect(screen.getByTestId('dues-photo').textContent).toBe('الصورة: receipt.jpg');
     expect(sendButton().disabled).toBe(false);
@@ -132,7 +164,11 @@ describe('the dues screen', () => {
 
   it.each<[string, () => Promise<PickedImage | null>, boolean]>([
     ['a cancelled pick', async () => null, false],
-    ['a picture that cannot be read, with a red toast', () => Promise.reject(new Error('decode')), true],
+    [
+      'a picture that cannot be read, with a red toast',
+      () => Promise.reject(new Error('decode')),
+      true,
+    ],
   ])('leaves the photo as it was after %s', async (_name, pickImage, toasted) => {
     const session = new DuesSession();
     const platform: Platform = { ...fakePlatform(), imagePicker: { pickImage } };
@@ -149,7 +185,11 @@ describe('the dues screen', () => {
     const ledger = vi
       .fn<() => Promise<unknown>>()
       .mockRejectedValueOnce(new ApiException(0, 'offline'))
-      .mockResolvedValue({ entries: [{ type: 'Commission', amount: 15000, jobNumber: 'P-3', at: '2026-03-09T10:00:00Z' }] });
+      .mockResolvedValue({
+        entries: [
+          { type: 'Commission', amount: 15000, jobNumber: 'P-3', at: '2026-03-09T10:00:00Z' },
+        ],
+      });
     session.ledger = ledger;
     renderDues(session);
     await flush();
@@ -161,9 +201,24 @@ describe('the dues screen', () => {
   });
 
   it.each<[string, Record<string, unknown>, boolean, string]>([
-    ['reached at the limit', { balance: 100000, threshold: 100000 }, true, '10% من سعر الطباعة والتجليد'],
-    ['never reached without a limit', { balance: 900000, threshold: 0, commissionPct: 7.5 }, false, '7.5% من سعر الطباعة والتجليد'],
-    ['not reached below the limit', { balance: 99999, threshold: 100000, commissionPct: 12.5 }, false, '12.5% من سعر الطباعة والتجليد'],
+    [
+      'reached at the limit',
+      { balance: 100000, threshold: 100000 },
+      true,
+      '10% من سعر الطباعة والتجليد',
+    ],
+    [
+      'never reached without a limit',
+      { balance: 900000, threshold: 0, commissionPct: 7.5 },
+      false,
+      '7.5% من سعر الطباعة والتجليد',
+    ],
+    [
+      'not reached below the limit',
+      { balance: 99999, threshold: 100000, commissionPct: 12.5 },
+      false,
+      '12.5% من سعر الطباعة والتجليد',
+    ],
   ])('shows the dues limit %s', async (_name, change, reached, rate) => {
     const session = new DuesSession();
     session.profile = { ...PROFILE, ...change };
@@ -180,7 +235,9 @@ describe('the dues screen', () => {
     session.profile = { ...PROFILE, platformShamCashNumber: '' };
     renderDues(session);
     await flush();
-    expect(screen.getByTestId('dues-pay').textContent).toBe('سدادلم يُحدَّد حساب شام كاش للمنصة بعد — تواصل مع المكتب للسداد.');
+    expect(screen.getByTestId('dues-pay').textContent).toBe(
+      'سدادلم يُحدَّد حساب شام كاش للمنصة بعد — تواصل مع المكتب للسداد.',
+    );
     expect(screen.queryByTestId('dues-send')).toBeNull();
   });
 
@@ -189,7 +246,13 @@ describe('the dues screen', () => {
     session.ledger = async () => ({
       entries: [
         { type: 'Payment', amount: -50000, note: 'شام كاش 778', at: '2026-03-09T10:00:00Z' },
-        { type: 'Commission', amount: 15000, jobNumber: 'P-3', note: 'عمولة', at: '2026-03-08T10:00:00Z' },
+        {
+          type: 'Commission',
+          amount: 15000,
+          jobNumber: 'P-3',
+          note: 'عمولة',
+          at: '2026-03-08T10:00:00Z',
+        },
       ],
     });
     renderDues(session);

@@ -9,7 +9,12 @@ import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope, usePlatform } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
-import { decodeLedger, decodePayments, type LedgerEntry, type LibraryPayment } from './dues_records';
+import {
+  decodeLedger,
+  decodePayments,
+  type LedgerEntry,
+  type LibraryPayment,
+} from './dues_records';
 import {
   canSend,
   entrySubtitle,
@@ -41,7 +46,12 @@ export function DuesScreen() {
 
   // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
   const { failure, load } = useScreenLoad(
-    () => Promise.all([session.api.get('/library/ledger'), session.api.get('/library/payments'), session.refreshMe()]),
+    () =>
+      Promise.all([
+        session.api.get('/library/ledger'),
+        session.api.get('/library/payments'),
+        session.refreshMe(),
+      ]),
     ([ledger, list]) => {
       const balance = session.me?.balance ?? 0;
       setEntries(decodeLedger(ledger));
@@ -83,7 +93,12 @@ export function DuesScreen() {
   if (!me) {
     body = <Spinner />;
   } else if (entries === null || payments === null) {
-    body = failure !== null ? <MvErrorPanel message={errorText(failure.error)} onRetry={() => void load()} /> : <Spinner />;
+    body =
+      failure !== null ? (
+        <MvErrorPanel message={errorText(failure.error)} onRetry={() => void load()} />
+      ) : (
+        <Spinner />
+      );
   } else {
     body = (
       <PullToRefresh onRefresh={load}>
@@ -91,12 +106,14 @@ export function DuesScreen() {
           <Owed me={me} />
           <Section title="سداد" testId="dues-pay">
             {me.platformShamCashNumber === '' ? (
-              <p className="dues-screen__line">لم يُحدَّد حساب شام كاش للمنصة بعد — تواصل مع المكتب للسداد.</p>
+              <p className="dues-screen__line">
+                لم يُحدَّد حساب شام كاش للمنصة بعد — تواصل مع المكتب للسداد.
+              </p>
             ) : (
               <>
                 <p className="dues-screen__line">
-                  حوّل إلى حساب المنصة {me.platformShamCashNumber} ({me.platformShamCashName}) ثم أرسل الإيصال. يُخصم المبلغ بعد
-                  مراجعة المكتب.
+                  حوّل إلى حساب المنصة {me.platformShamCashNumber} ({me.platformShamCashName}) ثم
+                  أرسل الإيصال. يُخصم المبلغ بعد مراجعة المكتب.
                 </p>
                 <TextField
                   label="المبلغ المحوّل"
@@ -106,10 +123,23 @@ export function DuesScreen() {
                   inputMode="decimal"
                   testId="dues-amount"
                 />
-                <TextField label="رقم العملية" value={referenceText} onChange={setReferenceText} maxLength={20} testId="dues-reference" />
-                <button type="button" className="dues-photo-button" data-testid="dues-photo" onClick={() => void pick()}>
+                <TextField
+                  label="رقم العملية"
+                  value={referenceText}
+                  onChange={setReferenceText}
+                  maxLength={20}
+                  testId="dues-reference"
+                />
+                <button
+                  type="button"
+                  className="dues-photo-button"
+                  data-testid="dues-photo"
+                  onClick={() => void pick()}
+                >
                   <ImageIcon size={20} aria-hidden />
-                  <span className="dues-photo-button__label">{photo ? `الصورة: ${photo.name}` : 'اختر صورة الإيصال'}</span>
+                  <span className="dues-photo-button__label">
+                    {photo ? `الصورة: ${photo.name}` : 'اختر صورة الإيصال'}
+                  </span>
                 </button>
                 <MvButton
                   label="إرسال الإيصال"
@@ -118,7 +148,9 @@ export function DuesScreen() {
                   status={sending ? 'loading' : 'idle'}
                   testId="dues-send"
                   onPressed={
-                    canSend({ amountText, referenceText, hasPhoto: photo !== null, sending }) ? () => void send() : undefined
+                    canSend({ amountText, referenceText, hasPhoto: photo !== null, sending })
+                      ? () => void send()
+                      : undefined
                   }
                 />
               </>
@@ -174,7 +206,11 @@ function Owed({ me }: { me: LibraryMe }) {
   const reached = limitReached(me);
   return (
     <Section title="المستحق للمنصة" testId="dues-owed">
-      <span className="dues-screen__balance" data-reached={reached || undefined} data-testid="dues-balance">
+      <span
+        className="dues-screen__balance"
+        data-reached={reached || undefined}
+        data-testid="dues-balance"
+      >
         {money(me.balance)}
       </span>
       {reached && <strong className="dues-screen__reached">بلغ الحد — سدّده الآن</strong>}

@@ -8,10 +8,30 @@ const all: HistoryFilter = { query: '', status: undefined, periodDays: 0 };
 
 describe('the history filter', () => {
   it.each<[string, number, Record<string, unknown>, boolean]>([
-    ['today keeps a hand-off at 00:30 Damascus time today', 1, { handedOffAt: '2026-03-09T21:30:00Z' }, true],
-    ['today drops a hand-off at 23:30 yesterday, fewer than 24 hours ago', 1, { handedOffAt: '2026-03-09T20:30:00Z' }, false],
-    ['today reads the closing moment when there is no hand-off', 1, { closedAt: '2026-03-10T08:00:00Z' }, true],
-    ['today prefers the hand-off to the closing moment', 1, { handedOffAt: '2026-03-08T08:00:00Z', closedAt: '2026-03-10T08:00:00Z' }, false],
+    [
+      'today keeps a hand-off at 00:30 Damascus time today',
+      1,
+      { handedOffAt: '2026-03-09T21:30:00Z' },
+      true,
+    ],
+    [
+      'today drops a hand-off at 23:30 yesterday, fewer than 24 hours ago',
+      1,
+      { handedOffAt: '2026-03-09T20:30:00Z' },
+      false,
+    ],
+    [
+      'today reads the closing moment when there is no hand-off',
+      1,
+      { closedAt: '2026-03-10T08:00:00Z' },
+      true,
+    ],
+    [
+      'today prefers the hand-off to the closing moment',
+      1,
+      { handedOffAt: '2026-03-08T08:00:00Z', closedAt: '2026-03-10T08:00:00Z' },
+      false,
+    ],
     ['a week keeps 6 days and 23 hours ago', 7, { closedAt: '2026-03-03T10:00:00Z' }, true],
     ['a week drops exactly 7 days ago', 7, { closedAt: '2026-03-03T09:00:00Z' }, false],
     ['a month keeps 29 days and 23 hours ago', 30, { closedAt: '2026-02-08T10:00:00Z' }, true],
@@ -20,7 +40,9 @@ describe('the history filter', () => {
     ['today drops an order without a closing moment', 1, {}, false],
     ['a week drops an order without a closing moment', 7, {}, false],
   ])('%s', (_name, periodDays, fields, kept) => {
-    expect(matches(jobFrom({ status: 'HandedOff', ...fields }), { ...all, periodDays }, now)).toBe(kept);
+    expect(matches(jobFrom({ status: 'HandedOff', ...fields }), { ...all, periodDays }, now)).toBe(
+      kept,
+    );
   });
 
   const job = jobFrom({ number: 'P-1234', customerName: 'Sami سامي', customerPhone: '944123456' });
@@ -51,7 +73,11 @@ describe('the history filter', () => {
   });
 
   it('keeps only the chosen status, and combines every condition', () => {
-    const rejected = jobFrom({ status: 'Rejected', number: 'P-5', closedAt: '2026-03-10T08:00:00Z' });
+    const rejected = jobFrom({
+      status: 'Rejected',
+      number: 'P-5',
+      closedAt: '2026-03-10T08:00:00Z',
+    });
     expect(matches(rejected, { ...all, status: 'Rejected' }, now)).toBe(true);
     expect(matches(rejected, { ...all, status: 'HandedOff' }, now)).toBe(false);
     expect(matches(rejected, { query: '5', status: 'Rejected', periodDays: 1 }, now)).toBe(true);
@@ -72,15 +98,25 @@ describe('the history totals', () => {
 
   it('are zero when only rejected orders, or none, are shown', () => {
     const zero = { delivered: 0, sales: 0, commission: 0, net: 0 };
-    expect(totals([jobFrom({ status: 'Rejected', subtotal: 5000, commission: 500 })])).toEqual(zero);
+    expect(totals([jobFrom({ status: 'Rejected', subtotal: 5000, commission: 500 })])).toEqual(
+      zero,
+    );
     expect(totals([])).toEqual(zero);
   });
 });
 
 describe("an order card's second line", () => {
   it('joins the customer, pages by copies, payment and the Damascus closing date and time', () => {
-    const job = jobFrom({ customerName: 'سامي', pages: 12, copies: 3, handedOffAt: '2026-03-09T21:30:00Z' });
-    expect(cardLine(job)).toEqual({ customer: 'سامي', rest: '12 × 3 · نقداً عند الاستلام · 10 آذار 00:30' });
+    const job = jobFrom({
+      customerName: 'سامي',
+      pages: 12,
+      copies: 3,
+      handedOffAt: '2026-03-09T21:30:00Z',
+    });
+    expect(cardLine(job)).toEqual({
+      customer: 'سامي',
+      rest: '12 × 3 · نقداً عند الاستلام · 10 آذار 00:30',
+    });
   });
 
   it('shows a dash for a missing customer and no date without a closing moment', () => {

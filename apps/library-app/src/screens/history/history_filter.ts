@@ -10,7 +10,11 @@ export const PERIODS = [
   { days: 30, label: 'آخر شهر' },
 ] as const;
 
-export const CLOSED_STATUSES = ['HandedOff', 'Rejected', 'Cancelled'] as const satisfies readonly JobStatus[];
+export const CLOSED_STATUSES = [
+  'HandedOff',
+  'Rejected',
+  'Cancelled',
+] as const satisfies readonly JobStatus[];
 
 export interface HistoryFilter {
   /** The search text as typed. */
@@ -35,7 +39,9 @@ export function matches(job: PrintJob, filter: HistoryFilter, now: Date): boolea
     // Phones are stored without their leading zero, and staff type it with one.
     const phoneQuery = q.startsWith('0') ? q.slice(1) : q;
     const found =
-      job.number.includes(q) || (job.customerName ?? '').includes(q) || (job.customerPhone ?? '').includes(phoneQuery);
+      job.number.includes(q) ||
+      (job.customerName ?? '').includes(q) ||
+      (job.customerPhone ?? '').includes(phoneQuery);
     if (!found) return false;
   }
   if (filter.periodDays < 1) return true;

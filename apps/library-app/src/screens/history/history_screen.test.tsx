@@ -12,9 +12,34 @@ const total = (label: string) =>
 
 // 09:00 UTC is noon in Damascus.
 const CLOSED: PrintJob[] = [
-  jobFrom({ id: 1, number: 'P-101', status: 'HandedOff', customerName: 'سامي', customerPhone: '944111222', subtotal: 150000, commission: 15000, handedOffAt: '2026-03-10T06:00:00Z' }),
-  jobFrom({ id: 2, number: 'P-102', status: 'Rejected', customerName: 'ليلى', subtotal: 30000, commission: 3000, closedAt: '2026-03-09T20:30:00Z' }),
-  jobFrom({ id: 3, number: 'P-103', status: 'HandedOff', customerName: 'ليلى', subtotal: 2550, commission: 255, handedOffAt: '2026-03-01T08:00:00Z' }),
+  jobFrom({
+    id: 1,
+    number: 'P-101',
+    status: 'HandedOff',
+    customerName: 'سامي',
+    customerPhone: '944111222',
+    subtotal: 150000,
+    commission: 15000,
+    handedOffAt: '2026-03-10T06:00:00Z',
+  }),
+  jobFrom({
+    id: 2,
+    number: 'P-102',
+    status: 'Rejected',
+    customerName: 'ليلى',
+    subtotal: 30000,
+    commission: 3000,
+    closedAt: '2026-03-09T20:30:00Z',
+  }),
+  jobFrom({
+    id: 3,
+    number: 'P-103',
+    status: 'HandedOff',
+    customerName: 'ليلى',
+    subtotal: 2550,
+    commission: 255,
+    handedOffAt: '2026-03-01T08:00:00Z',
+  }),
 ];
 
 fakeClockForEachTest('2026-03-10T09:00:00Z');
@@ -26,7 +51,11 @@ describe('the history screen', () => {
     renderWithScope(<HistoryScreen />, session);
     await flush();
     expect(cards()).toEqual(['history-card-1', 'history-card-2', 'history-card-3']);
-    expect([total('المُسلَّمة'), total('المبيعات'), total('الصافي')]).toEqual(['2', '1,525.50 ل.س', '1,372.95 ل.س']);
+    expect([total('المُسلَّمة'), total('المبيعات'), total('الصافي')]).toEqual([
+      '2',
+      '1,525.50 ل.س',
+      '1,372.95 ل.س',
+    ]);
 
     fireEvent.change(screen.getByTestId('history-search'), { target: { value: '٠٩٤٤' } });
     expect(cards()).toEqual(['history-card-1']);
@@ -35,7 +64,12 @@ describe('the history screen', () => {
 
     fireEvent.click(screen.getByTestId('history-status-Rejected'));
     expect(cards()).toEqual(['history-card-2']);
-    expect([total('المُسلَّمة'), total('المبيعات'), total('العمولة'), total('الصافي')]).toEqual(['0', '0.00 ل.س', '0.00 ل.س', '0.00 ل.س']);
+    expect([total('المُسلَّمة'), total('المبيعات'), total('العمولة'), total('الصافي')]).toEqual([
+      '0',
+      '0.00 ل.س',
+      '0.00 ل.س',
+      '0.00 ل.س',
+    ]);
 
     // Rejected at 23:30 yesterday, Damascus time: not today.
     fireEvent.click(screen.getByTestId('history-period-1'));

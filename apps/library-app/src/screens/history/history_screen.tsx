@@ -38,7 +38,9 @@ export function HistoryScreen() {
   }
 
   const now = new Date();
-  const shown = jobs.filter((job) => matches(job, { query, status: statusFilter, periodDays }, now));
+  const shown = jobs.filter((job) =>
+    matches(job, { query, status: statusFilter, periodDays }, now),
+  );
   const sums = totals(shown);
   return (
     <div className="tab-screen" data-testid="history-screen">
@@ -100,7 +102,8 @@ export function HistoryScreen() {
             <p className="history-screen__note">لا طلبات مطابقة</p>
           )}
           <p className="history-screen__note history-screen__note--small">
-            آخر 200 طلب مغلق — الملفات تُحذف فور الإغلاق ويبقى السجل. تصدير Excel من لوحة المكتبة على الموقع.
+            آخر 200 طلب مغلق — الملفات تُحذف فور الإغلاق ويبقى السجل. تصدير Excel من لوحة المكتبة على
+            الموقع.
           </p>
         </div>
       </PullToRefresh>

@@ -19,7 +19,11 @@ const driver = (fields: Record<string, unknown>) => ({
 describe('the action area by job', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
     ['a new job is accepted or rejected', {}, { kind: 'accept' }],
-    ['a cash job in preparation can be marked ready', { status: 'Accepted' }, { kind: 'ready', enabled: true }],
+    [
+      'a cash job in preparation can be marked ready',
+      { status: 'Accepted' },
+      { kind: 'ready', enabled: true },
+    ],
     [
       'a ShamCash job whose receipt is under review cannot',
       { status: 'Accepted', paymentMethod: 'ShamCash', paymentStatus: 'ReceiptPendingReview' },
@@ -30,8 +34,16 @@ describe('the action area by job', () => {
       { status: 'Accepted', paymentMethod: 'ShamCash', paymentStatus: 'Paid' },
       { kind: 'ready', enabled: true },
     ],
-    ['a driver delivery without a driver waits', driver({ status: 'New' }), { kind: 'awaitDriver' }],
-    ['a driver with no advance', driver({ driverName: 'باسل' }), { kind: 'driverHandoff', label: 'سلّمته للسائق' }],
+    [
+      'a driver delivery without a driver waits',
+      driver({ status: 'New' }),
+      { kind: 'awaitDriver' },
+    ],
+    [
+      'a driver with no advance',
+      driver({ driverName: 'باسل' }),
+      { kind: 'driverHandoff', label: 'سلّمته للسائق' },
+    ],
     [
       'a driver paying an advance',
       driver({ driverName: 'باسل', advance: 150000 }),
@@ -52,7 +64,11 @@ describe('the action area by job', () => {
       { status: 'Ready', fulfillment: 'Delivery', selfDelivery: true, courierName: 'سامر' },
       { kind: 'courierHandoff' },
     ],
-    ['a cash pickup collects the money', { status: 'Ready' }, { kind: 'customerHandoff', label: 'تم التسليم وقبض المبلغ…' }],
+    [
+      'a cash pickup collects the money',
+      { status: 'Ready' },
+      { kind: 'customerHandoff', label: 'تم التسليم وقبض المبلغ…' },
+    ],
     [
       'a ShamCash pickup only hands over',
       { status: 'Ready', paymentMethod: 'ShamCash', paymentStatus: 'Paid' },
@@ -113,13 +129,21 @@ describe('the acceptance', () => {
 
 describe('the hand-off variant', () => {
   it.each<[string, Record<string, unknown>, { name: string | null; phone: string | null }]>([
-    ['a pickup is the customer variant', { courierName: 'x', courierPhone: '0933' }, { name: null, phone: null }],
+    [
+      'a pickup is the customer variant',
+      { courierName: 'x', courierPhone: '0933' },
+      { name: null, phone: null },
+    ],
     [
       'an own delivery carries its courier',
       { selfDelivery: true, courierName: 'سامر', courierPhone: '0933111222' },
       { name: 'سامر', phone: '0933111222' },
     ],
-    ['a phone without a courier name is dropped', { selfDelivery: true, courierPhone: '0933' }, { name: null, phone: null }],
+    [
+      'a phone without a courier name is dropped',
+      { selfDelivery: true, courierPhone: '0933' },
+      { name: null, phone: null },
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(handoffCourier(jobFrom(fields))).toEqual(expected);
   });

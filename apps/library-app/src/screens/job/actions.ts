@@ -30,9 +30,13 @@ function readyArea(job: PrintJob): ActionArea {
   if (job.viaDriver) {
     const advance = job.delivery?.advance ?? 0;
     if (!job.delivery?.driverName) return { kind: 'awaitDriver' };
-    return { kind: 'driverHandoff', label: advance < 1 ? 'سلّمته للسائق' : `سلّمته للسائق واستلمت ${money(advance)}` };
+    return {
+      kind: 'driverHandoff',
+      label: advance < 1 ? 'سلّمته للسائق' : `سلّمته للسائق واستلمت ${money(advance)}`,
+    };
   }
-  if (job.selfDelivery) return job.courierName ? { kind: 'courierHandoff' } : { kind: 'sendCourier' };
+  if (job.selfDelivery)
+    return job.courierName ? { kind: 'courierHandoff' } : { kind: 'sendCourier' };
   return {
     kind: 'customerHandoff',
     label: job.isShamCash || job.paid ? 'تم التسليم للعميل…' : 'تم التسليم وقبض المبلغ…',
@@ -63,7 +67,9 @@ export function agreedPrice(job: PrintJob, text: string): number | null | 'missi
 }
 
 export function acceptLabel(price: number | null | 'missing', minutes: number): string {
-  return price === 'missing' ? 'اكتب السعر المتفق عليه أولاً' : `قبول — جاهز بعد ${readyLabel(minutes)}`;
+  return price === 'missing'
+    ? 'اكتب السعر المتفق عليه أولاً'
+    : `قبول — جاهز بعد ${readyLabel(minutes)}`;
 }
 
 export interface AcceptRequest {

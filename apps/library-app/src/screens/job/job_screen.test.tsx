@@ -7,7 +7,6 @@ import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../..
 import { useNav } from '../../ui/nav';
 import { JobScreen } from './job_screen';
 
-
 /** Opens the job screen as a pushed page, so that it can close itself. */
 function Opener({ id }: { id: number }) {
   const nav = useNav();
@@ -22,8 +21,16 @@ fakeClockForEachTest('2026-03-01T09:05:00Z');
 describe('the job screen', () => {
   it('reloads a job waiting for a driver every 20 seconds, and stops once a reload fails', async () => {
     const session = new FakeSession();
-    const waiting = jobFrom({ status: 'Ready', fulfillment: 'Delivery', delivery: { number: 4, status: 'New' } });
-    const assigned = jobFrom({ status: 'Ready', fulfillment: 'Delivery', delivery: { number: 4, status: 'Assigned', driverName: 'باسل' } });
+    const waiting = jobFrom({
+      status: 'Ready',
+      fulfillment: 'Delivery',
+      delivery: { number: 4, status: 'New' },
+    });
+    const assigned = jobFrom({
+      status: 'Ready',
+      fulfillment: 'Delivery',
+      delivery: { number: 4, status: 'Assigned', driverName: 'باسل' },
+    });
     const answers = [waiting, waiting, assigned];
     const job = vi.fn(async () => {
       const next = answers.shift();
@@ -57,31 +64,59 @@ describe('the job screen', () => {
     await flush();
 
     const accept = screen.getByTestId('accept') as HTMLButtonElement;
-    expect([accept.getAttribute('aria-label'), accept.disabled]).toEqual(['اكتب السعر المتفق عليه أولاً', true]);
+    expect([accept.getAttribute('aria-label'), accept.disabled]).toEqual([
+      'اكتب السعر المتفق عليه أولاً',
+      true,
+    ]);
     fireEvent.change(screen.getByTestId('agreed-price'), { target: { value: '٠٫٥٠' } });
-    expect([accept.getAttribute('aria-label'), accept.disabled]).toEqual(['قبول — جاهز بعد 40 د', false]);
+    expect([accept.getAttribute('aria-label'), accept.disabled]).toEqual([
+      'قبول — جاهز بعد 40 د',
+      false,
+    ]);
 
     fireEvent.click(screen.getByTestId('ready-chip-1440'));
     fireEvent.click(accept);
     await flush();
-    expect(session.acts).toEqual([{ id: 1, action: 'accept', body: { readyInMinutes: 1440, price: 50 } }]);
-    expect(screen.getByTestId('toast').textContent).toBe('قُبل الطلب بسعر 0.50 ل.س — يرى العميل أنه جاهز بعد غداً');
+    expect(session.acts).toEqual([
+      { id: 1, action: 'accept', body: { readyInMinutes: 1440, price: 50 } },
+    ]);
+    expect(screen.getByTestId('toast').textContent).toBe(
+      'قُبل الطلب بسعر 0.50 ل.س — يرى العميل أنه جاهز بعد غداً',
+    );
     expect(screen.getByTestId('mark-ready')).toBeTruthy();
   });
 
   it.each<[string, Record<string, unknown>, string, number[]]>([
-    ['an express job starts at the express minutes', { express: true, serviceId: 's1' }, '20 د', [20, 30, 60, 120, 180, 1440]],
-    ['a service job at its service minutes', { serviceId: 's1', serviceName: 'تجليد' }, '45 د', [30, 45, 60, 120, 180, 1440]],
+    [
+      'an express job starts at the express minutes',
+      { express: true, serviceId: 's1' },
+      '20 د',
+      [20, 30, 60, 120, 180, 1440],
+    ],
+    [
+      'a service job at its service minutes',
+      { serviceId: 's1', serviceName: 'تجليد' },
+      '45 د',
+      [30, 45, 60, 120, 180, 1440],
+    ],
     ['another job at the shop minutes', {}, '40 د', [30, 40, 60, 120, 180, 1440]],
   ])('%s', async (_name, fields, ready, chips) => {
     const session = new FakeSession();
     session.job = async () => jobFrom(fields);
-    session.api.get = async () => [{ id: 's0', prepMinutes: 10 }, 'junk', { id: 's1', prepMinutes: 45 }];
+    session.api.get = async () => [
+      { id: 's0', prepMinutes: 10 },
+      'junk',
+      { id: 's1', prepMinutes: 45 },
+    ];
     renderWithScope(<JobScreen id={1} />, session);
     await flush();
     await flush();
-    expect(screen.getByTestId('accept').getAttribute('aria-label')).toBe(`قبول — جاهز بعد ${ready}`);
-    const shown = screen.getAllByTestId(/^ready-chip-/).map((chip) => Number(chip.dataset['testid']?.slice('ready-chip-'.length)));
+    expect(screen.getByTestId('accept').getAttribute('aria-label')).toBe(
+      `قبول — جاهز بعد ${ready}`,
+    );
+    const shown = screen
+      .getAllByTestId(/^ready-chip-/)
+      .map((chip) => Number(chip.dataset['testid']?.slice('ready-chip-'.length)));
     expect(shown).toEqual(chips);
   });
 
@@ -98,7 +133,9 @@ describe('the job screen', () => {
     fireEvent.click(within(sheet).getByText('نفد الورق أو الحبر'));
     fireEvent.click(within(sheet).getByRole('button', { name: 'رفض الطلب' }));
     await flush();
-    expect(session.acts).toEqual([{ id: 1, action: 'reject', body: { reason: 'نفد الورق أو الحبر' } }]);
+    expect(session.acts).toEqual([
+      { id: 1, action: 'reject', body: { reason: 'نفد الورق أو الحبر' } },
+    ]);
     expect(screen.queryByTestId('job-screen')).toBeNull();
   });
 
@@ -138,7 +175,10 @@ describe('the job screen', () => {
     fireEvent.click(screen.getByTestId('mark-ready'));
     await flush();
     const toast = screen.getByTestId('toast');
-    expect([toast.textContent, toast.hasAttribute('data-danger')]).toEqual(['لا يمكن ذلك الآن', true]);
+    expect([toast.textContent, toast.hasAttribute('data-danger')]).toEqual([
+      'لا يمكن ذلك الآن',
+      true,
+    ]);
     expect((screen.getByTestId('mark-ready') as HTMLButtonElement).disabled).toBe(false);
   });
 

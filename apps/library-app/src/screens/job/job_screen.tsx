@@ -6,7 +6,15 @@ import { LibraryService, type PrintFile, type PrintJob } from '../../core/models
 import { minutesLabel, readyOptions } from '../../core/labels';
 import { AppScope } from '../../ui/scope';
 import { Page, useNav, usePop } from '../../ui/nav';
-import { askReason, confirm, errorText, openSheet, run, Section, useMounted } from '../../ui/common';
+import {
+  askReason,
+  confirm,
+  errorText,
+  openSheet,
+  run,
+  Section,
+  useMounted,
+} from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import {
@@ -18,7 +26,15 @@ import {
   handoffCourier,
   REJECT_PRESETS,
 } from './actions';
-import { CourierPanel, CustomerPanel, DeliveryPanel, MoneyPanel, ReadyTimePanel, SpecsPanel, type Act } from './panels';
+import {
+  CourierPanel,
+  CustomerPanel,
+  DeliveryPanel,
+  MoneyPanel,
+  ReadyTimePanel,
+  SpecsPanel,
+  type Act,
+} from './panels';
 import { CourierSheet, HandoffSheet } from './sheets';
 import type { CourierResult, HandoffResult } from './sheet_rules';
 import { JOB_STATUS_LOOK } from './status_look';
@@ -50,8 +66,12 @@ export function JobScreen({ id }: { id: number }) {
   const loadServicePrep = async (serviceId: string) => {
     try {
       const list = await session.api.get('/library/services');
-      const services = Array.isArray(list) ? list.filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
-      const service = services.map((x) => LibraryService.fromJson(x)).find((s) => s.id === serviceId);
+      const services = Array.isArray(list)
+        ? list.filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x))
+        : [];
+      const service = services
+        .map((x) => LibraryService.fromJson(x))
+        .find((s) => s.id === serviceId);
       if (service && mounted.current) {
         servicePrep.current = service.prepMinutes;
         setServicePrepMinutes(service.prepMinutes);
@@ -139,7 +159,9 @@ export function JobScreen({ id }: { id: number }) {
           <div className="job-screen__body" data-status={job.status}>
             <Steps job={job} />
             <SpecsPanel job={job} onOpenFile={openFile} />
-            {job.status === 'Accepted' && job.readyBy && <ReadyTimePanel job={job} acting={acting} act={act} now={new Date()} />}
+            {job.status === 'Accepted' && job.readyBy && (
+              <ReadyTimePanel job={job} acting={acting} act={act} now={new Date()} />
+            )}
             <CustomerPanel job={job} />
             {job.delivery && <DeliveryPanel job={job} />}
             {job.selfDelivery && <CourierPanel job={job} />}
@@ -182,7 +204,12 @@ export function Steps({ job }: { job: PrintJob }) {
   return (
     <div className="job-steps" data-testid="job-steps">
       {order.map((status, j) => (
-        <div key={status} className="job-steps__step" data-done={j <= at || undefined} data-current={j === at || undefined}>
+        <div
+          key={status}
+          className="job-steps__step"
+          data-done={j <= at || undefined}
+          data-current={j === at || undefined}
+        >
           <span className="job-steps__bar" />
           <span className="job-steps__label">{JOB_STATUS_LOOK[status].label}</span>
         </div>
@@ -219,7 +246,9 @@ function Actions(props: ActionsProps) {
   };
   const sendWithCourier = async () => {
     const couriers = session.me?.couriers ?? [];
-    const result = await openSheet<CourierResult>((close) => <CourierSheet couriers={couriers} close={close} />);
+    const result = await openSheet<CourierResult>((close) => (
+      <CourierSheet couriers={couriers} close={close} />
+    ));
     if (result) await act('courier', 'أُرسل الطلب — وصل العميلَ اسم المندوب وهاتفه', { ...result });
   };
 
@@ -233,7 +262,9 @@ function Actions(props: ActionsProps) {
             label="المطبوعات جاهزة"
             status={status}
             testId="mark-ready"
-            onPressed={area.enabled ? whenIdle(() => void act('ready', 'الطلب جاهز للتسليم')) : undefined}
+            onPressed={
+              area.enabled ? whenIdle(() => void act('ready', 'الطلب جاهز للتسليم')) : undefined
+            }
           />
           {!area.enabled && <p className="job-muted job-center">اقبل إيصال الشام كاش أولاً.</p>}
         </div>
@@ -248,7 +279,8 @@ function Actions(props: ActionsProps) {
             status={status}
             testId="driver-handoff"
             onPressed={whenIdle(async () => {
-              if (await confirm('تسليم للسائق', `${area.label}؟`, 'تأكيد')) await act('handoff', 'سُلّم الطلب', {}, true);
+              if (await confirm('تسليم للسائق', `${area.label}؟`, 'تأكيد'))
+                await act('handoff', 'سُلّم الطلب', {}, true);
             })}
           />
         </div>
@@ -256,20 +288,41 @@ function Actions(props: ActionsProps) {
     case 'sendCourier':
       return (
         <div className="job-actions">
-          <MvButton label="أرسل مع مندوب" icon={Bike} status={status} testId="send-courier" onPressed={whenIdle(() => void sendWithCourier())} />
+          <MvButton
+            label="أرسل مع مندوب"
+            icon={Bike}
+            status={status}
+            testId="send-courier"
+            onPressed={whenIdle(() => void sendWithCourier())}
+          />
         </div>
       );
     case 'courierHandoff':
       return (
         <div className="job-actions">
-          <MvButton label="وصل للعميل — أدخل رمز الاستلام…" status={status} testId="handoff" onPressed={whenIdle(() => void handoff())} />
-          <MvButton label="تغيير المندوب" tone="outline" testId="change-courier" onPressed={whenIdle(() => void sendWithCourier())} />
+          <MvButton
+            label="وصل للعميل — أدخل رمز الاستلام…"
+            status={status}
+            testId="handoff"
+            onPressed={whenIdle(() => void handoff())}
+          />
+          <MvButton
+            label="تغيير المندوب"
+            tone="outline"
+            testId="change-courier"
+            onPressed={whenIdle(() => void sendWithCourier())}
+          />
         </div>
       );
     case 'customerHandoff':
       return (
         <div className="job-actions">
-          <MvButton label={area.label} status={status} testId="handoff" onPressed={whenIdle(() => void handoff())} />
+          <MvButton
+            label={area.label}
+            status={status}
+            testId="handoff"
+            onPressed={whenIdle(() => void handoff())}
+          />
         </div>
       );
     case 'none':
@@ -277,7 +330,16 @@ function Actions(props: ActionsProps) {
   }
 }
 
-function Acceptance({ job, acting, act, chosenMinutes, onChooseMinutes, servicePrepMinutes, priceText, onPriceText }: ActionsProps) {
+function Acceptance({
+  job,
+  acting,
+  act,
+  chosenMinutes,
+  onChooseMinutes,
+  servicePrepMinutes,
+  priceText,
+  onPriceText,
+}: ActionsProps) {
   const me = AppScope.read().me;
   const baseline = baselineMinutes(job, me, servicePrepMinutes);
   const minutes = chosenMinutes ?? baseline;
@@ -289,7 +351,12 @@ function Acceptance({ job, acting, act, chosenMinutes, onChooseMinutes, serviceP
     void act('accept', request.success, { ...request.body });
   };
   const reject = async () => {
-    const reason = await askReason('رفض الطلب', 'يصل السبب للعميل وتُحذف ملفاته.', REJECT_PRESETS, 'رفض الطلب');
+    const reason = await askReason(
+      'رفض الطلب',
+      'يصل السبب للعميل وتُحذف ملفاته.',
+      REJECT_PRESETS,
+      'رفض الطلب',
+    );
     if (reason !== undefined) await act('reject', 'رُفض الطلب', { reason }, true);
   };
 
@@ -327,8 +394,12 @@ function Acceptance({ job, acting, act, chosenMinutes, onChooseMinutes, serviceP
         testId="accept"
         onPressed={price !== 'missing' && !acting ? accept : undefined}
       />
-      <MvButton label="رفض" tone="outline" testId="reject" onPressed={acting ? undefined : () => void reject()} />
+      <MvButton
+        label="رفض"
+        tone="outline"
+        testId="reject"
+        onPressed={acting ? undefined : () => void reject()}
+      />
     </Section>
   );
 }
-

@@ -23,18 +23,32 @@ describe('the job panels', () => {
     ],
     [
       'a receipt under review is offered while the job is still new',
-      { paymentMethod: 'ShamCash', paymentStatus: 'ReceiptPendingReview', receiptRef: '77', subtotal: 150000 },
+      {
+        paymentMethod: 'ShamCash',
+        paymentStatus: 'ReceiptPendingReview',
+        receiptRef: '77',
+        subtotal: 150000,
+      },
       ['شام كاش إلى حسابك', 'رقم العملية: 77 — تأكد من وصول 1,500.00 ل.س إلى حسابك قبل القبول.'],
       [],
     ],
     [
       'reasons are listed in the danger lines',
-      { status: 'Rejected', paymentMethod: 'ShamCash', paymentStatus: 'ReceiptRejected', receiptRejectReason: 'غير واضح', rejectReason: 'تالف' },
+      {
+        status: 'Rejected',
+        paymentMethod: 'ShamCash',
+        paymentStatus: 'ReceiptRejected',
+        receiptRejectReason: 'غير واضح',
+        rejectReason: 'تالف',
+      },
       ['رُفض الإيصال: غير واضح', 'سبب الرفض: تالف'],
       ['سبب الإلغاء'],
     ],
   ])('money: %s', (_name, fields, shown, hidden) => {
-    renderWithScope(<MoneyPanel job={jobFrom(fields)} acting={false} act={noAct} />, new FakeSession());
+    renderWithScope(
+      <MoneyPanel job={jobFrom(fields)} acting={false} act={noAct} />,
+      new FakeSession(),
+    );
     for (const t of shown) expect(text()).toContain(t);
     for (const t of hidden) expect(text()).not.toContain(t);
   });
@@ -42,39 +56,70 @@ describe('the job panels', () => {
   it('lists files with their sizes, offers a preview only for available ones, and none once purged', () => {
     const files = [
       { id: 'a', fileName: 'a.pdf', sizeBytes: 1048575, pages: 4, available: true },
-      { id: 'b', fileName: 'b.pdf', sizeBytes: 1048576, pages: 2, pageRange: '1', printPages: 1, available: false },
+      {
+        id: 'b',
+        fileName: 'b.pdf',
+        sizeBytes: 1048576,
+        pages: 2,
+        pageRange: '1',
+        printPages: 1,
+        available: false,
+      },
     ];
-    const { unmount } = renderWithScope(<SpecsPanel job={jobFrom({ files, copies: 3 })} onOpenFile={() => {}} />, new FakeSession());
+    const { unmount } = renderWithScope(
+      <SpecsPanel job={jobFrom({ files, copies: 3 })} onOpenFile={() => {}} />,
+      new FakeSession(),
+    );
     expect(text()).toContain('10 صفحة × 3 نسخ');
     expect(screen.getByTestId('file-row-a').textContent).toBe('a.pdf4 صفحة · 1024 KBمعاينة وطباعة');
     expect(screen.getByTestId('file-row-b').textContent).toBe('b.pdfالصفحات 1 (1 من 2) · 1.0 MB');
     unmount();
 
-    renderWithScope(<SpecsPanel job={jobFrom({ files, filesPurged: true })} onOpenFile={() => {}} />, new FakeSession());
+    renderWithScope(
+      <SpecsPanel job={jobFrom({ files, filesPurged: true })} onOpenFile={() => {}} />,
+      new FakeSession(),
+    );
     expect(text()).toContain('حُذفت الملفات بعد إغلاق الطلب.');
     expect(screen.queryByTestId('file-row-a')).toBeNull();
   });
 
   it('tells how the order leaves the shop and what the courier collects', () => {
-    const { unmount } = renderWithScope(<CustomerPanel job={jobFrom({ fulfillment: 'Delivery' })} />, new FakeSession());
+    const { unmount } = renderWithScope(
+      <CustomerPanel job={jobFrom({ fulfillment: 'Delivery' })} />,
+      new FakeSession(),
+    );
     expect(text()).toContain('توصيل بواسطة ميرفاك إلى —');
     unmount();
 
-    const own = { fulfillment: 'Delivery', selfDelivery: true, courierName: 'رامي', deliveryFee: 50000, subtotal: 150000 };
+    const own = {
+      fulfillment: 'Delivery',
+      selfDelivery: true,
+      courierName: 'رامي',
+      deliveryFee: 50000,
+      subtotal: 150000,
+    };
     const second = renderWithScope(<CourierPanel job={jobFrom(own)} />, new FakeSession());
     expect(text()).toContain('ومعها ثمن الطلب 1,500.00 ل.س نقداً.');
     second.unmount();
-    renderWithScope(<CourierPanel job={jobFrom({ ...own, paymentMethod: 'ShamCash', paymentStatus: 'Paid' })} />, new FakeSession());
+    renderWithScope(
+      <CourierPanel job={jobFrom({ ...own, paymentMethod: 'ShamCash', paymentStatus: 'Paid' })} />,
+      new FakeSession(),
+    );
     expect(text()).toContain('أجرة التوصيل 500.00 ل.س — يقبضها المندوب من العميل لك.');
     expect(text()).not.toContain('ومعها ثمن الطلب');
   });
 
   it('dials the customer and opens WhatsApp with the job number', () => {
-    const { platform } = renderWithScope(<CustomerPanel job={jobFrom({ number: 'P-9', customerPhone: '0933123456' })} />, new FakeSession());
+    const { platform } = renderWithScope(
+      <CustomerPanel job={jobFrom({ number: 'P-9', customerPhone: '0933123456' })} />,
+      new FakeSession(),
+    );
     screen.getByRole('button', { name: 'اتصال' }).click();
     screen.getByRole('button', { name: 'واتساب' }).click();
     expect(platform.opened[0]).toBe('tel:+963933123456');
     expect(platform.opened[1]).toMatch(/963933123456\?text=/);
-    expect(decodeURIComponent(platform.opened[1]!.split('?text=')[1]!)).toBe('بخصوص طلب الطباعة P-9');
+    expect(decodeURIComponent(platform.opened[1]!.split('?text=')[1]!)).toBe(
+      'بخصوص طلب الطباعة P-9',
+    );
   });
 });

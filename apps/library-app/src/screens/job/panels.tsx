@@ -22,7 +22,12 @@ import { deliveryStatusLabel, fileSizeText } from './status_look';
 import { LtrRanges } from './ltr_ranges';
 
 /** Sends one action of the job screen; see `JobScreen`. */
-export type Act = (action: string, success: string, body?: Record<string, unknown>, close?: boolean) => Promise<void>;
+export type Act = (
+  action: string,
+  success: string,
+  body?: Record<string, unknown>,
+  close?: boolean,
+) => Promise<void>;
 
 interface PanelProps {
   readonly job: PrintJob;
@@ -54,19 +59,29 @@ function Line({
 const labelled = (table: Readonly<Record<string, string>>, value: string): string[] =>
   Object.hasOwn(table, value) ? [table[value] ?? value] : [];
 
-export function SpecsPanel({ job, onOpenFile }: PanelProps & { onOpenFile: (file: PrintFile) => void }) {
+export function SpecsPanel({
+  job,
+  onOpenFile,
+}: PanelProps & { onOpenFile: (file: PrintFile) => void }) {
   const service = job.serviceName !== undefined;
   // The paper always shows; a colour, sides or binding value without a label is left out.
   const details = service
     ? []
-    : [job.paper, ...labelled(COLOR_LABELS, job.color), ...labelled(SIDES_LABELS, job.sides), ...labelled(BINDING_LABELS, job.binding)];
+    : [
+        job.paper,
+        ...labelled(COLOR_LABELS, job.color),
+        ...labelled(SIDES_LABELS, job.sides),
+        ...labelled(BINDING_LABELS, job.binding),
+      ];
   return (
     <Section title={service ? 'الخدمة والملفات' : 'المواصفات والملفات'}>
       {service ? (
         <>
           <p className="job-large">خدمة: {job.serviceLine}</p>
           <Line tone="muted">
-            {job.priceOnRequest ? 'السعر بالاتفاق مع العميل' : `السعر: ${money(job.unitPrice ?? 0)} للوحدة`}
+            {job.priceOnRequest
+              ? 'السعر بالاتفاق مع العميل'
+              : `السعر: ${money(job.unitPrice ?? 0)} للوحدة`}
           </Line>
           {job.files.length === 0 && !job.filesPurged && <Line tone="muted">بلا ملفات</Line>}
         </>
@@ -82,7 +97,9 @@ export function SpecsPanel({ job, onOpenFile }: PanelProps & { onOpenFile: (file
       {job.filesPurged ? (
         <Line tone="muted">حُذفت الملفات بعد إغلاق الطلب.</Line>
       ) : (
-        job.files.map((file) => <FileRow key={file.id} file={file} onOpen={() => onOpenFile(file)} />)
+        job.files.map((file) => (
+          <FileRow key={file.id} file={file} onOpen={() => onOpenFile(file)} />
+        ))
       )}
     </Section>
   );
@@ -96,7 +113,8 @@ function FileRow({ file, onOpen }: { file: PrintFile; onOpen: () => void }) {
       <div className="file-row__text">
         <span className="file-row__name">{file.fileName}</span>
         <span className="file-row__spec" data-custom={custom || undefined}>
-          <LtrRanges text={fileSpec(file)} /> · <span className="file-row__size">{fileSizeText(file.sizeBytes)}</span>
+          <LtrRanges text={fileSpec(file)} /> ·{' '}
+          <span className="file-row__size">{fileSizeText(file.sizeBytes)}</span>
         </span>
       </div>
       {file.available && (
@@ -124,7 +142,11 @@ export function ReadyTimePanel({ job, acting, act, now }: ActingPanelProps & { n
             key={m}
             label={`بعد ${minutesLabel(m)}`}
             selected={false}
-            onTap={acting ? undefined : () => void act('ready-by', 'عُدّل الموعد وأُبلغ العميل', { readyInMinutes: m })}
+            onTap={
+              acting
+                ? undefined
+                : () => void act('ready-by', 'عُدّل الموعد وأُبلغ العميل', { readyInMinutes: m })
+            }
           />
         ))}
       </div>
@@ -159,9 +181,21 @@ export function CustomerPanel({ job }: PanelProps) {
       </Line>
       {phone && (
         <div className="job-button-row">
-          <MvButton label="اتصال" icon={Phone} tone="outline" size="medium" onPressed={() => void launcher.open(telUri(phone))} />
+          <MvButton
+            label="اتصال"
+            icon={Phone}
+            tone="outline"
+            size="medium"
+            onPressed={() => void launcher.open(telUri(phone))}
+          />
           {whatsApp && (
-            <MvButton label="واتساب" icon={MessageCircle} tone="outline" size="medium" onPressed={() => void launcher.open(whatsApp)} />
+            <MvButton
+              label="واتساب"
+              icon={MessageCircle}
+              tone="outline"
+              size="medium"
+              onPressed={() => void launcher.open(whatsApp)}
+            />
           )}
         </div>
       )}
@@ -173,9 +207,16 @@ export function DeliveryPanel({ job }: PanelProps) {
   const delivery = job.delivery;
   if (!delivery) return null;
   return (
-    <Section title="التوصيل" badge={<MvBadge text={deliveryStatusLabel(delivery.status)} tone="info" />}>
+    <Section
+      title="التوصيل"
+      badge={<MvBadge text={deliveryStatusLabel(delivery.status)} tone="info" />}
+    >
       <Line>طلب التوصيل #{delivery.number}</Line>
-      <Line strong>{delivery.driverName ? `السائق: ${delivery.driverName}` : 'بانتظار إسناد سائق — يصلك عند الإسناد.'}</Line>
+      <Line strong>
+        {delivery.driverName
+          ? `السائق: ${delivery.driverName}`
+          : 'بانتظار إسناد سائق — يصلك عند الإسناد.'}
+      </Line>
       <Line>
         {delivery.advance < 1
           ? 'الثمن مدفوع بشام كاش — سلّم المطبوعات للسائق فقط.'
@@ -191,7 +232,13 @@ export function CourierPanel({ job }: PanelProps) {
   return (
     <Section
       title="توصيل المكتبة"
-      badge={job.courierName ? <MvBadge text="مع المندوب" tone="info" /> : <MvBadge text="لم يُرسل بعد" tone="pending" />}
+      badge={
+        job.courierName ? (
+          <MvBadge text="مع المندوب" tone="info" />
+        ) : (
+          <MvBadge text="لم يُرسل بعد" tone="pending" />
+        )
+      }
     >
       {job.courierName && (
         <>
@@ -210,7 +257,13 @@ export function CourierPanel({ job }: PanelProps) {
       </Line>
       {!job.paid && <Line>ومعها ثمن الطلب {money(job.subtotal)} نقداً.</Line>}
       {phone && (
-        <MvButton label="اتصال بالمندوب" icon={Phone} tone="outline" size="medium" onPressed={() => void launcher.open(telUri(phone))} />
+        <MvButton
+          label="اتصال بالمندوب"
+          icon={Phone}
+          tone="outline"
+          size="medium"
+          onPressed={() => void launcher.open(telUri(phone))}
+        />
       )}
     </Section>
   );
@@ -223,17 +276,29 @@ export function MoneyPanel({ job, acting, act }: ActingPanelProps) {
     <Section
       title="المبلغ"
       badge={
-        job.isShamCash ? <MvBadge text={paymentStatusLabel(job.paymentStatus)} tone={paymentStatusTone(job.paymentStatus)} /> : undefined
+        job.isShamCash ? (
+          <MvBadge
+            text={paymentStatusLabel(job.paymentStatus)}
+            tone={paymentStatusTone(job.paymentStatus)}
+          />
+        ) : undefined
       }
     >
-      <KV label={service ? 'الخدمة' : 'الطباعة'} value={toAgree ? 'بالاتفاق' : money(job.printPrice)} />
+      <KV
+        label={service ? 'الخدمة' : 'الطباعة'}
+        value={toAgree ? 'بالاتفاق' : money(job.printPrice)}
+      />
       {job.bindingPrice > 0 && <KV label="التجليد" value={money(job.bindingPrice)} />}
       {job.expressFee > 0 && <KV label="رسم العاجل" value={money(job.expressFee)} />}
       <KV label="المجموع" value={toAgree ? 'بالاتفاق' : money(job.subtotal)} strong />
       {!toAgree && <KV label="عمولة المنصة" value={money(job.commission)} />}
-      {job.selfDelivery && job.deliveryFee !== undefined && <KV label="أجرة توصيلك" value={money(job.deliveryFee)} />}
+      {job.selfDelivery && job.deliveryFee !== undefined && (
+        <KV label="أجرة توصيلك" value={money(job.deliveryFee)} />
+      )}
       <KV label="الدفع" value={job.isShamCash ? 'شام كاش إلى حسابك' : payLabel(job)} />
-      {job.receiptPending && <ReceiptReview key={job.receiptUrl ?? ''} job={job} acting={acting} act={act} />}
+      {job.receiptPending && (
+        <ReceiptReview key={job.receiptUrl ?? ''} job={job} acting={acting} act={act} />
+      )}
       {job.paymentStatus === 'ReceiptRejected' && job.receiptRejectReason && (
         <Line tone="danger">رُفض الإيصال: {job.receiptRejectReason}</Line>
       )}
@@ -247,15 +312,22 @@ function ReceiptReview({ job, acting, act }: ActingPanelProps) {
   const session = AppScope.read();
   const [imageFailed, setImageFailed] = useState(false);
   const reject = async () => {
-    const reason = await askReason('رفض الإيصال', 'يصل السبب للعميل ليرسل إيصالاً صحيحاً.', RECEIPT_REJECT_PRESETS, 'رفض الإيصال', {
-      maxLength: 200,
-    });
+    const reason = await askReason(
+      'رفض الإيصال',
+      'يصل السبب للعميل ليرسل إيصالاً صحيحاً.',
+      RECEIPT_REJECT_PRESETS,
+      'رفض الإيصال',
+      {
+        maxLength: 200,
+      },
+    );
     if (reason !== undefined) await act('receipt/reject', 'رُفض الإيصال', { reason });
   };
   return (
     <div className="receipt-review" data-testid="receipt-review">
       <Line strong>
-        رقم العملية: {job.receiptRef ?? '—'} — تأكد من وصول {money(job.subtotal)} إلى حسابك قبل القبول.
+        رقم العملية: {job.receiptRef ?? '—'} — تأكد من وصول {money(job.subtotal)} إلى حسابك قبل
+        القبول.
       </Line>
       {job.receiptUrl &&
         (imageFailed ? (
@@ -273,7 +345,12 @@ function ReceiptReview({ job, acting, act }: ActingPanelProps) {
         testId="receipt-accept"
         onPressed={acting ? undefined : () => void act('receipt/accept', 'قُبل الإيصال')}
       />
-      <MvButton label="رفض الإيصال" tone="outline" testId="receipt-reject" onPressed={acting ? undefined : () => void reject()} />
+      <MvButton
+        label="رفض الإيصال"
+        tone="outline"
+        testId="receipt-reject"
+        onPressed={acting ? undefined : () => void reject()}
+      />
     </div>
   );
 }

@@ -10,8 +10,20 @@ describe('the hand-off sheet', () => {
     ['five digits are refused', 'code', '12345', '', null],
     ['a reason of two letters after trimming is refused', 'withoutCode', '', '  ab  ', null],
     ['a reason of three is sent trimmed', 'withoutCode', '', '  abc ', { reason: 'abc' }],
-    ['the code typed earlier is sent once back in code mode', 'code', '4321', 'a reason', { code: '4321' }],
-    ['the reason is sent in its mode although a code was typed', 'withoutCode', '4321', 'a reason', { reason: 'a reason' }],
+    [
+      'the code typed earlier is sent once back in code mode',
+      'code',
+      '4321',
+      'a reason',
+      { code: '4321' },
+    ],
+    [
+      'the reason is sent in its mode although a code was typed',
+      'withoutCode',
+      '4321',
+      'a reason',
+      { reason: 'a reason' },
+    ],
   ])('%s', (_name, mode, code, reason, expected) => {
     expect(handoffResult(mode, code, reason)).toEqual(expected);
   });
@@ -20,7 +32,12 @@ describe('the hand-off sheet', () => {
 describe('the courier sheet', () => {
   it.each<[string, string, string, unknown]>([
     ['nine digits starting with 9', 'سامر', '933111222', { name: 'سامر', phone: '933111222' }],
-    ['ten digits starting with 09', ' سامر ', ' 0933111222 ', { name: 'سامر', phone: '0933111222' }],
+    [
+      'ten digits starting with 09',
+      ' سامر ',
+      ' 0933111222 ',
+      { name: 'سامر', phone: '0933111222' },
+    ],
     ['Arabic-Indic digits', 'سامر', '٠٩٣٣١١١٢٢٢', { name: 'سامر', phone: '0933111222' }],
     ['zero and eight', 'سامر', '0833111222', null],
     ['five digits', 'سامر', '09331', null],

@@ -5,7 +5,11 @@ export type HandoffMode = 'code' | 'withoutCode';
 export type HandoffResult = { readonly code: string } | { readonly reason: string };
 
 /** Only the mode shown at the moment of the tap decides what is sent; the other input is kept. */
-export function handoffResult(mode: HandoffMode, codeText: string, reasonText: string): HandoffResult | null {
+export function handoffResult(
+  mode: HandoffMode,
+  codeText: string,
+  reasonText: string,
+): HandoffResult | null {
   if (mode === 'code') {
     const code = latinDigits(codeText);
     return /^\d{4}$/.test(code) ? { code } : null;
@@ -32,5 +36,7 @@ export function courierResult(nameText: string, phoneText: string): CourierResul
 }
 
 export function courierSelected(courier: Courier, nameText: string, phoneText: string): boolean {
-  return courierPhoneOf(phoneText) === localPhone(courier.phone) && nameText.trim() === courier.name;
+  return (
+    courierPhoneOf(phoneText) === localPhone(courier.phone) && nameText.trim() === courier.name
+  );
 }

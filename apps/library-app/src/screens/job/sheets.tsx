@@ -8,10 +8,25 @@ import { Ltr, Presets } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { SheetTitle } from '../../ui/overlays';
 import { telUri } from './actions';
-import { courierResult, courierSelected, handoffResult, type CourierResult, type HandoffMode, type HandoffResult } from './sheet_rules';
+import {
+  courierResult,
+  courierSelected,
+  handoffResult,
+  type CourierResult,
+  type HandoffMode,
+  type HandoffResult,
+} from './sheet_rules';
 
-const CUSTOMER_PRESETS = ['هاتف العميل مطفأ أو بلا إنترنت', 'اتصلت بالعميل وأكّد أن المستلم من طرفه', 'العميل معروف للمكتبة'];
-const COURIER_PRESETS = ['هاتف العميل مطفأ أو بلا إنترنت', 'اتصلت بالعميل وأكّد أنه استلم', 'العميل معروف للمكتبة'];
+const CUSTOMER_PRESETS = [
+  'هاتف العميل مطفأ أو بلا إنترنت',
+  'اتصلت بالعميل وأكّد أن المستلم من طرفه',
+  'العميل معروف للمكتبة',
+];
+const COURIER_PRESETS = [
+  'هاتف العميل مطفأ أو بلا إنترنت',
+  'اتصلت بالعميل وأكّد أنه استلم',
+  'العميل معروف للمكتبة',
+];
 
 /**
  * Closes a job handed to the customer: the pickup code, or a written reason without it. With a
@@ -39,33 +54,67 @@ export function HandoffSheet({
       {mode === 'code' ? (
         <>
           <span className="job-sheet__label">رمز الاستلام</span>
-          <MvCodeInput value={code} onChange={setCode} onCompleted={() => {}} length={4} state="idle" enabled obscure={false} testId="handoff-code" />
+          <MvCodeInput
+            value={code}
+            onChange={setCode}
+            onCompleted={() => {}}
+            length={4}
+            state="idle"
+            enabled
+            obscure={false}
+            testId="handoff-code"
+          />
           <p className="job-muted">
             {courier
               ? `اتصل بك ${courierName} بالرمز؟ أدخله هنا. يأخذه من العميل حين يسلّمه الطلب.`
               : 'أربعة أرقام يجدها العميل في شاشة طلبه بالتطبيق.'}
           </p>
           {courierPhone && (
-            <button type="button" className="text-button job-link" onClick={() => void launcher.open(telUri(courierPhone))}>
+            <button
+              type="button"
+              className="text-button job-link"
+              onClick={() => void launcher.open(telUri(courierPhone))}
+            >
               <Phone size={16} aria-hidden />
               اتصل بالمندوب <Ltr text={localPhone(courierPhone)} />
             </button>
           )}
-          <button type="button" className="text-button job-link" onClick={() => setMode('withoutCode')}>
+          <button
+            type="button"
+            className="text-button job-link"
+            onClick={() => setMode('withoutCode')}
+          >
             {courier ? 'لم يحصل المندوب على الرمز' : 'العميل لا يملك الرمز'}
           </button>
         </>
       ) : (
         <>
           <p className="job-muted">اكتب لماذا تسلّم بلا رمز. يُسجَّل السبب في سجل الطلب.</p>
-          <Presets items={courier ? COURIER_PRESETS : CUSTOMER_PRESETS} chosen={reason} onChoose={setReason} />
-          <TextField label="السبب" value={reason} onChange={setReason} rows={2} maxRows={3} maxLength={280} counter testId="handoff-reason" />
+          <Presets
+            items={courier ? COURIER_PRESETS : CUSTOMER_PRESETS}
+            chosen={reason}
+            onChoose={setReason}
+          />
+          <TextField
+            label="السبب"
+            value={reason}
+            onChange={setReason}
+            rows={2}
+            maxRows={3}
+            maxLength={280}
+            counter
+            testId="handoff-reason"
+          />
           <button type="button" className="text-button job-link" onClick={() => setMode('code')}>
             أدخل الرمز بدلاً من ذلك
           </button>
         </>
       )}
-      <MvButton label="تسليم" testId="handoff-submit" onPressed={result ? () => close(result) : undefined} />
+      <MvButton
+        label="تسليم"
+        testId="handoff-submit"
+        onPressed={result ? () => close(result) : undefined}
+      />
     </div>
   );
 }
@@ -110,9 +159,29 @@ export function CourierSheet({
           <span>أو اكتب مندوباً آخر:</span>
         </>
       )}
-      <TextField label="اسم المندوب" value={name} onChange={setName} maxLength={60} counter testId="courier-name" />
-      <TextField label="هاتفه" value={phone} onChange={setPhone} hint="09XXXXXXXX" ltr type="tel" inputMode="tel" testId="courier-phone" />
-      <MvButton label="إرسال" testId="courier-submit" onPressed={result ? () => close(result) : undefined} />
+      <TextField
+        label="اسم المندوب"
+        value={name}
+        onChange={setName}
+        maxLength={60}
+        counter
+        testId="courier-name"
+      />
+      <TextField
+        label="هاتفه"
+        value={phone}
+        onChange={setPhone}
+        hint="09XXXXXXXX"
+        ltr
+        type="tel"
+        inputMode="tel"
+        testId="courier-phone"
+      />
+      <MvButton
+        label="إرسال"
+        testId="courier-submit"
+        onPressed={result ? () => close(result) : undefined}
+      />
     </div>
   );
 }

@@ -2,7 +2,9 @@ import type { MvTone } from 'mv_kit';
 import type { JobStatus } from '../../core/models';
 
 /** The one table of job status labels and tones (the history of closed jobs uses it too). */
-export const JOB_STATUS_LOOK: Readonly<Record<JobStatus, { readonly label: string; readonly tone: MvTone }>> = {
+export const JOB_STATUS_LOOK: Readonly<
+  Record<JobStatus, { readonly label: string; readonly tone: MvTone }>
+> = {
   New: { label: 'جديد', tone: 'brand' },
   Accepted: { label: 'قيد التجهيز', tone: 'info' },
   Ready: { label: 'جاهز', tone: 'success' },
@@ -24,7 +26,9 @@ export const DELIVERY_STATUS_LABELS: Readonly<Record<string, string>> = {
 
 /** A status the table does not hold (even one named like an object member) is shown as sent. */
 export function deliveryStatusLabel(status: string): string {
-  return Object.hasOwn(DELIVERY_STATUS_LABELS, status) ? (DELIVERY_STATUS_LABELS[status] ?? status) : status;
+  return Object.hasOwn(DELIVERY_STATUS_LABELS, status)
+    ? (DELIVERY_STATUS_LABELS[status] ?? status)
+    : status;
 }
 
 /** Below one MiB: whole KB rounded up; above: MB with one decimal. */

@@ -8,8 +8,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const typeEmail = (text: string) => fireEvent.change(screen.getByTestId('login-email'), { target: { value: text } });
-const typeCode = (testId: string, text: string) => fireEvent.change(screen.getByLabelText(testId), { target: { value: text } });
+const typeEmail = (text: string) =>
+  fireEvent.change(screen.getByTestId('login-email'), { target: { value: text } });
+const typeCode = (testId: string, text: string) =>
+  fireEvent.change(screen.getByLabelText(testId), { target: { value: text } });
 const pressSend = () => act(async () => screen.getByTestId('send-code').click());
 
 describe('LoginScreen, e-mail form', () => {
@@ -29,7 +31,9 @@ describe('LoginScreen, e-mail form', () => {
       expect(screen.getByText('اكتب الرمز')).toBeTruthy();
     } else {
       expect(session.requestCode).not.toHaveBeenCalled();
-      expect(screen.getByTestId('login-error').textContent).toBe('اكتب البريد الذي سجّله مكتب ميرفاك للمكتبة');
+      expect(screen.getByTestId('login-error').textContent).toBe(
+        'اكتب البريد الذي سجّله مكتب ميرفاك للمكتبة',
+      );
     }
   });
 
@@ -64,7 +68,9 @@ describe('LoginScreen, e-mail form', () => {
     renderWithScope(<LoginScreen />, session);
     typeEmail('shop@noor.sy');
     await pressSend();
-    expect(screen.getByTestId('login-error').textContent).toBe('لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة');
+    expect(screen.getByTestId('login-error').textContent).toBe(
+      'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة',
+    );
     await pressSend();
     await act(async () => typeCode('رمز البريد', '1234'));
     expect(session.verify).toHaveBeenCalledWith('shop@noor.sy', '1234');
@@ -78,7 +84,9 @@ describe('LoginScreen, variants', () => {
   it('greets a remembered account and asks for its PIN; a wrong PIN shows the message and clears the boxes', async () => {
     const session = new FakeLoginSession();
     session.remembered = account();
-    session.pinLogin.mockRejectedValueOnce(new PinLoginException('wrong', 'رمز خاطئ — بقيت محاولتان'));
+    session.pinLogin.mockRejectedValueOnce(
+      new PinLoginException('wrong', 'رمز خاطئ — بقيت محاولتان'),
+    );
     renderWithScope(<LoginScreen />, session);
     expect(screen.getByText('مرحباً مكتبة النور')).toBeTruthy();
     expect(screen.getByText('n***r@example.sy')).toBeTruthy();
@@ -92,23 +100,31 @@ describe('LoginScreen, variants', () => {
   it.each([
     ['نسيت الرمز؟ ادخل برمز البريد', 'noor@example.sy'],
     ['دخول بحساب آخر', ''],
-  ])('"%s" opens the e-mail form filled with "%s", with the way back to the PIN', (button, email) => {
-    const session = new FakeLoginSession();
-    session.remembered = account('');
-    renderWithScope(<LoginScreen />, session);
-    expect(screen.getByText('مرحباً ', { normalizer: (t) => t })).toBeTruthy();
-    act(() => screen.getByRole('button', { name: button }).click());
-    expect((screen.getByTestId('login-email') as HTMLInputElement).value).toBe(email);
-    act(() => screen.getByTestId('back-to-pin').click());
-    expect(screen.getByTestId('pin-login')).toBeTruthy();
-  });
+  ])(
+    '"%s" opens the e-mail form filled with "%s", with the way back to the PIN',
+    (button, email) => {
+      const session = new FakeLoginSession();
+      session.remembered = account('');
+      renderWithScope(<LoginScreen />, session);
+      expect(screen.getByText('مرحباً ', { normalizer: (t) => t })).toBeTruthy();
+      act(() => screen.getByRole('button', { name: button }).click());
+      expect((screen.getByTestId('login-email') as HTMLInputElement).value).toBe(email);
+      act(() => screen.getByTestId('back-to-pin').click());
+      expect(screen.getByTestId('pin-login')).toBeTruthy();
+    },
+  );
 
   it('has no way back to a PIN without a remembered account, and shows the notice of a revoked one', () => {
     const session = new FakeLoginSession();
-    session.emailLogin = { email: 'noor@example.sy', notice: 'انتهى رمز هذا الجهاز — ادخل برمز البريد' };
+    session.emailLogin = {
+      email: 'noor@example.sy',
+      notice: 'انتهى رمز هذا الجهاز — ادخل برمز البريد',
+    };
     renderWithScope(<LoginScreen />, session);
     expect(screen.queryByTestId('back-to-pin')).toBeNull();
-    expect(screen.getByTestId('login-notice').textContent).toBe('انتهى رمز هذا الجهاز — ادخل برمز البريد');
+    expect(screen.getByTestId('login-notice').textContent).toBe(
+      'انتهى رمز هذا الجهاز — ادخل برمز البريد',
+    );
     expect((screen.getByTestId('login-email') as HTMLInputElement).value).toBe('noor@example.sy');
   });
 });

@@ -43,7 +43,11 @@ export function LoginScreen() {
         {remembered && !emailLogin ? (
           <PinLogin account={remembered} />
         ) : (
-          <EmailLoginForm key={recordKey(emailLogin)} record={emailLogin} canGoBack={remembered !== undefined} />
+          <EmailLoginForm
+            key={recordKey(emailLogin)}
+            record={emailLogin}
+            canGoBack={remembered !== undefined}
+          />
         )}
       </div>
     </div>
@@ -124,7 +128,13 @@ function PinLogin({ account }: { account: RememberedAccount }) {
   );
 }
 
-function EmailLoginForm({ record, canGoBack }: { record: EmailLogin | undefined; canGoBack: boolean }) {
+function EmailLoginForm({
+  record,
+  canGoBack,
+}: {
+  record: EmailLogin | undefined;
+  canGoBack: boolean;
+}) {
   const session = AppScope.read();
   const mounted = useMounted();
   const [email, setEmail] = useState(record?.email ?? '');
@@ -241,10 +251,21 @@ function EmailLoginForm({ record, canGoBack }: { record: EmailLogin | undefined;
             label="رمز البريد"
             testId="login-code"
           />
-          <button type="button" className="text-button" disabled={left > 0 || busy} onClick={() => void send()} data-testid="resend-code">
+          <button
+            type="button"
+            className="text-button"
+            disabled={left > 0 || busy}
+            onClick={() => void send()}
+            data-testid="resend-code"
+          >
             {resendLabel(left)}
           </button>
-          <button type="button" className="text-button" onClick={() => setSent(false)} data-testid="change-email">
+          <button
+            type="button"
+            className="text-button"
+            onClick={() => setSent(false)}
+            data-testid="change-email"
+          >
             تغيير البريد
           </button>
         </>
@@ -255,7 +276,12 @@ function EmailLoginForm({ record, canGoBack }: { record: EmailLogin | undefined;
         </div>
       )}
       {canGoBack && (
-        <button type="button" className="text-button" onClick={() => session.backToPin()} data-testid="back-to-pin">
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => session.backToPin()}
+          data-testid="back-to-pin"
+        >
           الرجوع للرمز السري
         </button>
       )}

@@ -5,7 +5,10 @@ import { useNav } from '../../ui/nav';
 import { FakeLoginSession, renderWithScope } from '../../testing';
 import { PinChangeScreen, PinCreateScreen } from './pin_screens';
 
-const enter = (pin: string) => act(async () => fireEvent.change(screen.getByLabelText('الرمز السري'), { target: { value: pin } }));
+const enter = (pin: string) =>
+  act(async () =>
+    fireEvent.change(screen.getByLabelText('الرمز السري'), { target: { value: pin } }),
+  );
 const title = () => screen.getByRole('heading').textContent;
 const error = () => screen.queryByTestId('pin-error')?.textContent;
 
@@ -59,7 +62,9 @@ describe('PinCreateScreen', () => {
     renderWithScope(<PinCreateScreen />, session);
     await enter('2580');
     await enter('2580');
-    expect(screen.getByTestId('toast').textContent).toBe('تعذّر حفظ الرمز — سنعرضه عليك في المرة القادمة');
+    expect(screen.getByTestId('toast').textContent).toBe(
+      'تعذّر حفظ الرمز — سنعرضه عليك في المرة القادمة',
+    );
     expect(session.deferPin).toHaveBeenCalledTimes(1);
   });
 });

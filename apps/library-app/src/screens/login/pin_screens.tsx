@@ -109,7 +109,13 @@ export function PinCreateScreen() {
           testId="pin-create"
         />
         <PinError error={entry.error} />
-        <button type="button" className="text-button" disabled={busy} onClick={() => session.deferPin()} data-testid="pin-later">
+        <button
+          type="button"
+          className="text-button"
+          disabled={busy}
+          onClick={() => session.deferPin()}
+          data-testid="pin-later"
+        >
           ليس الآن
         </button>
       </div>
@@ -130,7 +136,10 @@ export function PinChangeScreen() {
     // device identity that nothing on this phone remembers.
     if (saving.current || !entry.accept(typed)) return;
     saving.current = true;
-    const saved = await run(() => session.createPin(typed), { success: 'حُفظ الرمز السري', mounted });
+    const saved = await run(() => session.createPin(typed), {
+      success: 'حُفظ الرمز السري',
+      mounted,
+    });
     saving.current = false;
     // Saved or not, the next attempt starts from the first entry.
     entry.setup.reset();

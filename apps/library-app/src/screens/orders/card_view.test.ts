@@ -3,7 +3,8 @@ import { cardView } from './card_view';
 import { jobFrom } from './fixtures';
 
 const created = '2026-03-01T09:00:00Z';
-const at = (minutes: number, seconds = 0) => new Date(Date.parse(created) + minutes * 60_000 + seconds * 1000);
+const at = (minutes: number, seconds = 0) =>
+  new Date(Date.parse(created) + minutes * 60_000 + seconds * 1000);
 
 describe('how late and how old a card reads', () => {
   it.each<[string, Record<string, unknown>, Date, number, boolean, string]>([
@@ -25,7 +26,14 @@ describe('how late and how old a card reads', () => {
       false,
       'منذ 30 د',
     ],
-    ['and late once past it', { status: 'Accepted', acceptedAt: created }, at(31), 30, true, 'متأخر · منذ 31 د'],
+    [
+      'and late once past it',
+      { status: 'Accepted', acceptedAt: created },
+      at(31),
+      30,
+      true,
+      'متأخر · منذ 31 د',
+    ],
     [
       'a ready order is never late and ages from its ready moment',
       { status: 'Ready', readyAt: at(100).toISOString() },
@@ -66,7 +74,11 @@ describe('the card badges', () => {
       { paymentMethod: 'ShamCash', paymentStatus: 'ReceiptPendingReview' },
       ['شام كاش · إيصال للمراجعة|pending'],
     ],
-    ['a ShamCash status without a tone', { paymentMethod: 'ShamCash', paymentStatus: 'Odd' }, ['شام كاش · Odd|neutral']],
+    [
+      'a ShamCash status without a tone',
+      { paymentMethod: 'ShamCash', paymentStatus: 'Odd' },
+      ['شام كاش · Odd|neutral'],
+    ],
     [
       'an accepted order with a promise kept',
       { status: 'Accepted', readyBy: '2026-03-01T10:00:00Z' },
@@ -84,17 +96,29 @@ describe('the card badges', () => {
     ],
     [
       'a ready platform delivery before a driver is named',
-      { status: 'Ready', fulfillment: 'Delivery', delivery: { number: 7, status: 'New', advance: 0 } },
+      {
+        status: 'Ready',
+        fulfillment: 'Delivery',
+        delivery: { number: 7, status: 'New', advance: 0 },
+      },
       ['توصيل|info', 'نقداً من السائق|neutral', 'بانتظار إسناد سائق|pending'],
     ],
     [
       'a ready platform delivery with its driver',
-      { status: 'Ready', fulfillment: 'Delivery', delivery: { status: 'Assigned', driverName: 'باسل' } },
+      {
+        status: 'Ready',
+        fulfillment: 'Delivery',
+        delivery: { status: 'Assigned', driverName: 'باسل' },
+      },
       ['توصيل|info', 'نقداً من السائق|neutral', 'السائق: باسل|pending'],
     ],
     [
       'a failed platform delivery',
-      { status: 'Ready', fulfillment: 'Delivery', delivery: { status: 'Failed', driverName: 'باسل' } },
+      {
+        status: 'Ready',
+        fulfillment: 'Delivery',
+        delivery: { status: 'Failed', driverName: 'باسل' },
+      },
       ['توصيل|info', 'نقداً من السائق|neutral'],
     ],
   ])('%s', (_name, fields, expected) => {

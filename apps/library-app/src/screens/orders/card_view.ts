@@ -20,16 +20,23 @@ const MINUTE = 60_000;
 /** Whole minutes since the moment the current stage began; never negative (clock skew). */
 export function cardAgeMinutes(job: PrintJob, now: Date): number {
   const since =
-    (job.status === 'Accepted' ? job.acceptedAt : job.status === 'Ready' ? job.readyAt : undefined) ??
-    job.createdAt;
+    (job.status === 'Accepted'
+      ? job.acceptedAt
+      : job.status === 'Ready'
+        ? job.readyAt
+        : undefined) ?? job.createdAt;
   return Math.max(0, Math.floor((now.getTime() - since.getTime()) / MINUTE));
 }
 
 export function cardBadges(job: PrintJob, late: boolean): CardBadge[] {
   const badges: CardBadge[] = [];
   if (job.express) badges.push({ text: 'عاجل', tone: 'danger' });
-  if (job.isDelivery) badges.push({ text: job.selfDelivery ? 'توصيل المكتبة' : 'توصيل', tone: 'info' });
-  badges.push({ text: payLabel(job), tone: job.isShamCash ? paymentStatusTone(job.paymentStatus) : 'neutral' });
+  if (job.isDelivery)
+    badges.push({ text: job.selfDelivery ? 'توصيل المكتبة' : 'توصيل', tone: 'info' });
+  badges.push({
+    text: payLabel(job),
+    tone: job.isShamCash ? paymentStatusTone(job.paymentStatus) : 'neutral',
+  });
   if (job.status === 'Accepted' && job.readyBy) {
     badges.push(
       late
@@ -38,7 +45,10 @@ export function cardBadges(job: PrintJob, late: boolean): CardBadge[] {
     );
   }
   if (job.status === 'Ready' && job.selfDelivery) {
-    badges.push({ text: job.courierName ? `مع ${job.courierName}` : 'أرسله مع مندوب', tone: 'pending' });
+    badges.push({
+      text: job.courierName ? `مع ${job.courierName}` : 'أرسله مع مندوب',
+      tone: 'pending',
+    });
   }
   if (job.status === 'Ready' && job.viaDriver) {
     const driver = job.delivery?.driverName;

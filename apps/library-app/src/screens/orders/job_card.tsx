@@ -25,7 +25,14 @@ export function JobCard({ job, prepNow, now }: JobCardProps) {
   // Far from the screen only the card's frame is kept, and kept unchanged, so a rebuild of a
   // long list costs what is seen.
   const frame = useMemo(
-    () => <article ref={watchFrame} className="job-card" data-testid={`job-card-${job.id}`} style={{ height }} />,
+    () => (
+      <article
+        ref={watchFrame}
+        className="job-card"
+        data-testid={`job-card-${job.id}`}
+        style={{ height }}
+      />
+    ),
     [watchFrame, job.id, height],
   );
   if (!near) return frame;
@@ -69,7 +76,12 @@ const CardFace = memo(
     const nav = useNav();
     const session = AppScope.read();
     return (
-      <article ref={watchFrame} className="job-card" data-late={props.late || undefined} data-testid={`job-card-${props.id}`}>
+      <article
+        ref={watchFrame}
+        className="job-card"
+        data-late={props.late || undefined}
+        data-testid={`job-card-${props.id}`}
+      >
         <button
           type="button"
           className="job-card__open"
@@ -88,7 +100,9 @@ const CardFace = memo(
             <MvBadge key={b.text} text={b.text} tone={b.tone} />
           ))}
         </div>
-        {props.customFiles && <div className="job-card__custom">صفحات أو ألوان مختلفة لكل ملف — راجع التفاصيل</div>}
+        {props.customFiles && (
+          <div className="job-card__custom">صفحات أو ألوان مختلفة لكل ملف — راجع التفاصيل</div>
+        )}
         {props.canMarkReady && (
           <div className="job-card__action">
             <MvButton
@@ -96,7 +110,9 @@ const CardFace = memo(
               icon={Check}
               size="medium"
               testId={`job-card-ready-${props.id}`}
-              onPressed={() => void run(() => session.act(props.id, 'ready'), { success: 'الطلب جاهز للتسليم' })}
+              onPressed={() =>
+                void run(() => session.act(props.id, 'ready'), { success: 'الطلب جاهز للتسليم' })
+              }
             />
           </div>
         )}

@@ -23,7 +23,11 @@ class FakeObserver {
   report(testId: string, near: boolean, rect = { width: 360, height: 132 }) {
     const target = [...this.watched].find((e) => e.getAttribute('data-testid') === testId);
     if (!target) throw new Error(`${testId} is not watched`);
-    const entry = { target, isIntersecting: near, boundingClientRect: rect } as unknown as IntersectionObserverEntry;
+    const entry = {
+      target,
+      isIntersecting: near,
+      boundingClientRect: rect,
+    } as unknown as IntersectionObserverEntry;
     act(() => this.callback([entry], this as unknown as IntersectionObserver));
   }
 }

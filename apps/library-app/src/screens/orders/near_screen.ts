@@ -60,7 +60,10 @@ export interface NearScreen {
  * of its list. True until measured, and always where the browser cannot tell, so content is
  * never withheld by mistake. The ref follows the element when it is replaced.
  */
-export function useNearScreen(): [ref: (element: Element | null) => (() => void) | undefined, state: NearScreen] {
+export function useNearScreen(): [
+  ref: (element: Element | null) => (() => void) | undefined,
+  state: NearScreen,
+] {
   const [state, setState] = useState<NearScreen>({ near: true, height: undefined });
   const ref = useCallback((element: Element | null) => {
     if (!element || typeof IntersectionObserver === 'undefined') return undefined;

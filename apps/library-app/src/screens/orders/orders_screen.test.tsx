@@ -74,9 +74,15 @@ describe('the orders screen', () => {
     renderWithScope(<OrdersScreen />, session);
     await flush();
     const card = screen.getByTestId('job-card-1');
-    expect([card.hasAttribute('data-late'), card.textContent?.includes('منذ 9 د')]).toEqual([false, true]);
+    expect([card.hasAttribute('data-late'), card.textContent?.includes('منذ 9 د')]).toEqual([
+      false,
+      true,
+    ]);
     await act(() => vi.advanceTimersByTimeAsync(60_000));
-    expect([card.hasAttribute('data-late'), card.textContent?.includes('متأخر · منذ 10 د')]).toEqual([true, true]);
+    expect([
+      card.hasAttribute('data-late'),
+      card.textContent?.includes('متأخر · منذ 10 د'),
+    ]).toEqual([true, true]);
   });
 
   it("retries today's takings after a failure and then shows them", async () => {
@@ -84,13 +90,22 @@ describe('the orders screen', () => {
     const closedJobs = vi
       .fn<() => Promise<ReturnType<typeof jobFrom>[]>>()
       .mockRejectedValueOnce(new ApiException(500, 'x'))
-      .mockResolvedValue([jobFrom({ status: 'HandedOff', handedOffAt: '2026-03-01T08:00:00Z', subtotal: 150000, commission: 15000 })]);
+      .mockResolvedValue([
+        jobFrom({
+          status: 'HandedOff',
+          handedOffAt: '2026-03-01T08:00:00Z',
+          subtotal: 150000,
+          commission: 15000,
+        }),
+      ]);
     session.closedJobs = closedJobs;
     renderWithScope(<OrdersScreen />, session);
     await flush();
     fireEvent.click(screen.getByText('إعادة'));
     await flush();
-    expect(screen.getByTestId('today-takings').textContent).toBe('1سُلّمت اليوم1,500.00 ل.سالمبيعات1,350.00 ل.سالصافي بعد العمولة');
+    expect(screen.getByTestId('today-takings').textContent).toBe(
+      '1سُلّمت اليوم1,500.00 ل.سالمبيعات1,350.00 ل.سالصافي بعد العمولة',
+    );
   });
 
   it('marks a cash order in preparation ready from its card', async () => {

@@ -21,7 +21,10 @@ export function OrdersScreen() {
   const [closed, setClosed] = useState<readonly PrintJob[] | null>(null);
   // The tick only rebuilds the screen; each build reads the clock afresh.
   const [, setTick] = useState(0);
-  const { failure: closedFailure, load: loadClosed } = useScreenLoad(() => session.closedJobs(), setClosed);
+  const { failure: closedFailure, load: loadClosed } = useScreenLoad(
+    () => session.closedJobs(),
+    setClosed,
+  );
 
   useEffect(() => {
     // The shell keeps this tab alive, so ages and lateness must move on by themselves.
@@ -49,11 +52,17 @@ export function OrdersScreen() {
           {me?.suspended && (
             <Section>
               <p className="orders-screen__suspended">
-                مكتبتك موقوفة من مكتب ميرفاك — لا تصلك طلبات جديدة. راجع «المستحقات» أو تواصل مع المكتب.
+                مكتبتك موقوفة من مكتب ميرفاك — لا تصلك طلبات جديدة. راجع «المستحقات» أو تواصل مع
+                المكتب.
               </p>
             </Section>
           )}
-          <Today closed={closed} failed={closedFailure !== null} now={now} onRetry={() => void loadClosed()} />
+          <Today
+            closed={closed}
+            failed={closedFailure !== null}
+            now={now}
+            onRetry={() => void loadClosed()}
+          />
           <div className="orders-screen__stages" role="radiogroup" aria-label="المراحل">
             {STAGES.map((s) => (
               <button
@@ -83,7 +92,10 @@ export function OrdersScreen() {
               <p className="orders-screen__nothing">لا شيء هنا</p>
             )
           ) : jobsError !== undefined ? (
-            <MvErrorPanel message={errorText(jobsError)} onRetry={() => void session.refreshJobs()} />
+            <MvErrorPanel
+              message={errorText(jobsError)}
+              onRetry={() => void session.refreshJobs()}
+            />
           ) : (
             [0, 1, 2].map((i) => <MvSkeleton key={i} height={120} radius={20} />)
           )}

@@ -17,7 +17,9 @@ describe('the stage the desk opens on', () => {
   it('moves to new when a new order arrives while no stage was picked', () => {
     const before = [jobFrom({ status: 'Accepted' })];
     expect(chosenStage(null, stageCounts(before))).toBe('Accepted');
-    expect(chosenStage(null, stageCounts([...before, jobFrom({ id: 2, status: 'New' })]))).toBe('New');
+    expect(chosenStage(null, stageCounts([...before, jobFrom({ id: 2, status: 'New' })]))).toBe(
+      'New',
+    );
   });
 });
 

@@ -20,7 +20,8 @@ export type StageCounts = Readonly<Record<Stage, number>>;
 export function stageCounts(jobs: readonly PrintJob[]): StageCounts {
   const counts = { New: 0, Accepted: 0, Ready: 0 };
   for (const job of jobs) {
-    if (job.status === 'New' || job.status === 'Accepted' || job.status === 'Ready') counts[job.status] += 1;
+    if (job.status === 'New' || job.status === 'Accepted' || job.status === 'Ready')
+      counts[job.status] += 1;
   }
   return counts;
 }
@@ -35,7 +36,10 @@ export function chosenStage(filter: Stage | null, counts: StageCounts): Stage {
 export function stageJobs(jobs: readonly PrintJob[], stage: Stage): PrintJob[] {
   return jobs
     .filter((job) => job.status === stage)
-    .sort((a, b) => Number(b.express) - Number(a.express) || a.createdAt.getTime() - b.createdAt.getTime());
+    .sort(
+      (a, b) =>
+        Number(b.express) - Number(a.express) || a.createdAt.getTime() - b.createdAt.getTime(),
+    );
 }
 
 export function segmentLabel(label: string, count: number): string {

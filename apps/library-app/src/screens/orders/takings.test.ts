@@ -7,11 +7,27 @@ const now = new Date('2026-03-02T08:00:00Z');
 
 describe("today's takings", () => {
   it.each<[string, Record<string, unknown>, boolean]>([
-    ['counts a hand-off at 23:30 Damascus time on that day', { handedOffAt: '2026-03-02T20:30:00Z' }, true],
-    ['does not count one at 00:10 Damascus time the next day', { handedOffAt: '2026-03-02T21:10:00Z' }, false],
-    ['counts one at 00:10 Damascus time although it is still yesterday in UTC', { handedOffAt: '2026-03-01T21:10:00Z' }, true],
+    [
+      'counts a hand-off at 23:30 Damascus time on that day',
+      { handedOffAt: '2026-03-02T20:30:00Z' },
+      true,
+    ],
+    [
+      'does not count one at 00:10 Damascus time the next day',
+      { handedOffAt: '2026-03-02T21:10:00Z' },
+      false,
+    ],
+    [
+      'counts one at 00:10 Damascus time although it is still yesterday in UTC',
+      { handedOffAt: '2026-03-01T21:10:00Z' },
+      true,
+    ],
     ['falls back to the closing moment', { closedAt: '2026-03-02T07:00:00Z' }, true],
-    ['prefers the hand-off moment to the closing one', { handedOffAt: '2026-03-01T10:00:00Z', closedAt: '2026-03-02T07:00:00Z' }, false],
+    [
+      'prefers the hand-off moment to the closing one',
+      { handedOffAt: '2026-03-01T10:00:00Z', closedAt: '2026-03-02T07:00:00Z' },
+      false,
+    ],
     ['skips a job with neither moment', {}, false],
     ['skips a rejected job', { status: 'Rejected', closedAt: '2026-03-02T07:00:00Z' }, false],
   ])('%s', (_name, fields, counted) => {

@@ -103,7 +103,9 @@ describe('downloadFile', () => {
       res.write('a');
     };
     const progress: number[] = [];
-    const done = downloadFile(`${origin}/files/a`, { onProgress: (p) => progress.push(p) }).catch((e: unknown) => e);
+    const done = downloadFile(`${origin}/files/a`, { onProgress: (p) => progress.push(p) }).catch(
+      (e: unknown) => e,
+    );
     await until(() => progress.length === 1);
     await vi.advanceTimersByTimeAsync(CHUNK_GAP_MS - 1000);
     response?.write('b');
@@ -130,8 +132,13 @@ describe('downloadFile', () => {
       res.write('x');
     };
     const caller = new AbortController();
-    const closed = new Promise((resolve) => server.once('request', (_request, res: ServerResponse) => res.on('close', resolve)));
-    const done = downloadFile(`${origin}/files/a`, { signal: caller.signal, onProgress: () => caller.abort() }).catch((e: unknown) => e);
+    const closed = new Promise((resolve) =>
+      server.once('request', (_request, res: ServerResponse) => res.on('close', resolve)),
+    );
+    const done = downloadFile(`${origin}/files/a`, {
+      signal: caller.signal,
+      onProgress: () => caller.abort(),
+    }).catch((e: unknown) => e);
     expect(await done).toBeInstanceOf(Error);
     await closed;
   });

@@ -21,7 +21,10 @@ export class DownloadTimeout extends Error {
   override readonly name = 'DownloadTimeout';
 }
 
-export async function downloadFile(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+export async function downloadFile(
+  url: string,
+  options: DownloadOptions = {},
+): Promise<Uint8Array> {
   const doFetch = options.fetch ?? fetch;
   // One controller per download stands for the client: aborting it closes the connection.
   const client = new AbortController();

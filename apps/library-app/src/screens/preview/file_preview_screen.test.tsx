@@ -15,7 +15,12 @@ import { FilePreviewScreen } from './file_preview_screen';
 vi.mock('./pdf_engine', () => ({ loadPdfEngine: () => Promise.resolve({}) }));
 vi.mock('./pdf_view', () => ({
   PdfView: ({ bytes, pages }: { bytes: Uint8Array; pages: readonly number[] | undefined }) => (
-    <div data-testid="pdf-view" data-head={new TextDecoder().decode(bytes.slice(0, 5))} data-size={bytes.length} data-pages={JSON.stringify(pages ?? null)} />
+    <div
+      data-testid="pdf-view"
+      data-head={new TextDecoder().decode(bytes.slice(0, 5))}
+      data-size={bytes.length}
+      data-pages={JSON.stringify(pages ?? null)}
+    />
   ),
 }));
 
@@ -29,7 +34,9 @@ beforeEach(async () => {
   // The screen's developer lines about the failures these tests cause.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   answers = [];
-  server = createServer((_request, response) => (answers.shift() ?? ((r: ServerResponse) => r.writeHead(500).end()))(response));
+  server = createServer((_request, response) =>
+    (answers.shift() ?? ((r: ServerResponse) => r.writeHead(500).end()))(response),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -40,12 +47,31 @@ afterEach(async () => {
 });
 
 const PDF_BYTES = new TextEncoder().encode('%PDF-1.7 ten pages of notes');
-const pdfAnswer: Answer = (r) => r.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': PDF_BYTES.length }).end(PDF_BYTES);
+const pdfAnswer: Answer = (r) =>
+  r
+    .writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': PDF_BYTES.length })
+    .end(PDF_BYTES);
 
 const job = (json: Record<string, unknown> = {}) =>
-  PrintJob.fromJson({ id: 31, number: 'P-31', copies: 2, paper: 'A4', color: 'Color', sides: 'Single', status: 'Accepted', ...json });
+  PrintJob.fromJson({
+    id: 31,
+    number: 'P-31',
+    copies: 2,
+    paper: 'A4',
+    color: 'Color',
+    sides: 'Single',
+    status: 'Accepted',
+    ...json,
+  });
 const pdfFile = (json: Record<string, unknown> = {}) =>
-  PrintFile.fromJson({ id: 'f9', fileName: 'notes.pdf', contentType: 'application/pdf', pages: 10, available: true, ...json });
+  PrintFile.fromJson({
+    id: 'f9',
+    fileName: 'notes.pdf',
+    contentType: 'application/pdf',
+    pages: 10,
+    available: true,
+    ...json,
+  });
 
 function harness(fileUrl?: () => Promise<string>) {
   const links: string[] = [];
@@ -63,7 +89,9 @@ function harness(fileUrl?: () => Promise<string>) {
       print: vi.fn(async (doc: PrintDocument) => void printed.push(doc)),
       share: vi.fn(async (doc: PrintDocument) => void shared.push(doc)),
     },
-  } as ReturnType<typeof fakePlatform> & { printShare: { print: ReturnType<typeof vi.fn>; share: ReturnType<typeof vi.fn> } };
+  } as ReturnType<typeof fakePlatform> & {
+    printShare: { print: ReturnType<typeof vi.fn>; share: ReturnType<typeof vi.fn> };
+  };
   return { session, platform, links, printed, shared, opened: platform.opened };
 }
 
@@ -100,7 +128,9 @@ describe('the file preview', () => {
     held?.end('0123456789abcde');
     const view = await screen.findByTestId('pdf-view');
     expect(view.dataset).toMatchObject({ head: '%PDF-', size: '20', pages: '[0,1,2,4]' });
-    expect(screen.getByText('المعاينة تعرض الصفحات المطلوبة فقط. اختر الصفحات والنسخ في نافذة الطباعة.')).toBeTruthy();
+    expect(
+      screen.getByText('المعاينة تعرض الصفحات المطلوبة فقط. اختر الصفحات والنسخ في نافذة الطباعة.'),
+    ).toBeTruthy();
     expect(h.links).toEqual(['31/f9']);
 
     fireEvent.click(printButton());
@@ -118,21 +148,47 @@ describe('the file preview', () => {
     });
     open(harness(), job(), pdfFile());
     expect(await screen.findByText('جارٍ تنزيل الملف…')).toBeTruthy();
-    expect(screen.getByTestId('preview-progress').querySelector('progress')?.hasAttribute('value')).toBe(false);
+    expect(
+      screen.getByTestId('preview-progress').querySelector('progress')?.hasAttribute('value'),
+    ).toBe(false);
   });
 
   it.each<[string, Answer[] | null, (() => Promise<string>) | undefined, string]>([
-    ['a file removed after the job closed', [(r) => r.writeHead(410).end()], undefined, 'حُذف الملف بعد إغلاق الطلب.'],
-    ['any other answer for the file', [(r) => r.writeHead(500).end()], undefined, 'تعذّر تنزيل الملف — أعد المحاولة'],
-    ['a link request without connection', null, () => Promise.reject(new ApiException(0, 'offline')), 'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة'],
-    ['a connection broken mid-file', [(r) => {
-      r.writeHead(200, { 'Content-Length': 100 });
-      r.write('%PDF-', () => r.destroy());
-    }], undefined, 'حدث خطأ غير متوقع — أعد المحاولة'],
+    [
+      'a file removed after the job closed',
+      [(r) => r.writeHead(410).end()],
+      undefined,
+      'حُذف الملف بعد إغلاق الطلب.',
+    ],
+    [
+      'any other answer for the file',
+      [(r) => r.writeHead(500).end()],
+      undefined,
+      'تعذّر تنزيل الملف — أعد المحاولة',
+    ],
+    [
+      'a link request without connection',
+      null,
+      () => Promise.reject(new ApiException(0, 'offline')),
+      'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة',
+    ],
+    [
+      'a connection broken mid-file',
+      [
+        (r) => {
+          r.writeHead(200, { 'Content-Length': 100 });
+          r.write('%PDF-', () => r.destroy());
+        },
+      ],
+      undefined,
+      'حدث خطأ غير متوقع — أعد المحاولة',
+    ],
   ])('explains %s, and a retry asks for a new link', async (_, failing, fileUrl, text) => {
     answers.push(...(failing ?? []));
     let calls = 0;
-    const h = harness(fileUrl && (() => (calls++ === 0 ? fileUrl() : Promise.resolve(`${origin}/files/again`))));
+    const h = harness(
+      fileUrl && (() => (calls++ === 0 ? fileUrl() : Promise.resolve(`${origin}/files/again`))),
+    );
     open(h, job(), pdfFile());
     expect(await screen.findByText(text)).toBeTruthy();
     expect(printButton()).toHaveProperty('disabled', true);
@@ -145,10 +201,24 @@ describe('the file preview', () => {
   });
 
   it('turns an image named like a JPEG into a one-page PDF, shared under the job’s number', async () => {
-    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x00, 0x01, 0x40, 0x03, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0, 0xff, 0xd9]);
-    answers.push((r) => r.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': jpeg.length }).end(jpeg));
+    const jpeg = Uint8Array.from([
+      0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x00, 0x01, 0x40, 0x03, 1, 0x11, 0, 2, 0x11,
+      0, 3, 0x11, 0, 0xff, 0xd9,
+    ]);
+    answers.push((r) =>
+      r
+        .writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': jpeg.length,
+        })
+        .end(jpeg),
+    );
     const h = harness();
-    open(h, job({ paper: 'A5' }), pdfFile({ fileName: 'PHOTO.JPG', contentType: 'application/octet-stream', pageRange: '2-4' }));
+    open(
+      h,
+      job({ paper: 'A5' }),
+      pdfFile({ fileName: 'PHOTO.JPG', contentType: 'application/octet-stream', pageRange: '2-4' }),
+    );
     const view = await screen.findByTestId('pdf-view');
     expect(view.dataset).toMatchObject({ head: '%PDF-', pages: 'null' });
     expect(screen.getByText('اضبط النسخ والوجهين في نافذة الطباعة.')).toBeTruthy();
@@ -159,7 +229,9 @@ describe('the file preview', () => {
   it('shows a failed print as a red toast and keeps a failed share off the screen', async () => {
     answers.push(pdfAnswer);
     const h = harness();
-    h.platform.printShare.print.mockRejectedValueOnce(new ApiException(503, 'خدمة الطباعة غير متاحة'));
+    h.platform.printShare.print.mockRejectedValueOnce(
+      new ApiException(503, 'خدمة الطباعة غير متاحة'),
+    );
     h.platform.printShare.share.mockRejectedValueOnce(new Error('share sheet failed'));
     open(h, job(), pdfFile());
     await screen.findByTestId('pdf-view');

@@ -9,7 +9,15 @@ import { LtrRanges } from '../job/ltr_ranges';
 import { downloadFile } from './download';
 import { loadPdfEngine } from './pdf_engine';
 import { PdfView } from './pdf_view';
-import { documentName, isImageFile, pageFormat, pageIndices, printSettings, settingsHint, shareName } from './print_rules';
+import {
+  documentName,
+  isImageFile,
+  pageFormat,
+  pageIndices,
+  printSettings,
+  settingsHint,
+  shareName,
+} from './print_rules';
 import './preview.css';
 
 const PDF = 'application/pdf';
@@ -30,7 +38,10 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
 
   const image = isImageFile(file);
   // An image becomes a single page, so its range is not consulted.
-  const pages = useMemo(() => (image ? undefined : pageIndices(file.pageRange, file.pages)), [image, file.pageRange, file.pages]);
+  const pages = useMemo(
+    () => (image ? undefined : pageIndices(file.pageRange, file.pages)),
+    [image, file.pageRange, file.pages],
+  );
 
   const load = async () => {
     const controller = new AbortController();
@@ -63,14 +74,19 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
 
   useEffect(() => {
     // The renderer loads while the file downloads.
-    void loadPdfEngine().catch((error: unknown) => console.debug('preview: pdf engine failed to load', error));
+    void loadPdfEngine().catch((error: unknown) =>
+      console.debug('preview: pdf engine failed to load', error),
+    );
     void latestLoad.current();
     return () => download.current?.abort();
   }, []);
 
   const print = async () => {
     if (!bytes) return;
-    await run(() => platform.printShare.print({ bytes, name: documentName(job, file), mimeType: PDF }), { mounted });
+    await run(
+      () => platform.printShare.print({ bytes, name: documentName(job, file), mimeType: PDF }),
+      { mounted },
+    );
   };
 
   const share = async () => {
@@ -92,12 +108,24 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
   const actions = (bytes || fileUri) && (
     <>
       {bytes && (
-        <button type="button" className="icon-button" title="مشاركة أو حفظ" aria-label="مشاركة أو حفظ" onClick={() => void share()}>
+        <button
+          type="button"
+          className="icon-button"
+          title="مشاركة أو حفظ"
+          aria-label="مشاركة أو حفظ"
+          onClick={() => void share()}
+        >
           <Share2 size={22} aria-hidden />
         </button>
       )}
       {fileUri && (
-        <button type="button" className="icon-button" title="فتح في تطبيق آخر" aria-label="فتح في تطبيق آخر" onClick={() => void openElsewhere()}>
+        <button
+          type="button"
+          className="icon-button"
+          title="فتح في تطبيق آخر"
+          aria-label="فتح في تطبيق آخر"
+          onClick={() => void openElsewhere()}
+        >
           <ExternalLink size={22} aria-hidden />
         </button>
       )}
@@ -123,7 +151,11 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
         <hr className="divider" />
         <div className="preview__content">
           {loadError ? (
-            <MvErrorPanel message={errorText(loadError.error)} onRetry={() => void load()} testId="preview-error" />
+            <MvErrorPanel
+              message={errorText(loadError.error)}
+              onRetry={() => void load()}
+              testId="preview-error"
+            />
           ) : bytes ? (
             <PdfView bytes={bytes} pages={pages} />
           ) : (
@@ -131,7 +163,14 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
           )}
         </div>
         <div className="preview__bar">
-          <MvButton label="طباعة" icon={Printer} tone="primary" size="large" onPressed={bytes ? () => void print() : undefined} testId="preview-print" />
+          <MvButton
+            label="طباعة"
+            icon={Printer}
+            tone="primary"
+            size="large"
+            onPressed={bytes ? () => void print() : undefined}
+            testId="preview-print"
+          />
         </div>
       </div>
     </Page>
@@ -142,8 +181,15 @@ function DownloadProgress({ progress }: { progress: number | null }) {
   const percent = progress === null ? null : Math.round(progress * 100);
   return (
     <div className="preview__progress" data-testid="preview-progress">
-      <progress className="preview__bar-track" max={1} {...(progress !== null && { value: progress })} aria-label="جارٍ تنزيل الملف" />
-      <p className="muted">{percent === null ? 'جارٍ تنزيل الملف…' : `جارٍ تنزيل الملف… ${percent}٪`}</p>
+      <progress
+        className="preview__bar-track"
+        max={1}
+        {...(progress !== null && { value: progress })}
+        aria-label="جارٍ تنزيل الملف"
+      />
+      <p className="muted">
+        {percent === null ? 'جارٍ تنزيل الملف…' : `جارٍ تنزيل الملف… ${percent}٪`}
+      </p>
     </div>
   );
 }

@@ -41,7 +41,27 @@ function png(width: number, height: number): Uint8Array {
 
 /** The frame header of a JPEG, which is all the PDF needs to embed it. */
 function jpegHeader(width: number, height: number): Uint8Array {
-  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0];
+  const sof = [
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    1,
+    0x11,
+    0,
+    2,
+    0x11,
+    0,
+    3,
+    0x11,
+    0,
+  ];
   return Uint8Array.from([0xff, 0xd8, ...sof, 0xff, 0xd9]);
 }
 

@@ -13,13 +13,23 @@ export interface Placement {
 }
 
 /** The image scaled to fit whole inside the margins, its proportions kept, centred. */
-export function fitImage(imageWidth: number, imageHeight: number, page: PageFormat, margin = IMAGE_MARGIN): Placement {
+export function fitImage(
+  imageWidth: number,
+  imageHeight: number,
+  page: PageFormat,
+  margin = IMAGE_MARGIN,
+): Placement {
   const boxWidth = page.width - 2 * margin;
   const boxHeight = page.height - 2 * margin;
   const scale = Math.min(boxWidth / imageWidth, boxHeight / imageHeight);
   const width = imageWidth * scale;
   const height = imageHeight * scale;
-  return { x: margin + (boxWidth - width) / 2, y: margin + (boxHeight - height) / 2, width, height };
+  return {
+    x: margin + (boxWidth - width) / 2,
+    y: margin + (boxHeight - height) / 2,
+    width,
+    height,
+  };
 }
 
 type ImageKind = 'jpeg' | 'png';
@@ -27,7 +37,8 @@ type ImageKind = 'jpeg' | 'png';
 // The content itself decides, not the name: phones often save one type under the other's name.
 function sniff(bytes: Uint8Array): ImageKind | undefined {
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
+    return 'png';
   return undefined;
 }
 

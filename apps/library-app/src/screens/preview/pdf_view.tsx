@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { canvasScale } from './page_canvas';
-import { loadPdfEngine, openPdf, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from './pdf_engine';
+import {
+  loadPdfEngine,
+  openPdf,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  type RenderTask,
+} from './pdf_engine';
 import { shownPages } from './print_rules';
 
 /** Pages within this distance of the visible area are drawn ahead of the scroll. */
@@ -9,14 +15,25 @@ const NEAR_MARGIN = '100% 0px';
 type View =
   | { readonly kind: 'opening' }
   | { readonly kind: 'failed' }
-  | { readonly kind: 'open'; readonly doc: PDFDocumentProxy; readonly shown: readonly number[]; readonly ratio: number };
+  | {
+      readonly kind: 'open';
+      readonly doc: PDFDocumentProxy;
+      readonly shown: readonly number[];
+      readonly ratio: number;
+    };
 
 /**
  * Draws the pages of a PDF, limited to `pages` when given. Only the pages near the visible area
  * hold a canvas; a page that scrolls away gives its canvas back. Both props are fixed for the
  * view's lifetime (the screen sets its bytes once).
  */
-export function PdfView({ bytes, pages }: { bytes: Uint8Array; pages: readonly number[] | undefined }) {
+export function PdfView({
+  bytes,
+  pages,
+}: {
+  bytes: Uint8Array;
+  pages: readonly number[] | undefined;
+}) {
   const [view, setView] = useState<View>({ kind: 'opening' });
   const [watcher] = useState(() => new NearWatcher());
   useEffect(() => () => watcher.disconnect(), [watcher]);
@@ -56,7 +73,8 @@ export function PdfView({ bytes, pages }: { bytes: Uint8Array; pages: readonly n
       </p>
     );
   }
-  if (view.kind === 'opening') return <div className="job-spinner" role="progressbar" aria-label="جارٍ التحميل" />;
+  if (view.kind === 'opening')
+    return <div className="job-spinner" role="progressbar" aria-label="جارٍ التحميل" />;
   return (
     <div className="pdf-view" data-testid="pdf-view" data-page-count={view.doc.numPages}>
       {view.shown.map((index) => (
@@ -66,7 +84,17 @@ export function PdfView({ bytes, pages }: { bytes: Uint8Array; pages: readonly n
   );
 }
 
-function PageSlot({ doc, index, ratio, watcher }: { doc: PDFDocumentProxy; index: number; ratio: number; watcher: NearWatcher }) {
+function PageSlot({
+  doc,
+  index,
+  ratio,
+  watcher,
+}: {
+  doc: PDFDocumentProxy;
+  index: number;
+  ratio: number;
+  watcher: NearWatcher;
+}) {
   const slotRef = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
   const [pageRatio, setPageRatio] = useState(ratio);
@@ -91,7 +119,12 @@ function PageSlot({ doc, index, ratio, watcher }: { doc: PDFDocumentProxy; index
         if (gone) return;
         const size = page.getViewport({ scale: 1 });
         setPageRatio(size.width / size.height);
-        const scale = canvasScale(size.width, size.height, slot.clientWidth, window.devicePixelRatio);
+        const scale = canvasScale(
+          size.width,
+          size.height,
+          slot.clientWidth,
+          window.devicePixelRatio,
+        );
         const viewport = page.getViewport({ scale });
         canvas.width = Math.floor(viewport.width);
         canvas.height = Math.floor(viewport.height);
@@ -128,7 +161,9 @@ function PageSlot({ doc, index, ratio, watcher }: { doc: PDFDocumentProxy; index
       aria-label={`صفحة ${index + 1}`}
       role="img"
     >
-      {failed && <span className="pdf-page__failed">تعذّر عرض الملف — افتحه في تطبيق آخر من الأعلى</span>}
+      {failed && (
+        <span className="pdf-page__failed">تعذّر عرض الملف — افتحه في تطبيق آخر من الأعلى</span>
+      )}
     </div>
   );
 }

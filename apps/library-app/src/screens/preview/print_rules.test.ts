@@ -1,12 +1,35 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PrintFile, PrintJob } from '../../core/models';
-import { A4, A5, isImageFile, pageFormat, pageIndices, printSettings, shareName, shownPages } from './print_rules';
+import {
+  A4,
+  A5,
+  isImageFile,
+  pageFormat,
+  pageIndices,
+  printSettings,
+  shareName,
+  shownPages,
+} from './print_rules';
 
 const job = (json: Record<string, unknown> = {}) =>
-  PrintJob.fromJson({ id: 7, number: 'P-1042', copies: 2, paper: 'A4', color: 'BlackWhite', sides: 'Double', ...json });
+  PrintJob.fromJson({
+    id: 7,
+    number: 'P-1042',
+    copies: 2,
+    paper: 'A4',
+    color: 'BlackWhite',
+    sides: 'Double',
+    ...json,
+  });
 const file = (json: Record<string, unknown> = {}) =>
-  PrintFile.fromJson({ id: 'f1', fileName: 'notes.pdf', contentType: 'application/pdf', pages: 10, ...json });
+  PrintFile.fromJson({
+    id: 'f1',
+    fileName: 'notes.pdf',
+    contentType: 'application/pdf',
+    pages: 10,
+    ...json,
+  });
 
 describe('pageIndices', () => {
   it.each<[string | undefined, number, number[] | undefined]>([
@@ -43,22 +66,27 @@ describe('pageIndices', () => {
 
   it('never throws and yields only sorted, distinct indices inside the file', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.stringMatching(/^[0-9١-٩ ,،-]{0,20}$/)), fc.integer({ min: -5, max: 500 }), (range, pages) => {
-        const indices = pageIndices(range, pages);
-        if (indices === undefined) return;
-        expect(indices.length).toBeGreaterThan(0);
-        indices.forEach((index, i) => {
-          expect(index).toBeGreaterThanOrEqual(0);
-          expect(index).toBeLessThan(pages);
-          if (i > 0) expect(index).toBeGreaterThan(indices[i - 1] ?? Infinity);
-        });
-      }),
+      fc.property(
+        fc.oneof(fc.string(), fc.stringMatching(/^[0-9١-٩ ,،-]{0,20}$/)),
+        fc.integer({ min: -5, max: 500 }),
+        (range, pages) => {
+          const indices = pageIndices(range, pages);
+          if (indices === undefined) return;
+          expect(indices.length).toBeGreaterThan(0);
+          indices.forEach((index, i) => {
+            expect(index).toBeGreaterThanOrEqual(0);
+            expect(index).toBeLessThan(pages);
+            if (i > 0) expect(index).toBeGreaterThan(indices[i - 1] ?? Infinity);
+          });
+        },
+      ),
     );
   });
 });
 
 describe('printSettings', () => {
-  const values = (j: PrintJob, f: PrintFile) => printSettings(j, f).map((pair) => `${pair.label}: ${pair.value}`);
+  const values = (j: PrintJob, f: PrintFile) =>
+    printSettings(j, f).map((pair) => `${pair.label}: ${pair.value}`);
 
   it('lists copies, pages, paper, colour and sides in order', () => {
     expect(values(job(), file())).toEqual([

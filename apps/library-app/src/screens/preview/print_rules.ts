@@ -42,7 +42,13 @@ export function pageIndices(range: string | undefined, pageCount: number): numbe
     const match = RANGE_PART.exec(part);
     const firstText = match ? match[1] : part;
     const lastText = match ? match[2] : part;
-    if (firstText === undefined || lastText === undefined || !WHOLE.test(firstText) || !WHOLE.test(lastText)) return undefined;
+    if (
+      firstText === undefined ||
+      lastText === undefined ||
+      !WHOLE.test(firstText) ||
+      !WHOLE.test(lastText)
+    )
+      return undefined;
     const first = Number(firstText);
     const last = Number(lastText);
     if (first < 1 || last < first) return undefined;
@@ -59,7 +65,9 @@ export function pageIndices(range: string | undefined, pageCount: number): numbe
  */
 export function shownPages(requested: readonly number[] | undefined, pageCount: number): number[] {
   const inside = requested?.filter((index) => index < pageCount) ?? [];
-  return inside.length > 0 ? inside : Array.from({ length: Math.max(pageCount, 0) }, (_, index) => index);
+  return inside.length > 0
+    ? inside
+    : Array.from({ length: Math.max(pageCount, 0) }, (_, index) => index);
 }
 
 export interface SettingPair {
@@ -94,11 +102,17 @@ export function settingsHint(limited: boolean): string {
 }
 
 /** The name the print dialog shows for the document. */
-export function documentName(job: Pick<PrintJob, 'number'>, file: Pick<PrintFile, 'fileName'>): string {
+export function documentName(
+  job: Pick<PrintJob, 'number'>,
+  file: Pick<PrintFile, 'fileName'>,
+): string {
   return `${job.number} - ${file.fileName}`;
 }
 
 /** The file name offered when sharing: the made PDF of an image carries the job's number. */
-export function shareName(job: Pick<PrintJob, 'number'>, file: Pick<PrintFile, 'fileName' | 'isImage'>): string {
+export function shareName(
+  job: Pick<PrintJob, 'number'>,
+  file: Pick<PrintFile, 'fileName' | 'isImage'>,
+): string {
   return isImageFile(file) ? `${job.number}.pdf` : file.fileName;
 }

@@ -12,13 +12,19 @@ import {
   tiersBody,
 } from './price_rules';
 
-const tier = (item: string, minSides: number, price: number) => new PriceTier(item, minSides, price);
+const tier = (item: string, minSides: number, price: number) =>
+  new PriceTier(item, minSides, price);
 const a4 = (...pairs: [number, number][]) => pairs.map(([m, p]) => tier('A4BlackWhite', m, p));
 const base5 = { A4BlackWhite: '5' };
 
 describe('print prices', () => {
   it('reads the price list, later entries replacing earlier ones and fractions cut off', () => {
-    const prices = decodePrices([{ item: 'A4BlackWhite', price: 500 }, 'x', { item: 'A4BlackWhite', price: 650.9 }, { item: 'Foo', price: 1 }]);
+    const prices = decodePrices([
+      { item: 'A4BlackWhite', price: 500 },
+      'x',
+      { item: 'A4BlackWhite', price: 650.9 },
+      { item: 'Foo', price: 1 },
+    ]);
     expect([...prices]).toEqual([
       ['A4BlackWhite', 650],
       ['Foo', 1],
@@ -34,7 +40,11 @@ describe('print prices', () => {
   });
 
   it('reads tiers tolerantly and writes exactly their three keys', () => {
-    const tiers = decodeTiers([{ item: 'A4Color', minSides: 100.7, price: 300, extra: 1 }, 7, { item: 3 }]);
+    const tiers = decodeTiers([
+      { item: 'A4Color', minSides: 100.7, price: 300, extra: 1 },
+      7,
+      { item: 3 },
+    ]);
     expect(tiersBody(tiers)).toEqual({
       tiers: [
         { item: 'A4Color', minSides: 100, price: 300 },
@@ -45,7 +55,13 @@ describe('print prices', () => {
   });
 
   it('sends only readable prices in table order, a typed 0 included', () => {
-    const body = pricesBody({ Thermal: '١٢٫٥', A4BlackWhite: ' 5 ', A4Color: '', A5Color: 'abc', Staple: '0' });
+    const body = pricesBody({
+      Thermal: '١٢٫٥',
+      A4BlackWhite: ' 5 ',
+      A4Color: '',
+      A5Color: 'abc',
+      Staple: '0',
+    });
     expect(body).toEqual({
       prices: [
         { item: 'A4BlackWhite', price: 500 },
@@ -56,7 +72,9 @@ describe('print prices', () => {
   });
 
   it('offers tiers only for page items with a readable price', () => {
-    expect(tierableItems({ A4BlackWhite: '5', Staple: '3', A5Color: 'x' }).map((p) => p.item)).toEqual(['A4BlackWhite']);
+    expect(
+      tierableItems({ A4BlackWhite: '5', Staple: '3', A5Color: 'x' }).map((p) => p.item),
+    ).toEqual(['A4BlackWhite']);
     expect(tierableItems({ Staple: '3' })).toEqual([]);
   });
 
@@ -96,11 +114,23 @@ describe('validating quantity tiers', () => {
     ['a tier without a limit', a4([0, 300]), 'أكمل الحد والسعر في كل شريحة أو احذفها.'],
     ['a tier at one side', a4([1, 300]), 'حد الكمية وجهان على الأقل.'],
     ['two tiers at the same limit', a4([100, 400], [100, 300]), 'حد كمية مكرر للبند نفسه.'],
-    ['equal tier prices', a4([100, 400], [500, 400]), 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.'],
-    ['a first tier at the base price', a4([100, 500]), 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.'],
+    [
+      'equal tier prices',
+      a4([100, 400], [500, 400]),
+      'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
+    ],
+    [
+      'a first tier at the base price',
+      a4([100, 500]),
+      'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
+    ],
     ['falling prices', a4([100, 400], [500, 350]), null],
     ['falling prices entered in reverse', a4([500, 350], [100, 400]), null],
-    ['rising prices entered in reverse', a4([500, 400], [100, 350]), 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.'],
+    [
+      'rising prices entered in reverse',
+      a4([500, 400], [100, 350]),
+      'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
+    ],
     ['no tiers', [], null],
     ['tiers of an item that takes none', [tier('Staple', 0, 0)], null],
   ])('%s', (_, tiers, problem) => {
@@ -115,7 +145,9 @@ describe('validating quantity tiers', () => {
 
   it('runs all rules for one item before the next', () => {
     const tiers = [tier('A4Color', 1, 100), ...a4([100, 600])];
-    expect(_tierProblem(tiers, { ...base5, A4Color: '2' })).toBe('سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.');
+    expect(_tierProblem(tiers, { ...base5, A4Color: '2' })).toBe(
+      'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
+    );
   });
 
   it('sends tiers in the order entered, not the order validated', () => {

@@ -86,7 +86,9 @@ export function pricesBody(inputs: PriceInputs): { prices: { item: string; price
   return { prices };
 }
 
-export function tiersBody(tiers: readonly PriceTier[]): { tiers: ReturnType<PriceTier['toJson']>[] } {
+export function tiersBody(tiers: readonly PriceTier[]): {
+  tiers: ReturnType<PriceTier['toJson']>[];
+} {
   return { tiers: tiers.map((t) => t.toJson()) };
 }
 
@@ -120,7 +122,8 @@ export function _tierProblem(tiers: readonly PriceTier[], inputs: PriceInputs): 
     if (!tiered) continue;
     const own = tiers.filter((t) => t.item === item).sort((a, b) => a.minSides - b.minSides);
     if (own.length === 0) continue;
-    if (own.some((t) => t.minSides < 1 || t.price < 1)) return 'أكمل الحد والسعر في كل شريحة أو احذفها.';
+    if (own.some((t) => t.minSides < 1 || t.price < 1))
+      return 'أكمل الحد والسعر في كل شريحة أو احذفها.';
     if (own.some((t) => t.minSides < 2)) return 'حد الكمية وجهان على الأقل.';
     if (new Set(own.map((t) => t.minSides)).size !== own.length) return 'حد كمية مكرر للبند نفسه.';
     let limit = _price(inputs, item) ?? 0;

@@ -16,8 +16,10 @@ beforeEach(async () => {
   tiers = [];
   // A server that stores what it is sent.
   local.handler = (r: Exchange) => {
-    if (r.method === 'PUT' && r.path === '/library/prices') prices = (r.body as { prices: unknown }).prices;
-    if (r.method === 'PUT' && r.path === '/library/price-tiers') tiers = (r.body as { tiers: unknown }).tiers;
+    if (r.method === 'PUT' && r.path === '/library/prices')
+      prices = (r.body as { prices: unknown }).prices;
+    if (r.method === 'PUT' && r.path === '/library/price-tiers')
+      tiers = (r.body as { tiers: unknown }).tiers;
     if (r.method === 'PUT') return null;
     return r.path === '/library/prices' ? prices : tiers;
   };
@@ -47,12 +49,19 @@ describe('the prices tab', () => {
   it('fills the stored prices and offers tiers only for the priced page item', async () => {
     await opened();
     expect(field('price-A4BlackWhite').value).toBe('5');
-    expect([field('price-A4Color').value, field('price-A4Color').placeholder]).toEqual(['', 'لا نقدّمه']);
-    expect(screen.getByTestId('tiers-A4BlackWhite').querySelector('h3')?.textContent).toBe('A4 أبيض وأسود (الأساسي 5.00 ل.س)');
+    expect([field('price-A4Color').value, field('price-A4Color').placeholder]).toEqual([
+      '',
+      'لا نقدّمه',
+    ]);
+    expect(screen.getByTestId('tiers-A4BlackWhite').querySelector('h3')?.textContent).toBe(
+      'A4 أبيض وأسود (الأساسي 5.00 ل.س)',
+    );
     expect(screen.queryByTestId('tiers-A4Color')).toBeNull();
 
     type(field('price-A4BlackWhite'), '');
-    expect(screen.getByTestId('tiers-none').textContent).toBe('أضف سعر وجه واحد على الأقل في القائمة أعلاه أولاً.');
+    expect(screen.getByTestId('tiers-none').textContent).toBe(
+      'أضف سعر وجه واحد على الأقل في القائمة أعلاه أولاً.',
+    );
     expect(screen.queryByTestId('tiers-save')).toBeNull();
   });
 
@@ -119,7 +128,9 @@ describe('the prices tab', () => {
     await opened();
     type(within(tierRows()[1]!).getByTestId('tier-price'), '2');
     fireEvent.click(within(tierRows()[0]!).getByTestId('tier-delete'));
-    expect(tierRows().map((r) => within(r).getByTestId<HTMLInputElement>('tier-price').value)).toEqual(['2']);
+    expect(
+      tierRows().map((r) => within(r).getByTestId<HTMLInputElement>('tier-price').value),
+    ).toEqual(['2']);
   });
 
   it('sends every tier, also those of an item whose price was removed', async () => {
@@ -157,6 +168,8 @@ describe('the prices tab', () => {
     await press('prices-save');
     await waitFor(() => expect(toastText()).toBe('تعذّر الحفظ'));
     expect(field('price-A5Color').value).toBe('3');
-    await waitFor(() => expect(screen.getByTestId('prices-save').getAttribute('data-status')).toBe('idle'));
+    await waitFor(() =>
+      expect(screen.getByTestId('prices-save').getAttribute('data-status')).toBe('idle'),
+    );
   });
 });

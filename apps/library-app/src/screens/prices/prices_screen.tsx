@@ -50,11 +50,16 @@ export function PricesScreen() {
   // After a first success a failed reload changes nothing visible.
   const { failure: loadError, load } = useScreenLoad(
     async () => {
-      const [priceReply, tierReply] = await Promise.all([session.api.get('/library/prices'), session.api.get('/library/price-tiers')]);
+      const [priceReply, tierReply] = await Promise.all([
+        session.api.get('/library/prices'),
+        session.api.get('/library/price-tiers'),
+      ]);
       return { prices: decodePrices(priceReply), stored: decodeTiers(tierReply) };
     },
     ({ prices, stored }) => {
-      setInputs(Object.fromEntries(priceItems.map(({ item }) => [item, priceText(prices.get(item))])));
+      setInputs(
+        Object.fromEntries(priceItems.map(({ item }) => [item, priceText(prices.get(item))])),
+      );
       setTiers(stored.map(entry));
       setLoaded(true);
     },
@@ -62,7 +67,10 @@ export function PricesScreen() {
 
   const savePrices = async () => {
     setSaving(true);
-    const ok = await run(() => session.api.put('/library/prices', pricesBody(inputs)), { success: 'حُفظت الأسعار', mounted });
+    const ok = await run(() => session.api.put('/library/prices', pricesBody(inputs)), {
+      success: 'حُفظت الأسعار',
+      mounted,
+    });
     if (!mounted.current) return;
     setSaving(false);
     // The stored list replaces every input and every tier, unsaved tier edits included.
@@ -77,17 +85,25 @@ export function PricesScreen() {
       return;
     }
     setSaving(true);
-    await run(() => session.api.put('/library/price-tiers', tiersBody(list)), { success: 'حُفظت أسعار الكمية', mounted });
+    await run(() => session.api.put('/library/price-tiers', tiersBody(list)), {
+      success: 'حُفظت أسعار الكمية',
+      mounted,
+    });
     if (mounted.current) setSaving(false);
   };
 
-  const replaceTier = (key: number, tier: PriceTier) => setTiers((list) => list.map((t) => (t.key === key ? { key, tier } : t)));
+  const replaceTier = (key: number, tier: PriceTier) =>
+    setTiers((list) => list.map((t) => (t.key === key ? { key, tier } : t)));
 
   if (!loaded) {
     return (
       <div className="prices-screen prices-screen--waiting" data-testid="prices-screen">
         {loadError ? (
-          <MvErrorPanel message={errorText(loadError.error)} onRetry={() => void load()} testId="prices-error" />
+          <MvErrorPanel
+            message={errorText(loadError.error)}
+            onRetry={() => void load()}
+            testId="prices-error"
+          />
         ) : (
           <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />
         )}
@@ -115,7 +131,10 @@ export function PricesScreen() {
           </button>
         </Section>
         <Section title="الأسعار" testId="prices-list">
-          <Note>يُحسب سعر كل طلب من هذه القائمة لحظة إرساله، ولا يتغيّر بعدها. اترك الحقل فارغاً إن كانت المكتبة لا تقدّم البند.</Note>
+          <Note>
+            يُحسب سعر كل طلب من هذه القائمة لحظة إرساله، ولا يتغيّر بعدها. اترك الحقل فارغاً إن كانت
+            المكتبة لا تقدّم البند.
+          </Note>
           {priceItems.map(({ item, label, unit }) => (
             <div className="price-row" key={item}>
               <span className="price-row__label">
@@ -143,7 +162,9 @@ export function PricesScreen() {
         </Section>
         <Section title="أسعار الكمية" testId="prices-tiers">
           <Note>سعر أقل للوجه حين يبلغ الطلب عدداً من الوجوه — حتى 3 شرائح لكل بند.</Note>
-          {tierable.length === 0 && <p data-testid="tiers-none">أضف سعر وجه واحد على الأقل في القائمة أعلاه أولاً.</p>}
+          {tierable.length === 0 && (
+            <p data-testid="tiers-none">أضف سعر وجه واحد على الأقل في القائمة أعلاه أولاً.</p>
+          )}
           {tierable.map(({ item, label }) => {
             const own = tiers.filter((t) => t.tier.item === item);
             return (
@@ -162,7 +183,17 @@ export function PricesScreen() {
                     type="button"
                     className="text-button text-button--icon"
                     data-testid={`tier-add-${item}`}
-                    onClick={() => setTiers((list) => [...list, entry(newTier(list.map((t) => t.tier), item))])}
+                    onClick={() =>
+                      setTiers((list) => [
+                        ...list,
+                        entry(
+                          newTier(
+                            list.map((t) => t.tier),
+                            item,
+                          ),
+                        ),
+                      ])
+                    }
                   >
                     <Plus size={20} aria-hidden />
                     سعر كمية
@@ -226,7 +257,14 @@ function TierRow({
         suffix="ل.س"
         testId="tier-price"
       />
-      <button type="button" className="icon-button" aria-label="حذف" title="حذف" data-testid="tier-delete" onClick={onRemove}>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="حذف"
+        title="حذف"
+        data-testid="tier-delete"
+        onClick={onRemove}
+      >
         <Trash2 size={20} aria-hidden />
       </button>
     </div>

@@ -29,10 +29,14 @@ const stored = LibraryService.fromJson({
 
 function open(service?: LibraryService) {
   const results: (boolean | undefined)[] = [];
-  renderWithScope(<ServiceEditScreen service={service} close={(saved) => results.push(saved)} />, session);
+  renderWithScope(
+    <ServiceEditScreen service={service} close={(saved) => results.push(saved)} />,
+    session,
+  );
   return results;
 }
-const type = (testId: string, value: string) => fireEvent.change(screen.getByTestId(testId), { target: { value } });
+const type = (testId: string, value: string) =>
+  fireEvent.change(screen.getByTestId(testId), { target: { value } });
 const saveButton = () => screen.getByTestId('service-save') as HTMLButtonElement;
 const problem = () => screen.queryByTestId('service-problem')?.textContent ?? null;
 const chip = (group: string, label: string) => within(screen.getByTestId(group)).getByText(label);
@@ -116,7 +120,10 @@ describe('the service editor', () => {
     await act(async () => fireEvent.click(saveButton()));
     expect(await screen.findByText('الاسم مستخدم')).toBeTruthy();
     expect(local.writes[0]).toMatchObject({ method: 'PATCH', path: '/library/services/s%201' });
-    expect([results, (screen.getByTestId('service-name') as HTMLInputElement).value]).toEqual([[], 'كتب مدرسية']);
+    expect([results, (screen.getByTestId('service-name') as HTMLInputElement).value]).toEqual([
+      [],
+      'كتب مدرسية',
+    ]);
     await waitFor(() => expect(saveButton().getAttribute('data-status')).toBe('idle'));
   });
 
@@ -133,7 +140,9 @@ describe('the service editor', () => {
     expect(within(dialog).getByText('حذف «كتب جامعية»؟ لا تظهر للعملاء بعدها.')).toBeTruthy();
     await act(async () => fireEvent.click(within(dialog).getByText('حذف')));
     await waitFor(() => expect(results).toEqual([true]));
-    expect(local.writes).toEqual([{ method: 'DELETE', path: '/library/services/s%201', body: undefined }]);
+    expect(local.writes).toEqual([
+      { method: 'DELETE', path: '/library/services/s%201', body: undefined },
+    ]);
     expect(screen.getByTestId('toast').textContent).toBe(text);
   });
 

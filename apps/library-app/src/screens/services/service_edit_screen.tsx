@@ -71,7 +71,10 @@ export function ServiceEditScreen({
   const [busy, setBusy] = useState(false);
   const update = (changes: Partial<ServiceForm>) => setForm((f) => ({ ...f, ...changes }));
   const setRow = (key: number, changes: Partial<OptionRow>) =>
-    setForm((f) => ({ ...f, options: f.options.map((o) => (o.key === key ? { ...o, ...changes } : o)) }));
+    setForm((f) => ({
+      ...f,
+      options: f.options.map((o) => (o.key === key ? { ...o, ...changes } : o)),
+    }));
 
   const problem = _problem(form);
   const hint = _prepHint(form);
@@ -81,11 +84,16 @@ export function ServiceEditScreen({
     if (problem !== null) return;
     const body = serviceBody(form);
     setBusy(true);
-    const path = service ? `/library/services/${encodeURIComponent(service.id)}` : '/library/services';
-    const ok = await run(() => (service ? session.api.patch(path, body) : session.api.post(path, body)), {
-      success: saveSuccessText(form.active),
-      mounted,
-    });
+    const path = service
+      ? `/library/services/${encodeURIComponent(service.id)}`
+      : '/library/services';
+    const ok = await run(
+      () => (service ? session.api.patch(path, body) : session.api.post(path, body)),
+      {
+        success: saveSuccessText(form.active),
+        mounted,
+      },
+    );
     if (!mounted.current) return;
     setBusy(false);
     if (ok) close(true);
@@ -155,7 +163,11 @@ export function ServiceEditScreen({
           <Note>{modeExplanations[form.mode]}</Note>
         </Section>
         <Section title={onRequest ? 'المقاسات' : 'المقاسات وسعر كل منها'} testId="service-sizes">
-          <Note>{onRequest ? 'اختياري: يختار العميل مقاساً، والسعر بالاتفاق.' : 'اختياري: بلا مقاسات يكون للخدمة سعر واحد.'}</Note>
+          <Note>
+            {onRequest
+              ? 'اختياري: يختار العميل مقاساً، والسعر بالاتفاق.'
+              : 'اختياري: بلا مقاسات يكون للخدمة سعر واحد.'}
+          </Note>
           {form.options.length === 0 && !onRequest && (
             <TextField
               label="السعر"
@@ -168,7 +180,12 @@ export function ServiceEditScreen({
             />
           )}
           {form.options.map((row, index) => (
-            <div className="option-row" key={row.key} data-priced={!onRequest || undefined} data-testid={`service-option-${index}`}>
+            <div
+              className="option-row"
+              key={row.key}
+              data-priced={!onRequest || undefined}
+              data-testid={`service-option-${index}`}
+            >
               <TextField
                 label="المقاس"
                 value={row.name}

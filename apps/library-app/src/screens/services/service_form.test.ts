@@ -10,7 +10,12 @@ import {
   type ServiceForm,
 } from './service_form';
 
-const form = (changes: Partial<ServiceForm> = {}): ServiceForm => ({ ...serviceForm(), name: 'كتب جامعية', base: '5', ...changes });
+const form = (changes: Partial<ServiceForm> = {}): ServiceForm => ({
+  ...serviceForm(),
+  name: 'كتب جامعية',
+  base: '5',
+  ...changes,
+});
 
 describe('the service editor form', () => {
   it('opens a new service with the defaults and the name problem', () => {
@@ -45,7 +50,15 @@ describe('the service editor form', () => {
       active: false,
     });
     const f = serviceForm(s);
-    expect(f).toMatchObject({ name: 'بوستر', category: 'Posters', mode: 'Fixed', base: '', prep: '90', file: 'Required', active: false });
+    expect(f).toMatchObject({
+      name: 'بوستر',
+      category: 'Posters',
+      mode: 'Fixed',
+      base: '',
+      prep: '90',
+      file: 'Required',
+      active: false,
+    });
     expect(f.options.map(({ name, price }) => [name, price])).toEqual([
       ['A3', '1500'],
       ['A2', ''],
@@ -69,9 +82,12 @@ describe('the service editor form', () => {
     [{ options: [optionRow('A4', ''), optionRow('  ', '4')] }, 'اكتب اسم كل مقاس أو احذفه.'],
     [{ mode: 'OnRequest', options: [optionRow('A4', '')] }, null],
     [{ base: '', options: [optionRow('A4', '٢٫٥')] }, null],
-  ] as [Partial<ServiceForm>, string | null][])('finds the problem of %j: %s', (changes, problem) => {
-    expect(_problem(form(changes))).toBe(problem);
-  });
+  ] as [Partial<ServiceForm>, string | null][])(
+    'finds the problem of %j: %s',
+    (changes, problem) => {
+      expect(_problem(form(changes))).toBe(problem);
+    },
+  );
 
   it.each([
     ['4', null],
@@ -83,7 +99,11 @@ describe('the service editor form', () => {
   });
 
   it('builds the body with a single price', () => {
-    expect(serviceBody(form({ name: '  كتب  ', base: '2.50', prep: ' ٣٠ ', file: 'None', active: false }))).toEqual({
+    expect(
+      serviceBody(
+        form({ name: '  كتب  ', base: '2.50', prep: ' ٣٠ ', file: 'None', active: false }),
+      ),
+    ).toEqual({
       name: 'كتب',
       category: 'Books',
       priceMode: 'PerUnit',
@@ -96,7 +116,9 @@ describe('the service editor form', () => {
   });
 
   it('sends no single price once the service has sizes', () => {
-    const body = serviceBody(form({ base: '9', options: [optionRow(' A4 ', '3'), optionRow('A3', '4.25')] }));
+    const body = serviceBody(
+      form({ base: '9', options: [optionRow(' A4 ', '3'), optionRow('A3', '4.25')] }),
+    );
     expect(body.basePrice).toBe(0);
     expect(body.options).toEqual([
       { name: 'A4', price: 300 },
@@ -105,8 +127,14 @@ describe('the service editor form', () => {
   });
 
   it('sends every price as 0 for a service priced on request', () => {
-    const body = serviceBody(form({ mode: 'OnRequest', base: '9', options: [optionRow('A4', '3')] }));
-    expect(body).toMatchObject({ priceMode: 'OnRequest', basePrice: 0, options: [{ name: 'A4', price: 0 }] });
+    const body = serviceBody(
+      form({ mode: 'OnRequest', base: '9', options: [optionRow('A4', '3')] }),
+    );
+    expect(body).toMatchObject({
+      priceMode: 'OnRequest',
+      basePrice: 0,
+      options: [{ name: 'A4', price: 0 }],
+    });
     expect(serviceBody(form({ mode: 'OnRequest', base: '9' })).basePrice).toBe(0);
   });
 

@@ -1,7 +1,12 @@
 // The service editor's form: its defaults, validation, and the service object it sends.
 import { parsePounds, poundsInput } from 'mv_kit';
 import { latinDigits, minutesLabel } from '../../core/labels';
-import type { LibraryService, ServiceCategory, ServiceFileNeed, ServicePriceMode } from '../../core/models';
+import type {
+  LibraryService,
+  ServiceCategory,
+  ServiceFileNeed,
+  ServicePriceMode,
+} from '../../core/models';
 
 export interface OptionRow {
   /** Stable React key; rows are removed from the middle. */
@@ -125,7 +130,8 @@ const priced = (p: number | null): p is number => p !== null && p >= 1;
 export function _problem(form: ServiceForm): string | null {
   if ([...form.name.trim()].length < 2) return 'اكتب اسم الخدمة (حرفان على الأقل).';
   const prep = prepMinutes(form);
-  if (prep === null || prep < 5 || prep > 10080) return 'مدة التجهيز من 5 دقائق إلى أسبوع (10080 دقيقة).';
+  if (prep === null || prep < 5 || prep > 10080)
+    return 'مدة التجهيز من 5 دقائق إلى أسبوع (10080 دقيقة).';
   if (form.options.some((o) => o.name.trim() === '')) return 'اكتب اسم كل مقاس أو احذفه.';
   if (form.mode !== 'OnRequest') {
     if (form.options.length === 0 && !priced(_pounds(form.base))) return 'اكتب السعر.';
@@ -143,7 +149,10 @@ export function serviceBody(form: ServiceForm): ServiceBody {
     priceMode: form.mode,
     // A single price typed before sizes were added is not sent once sizes exist.
     basePrice: onRequest || form.options.length > 0 ? 0 : (_pounds(form.base) ?? 0),
-    options: form.options.map((o) => ({ name: o.name.trim(), price: onRequest ? 0 : (_pounds(o.price) ?? 0) })),
+    options: form.options.map((o) => ({
+      name: o.name.trim(),
+      price: onRequest ? 0 : (_pounds(o.price) ?? 0),
+    })),
     prepMinutes: prepMinutes(form) ?? 0,
     needsFile: form.file,
     active: form.active,
@@ -156,6 +165,9 @@ export const saveSuccessText = (active: boolean): string =>
 /** The server keeps a service that has orders and only pauses it; anything but "deleted": true says so. */
 export function deleteResultText(reply: unknown): string {
   const deleted =
-    typeof reply === 'object' && reply !== null && !Array.isArray(reply) && (reply as { deleted?: unknown }).deleted === true;
+    typeof reply === 'object' &&
+    reply !== null &&
+    !Array.isArray(reply) &&
+    (reply as { deleted?: unknown }).deleted === true;
   return deleted ? 'حُذفت الخدمة' : 'أُوقفت لأن عليها طلبات — تبقى في السجل ولا تظهر للعملاء';
 }

@@ -31,8 +31,14 @@ describe('the services list', () => {
   });
 
   it('joins sizes, the isolated preparation time and the file need in the subtitle', () => {
-    const s = service({ options: [{ name: 'A4' }, { name: 'A3' }], prepMinutes: 90, needsFile: 'Required' });
-    expect(serviceSubtitle(s)).toBe('\u2068A4 · A3\u2069 · \u20681\u00A0س\u00A030\u00A0د\u2069 · \u2068يحتاج ملفاً\u2069');
+    const s = service({
+      options: [{ name: 'A4' }, { name: 'A3' }],
+      prepMinutes: 90,
+      needsFile: 'Required',
+    });
+    expect(serviceSubtitle(s)).toBe(
+      '\u2068A4 · A3\u2069 · \u20681\u00A0س\u00A030\u00A0د\u2069 · \u2068يحتاج ملفاً\u2069',
+    );
     expect(serviceSubtitle(service({ prepMinutes: 30 }))).toBe('\u206830\u00A0د\u2069');
   });
 
@@ -40,6 +46,10 @@ describe('the services list', () => {
     const paused = service({ category: 'Books', active: false });
     expect(serviceSubtitle(paused)).toBe('موقوفة الآن');
     expect(thumbOf(paused)).toEqual({ word: 'كتاب', bg: '#ECECEC', fg: '#6C6C6C' });
-    expect(thumbOf(service({ category: 'Stamps' }))).toEqual({ word: 'ختم', bg: '#E3F7FA', fg: '#0B6E7C' });
+    expect(thumbOf(service({ category: 'Stamps' }))).toEqual({
+      word: 'ختم',
+      bg: '#E3F7FA',
+      fg: '#0B6E7C',
+    });
   });
 });

@@ -8,11 +8,13 @@ export const maxServices = 30;
 /** The server's list in display order; a reply that is not a list is a failed load. */
 export function decodeServices(reply: unknown): LibraryService[] {
   if (!Array.isArray(reply)) throw new TypeError('services: reply is not a list');
-  return reply
-    .filter((e): e is object => typeof e === 'object' && e !== null && !Array.isArray(e))
-    .map((e) => LibraryService.fromJson(e))
-    // Array.prototype.sort is stable, so equal sortOrder keeps the server's order.
-    .sort((a, b) => a.sortOrder - b.sortOrder);
+  return (
+    reply
+      .filter((e): e is object => typeof e === 'object' && e !== null && !Array.isArray(e))
+      .map((e) => LibraryService.fromJson(e))
+      // Array.prototype.sort is stable, so equal sortOrder keeps the server's order.
+      .sort((a, b) => a.sortOrder - b.sortOrder)
+  );
 }
 
 export function moveService<T>(list: readonly T[], index: number, delta: number): T[] {

@@ -27,7 +27,10 @@ const service = (id: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 const gets = () => local.requests.filter((r) => r.method === 'GET').length;
-const tileNames = () => screen.getAllByTestId(/^service-tile-/).map((t) => t.querySelector('.service-tile__name')?.textContent);
+const tileNames = () =>
+  screen
+    .getAllByTestId(/^service-tile-/)
+    .map((t) => t.querySelector('.service-tile__name')?.textContent);
 const addButton = () => screen.getByTestId('services-add') as HTMLButtonElement;
 
 describe('the services list', () => {
@@ -35,7 +38,11 @@ describe('the services list', () => {
     local.handler = () => [];
     renderWithScope(<ServicesScreen />, session);
     expect(await screen.findByTestId('services-empty')).toBeTruthy();
-    expect(screen.getByText('خدمات غير طباعة الملفات العادية. يراها العميل في صفحة مكتبتك ويطلبها مع التوصيل والعاجل.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'خدمات غير طباعة الملفات العادية. يراها العميل في صفحة مكتبتك ويطلبها مع التوصيل والعاجل.',
+      ),
+    ).toBeTruthy();
     expect([screen.queryByTestId('services-count'), addButton().disabled]).toEqual([null, false]);
   });
 
@@ -43,7 +50,8 @@ describe('the services list', () => {
     [29, false],
     [30, true],
   ])('with %d services the add button is inert: %s', async (count, inert) => {
-    local.handler = () => Array.from({ length: count }, (_, i) => service(`s${i}`, { sortOrder: i }));
+    local.handler = () =>
+      Array.from({ length: count }, (_, i) => service(`s${i}`, { sortOrder: i }));
     renderWithScope(<ServicesScreen />, session);
     await screen.findByTestId('service-tile-0');
     expect(addButton().disabled).toBe(inert);
@@ -53,7 +61,14 @@ describe('the services list', () => {
     local.handler = () => [
       service('b', { sortOrder: 2 }),
       service('a', { sortOrder: 1, active: false }),
-      service('c', { sortOrder: 2, options: [{ name: 'A4', price: 100 }, { name: 'A3', price: 200 }], prepMinutes: 90 }),
+      service('c', {
+        sortOrder: 2,
+        options: [
+          { name: 'A4', price: 100 },
+          { name: 'A3', price: 200 },
+        ],
+        prepMinutes: 90,
+      }),
     ];
     renderWithScope(<ServicesScreen />, session);
     await screen.findByTestId('service-tile-0');
@@ -61,10 +76,10 @@ describe('the services list', () => {
     expect(screen.getByTestId('services-count').textContent).toBe('2 ظاهرة');
     const paused = screen.getByTestId('service-tile-0');
     expect(paused.getAttribute('data-paused')).toBe('true');
-    expect([within(paused).getByText('موقوفة الآن').textContent, within(paused).getByText('موقوفة').textContent]).toEqual([
-      'موقوفة الآن',
-      'موقوفة',
-    ]);
+    expect([
+      within(paused).getByText('موقوفة الآن').textContent,
+      within(paused).getByText('موقوفة').textContent,
+    ]).toEqual(['موقوفة الآن', 'موقوفة']);
     expect(within(screen.getByTestId('service-tile-2')).getByText('من 1.00 ل.س')).toBeTruthy();
   });
 
@@ -80,7 +95,10 @@ describe('the services list', () => {
     };
     renderWithScope(<ServicesScreen />, session);
     await screen.findByTestId('service-tile-0');
-    const arrows = (index: number) => within(screen.getByTestId(`service-tile-${index}`)).getAllByRole('button').slice(1, 3) as HTMLButtonElement[];
+    const arrows = (index: number) =>
+      within(screen.getByTestId(`service-tile-${index}`))
+        .getAllByRole('button')
+        .slice(1, 3) as HTMLButtonElement[];
     expect(arrows(0).map((b) => b.disabled)).toEqual([true, false]);
     expect(arrows(2).map((b) => b.disabled)).toEqual([false, true]);
 
@@ -88,7 +106,11 @@ describe('the services list', () => {
     expect(tileNames()).toEqual(['خدمة b', 'خدمة a', 'خدمة c']);
     await waitFor(() => expect(local.writes).toHaveLength(1));
     expect(arrows(1).map((b) => b.disabled)).toEqual([true, true]);
-    expect(local.writes[0]).toEqual({ method: 'PATCH', path: '/library/services/order', body: { ids: ['b', 'a', 'c'] } });
+    expect(local.writes[0]).toEqual({
+      method: 'PATCH',
+      path: '/library/services/order',
+      body: { ids: ['b', 'a', 'c'] },
+    });
     const before = gets();
     await act(async () => release());
     await waitFor(() => expect(gets()).toBe(before + 1));
@@ -96,7 +118,10 @@ describe('the services list', () => {
   });
 
   it('restores the server order after a failed move and shows the error', async () => {
-    local.handler = (r) => (r.method === 'PATCH' ? [500, { detail: 'تعذّر حفظ الترتيب' }] : [service('a', { sortOrder: 0 }), service('b', { sortOrder: 1 })]);
+    local.handler = (r) =>
+      r.method === 'PATCH'
+        ? [500, { detail: 'تعذّر حفظ الترتيب' }]
+        : [service('a', { sortOrder: 0 }), service('b', { sortOrder: 1 })];
     renderWithScope(<ServicesScreen />, session);
     await screen.findByTestId('service-tile-1');
     fireEvent.click(within(screen.getByTestId('service-tile-1')).getByLabelText('لأعلى'));
@@ -121,7 +146,9 @@ describe('the services list', () => {
     await screen.findByTestId('service-tile-0');
     fireEvent.click(within(screen.getByTestId('service-tile-0')).getByText('تعديل'));
     await screen.findByTestId('service-edit-screen');
-    await act(async () => fireEvent.click(within(screen.getByTestId('service-edit-screen')).getByLabelText('رجوع')));
+    await act(async () =>
+      fireEvent.click(within(screen.getByTestId('service-edit-screen')).getByLabelText('رجوع')),
+    );
     expect(screen.queryByTestId('service-edit-screen')).toBeNull();
     expect(gets()).toBe(1);
 

@@ -9,7 +9,13 @@ import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
 import { ServiceEditScreen } from './service_edit_screen';
-import { decodeServices, maxServices, moveService, serviceSubtitle, thumbOf } from './services_list';
+import {
+  decodeServices,
+  maxServices,
+  moveService,
+  serviceSubtitle,
+  thumbOf,
+} from './services_list';
 import './services.css';
 
 /** The shop's own services, in the order customers see them. */
@@ -21,20 +27,27 @@ export function ServicesScreen() {
   const [moving, setMoving] = useState(false);
 
   // A failed reload keeps the list that is shown.
-  const { failure: loadError, load } = useScreenLoad(async () => decodeServices(await session.api.get('/library/services')), setServices);
+  const { failure: loadError, load } = useScreenLoad(
+    async () => decodeServices(await session.api.get('/library/services')),
+    setServices,
+  );
 
   const move = async (list: readonly LibraryService[], index: number, delta: number) => {
     const moved = moveService(list, index, delta);
     setServices(moved);
     setMoving(true);
-    await run(() => session.api.patch('/library/services/order', { ids: moved.map((s) => s.id) }), { mounted });
+    await run(() => session.api.patch('/library/services/order', { ids: moved.map((s) => s.id) }), {
+      mounted,
+    });
     if (mounted.current) setMoving(false);
     // Ends in the order the server holds: the new one, or the old one after a failure.
     await load();
   };
 
   const edit = async (service?: LibraryService) => {
-    const saved = await nav.push<boolean>((pop) => <ServiceEditScreen service={service} close={pop} />);
+    const saved = await nav.push<boolean>((pop) => (
+      <ServiceEditScreen service={service} close={pop} />
+    ));
     if (saved === true) await load();
   };
 
@@ -44,12 +57,18 @@ export function ServicesScreen() {
       title="خدماتي"
       testId="services-screen"
       actions={
-        services && services.length > 0 ? <MvBadge text={`${shown} ظاهرة`} tone="success" testId="services-count" /> : undefined
+        services && services.length > 0 ? (
+          <MvBadge text={`${shown} ظاهرة`} tone="success" testId="services-count" />
+        ) : undefined
       }
     >
       {services === null ? (
         loadError ? (
-          <MvErrorPanel message={errorText(loadError.error)} onRetry={() => void load()} testId="services-error" />
+          <MvErrorPanel
+            message={errorText(loadError.error)}
+            onRetry={() => void load()}
+            testId="services-error"
+          />
         ) : (
           <div className="services__loading">
             <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />
@@ -59,11 +78,16 @@ export function ServicesScreen() {
         <>
           <PullToRefresh onRefresh={load}>
             <div className="services__list">
-              <p className="muted">خدمات غير طباعة الملفات العادية. يراها العميل في صفحة مكتبتك ويطلبها مع التوصيل والعاجل.</p>
+              <p className="muted">
+                خدمات غير طباعة الملفات العادية. يراها العميل في صفحة مكتبتك ويطلبها مع التوصيل
+                والعاجل.
+              </p>
               {services.length === 0 && (
                 <Section testId="services-empty">
                   <strong>لا خدمات بعد</strong>
-                  <p className="muted">أضف ما تقدّمه غير الطباعة: طباعة كتب، بوسترات، تغليف، أختام…</p>
+                  <p className="muted">
+                    أضف ما تقدّمه غير الطباعة: طباعة كتب، بوسترات، تغليف، أختام…
+                  </p>
                 </Section>
               )}
               {services.map((service, index) => (
@@ -112,7 +136,11 @@ function ServiceTile({
 }) {
   const thumb = thumbOf(service);
   return (
-    <div className="service-tile" data-paused={!service.active || undefined} data-testid={`service-tile-${index}`}>
+    <div
+      className="service-tile"
+      data-paused={!service.active || undefined}
+      data-testid={`service-tile-${index}`}
+    >
       <button type="button" className="service-tile__main" onClick={onEdit}>
         <span className="service-thumb" style={{ background: thumb.bg, color: thumb.fg }}>
           {thumb.word}
@@ -128,10 +156,24 @@ function ServiceTile({
         )}
       </button>
       <div className="service-tile__actions">
-        <button type="button" className="icon-button" aria-label="لأعلى" title="لأعلى" disabled={!canUp} onClick={() => onMove(-1)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="لأعلى"
+          title="لأعلى"
+          disabled={!canUp}
+          onClick={() => onMove(-1)}
+        >
           <ArrowUp size={20} aria-hidden />
         </button>
-        <button type="button" className="icon-button" aria-label="لأسفل" title="لأسفل" disabled={!canDown} onClick={() => onMove(1)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="لأسفل"
+          title="لأسفل"
+          disabled={!canDown}
+          onClick={() => onMove(1)}
+        >
           <ArrowDown size={20} aria-hidden />
         </button>
         <button type="button" className="text-button" onClick={onEdit}>

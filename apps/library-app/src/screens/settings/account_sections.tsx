@@ -10,20 +10,39 @@ export function SecuritySection() {
   const session = AppScope.of();
   const nav = useNav();
   const forget = async () => {
-    const sure = await confirm('إزالة الحساب', 'يُلغى الرمز السري لهذا الجهاز وتخرج. تدخل بعدها برمز البريد.', 'إزالة وخروج');
+    const sure = await confirm(
+      'إزالة الحساب',
+      'يُلغى الرمز السري لهذا الجهاز وتخرج. تدخل بعدها برمز البريد.',
+      'إزالة وخروج',
+    );
     if (sure) await session.forgetDevice();
   };
   return (
     <Section title="الأمان" testId="settings-security">
-      <button type="button" className="list-row" data-testid="settings-pin" onClick={() => void nav.push(() => <PinChangeScreen />)}>
+      <button
+        type="button"
+        className="list-row"
+        data-testid="settings-pin"
+        onClick={() => void nav.push(() => <PinChangeScreen />)}
+      >
         <KeyRound size={22} aria-hidden />
         {session.remembered ? 'تغيير الرمز السري' : 'أنشئ رمزاً سرياً لهذا الجهاز'}
       </button>
-      <button type="button" className="list-row" data-testid="settings-sign-out" onClick={() => void session.signOut()}>
+      <button
+        type="button"
+        className="list-row"
+        data-testid="settings-sign-out"
+        onClick={() => void session.signOut()}
+      >
         <LogOut size={22} aria-hidden />
         تسجيل الخروج
       </button>
-      <button type="button" className="list-row list-row--danger" data-testid="settings-forget" onClick={() => void forget()}>
+      <button
+        type="button"
+        className="list-row list-row--danger"
+        data-testid="settings-forget"
+        onClick={() => void forget()}
+      >
         <Unlink size={22} aria-hidden />
         إزالة الحساب من هذا الجهاز
       </button>

@@ -30,7 +30,12 @@ export function SwitchRow({ title, subtitle, checked, onChange, testId }: Toggle
   return (
     <label className="form-row">
       <RowText title={title} subtitle={subtitle} />
-      <Switch.Root className="form-switch" checked={checked} onCheckedChange={onChange} data-testid={testId}>
+      <Switch.Root
+        className="form-switch"
+        checked={checked}
+        onCheckedChange={onChange}
+        data-testid={testId}
+      >
         <Switch.Thumb className="form-switch__thumb" />
       </Switch.Root>
     </label>
@@ -105,7 +110,12 @@ export function Segmented<V extends string>({
       }}
     >
       {segments.map((s) => (
-        <Toggle key={s.value} value={s.value} className="segmented__item" disabled={s.disabled === true}>
+        <Toggle
+          key={s.value}
+          value={s.value}
+          className="segmented__item"
+          disabled={s.disabled === true}
+        >
           {s.value === value && <Check size={16} aria-hidden />}
           {s.label}
         </Toggle>

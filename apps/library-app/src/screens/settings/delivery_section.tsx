@@ -35,7 +35,9 @@ export function DeliverySection({
           // Shows the stored value: it moves only once the server's reply has replaced the profile.
           checked={me.offersDelivery}
           onChange={(on) =>
-            void run(() => patchMe({ offersDelivery: on }), { success: on ? 'شُغّل التوصيل' : 'أُوقف التوصيل' })
+            void run(() => patchMe({ offersDelivery: on }), {
+              success: on ? 'شُغّل التوصيل' : 'أُوقف التوصيل',
+            })
           }
           testId="settings-offers-delivery"
         />

@@ -13,7 +13,8 @@ const amountLabels: Record<Charge, string> = {
   Delivery: 'يُضاف لأجرة التوصيل (ل.س)',
 };
 
-const asCharge = (value: string): Charge => (value === 'PerSide' || value === 'Delivery' ? value : 'Total');
+const asCharge = (value: string): Charge =>
+  value === 'PerSide' || value === 'Delivery' ? value : 'Total';
 
 /** Express orders: offered or not, how the charge applies, the charge and the express time. */
 export function ExpressSection({
@@ -36,7 +37,11 @@ export function ExpressSection({
     <Section title="الطلب العاجل" testId="settings-express">
       <SwitchRow
         title="أقدّم الطلب العاجل"
-        subtitle={form.expressEnabled ? 'يختاره العميل برسم إضافي ويصلك بعلامة «عاجل»' : 'العملاء يرسلون طلبات عادية فقط'}
+        subtitle={
+          form.expressEnabled
+            ? 'يختاره العميل برسم إضافي ويصلك بعلامة «عاجل»'
+            : 'العملاء يرسلون طلبات عادية فقط'
+        }
         checked={form.expressEnabled}
         onChange={(expressEnabled) => update({ expressEnabled })}
         testId="settings-express-enabled"

@@ -13,29 +13,34 @@ import {
   type SettingsForm,
 } from './settings_form';
 
-const me = (json: Record<string, unknown> = {}) => LibraryMe.fromJson({ id: 'L1', prepMinutes: 30, ...json });
+const me = (json: Record<string, unknown> = {}) =>
+  LibraryMe.fromJson({ id: 'L1', prepMinutes: 30, ...json });
 const filled = (json: Record<string, unknown> = {}) => _fill(newSettingsForm(), me(json));
-const edit = (changes: Partial<SettingsForm>, json: Record<string, unknown> = {}): SettingsForm => ({
+const edit = (
+  changes: Partial<SettingsForm>,
+  json: Record<string, unknown> = {},
+): SettingsForm => ({
   ...filled(json),
   ...changes,
 });
-const problemOf = (r: { problem: string } | { body: unknown }) => ('problem' in r ? r.problem : null);
+const problemOf = (r: { problem: string } | { body: unknown }) =>
+  'problem' in r ? r.problem : null;
 const bodyOf = <B>(r: { problem: string } | { body: B }): B => {
   if ('problem' in r) throw new Error(`unexpected problem: ${r.problem}`);
   return r.body;
 };
 
 describe('filling the form from the profile', () => {
-  it.each([['absent', undefined], ['empty', []]])(
-    'leaves hours off with every day open from 08:00 to 20:00 when hours are %s',
-    (_, hours) => {
-      const form = filled(hours === undefined ? {} : { hours });
-      expect(form.hoursEnabled).toBe(false);
-      expect(form.openDays).toEqual(Array(7).fill(true));
-      expect(form.opens.map(clockText)).toEqual(Array(7).fill('08:00'));
-      expect(form.closes.map(clockText)).toEqual(Array(7).fill('20:00'));
-    },
-  );
+  it.each([
+    ['absent', undefined],
+    ['empty', []],
+  ])('leaves hours off with every day open from 08:00 to 20:00 when hours are %s', (_, hours) => {
+    const form = filled(hours === undefined ? {} : { hours });
+    expect(form.hoursEnabled).toBe(false);
+    expect(form.openDays).toEqual(Array(7).fill(true));
+    expect(form.opens.map(clockText)).toEqual(Array(7).fill('08:00'));
+    expect(form.closes.map(clockText)).toEqual(Array(7).fill('20:00'));
+  });
 
   it('opens only the days with hours and sends exactly those days back unchanged', () => {
     const hours = [
@@ -52,7 +57,10 @@ describe('filling the form from the profile', () => {
 
   it('keeps the times of days without an entry as an earlier fill left them', () => {
     const first = filled({ hours: [{ day: 2, open: '07:00', close: '13:00' }] });
-    const again = _fill(first, me({ id: 'L2', hours: [{ day: 5, open: '11:00', close: '12:00' }] }));
+    const again = _fill(
+      first,
+      me({ id: 'L2', hours: [{ day: 5, open: '11:00', close: '12:00' }] }),
+    );
     expect(again.loadedId).toBe('L2');
     expect(clockText(again.opens[2]!)).toBe('07:00');
     expect(again.openDays[2]).toBe(false);
@@ -105,7 +113,9 @@ describe('filling the form from the profile', () => {
       { name: 'سامر', phone: '0944123456' },
       { name: 'ريم', phone: '0955123456' },
     ]);
-    expect(bodyOf(deliveryPatch(form))).toMatchObject({ couriers: [{ phone: '0944123456' }, { phone: '0955123456' }] });
+    expect(bodyOf(deliveryPatch(form))).toMatchObject({
+      couriers: [{ phone: '0944123456' }, { phone: '0955123456' }],
+    });
   });
 
   it('shows a zero express charge as an empty input and defaults the distance to 10', () => {
@@ -139,7 +149,10 @@ describe('saving the work section', () => {
   });
 
   it('sends an empty hours list when hours are off, though days stay remembered', () => {
-    const form = edit({ hoursEnabled: false }, { hours: [{ day: 1, open: '09:00', close: '17:00' }] });
+    const form = edit(
+      { hoursEnabled: false },
+      { hours: [{ day: 1, open: '09:00', close: '17:00' }] },
+    );
     expect(bodyOf(workPatch(form)).hours).toEqual([]);
     expect(form.openDays[1]).toBe(true);
   });
@@ -158,11 +171,17 @@ describe('saving the work section', () => {
       closes: base.closes.map((t, d) => (d === 2 ? nine : t)),
     });
     expect(problemOf(workPatch(tuesday))).toBe('وقت الفتح والإغلاق متساويان يوم الثلاثاء');
-    const sundayToo = { ...tuesday, opens: tuesday.opens.map((t, d) => (d === 0 ? tuesday.closes[0]! : t)) };
+    const sundayToo = {
+      ...tuesday,
+      opens: tuesday.opens.map((t, d) => (d === 0 ? tuesday.closes[0]! : t)),
+    };
     expect(problemOf(workPatch(sundayToo))).toBe('وقت الفتح والإغلاق متساويان يوم الأحد');
     // A day that is closed is not compared, and a closing before the opening is accepted.
     const closedTuesday = { ...tuesday, openDays: tuesday.openDays.map((o, d) => d !== 2 && o) };
-    const overnight = { ...closedTuesday, opens: closedTuesday.opens.map((t, d) => (d === 3 ? { hour: 22, minute: 0 } : t)) };
+    const overnight = {
+      ...closedTuesday,
+      opens: closedTuesday.opens.map((t, d) => (d === 3 ? { hour: 22, minute: 0 } : t)),
+    };
     expect(bodyOf(workPatch(overnight)).hours).toHaveLength(6);
   });
 
@@ -178,9 +197,18 @@ describe('saving the work section', () => {
 
 describe('saving the express settings', () => {
   it.each([
-    [{ expressEnabled: false, expressAmount: '' }, { expressEnabled: false, expressAmount: 0 }],
-    [{ expressEnabled: true, expressAmount: '12.5' }, { expressEnabled: true, expressAmount: 1250 }],
-    [{ expressEnabled: true, expressAmount: '١٢٫٥', expressMinutes: '٥' }, { expressAmount: 1250, expressMinutes: 5 }],
+    [
+      { expressEnabled: false, expressAmount: '' },
+      { expressEnabled: false, expressAmount: 0 },
+    ],
+    [
+      { expressEnabled: true, expressAmount: '12.5' },
+      { expressEnabled: true, expressAmount: 1250 },
+    ],
+    [
+      { expressEnabled: true, expressAmount: '١٢٫٥', expressMinutes: '٥' },
+      { expressAmount: 1250, expressMinutes: 5 },
+    ],
     [{ expressEnabled: true, expressAmount: '3', expressMinutes: '240' }, { expressMinutes: 240 }],
   ])('sends %j as %j', (changes, expected) => {
     expect(bodyOf(expressPatch(edit(changes)))).toMatchObject(expected);
@@ -207,7 +235,14 @@ describe('saving the express settings', () => {
 
 describe('saving the delivery settings', () => {
   const own = (changes: Partial<SettingsForm> = {}) =>
-    edit({ deliveryByLibrary: true, perKm: false, base: '500', perKmPrice: '', maxKm: '10', ...changes });
+    edit({
+      deliveryByLibrary: true,
+      perKm: false,
+      base: '500',
+      perKmPrice: '',
+      maxKm: '10',
+      ...changes,
+    });
   const rows = (...pairs: [string, string][]) =>
     pairs.reduce<SettingsForm['couriers']>((list, [name, phone]) => {
       const added = _addCourier(list);
@@ -215,7 +250,12 @@ describe('saving the delivery settings', () => {
     }, []);
 
   it('sends only who delivers when the platform delivers, without checking the rest', () => {
-    const form = edit({ deliveryByLibrary: false, base: 'xx', maxKm: '99', couriers: rows(['a', '1']) });
+    const form = edit({
+      deliveryByLibrary: false,
+      base: 'xx',
+      maxKm: '99',
+      couriers: rows(['a', '1']),
+    });
     expect(bodyOf(deliveryPatch(form))).toEqual({ deliveryBy: 'Mirvak' });
   });
 
@@ -242,7 +282,12 @@ describe('saving the delivery settings', () => {
 
   it('ignores the per-kilometre input in fixed mode and accepts a zero base', () => {
     const body = bodyOf(deliveryPatch(own({ base: '', perKmPrice: 'junk', maxKm: '30' })));
-    expect(body).toMatchObject({ selfDeliveryPricing: 'Fixed', selfDeliveryBase: 0, selfDeliveryPerKm: 0, selfDeliveryMaxKm: 30 });
+    expect(body).toMatchObject({
+      selfDeliveryPricing: 'Fixed',
+      selfDeliveryBase: 0,
+      selfDeliveryPerKm: 0,
+      selfDeliveryMaxKm: 30,
+    });
   });
 
   it.each([

@@ -41,7 +41,15 @@ export interface SettingsForm {
 }
 
 /** Sunday first; the index is the `day` exchanged with the server. */
-export const weekdayNames = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
+export const weekdayNames = [
+  'الأحد',
+  'الاثنين',
+  'الثلاثاء',
+  'الأربعاء',
+  'الخميس',
+  'الجمعة',
+  'السبت',
+] as const;
 
 export const maxCouriers = 10;
 
@@ -148,7 +156,11 @@ export type Checked<B> = { readonly problem: string } | { readonly body: B };
 
 export type WorkBody = {
   readonly prepMinutes: number;
-  readonly hours: readonly { readonly day: number; readonly open: string; readonly close: string }[];
+  readonly hours: readonly {
+    readonly day: number;
+    readonly open: string;
+    readonly close: string;
+  }[];
   readonly shamCashNumber: string;
   readonly shamCashName: string;
 };
@@ -157,11 +169,14 @@ export function workPatch(form: SettingsForm): Checked<WorkBody> {
   const prep = readInt(form.prep);
   if (prep === null || prep < 5 || prep > 1440) return { problem: 'وقت التجهيز بين 5 و1440 دقيقة' };
   const open = days.filter((d) => form.openDays[d] === true);
-  const time = (list: readonly ClockTime[], d: number) => clockText(list[d] ?? { hour: 0, minute: 0 });
+  const time = (list: readonly ClockTime[], d: number) =>
+    clockText(list[d] ?? { hour: 0, minute: 0 });
   if (form.hoursEnabled) {
-    if (open.length === 0) return { problem: 'اختر يوماً واحداً على الأقل، أو ألغِ تحديد ساعات العمل' };
+    if (open.length === 0)
+      return { problem: 'اختر يوماً واحداً على الأقل، أو ألغِ تحديد ساعات العمل' };
     const same = open.find((d) => time(form.opens, d) === time(form.closes, d));
-    if (same !== undefined) return { problem: `وقت الفتح والإغلاق متساويان يوم ${weekdayNames[same]}` };
+    if (same !== undefined)
+      return { problem: `وقت الفتح والإغلاق متساويان يوم ${weekdayNames[same]}` };
   }
   return {
     body: {
@@ -187,7 +202,8 @@ export function expressPatch(form: SettingsForm): Checked<ExpressBody> {
   if (amount === null || amount < 0) return { problem: 'اكتب رسم العاجل بالليرة' };
   if (form.expressEnabled && amount === 0) return { problem: 'حدّد رسم العاجل قبل تفعيله' };
   const minutes = readInt(form.expressMinutes);
-  if (minutes === null || minutes < 5 || minutes > 240) return { problem: 'مدة تجهيز العاجل من 5 إلى 240 دقيقة' };
+  if (minutes === null || minutes < 5 || minutes > 240)
+    return { problem: 'مدة تجهيز العاجل من 5 إلى 240 دقيقة' };
   return {
     body: {
       expressEnabled: form.expressEnabled,
@@ -219,7 +235,8 @@ export function deliveryPatch(form: SettingsForm): Checked<DeliveryBody> {
   const km = latinDigits(form.maxKm.trim()).replaceAll('٫', '.');
   const distance = decimalNumber.test(km) ? Number(km) : Number.NaN;
   if (base === null || base < 0) return { problem: 'اكتب أجرة التوصيل بالليرة' };
-  if (form.perKm && (perKmPrice === null || perKmPrice < 1)) return { problem: 'اكتب سعر الكيلومتر' };
+  if (form.perKm && (perKmPrice === null || perKmPrice < 1))
+    return { problem: 'اكتب سعر الكيلومتر' };
   if (!(distance >= 1 && distance <= 30)) return { problem: 'أبعد مسافة من 1 إلى 30 كم' };
   const couriers: { name: string; phone: string }[] = [];
   for (const row of form.couriers) {

@@ -5,7 +5,8 @@ import { SettingsScreen } from './settings_screen';
 import { ProfileSession, renderWithScope } from '../../testing';
 
 const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
-const type = (testId: string, value: string) => fireEvent.change(input(testId), { target: { value } });
+const type = (testId: string, value: string) =>
+  fireEvent.change(input(testId), { target: { value } });
 const press = async (testId: string) => {
   await act(async () => {
     fireEvent.click(screen.getByTestId(testId));
@@ -26,14 +27,19 @@ describe('the settings screen', () => {
     expect(input('courier-phone-0').value).toBe('0944123456');
 
     type('settings-prep', '45');
-    act(() => session.setProfile({ id: 'L1', prepMinutes: 90, deliveryBy: 'Library', couriers: [] }));
+    act(() =>
+      session.setProfile({ id: 'L1', prepMinutes: 90, deliveryBy: 'Library', couriers: [] }),
+    );
     expect(input('settings-prep').value).toBe('45');
     expect(input('courier-name-0').value).toBe('سامر');
 
     // A blank row is dropped on save; the refill shows the couriers as stored.
     fireEvent.click(screen.getByTestId('courier-add'));
     await press('settings-save-delivery');
-    expect(session.patches.at(-1)).toMatchObject({ deliveryBy: 'Library', couriers: [{ name: 'سامر', phone: '0944123456' }] });
+    expect(session.patches.at(-1)).toMatchObject({
+      deliveryBy: 'Library',
+      couriers: [{ name: 'سامر', phone: '0944123456' }],
+    });
     expect(toastText()).toBe('حُفظت إعدادات التوصيل');
     expect(screen.queryByTestId('courier-row-1')).toBeNull();
     expect(input('settings-prep').value).toBe('90');
@@ -52,14 +58,20 @@ describe('the settings screen', () => {
     renderWithScope(<SettingsScreen />, session);
     expect(screen.queryByTestId('settings-day-0')).toBeNull();
     fireEvent.click(screen.getByTestId('settings-hours-enabled'));
-    for (const day of [0, 2, 3, 4, 5, 6]) fireEvent.click(screen.getByTestId(`settings-day-${day}-open`));
+    for (const day of [0, 2, 3, 4, 5, 6])
+      fireEvent.click(screen.getByTestId(`settings-day-${day}-open`));
     expect(within(screen.getByTestId('settings-day-0')).getByText('مغلق')).toBeTruthy();
     fireEvent.change(input('settings-day-1-opens'), { target: { value: '09:30' } });
     // A cleared picker leaves the time alone.
     fireEvent.change(input('settings-day-1-closes'), { target: { value: '' } });
     await press('settings-save-work');
     expect(session.patches).toEqual([
-      { prepMinutes: 30, hours: [{ day: 1, open: '09:30', close: '20:00' }], shamCashNumber: '', shamCashName: '' },
+      {
+        prepMinutes: 30,
+        hours: [{ day: 1, open: '09:30', close: '20:00' }],
+        shamCashNumber: '',
+        shamCashName: '',
+      },
     ]);
     expect(toastText()).toBe('حُفظت الإعدادات');
   });
@@ -80,7 +92,10 @@ describe('the settings screen', () => {
   it('offers the delivery express charge only when the stored profile says the shop delivers', async () => {
     const session = new ProfileSession({ expressEnabled: true, expressAmount: 500 });
     renderWithScope(<SettingsScreen />, session);
-    const delivery = () => within(screen.getByTestId('settings-express-charge')).getByText('على التوصيل').closest('button')!;
+    const delivery = () =>
+      within(screen.getByTestId('settings-express-charge'))
+        .getByText('على التوصيل')
+        .closest('button')!;
     expect(delivery().disabled).toBe(true);
     fireEvent.click(within(screen.getByTestId('settings-delivery-by')).getByText('مندوبو المكتبة'));
     expect(delivery().disabled).toBe(true);
@@ -89,7 +104,12 @@ describe('the settings screen', () => {
     fireEvent.click(delivery());
     expect(screen.getByText('العاجل حينها لطلبات التوصيل وحدها.')).toBeTruthy();
     await press('settings-save-express');
-    expect(session.patches.at(-1)).toEqual({ expressEnabled: true, expressCharge: 'Delivery', expressAmount: 500, expressMinutes: 20 });
+    expect(session.patches.at(-1)).toEqual({
+      expressEnabled: true,
+      expressCharge: 'Delivery',
+      expressAmount: 500,
+      expressMinutes: 20,
+    });
     expect(toastText()).toBe('حُفظ العاجل — يراه العملاء');
   });
 
@@ -105,7 +125,8 @@ describe('the settings screen', () => {
     const session = new ProfileSession({ hasPickupPhone: true, offersDelivery: false });
     let release: () => void = () => {};
     const stored = session.answerPatch;
-    session.answerPatch = (changes) => new Promise((resolve) => (release = () => resolve(stored(changes))));
+    session.answerPatch = (changes) =>
+      new Promise((resolve) => (release = () => resolve(stored(changes))));
     renderWithScope(<SettingsScreen />, session);
     const toggle = () => screen.getByTestId('settings-offers-delivery');
     fireEvent.click(toggle());
@@ -128,7 +149,9 @@ describe('the settings screen', () => {
     await act(async () => fireEvent.click(within(screen.getByTestId('dialog')).getByText('إلغاء')));
     expect(session.calls).toEqual([]);
     await press('settings-forget');
-    await act(async () => fireEvent.click(within(screen.getByTestId('dialog')).getByText('إزالة وخروج')));
+    await act(async () =>
+      fireEvent.click(within(screen.getByTestId('dialog')).getByText('إزالة وخروج')),
+    );
     expect(session.calls).toEqual(['forgetDevice']);
     await press('settings-sign-out');
     expect(session.calls).toEqual(['forgetDevice', 'signOut']);

@@ -83,7 +83,11 @@ export function SettingsScreen() {
           update={update}
           saving={saving.express}
           onSave={() =>
-            void save('express', expressPatch(form), form.expressEnabled ? 'حُفظ العاجل — يراه العملاء' : 'حُفظ — العاجل موقوف')
+            void save(
+              'express',
+              expressPatch(form),
+              form.expressEnabled ? 'حُفظ العاجل — يراه العملاء' : 'حُفظ — العاجل موقوف',
+            )
           }
         />
         <WorkSection

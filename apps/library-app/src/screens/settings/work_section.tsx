@@ -2,11 +2,18 @@ import { MvButton } from 'mv_kit/widgets';
 import { Ltr, Section } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { CheckBox, CheckRow, FormHeading } from './controls';
-import { _parse, clockText, weekdayNames, type ClockTime, type SettingsForm } from './settings_form';
+import {
+  _parse,
+  clockText,
+  weekdayNames,
+  type ClockTime,
+  type SettingsForm,
+} from './settings_form';
 
 type Update = (changes: Partial<SettingsForm>) => void;
 
-const replaced = <T,>(list: readonly T[], at: number, value: T): T[] => list.map((v, i) => (i === at ? value : v));
+const replaced = <T,>(list: readonly T[], at: number, value: T): T[] =>
+  list.map((v, i) => (i === at ? value : v));
 
 /** Preparation time, opening hours and the ShamCash account, saved with one button. */
 export function WorkSection({
@@ -74,7 +81,17 @@ export function WorkSection({
   );
 }
 
-function DayRow({ day, name, form, update }: { day: number; name: string; form: SettingsForm; update: Update }) {
+function DayRow({
+  day,
+  name,
+  form,
+  update,
+}: {
+  day: number;
+  name: string;
+  form: SettingsForm;
+  update: Update;
+}) {
   const open = form.openDays[day] === true;
   return (
     <div className="day-row" data-testid={`settings-day-${day}`}>

@@ -37,12 +37,17 @@ describe('the reception switch', () => {
     fireEvent.click(toggle());
     expect(toggle().getAttribute('aria-checked')).toBe('true');
     await act(async () => answer(true));
-    expect([toggle().getAttribute('aria-checked'), screen.getByTestId('toast').textContent]).toEqual(['true', 'تعذّر الحفظ']);
+    expect([
+      toggle().getAttribute('aria-checked'),
+      screen.getByTestId('toast').textContent,
+    ]).toEqual(['true', 'تعذّر الحفظ']);
 
     fireEvent.click(toggle());
     await act(async () => answer(false));
     expect(sent).toEqual([{ acceptingOrders: false }, { acceptingOrders: false }]);
-    expect([toggle().getAttribute('aria-checked'), screen.getByText('متوقفة').textContent]).toEqual(['false', 'متوقفة']);
+    expect([toggle().getAttribute('aria-checked'), screen.getByText('متوقفة').textContent]).toEqual(
+      ['false', 'متوقفة'],
+    );
     // Busy mode is offered only while taking orders.
     expect(screen.queryByTestId('busy-button')).toBeNull();
   });
@@ -58,6 +63,9 @@ describe('the reception switch', () => {
       session,
     );
     expect(screen.getByText('موقوفة من المكتب')).toBeTruthy();
-    expect([screen.queryByRole('switch'), screen.queryByTestId('busy-button')]).toEqual([null, null]);
+    expect([screen.queryByRole('switch'), screen.queryByTestId('busy-button')]).toEqual([
+      null,
+      null,
+    ]);
   });
 });

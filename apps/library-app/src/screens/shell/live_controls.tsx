@@ -3,7 +3,15 @@ import { Switch } from '@base-ui/react/switch';
 import { MvBadge } from 'mv_kit/widgets';
 import { AppScope } from '../../ui/scope';
 import { run } from '../../ui/common';
-import { busyBadge, busyMenu, busySuccess, LIVE_LINE, receptionSuccess, receptionText, showsBusyButton } from './live_rules';
+import {
+  busyBadge,
+  busyMenu,
+  busySuccess,
+  LIVE_LINE,
+  receptionSuccess,
+  receptionText,
+  showsBusyButton,
+} from './live_rules';
 import './live_controls.css';
 
 /** Under the shop's name: whether live updates are arriving. */
@@ -12,7 +20,11 @@ export function LiveLine() {
   const line = LIVE_LINE[liveState];
   return (
     <span className="live-line" data-testid="live-line" data-state={liveState}>
-      <span className="live-line__dot" style={{ background: `var(--mv-${line.dot})` }} aria-hidden />
+      <span
+        className="live-line__dot"
+        style={{ background: `var(--mv-${line.dot})` }}
+        aria-hidden
+      />
       {line.text}
     </span>
   );
@@ -32,13 +44,17 @@ export function BusyButton() {
       <Menu.Portal>
         <Menu.Positioner className="busy-menu-positioner" sideOffset={6} align="start">
           <Menu.Popup className="busy-menu" data-testid="busy-menu">
-            <div className="busy-menu__note">يزيد وقت التجهيز الذي يراه العملاء لساعة، ثم يعود وحده.</div>
+            <div className="busy-menu__note">
+              يزيد وقت التجهيز الذي يراه العملاء لساعة، ثم يعود وحده.
+            </div>
             {busyMenu(me).map((item) => (
               <Menu.Item
                 key={item.minutes}
                 className="busy-menu__item"
                 onClick={() =>
-                  void run(() => session.patchMe({ busyMinutes: item.minutes }), { success: busySuccess(item.minutes) })
+                  void run(() => session.patchMe({ busyMinutes: item.minutes }), {
+                    success: busySuccess(item.minutes),
+                  })
                 }
               >
                 {item.label}
@@ -56,7 +72,8 @@ export function ReceptionSwitch() {
   const session = AppScope.of();
   const me = session.me;
   if (!me) return null;
-  if (me.suspended) return <MvBadge text="موقوفة من المكتب" tone="danger" testId="reception-suspended" />;
+  if (me.suspended)
+    return <MvBadge text="موقوفة من المكتب" tone="danger" testId="reception-suspended" />;
   const text = receptionText(me);
   return (
     <label className="reception">
@@ -67,7 +84,9 @@ export function ReceptionSwitch() {
         aria-label="استقبال الطلبات"
         data-testid="reception-switch"
         onCheckedChange={(accepting) =>
-          void run(() => session.patchMe({ acceptingOrders: accepting }), { success: receptionSuccess(accepting) })
+          void run(() => session.patchMe({ acceptingOrders: accepting }), {
+            success: receptionSuccess(accepting),
+          })
         }
       >
         <Switch.Thumb className="reception__thumb" />

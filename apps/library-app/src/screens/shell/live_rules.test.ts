@@ -4,7 +4,10 @@ import { busyBadge, busyMenu, receptionText, showsBusyButton } from './live_rule
 
 const me = (fields: Record<string, unknown> = {}) =>
   LibraryMe.fromJson({ status: 'Active', acceptingOrders: true, isOpenNow: true, ...fields });
-const busyAt = (minutes: number) => ({ busyExtraMinutes: minutes, busyUntil: '2026-03-01T10:05:00Z' });
+const busyAt = (minutes: number) => ({
+  busyExtraMinutes: minutes,
+  busyUntil: '2026-03-01T10:05:00Z',
+});
 
 describe('reception and busy mode', () => {
   it.each<[Record<string, unknown>, string]>([

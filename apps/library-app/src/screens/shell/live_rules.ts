@@ -2,7 +2,9 @@ import type { HubState } from 'mv_kit';
 import { clock } from 'mv_kit';
 import type { LibraryMe } from '../../core/models';
 
-export const LIVE_LINE: Readonly<Record<HubState, { readonly text: string; readonly dot: 'muted' | 'success' | 'danger' }>> = {
+export const LIVE_LINE: Readonly<
+  Record<HubState, { readonly text: string; readonly dot: 'muted' | 'success' | 'danger' }>
+> = {
   connecting: { text: 'جارٍ الاتصال…', dot: 'muted' },
   live: { text: 'متصل', dot: 'success' },
   offline: { text: 'انقطع التحديث — يعيد المحاولة', dot: 'danger' },
@@ -36,12 +38,15 @@ export interface BusyItem {
 export function busyMenu(me: LibraryMe): BusyItem[] {
   const items = [30, 60].map((m) => ({
     minutes: m,
-    label: me.busy && me.busyExtraMinutes === m ? `تمديد +${m} دقيقة ساعة أخرى` : `+${m} دقيقة لساعة`,
+    label:
+      me.busy && me.busyExtraMinutes === m ? `تمديد +${m} دقيقة ساعة أخرى` : `+${m} دقيقة لساعة`,
   }));
   if (me.busy) items.push({ minutes: 0, label: 'إنهاء الزحمة الآن' });
   return items;
 }
 
 export function busySuccess(minutes: number): string {
-  return minutes === 0 ? 'عاد وقت التجهيز المعتاد' : `يرى العملاء وقت تجهيز أطول بـ${minutes} دقيقة لساعة`;
+  return minutes === 0
+    ? 'عاد وقت التجهيز المعتاد'
+    : `يرى العملاء وقت تجهيز أطول بـ${minutes} دقيقة لساعة`;
 }

@@ -20,13 +20,23 @@ function Counter({ testId }: { testId: string }) {
     </button>
   );
 }
-vi.mock('../orders/orders_screen', () => ({ OrdersScreen: () => <Counter testId="orders-counter" /> }));
-vi.mock('../history/history_screen', () => ({ HistoryScreen: () => <Counter testId="history-counter" /> }));
+vi.mock('../orders/orders_screen', () => ({
+  OrdersScreen: () => <Counter testId="orders-counter" />,
+}));
+vi.mock('../history/history_screen', () => ({
+  HistoryScreen: () => <Counter testId="history-counter" />,
+}));
 vi.mock('../prices/prices_screen', () => ({ PricesScreen: () => null }));
 vi.mock('../dues/dues_screen', () => ({ DuesScreen: () => null }));
 vi.mock('../settings/settings_screen', () => ({ SettingsScreen: () => null }));
-vi.mock('../job/job_screen', () => ({ JobScreen: ({ id }: { id: number }) => <div data-testid="job-screen">{id}</div> }));
-vi.mock('./live_controls', () => ({ LiveLine: () => null, BusyButton: () => null, ReceptionSwitch: () => null }));
+vi.mock('../job/job_screen', () => ({
+  JobScreen: ({ id }: { id: number }) => <div data-testid="job-screen">{id}</div>,
+}));
+vi.mock('./live_controls', () => ({
+  LiveLine: () => null,
+  BusyButton: () => null,
+  ReceptionSwitch: () => null,
+}));
 vi.mock('../../core/update_sheet', () => ({ UpdateButton: () => null }));
 
 class ShellSession extends TestNotifier {
@@ -84,11 +94,20 @@ describe('Shell', () => {
   it('shows alerts as toasts; one about a job offers "فتح", which opens it', () => {
     const session = new ShellSession();
     renderShell(session);
-    act(() => session.alerts.emit({ title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها', danger: true }));
+    act(() =>
+      session.alerts.emit({ title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها', danger: true }),
+    );
     expect(screen.getByTestId('toast').textContent).toBe('بلغت مستحقات المنصة الحد · سدّدها');
     expect(screen.queryByRole('button', { name: 'فتح' })).toBeNull();
 
-    act(() => session.alerts.emit({ title: 'طلب طباعة جديد', body: 'P-7 — افتحه لقبوله', jobId: 7, danger: false }));
+    act(() =>
+      session.alerts.emit({
+        title: 'طلب طباعة جديد',
+        body: 'P-7 — افتحه لقبوله',
+        jobId: 7,
+        danger: false,
+      }),
+    );
     act(() => screen.getByRole('button', { name: 'فتح' }).click());
     expect(screen.getByTestId('job-screen').textContent).toBe('7');
   });
