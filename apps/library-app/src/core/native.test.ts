@@ -14,10 +14,14 @@ function channel(
       calls.push([method, args]);
       return answer(method, args);
     },
+    soundCheck: async () => null,
   };
 }
 
-const failing: HostChannel = { invoke: () => Promise.reject(new Error('no host')) };
+const failing: HostChannel = {
+  invoke: () => Promise.reject(new Error('no host')),
+  soundCheck: async () => null,
+};
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -122,6 +122,7 @@ function fakeHost() {
           hostCalls.push(method);
           return Promise.resolve(null);
         },
+        soundCheck: () => Promise.resolve(null),
       },
       lifecycle: {
         subscribe: (listener: (state: LifecycleState) => void) => lifecycle.subscribe(listener),

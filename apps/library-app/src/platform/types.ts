@@ -7,8 +7,19 @@ export type { SecureStore };
 
 /** The method channel to the host ("mirvak.library/native"). */
 export type HostMethod = 'versionCode' | 'updateDir' | 'install' | 'chime';
+
+/** Whether the phone would keep the chime from being heard. */
+export interface SoundCheck {
+  /** The chime's stream or the ringer is at zero, or the ringer is silent or on vibrate. */
+  readonly volumeZero: boolean;
+  /** Do Not Disturb holds back some or all interruptions. */
+  readonly doNotDisturb: boolean;
+}
+
 export interface HostChannel {
   invoke(method: HostMethod, args?: Record<string, unknown>): Promise<unknown>;
+  /** The phone's sound settings; null when the host cannot tell. */
+  soundCheck(): Promise<SoundCheck | null>;
 }
 
 /** A file being written into the update folder; `abort` removes what was written. */

@@ -120,6 +120,7 @@ export function fakeHost(
       if (answer instanceof Error) throw answer;
       return answer;
     },
+    soundCheck: async () => null,
   };
 }
 

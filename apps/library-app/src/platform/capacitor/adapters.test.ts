@@ -11,6 +11,7 @@ const plugin = vi.hoisted(() => ({
   updateDir: vi.fn(),
   install: vi.fn(),
   chime: vi.fn(),
+  soundCheck: vi.fn(),
 }));
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: storage }));
@@ -62,5 +63,29 @@ describe('capacitorHostChannel', () => {
   it.each([[undefined], [{}]])('takes the answer %j as no answer', async (answer) => {
     plugin.chime.mockResolvedValue(answer);
     expect(await capacitorHostChannel.invoke('chime')).toBeNull();
+  });
+
+  it.each([
+    [
+      { volumeZero: true, doNotDisturb: false },
+      { volumeZero: true, doNotDisturb: false },
+    ],
+    [
+      { volumeZero: false, doNotDisturb: true, extra: 1 },
+      { volumeZero: false, doNotDisturb: true },
+    ],
+    [{ volumeZero: 'false', doNotDisturb: false }, null],
+    [{ volumeZero: false }, null],
+    [undefined, null],
+  ])('reads the sound check %j as %j', async (answer, expected) => {
+    plugin.soundCheck.mockResolvedValue(answer);
+    expect(await capacitorHostChannel.soundCheck()).toEqual(expected);
+  });
+
+  it('answers null when the host cannot run the sound check', async () => {
+    plugin.soundCheck.mockRejectedValue(
+      new Error('"MirvakNative.soundCheck()" is not implemented'),
+    );
+    expect(await capacitorHostChannel.soundCheck()).toBeNull();
   });
 });

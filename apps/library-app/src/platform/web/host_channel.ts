@@ -1,7 +1,7 @@
 // The browser's stand-in for the Android host: the version code comes from the build, the
 // update folder is in the origin-private file system, "install" checks the package's header
 // (see update_package.ts) and hands the file to the browser as a download.
-import type { HostChannel, HostMethod } from '../types';
+import type { HostChannel, HostMethod, SoundCheck } from '../types';
 import { twoToneBeep } from './chime';
 import { opfsFind } from './opfs';
 import { HEAD_BYTES, packageVersionCode } from './update_package';
@@ -59,6 +59,11 @@ export class WebHostChannel implements HostChannel {
         this.#options.chime();
         return null;
     }
+  }
+
+  /** A browser does not expose the phone's volume or Do Not Disturb. */
+  async soundCheck(): Promise<SoundCheck | null> {
+    return null;
   }
 
   async #install(path: unknown, expected: unknown): Promise<'started' | 'invalid'> {

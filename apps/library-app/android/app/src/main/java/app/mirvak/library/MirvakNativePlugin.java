@@ -1,5 +1,6 @@
 package app.mirvak.library;
 
+import android.app.NotificationManager;
 import android.content.Context;
 import android.content.Intent;
 import android.content.pm.PackageInfo;
@@ -7,6 +8,7 @@ import android.content.pm.PackageManager;
 import android.content.pm.Signature;
 import android.content.pm.SigningInfo;
 import android.media.AudioAttributes;
+import android.media.AudioManager;
 import android.media.Ringtone;
 import android.media.RingtoneManager;
 import android.net.Uri;
@@ -29,7 +31,8 @@ import java.util.Set;
 /**
  * The app's host channel ("mirvak.library/native"). Every call resolves {"value": answer}:
  * "versionCode" the installed version code, "updateDir" the update folder in the app's cache,
- * "install" one of "permission", "started", "invalid"; "chime" resolves with nothing.
+ * "install" one of "permission", "started", "invalid"; "chime" resolves with nothing;
+ * "soundCheck" resolves its two flags themselves.
  */
 @CapacitorPlugin(name = "MirvakNative")
 public class MirvakNativePlugin extends Plugin {
@@ -105,6 +108,35 @@ public class MirvakNativePlugin extends Plugin {
         );
         ringtone.play();
         call.resolve();
+    }
+
+    /**
+     * Resolves {"volumeZero", "doNotDisturb"}: whether the phone would keep the chime from being
+     * heard, by its volumes and ringer mode or by Do Not Disturb.
+     */
+    @PluginMethod
+    public void soundCheck(PluginCall call) {
+        AudioManager audio = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);
+        NotificationManager notifications = (NotificationManager) getContext().getSystemService(Context.NOTIFICATION_SERVICE);
+        if (audio == null || notifications == null) {
+            call.reject("no audio or notification service");
+            return;
+        }
+        // The chime plays as a notification event, which is the notification stream; the
+        // ringer's volume and mode silence that stream too on most phones.
+        int ringerMode = audio.getRingerMode();
+        boolean volumeZero =
+            audio.getStreamVolume(AudioManager.STREAM_NOTIFICATION) == 0 ||
+            audio.getStreamVolume(AudioManager.STREAM_RING) == 0 ||
+            ringerMode == AudioManager.RINGER_MODE_SILENT ||
+            ringerMode == AudioManager.RINGER_MODE_VIBRATE;
+        boolean doNotDisturb =
+            Build.VERSION.SDK_INT >= Build.VERSION_CODES.M &&
+            notifications.getCurrentInterruptionFilter() != NotificationManager.INTERRUPTION_FILTER_ALL;
+        JSObject result = new JSObject();
+        result.put("volumeZero", volumeZero);
+        result.put("doNotDisturb", doNotDisturb);
+        call.resolve(result);
     }
 
     private File updateFolder() {
