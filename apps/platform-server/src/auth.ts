@@ -42,7 +42,8 @@ interface Tokens {
   expiresIn: number;
 }
 
-function normalEmail(value: unknown): string {
+/** The one e-mail rule: sign-in and the office's new shops refuse the same addresses. */
+export function normalEmail(value: unknown): string {
   const email = text(value, 3, 254, 'اكتب بريداً إلكترونياً صحيحاً').toLowerCase();
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
     throw errors.badRequest('اكتب بريداً إلكترونياً صحيحاً');

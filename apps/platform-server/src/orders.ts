@@ -81,6 +81,12 @@ export function placeOrder(
     : 'None';
   const optional = (key: string, max: number) =>
     has(body, key) ? text(body[key], 0, max, 'نص غير صالح') || null : null;
+  const customerName = has(body, 'customerName')
+    ? text(body.customerName, 2, 60, 'اسم العميل من 2 إلى 60 حرفاً')
+    : 'عميل ميرفاك';
+  const customerPhone = has(body, 'customerPhone')
+    ? customerMobile(body.customerPhone)
+    : '0944123456';
   const distanceKm = has(body, 'distanceKm') ? int(body.distanceKm, 0, 30, 'المسافة غير صالحة') : 3;
 
   if (lib.status === 'Suspended') throw errors.conflict('المكتبة موقوفة ولا تستقبل طلبات');
@@ -113,9 +119,14 @@ export function placeOrder(
     let unit = s.basePrice;
     let option: string | null = null;
     if (s.options.length > 0) {
-      const chosen = s.options.find((o) => o.name === body.serviceOption) ?? s.options[0];
-      option = chosen?.name ?? null;
-      unit = chosen?.price ?? 0;
+      const chosen = has(body, 'serviceOption')
+        ? s.options.find((o) => o.name === body.serviceOption)
+        : s.options[0];
+      if (!chosen) throw errors.badRequest('اختر حجماً من أحجام الخدمة');
+      option = chosen.name;
+      unit = chosen.price;
+    } else if (has(body, 'serviceOption')) {
+      throw errors.badRequest('هذه الخدمة بلا أحجام');
     }
     if (s.needsFile === 'Required' && files.length === 0)
       throw errors.badRequest('هذه الخدمة تحتاج ملفاً');
@@ -193,8 +204,8 @@ export function placeOrder(
         delivery_fee: deliveryFee,
         commission,
         note: optional('note', 500),
-        customer_name: optional('customerName', 60) ?? 'عميل ميرفاك',
-        customer_phone: optional('customerPhone', 20) ?? '0944123456',
+        customer_name: customerName,
+        customer_phone: customerPhone,
         dropoff_text:
           fulfillment === 'Delivery'
             ? (optional('dropoffText', 200) ?? 'دمشق — المزة، جانب الحديقة')
@@ -308,10 +319,47 @@ export function assignDriver(ctx: Ctx, jobId: number, name: string): Record<stri
   });
 }
 
+/** A Syrian mobile number as customers type it (the couriers' rule), kept with its leading zero. */
+function customerMobile(value: unknown): string {
+  const phone = typeof value === 'string' ? value.trim() : '';
+  if (!/^0?9[0-9]{8}$/.test(phone)) throw errors.badRequest('هاتف العميل بصيغة 09XXXXXXXX');
+  return phone.startsWith('0') ? phone : `0${phone}`;
+}
+
+type DeliveryStatus = (typeof deliveryStatuses)[number];
+
+/**
+ * Why the driver's side may not move a delivery to `status` now, or null. The shop's hand-off
+ * to the driver is what picks the prints up, so the statuses from the pickup on follow it, and
+ * those before it only exist while the job is still open.
+ */
+export function deliveryMoveProblem(row: JobRow, status: DeliveryStatus): string | null {
+  if (row.delivery_status === null) return 'الطلب ليس للتوصيل بسائق ميرفاك';
+  if (row.status === 'Rejected' || row.status === 'Cancelled') return 'الطلب مغلق';
+  if (row.delivery_status === 'Delivered') return 'وصل الطلب إلى العميل';
+  const handedOff = row.status === 'HandedOff';
+  switch (status) {
+    case 'PickedUp':
+    case 'ToDropoff':
+    case 'Delivered':
+      return handedOff ? null : 'لم تسلّم المكتبة الطلب للسائق بعد';
+    case 'Failed':
+      return null;
+    case 'Assigned':
+    case 'ToPickup':
+      if (handedOff) return 'استلم السائق الطلب من المكتبة';
+      return row.driver_name ? null : 'أسند سائقاً أولاً';
+    case 'New':
+    case 'Cancelled':
+      return handedOff ? 'استلم السائق الطلب من المكتبة' : null;
+  }
+}
+
 export function moveDelivery(ctx: Ctx, jobId: number, body: Body): Record<string, unknown> {
   const status = oneOf(objectBody(body).status, deliveryStatuses, 'حالة التوصيل غير صالحة');
   return customerChange(ctx, jobId, (row) => {
-    if (row.delivery_status === null) throw errors.conflict('الطلب ليس للتوصيل بسائق ميرفاك');
+    const problem = deliveryMoveProblem(row, status);
+    if (problem) throw errors.conflict(problem);
     updateJob(ctx, row.id, {
       delivery_status: status,
       ...(status === 'ToDropoff' ? { out_for_delivery_at: iso(ctx.now()) } : {}),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createService } from '../services.js';
 import { addLibrary, bearer, signIn, testServer, type TestServer } from '../test_support.js';
 import { samplePng } from './pdf.js';
 
@@ -80,6 +81,159 @@ describe('dev API', () => {
     );
   });
 
+  it.each([
+    [{ email: 'not-an-email' }, 'اكتب بريداً إلكترونياً صحيحاً'],
+    [{ email: 'third@mirvak.test', name: 'م' }, 'اسم المكتبة من 2 إلى 80 حرفاً'],
+    [{ email: 'third@mirvak.test', phone: '12345' }, 'هاتف المكتبة بصيغة 0XXXXXXXXX'],
+  ])('refuses a new shop with %j, as sign-in would', async (body, detail) => {
+    const res = await dev('POST', '/libraries', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toBe(detail);
+    expect((await dev('GET', '/libraries')).json()).toHaveLength(1);
+  });
+
+  it("sets the office's side of a shop and the platform's ShamCash account", async () => {
+    const patched = await dev('PATCH', `/libraries/${libraryId}`, {
+      commissionPct: 7.5,
+      phone: '0112223344',
+      deliveryBy: 'Library',
+      whatsApp: '0944000111',
+    });
+    expect(patched.json()).toMatchObject({
+      commissionPct: 7.5,
+      phone: '0112223344',
+      hasPickupPhone: true,
+      deliveryBy: 'Library',
+      whatsApp: '963944000111',
+      whatsAppApproved: false,
+    });
+    const approved = await dev('PATCH', `/libraries/${libraryId}`, { whatsAppApproved: true });
+    expect(approved.json()).toMatchObject({ whatsApp: '963944000111', whatsAppApproved: true });
+    expect((await dev('GET', '/libraries')).json()[0]).toMatchObject({
+      commissionPct: 7.5,
+      phone: '0112223344',
+      deliveryBy: 'Library',
+      whatsAppApproved: true,
+    });
+    for (const wrong of [
+      { commissionPct: 101 },
+      { phone: 'abc' },
+      { deliveryBy: 'Drone' },
+      { whatsApp: '+44 20 1234' },
+      { whatsAppApproved: 'yes' },
+    ])
+      expect((await dev('PATCH', `/libraries/${libraryId}`, wrong)).statusCode).toBe(400);
+
+    expect(
+      (
+        await dev('PATCH', '/platform', { shamCashNumber: '0933000999', shamCashName: 'ميرفاك' })
+      ).json(),
+    ).toEqual({ shamCashNumber: '0933000999', shamCashName: 'ميرفاك' });
+    const { accessToken } = await signIn(server, 'shop@mirvak.test');
+    const me = await server.app.inject({ url: '/v1/library/me', headers: bearer(accessToken) });
+    expect(me.json()).toMatchObject({
+      platformShamCashNumber: '0933000999',
+      platformShamCashName: 'ميرفاك',
+    });
+  });
+
+  it("orders print with paper and sides and a customer's contacts, refusing a wrong phone", async () => {
+    const { job } = (
+      await dev('POST', '/orders', {
+        libraryId,
+        paper: 'A5',
+        sides: 'Double',
+        customerName: 'سارة',
+        customerPhone: '933445566',
+        note: 'على ورق سميك',
+      })
+    ).json();
+    expect(job).toMatchObject({
+      paper: 'A5',
+      sides: 'Double',
+      customerName: 'سارة',
+      customerPhone: '0933445566',
+      note: 'على ورق سميك',
+    });
+    for (const [key, value] of [
+      ['customerPhone', '+963933445566'],
+      ['customerPhone', '0112223344'],
+      ['customerName', 'س'],
+      ['paper', 'A3'],
+      ['sides', 'Both'],
+    ] as const)
+      expect((await dev('POST', '/orders', { libraryId, [key]: value })).statusCode).toBe(400);
+  });
+
+  it("lists the shop's services and orders one with its option and quantity", async () => {
+    const service = createService(server.app.ctx, libraryId, {
+      name: 'تجليد كتاب',
+      category: 'Books',
+      priceMode: 'PerUnit',
+      basePrice: 0,
+      options: [
+        { name: 'A4', price: 8000_00 },
+        { name: 'A5', price: 6000_00 },
+      ],
+      prepMinutes: 60,
+      needsFile: 'None',
+      active: true,
+    });
+    expect((await dev('GET', `/services?libraryId=${libraryId}`)).json()).toEqual([
+      expect.objectContaining({ id: service.id, options: service.options }),
+    ]);
+    const order = (option: string | undefined) =>
+      dev('POST', '/orders', {
+        libraryId,
+        kind: 'service',
+        serviceId: service.id,
+        quantity: 3,
+        ...(option === undefined ? {} : { serviceOption: option }),
+      });
+    expect((await order('A5')).json().job).toMatchObject({
+      serviceName: 'تجليد كتاب',
+      serviceOption: 'A5',
+      quantity: 3,
+      subtotal: 3 * 6000_00,
+    });
+    expect((await order(undefined)).json().job).toMatchObject({ serviceOption: 'A4' });
+    const unknown = await order('A3');
+    expect(unknown.statusCode).toBe(400);
+    expect(unknown.json().detail).toBe('اختر حجماً من أحجام الخدمة');
+    const orders = (await dev('GET', `/orders?libraryId=${libraryId}`)).json();
+    expect(orders.map((o: { job: { serviceOption: string } }) => o.job.serviceOption)).toEqual([
+      'A4',
+      'A5',
+    ]);
+  });
+
+  it("keeps a platform delivery in step with the shop's hand-off to the driver", async () => {
+    await dev('PATCH', `/libraries/${libraryId}`, { phone: '0112223344' });
+    server.app.ctx.db.prepare('UPDATE libraries SET offers_delivery = 1').run();
+    const { job } = (await dev('POST', '/orders', { libraryId, fulfillment: 'Delivery' })).json();
+    const move = (status: string) => dev('POST', `/orders/${job.id}/delivery`, { status });
+    const early = await move('PickedUp');
+    expect(early.statusCode).toBe(409);
+    expect(early.json().detail).toBe('لم تسلّم المكتبة الطلب للسائق بعد');
+    expect((await move('ToPickup')).json().detail).toBe('أسند سائقاً أولاً');
+    await dev('POST', `/orders/${job.id}/driver`, {});
+    expect((await move('ToPickup')).json().delivery.status).toBe('ToPickup');
+    expect((await move('Delivered')).statusCode).toBe(409);
+
+    const { accessToken } = await signIn(server, 'shop@mirvak.test');
+    for (const action of ['accept', 'ready', 'handoff'])
+      await server.app.inject({
+        method: 'POST',
+        url: `/v1/library/jobs/${job.id}/${action}`,
+        payload: { readyInMinutes: 30 },
+        headers: bearer(accessToken),
+      });
+    expect((await move('Assigned')).json().detail).toBe('استلم السائق الطلب من المكتبة');
+    expect((await move('ToDropoff')).json().delivery.status).toBe('ToDropoff');
+    expect((await move('Delivered')).json().delivery.status).toBe('Delivered');
+    expect((await move('Failed')).json().detail).toBe('وصل الطلب إلى العميل');
+  });
+
   it('shows a dues receipt photo to the office', async () => {
     const { accessToken } = await signIn(server, 'shop@mirvak.test');
     const form = new FormData();
@@ -128,8 +282,9 @@ describe('dev API', () => {
     const page = await server.app.inject({ url: '/dev' });
     expect(page.body).toContain('<html lang="ar" dir="rtl">');
     expect(page.body).not.toMatch(/<script>/);
-    expect((await server.app.inject({ url: '/dev/console.js' })).headers['content-type']).toContain(
-      'javascript',
-    );
+    const script = await server.app.inject({ url: '/dev/console.js' });
+    expect(script.headers['content-type']).toContain('javascript');
+    // The script is kept in a template literal, where a stray escape breaks it silently.
+    expect(() => new Function(script.body)).not.toThrow();
   });
 });

@@ -1,10 +1,11 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Auth } from '../auth.js';
+import { normalEmail, type Auth } from '../auth.js';
 import type { Ctx } from '../context.js';
+import { setSetting, setting } from '../db.js';
 import { publishRelease } from '../downloads.js';
 import { errors } from '../errors.js';
-import { has, int, num, objectBody, oneOf, pathId, text, type Body } from '../input.js';
+import { bool, has, int, num, objectBody, oneOf, pathId, text, type Body } from '../input.js';
 import { anyJobRow, serializeJob } from '../jobs.js';
 import { paymentList, reviewPayment } from '../ledger.js';
 import { libraryRow, profile, updateLibrary } from '../library.js';
@@ -17,6 +18,7 @@ import {
   uploadReceipt,
   type OrderFile,
 } from '../orders.js';
+import { serviceList } from '../services.js';
 import { consoleHtml, consoleScript } from './console.js';
 import { samplePackage, samplePng } from './pdf.js';
 import { createLibrary, demoEmail, imageFile, pdfFile } from './seed.js';
@@ -39,6 +41,53 @@ function libraryIdOf(ctx: Ctx, body: Body): string {
   return row.id;
 }
 
+/** A shop's phone as the office files it: a Syrian landline or mobile number with its leading zero. */
+function shopPhone(value: unknown): string | null {
+  const phone = text(value, 0, 20, 'هاتف المكتبة بصيغة 0XXXXXXXXX');
+  if (phone === '') return null;
+  if (!/^0[1-9][0-9]{7,8}$/.test(phone)) throw errors.badRequest('هاتف المكتبة بصيغة 0XXXXXXXXX');
+  return phone;
+}
+
+/** WhatsApp numbers are kept in international form (963 and the mobile number), shown with "+". */
+function whatsAppNumber(value: unknown): string | null {
+  const typed = text(value, 0, 20, 'رقم واتساب بصيغة 09XXXXXXXX').replace(/^\+/, '');
+  if (typed === '') return null;
+  const m = /^(?:963|0)?(9[0-9]{8})$/.exec(typed);
+  if (!m) throw errors.badRequest('رقم واتساب بصيغة 09XXXXXXXX');
+  return `963${m[1]}`;
+}
+
+/** The office's changes to a shop, refused as a whole when one value is out of range. */
+function officeChanges(body: Body): Record<string, string | number | null> {
+  const set: Record<string, string | number | null> = {};
+  if (has(body, 'name')) set.name = text(body.name, 2, 80, 'اسم المكتبة من 2 إلى 80 حرفاً');
+  if (has(body, 'threshold')) set.threshold = int(body.threshold, 0, 1e12, 'حد غير صالح');
+  if (has(body, 'balance')) set.balance = int(body.balance, -1e12, 1e12, 'رصيد غير صالح');
+  if (has(body, 'commissionPct'))
+    set.commission_pct = num(body.commissionPct, 0, 100, 'نسبة العمولة من 0 إلى 100');
+  if (has(body, 'status'))
+    set.status = oneOf(body.status, ['Active', 'Suspended'], 'حالة غير صالحة');
+  if (has(body, 'phone')) set.phone = shopPhone(body.phone);
+  if (has(body, 'deliveryBy'))
+    set.delivery_by = oneOf(body.deliveryBy, ['Library', 'Mirvak'], 'جهة التوصيل غير صالحة');
+  if (has(body, 'whatsApp')) {
+    set.whats_app = whatsAppNumber(body.whatsApp);
+    // A new number waits for the office again unless it is approved in the same change.
+    set.whats_app_approved = 0;
+  }
+  if (has(body, 'whatsAppApproved'))
+    set.whats_app_approved = bool(body.whatsAppApproved, 'قيمة الاعتماد غير صالحة') ? 1 : 0;
+  return set;
+}
+
+function platformAccount(ctx: Ctx): { shamCashNumber: string; shamCashName: string } {
+  return {
+    shamCashNumber: setting(ctx.db, 'platformShamCashNumber') ?? '',
+    shamCashName: setting(ctx.db, 'platformShamCashName') ?? '',
+  };
+}
+
 function withCode(ctx: Ctx, id: number): Record<string, unknown> {
   const row = anyJobRow(ctx, id);
   return { libraryId: row.library_id, pickupCode: row.pickup_code, job: serializeJob(ctx, row) };
@@ -54,20 +103,31 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
   );
 
   app.get('/dev/api/libraries', () =>
-    ctx.db
-      .prepare(
-        'SELECT id, name, email, status, balance, threshold FROM libraries ORDER BY created_at',
-      )
-      .all(),
+    (
+      ctx.db
+        .prepare(
+          `SELECT id, name, email, status, balance, threshold, commission_pct AS commissionPct, phone,
+             delivery_by AS deliveryBy, whats_app AS whatsApp, whats_app_approved AS whatsAppApproved,
+             accepting_orders AS acceptingOrders
+           FROM libraries ORDER BY created_at`,
+        )
+        .all() as { whatsAppApproved: number; acceptingOrders: number }[]
+    ).map((row) => ({
+      ...row,
+      whatsAppApproved: row.whatsAppApproved === 1,
+      acceptingOrders: row.acceptingOrders === 1,
+    })),
   );
 
   app.post('/dev/api/libraries', (request, reply) => {
     const body = objectBody(request.body);
-    const email = text(body.email, 3, 254, 'اكتب البريد').toLowerCase();
+    const email = normalEmail(body.email);
     if (ctx.db.prepare('SELECT 1 FROM libraries WHERE email = ?').get(email))
       throw errors.conflict('البريد مستخدم لمكتبة أخرى');
-    const name = has(body, 'name') ? text(body.name, 2, 80, 'اكتب الاسم') : 'مكتبة تجريبية';
-    const phone = has(body, 'phone') ? text(body.phone, 0, 20, 'هاتف غير صالح') || null : null;
+    const name = has(body, 'name')
+      ? text(body.name, 2, 80, 'اسم المكتبة من 2 إلى 80 حرفاً')
+      : 'مكتبة تجريبية';
+    const phone = has(body, 'phone') ? shopPhone(body.phone) : null;
     const id = createLibrary(ctx, { name, email, phone });
     return reply.code(201).send(profile(ctx, id));
   });
@@ -76,16 +136,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
     const id = knownLibrary(ctx, request.params.id);
     const body = objectBody(request.body);
     const before = libraryRow(ctx, id);
-    const set: Record<string, string | number | null> = {};
-    if (has(body, 'threshold')) set.threshold = int(body.threshold, 0, 1e12, 'حد غير صالح');
-    if (has(body, 'balance')) set.balance = int(body.balance, -1e12, 1e12, 'رصيد غير صالح');
-    if (has(body, 'commissionPct'))
-      set.commission_pct = num(body.commissionPct, 0, 100, 'نسبة غير صالحة');
-    if (has(body, 'status'))
-      set.status = oneOf(body.status, ['Active', 'Suspended'], 'حالة غير صالحة');
-    if (has(body, 'phone')) set.phone = text(body.phone, 0, 20, 'هاتف غير صالح') || null;
-    if (has(body, 'deliveryBy'))
-      set.delivery_by = oneOf(body.deliveryBy, ['Library', 'Mirvak'], 'جهة التوصيل غير صالحة');
+    const set = officeChanges(body);
     ctx.db.transaction(() => updateLibrary(ctx, id, set))();
     const after = libraryRow(ctx, id);
     const wasDue = before.threshold > 0 && before.balance >= before.threshold;
@@ -93,6 +144,30 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
       ctx.hub.send(id, 'LibraryDue', { balance: after.balance, threshold: after.threshold });
     return profile(ctx, id);
   });
+
+  app.get('/dev/api/platform', () => platformAccount(ctx));
+
+  app.patch('/dev/api/platform', (request) => {
+    const body = objectBody(request.body);
+    const number = has(body, 'shamCashNumber')
+      ? text(body.shamCashNumber, 0, 40, 'رقم شام كاش طويل جداً')
+      : null;
+    const name = has(body, 'shamCashName')
+      ? text(body.shamCashName, 0, 60, 'اسم حساب شام كاش طويل جداً')
+      : null;
+    ctx.db.transaction(() => {
+      if (number !== null) setSetting(ctx.db, 'platformShamCashNumber', number);
+      if (name !== null) setSetting(ctx.db, 'platformShamCashName', name);
+    })();
+    return platformAccount(ctx);
+  });
+
+  app.get<{ Querystring: { libraryId?: string } }>('/dev/api/services', (request) =>
+    serviceList(
+      ctx,
+      libraryIdOf(ctx, request.query.libraryId ? { libraryId: request.query.libraryId } : {}),
+    ),
+  );
 
   app.post('/dev/api/orders', { bodyLimit: 64 * 1024 }, async (request, reply) => {
     const body = objectBody(request.body);
