@@ -14,6 +14,7 @@ import {
   testServer,
   type TestServer,
 } from './test_support.js';
+import { defaultHubTimings } from './hub.js';
 
 const RS = '\u001e';
 let server: TestServer;
@@ -171,5 +172,89 @@ describe('live hub', () => {
     ws.send(`{"protocol":"messagepack","version":1}${RS}`);
     await closed;
     expect(JSON.parse(frames[0]!.replace(RS, ''))).toHaveProperty('error');
+  });
+});
+
+describe('a client that abuses the hub', () => {
+  const wsUrl = (accessToken: string) =>
+    `${origin.replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(accessToken)}`;
+
+  async function rawSocket(accessToken: string, handshake = true) {
+    const ws = new WebSocket(wsUrl(accessToken));
+    const frames: string[] = [];
+    ws.on('message', (data) => frames.push(String(data)));
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    await new Promise((resolve) => ws.on('open', resolve));
+    if (handshake) {
+      ws.send(`{"protocol":"json","version":1}${RS}`);
+      await expect.poll(() => frames).toEqual([`{}${RS}`]);
+    }
+    return { ws, frames, closed };
+  }
+
+  it('drops a client that stops reading and floods invocations, never echoing them, while others are served', async () => {
+    const otherId = addLibrary(server, 'other@mirvak.test');
+    const healthy = await connect((await signIn(server, 'other@mirvak.test')).accessToken);
+    const attacker = await rawSocket(token);
+    // Stops reading: everything the server answers piles up on its side.
+    const raw = (attacker.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    const name = 'M'.repeat(1800);
+    for (let i = 0; i < 200 && attacker.ws.readyState === WebSocket.OPEN; i++)
+      attacker.ws.send(
+        `{"type":1,"invocationId":"${i}","target":"${name}","arguments":[]}${RS}` +
+          `{"type":1,"invocationId":"${name}","target":"x","arguments":[]}${RS}`,
+      );
+    await expect.poll(() => server.app.ctx.hub.connectionCount(libraryId)).toBe(0);
+
+    const heard = next(healthy, 'PrintJobNew');
+    await server.app.inject({
+      method: 'POST',
+      url: '/dev/api/orders',
+      payload: { libraryId: otherId },
+    });
+    expect(await heard).toHaveLength(1);
+
+    raw.resume();
+    expect(await attacker.closed).toBe(1008);
+    const answers = attacker.frames.slice(1);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.join('')).not.toContain('MMM');
+    expect(answers.every((f) => f.length < 100)).toBe(true);
+  });
+
+  it('drops a connection whose unread answers pass the buffer bound, keeping the other connections', async () => {
+    const otherId = addLibrary(server, 'other@mirvak.test');
+    const healthy = await connect((await signIn(server, 'other@mirvak.test')).accessToken);
+    const stalled = await rawSocket(token);
+    (stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const event = { pad: 'x'.repeat(256 * 1024) };
+    // Far more than the kernel's socket buffers hold: the rest would stay queued in the server.
+    for (let i = 0; i < 400 && server.app.ctx.hub.connectionCount(libraryId) > 0; i++) {
+      server.app.ctx.hub.send(libraryId, 'PrintJobUpdated', event);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.app.ctx.hub.connectionCount(libraryId)).toBe(0);
+
+    const heard = next(healthy, 'PrintJobUpdated');
+    server.app.ctx.hub.send(otherId, 'PrintJobUpdated', { id: 1 });
+    expect(await heard).toEqual([{ id: 1 }]);
+  });
+
+  it('closes a socket that never completes its handshake, however busy it keeps the line', async () => {
+    await server.close();
+    server = await testServer({ hubTimings: { ...defaultHubTimings, handshakeMs: 200 } });
+    ({ libraryId, token } = await signedInShop(server));
+    origin = await listenOnLoopback(server);
+    const idle = await rawSocket(token, false);
+    const beat = setInterval(() => {
+      idle.ws.ping();
+      idle.ws.send(RS);
+    }, 20);
+    try {
+      expect(await idle.closed).toBe(1006);
+    } finally {
+      clearInterval(beat);
+    }
   });
 });

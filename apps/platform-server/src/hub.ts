@@ -8,13 +8,23 @@ const frame = (message: object) => JSON.stringify(message) + RS;
 
 export type HubTarget = 'PrintJobNew' | 'PrintJobUpdated' | 'LibraryDue';
 
+/** The part of a `ws` socket the hub uses. */
+export type HubSocket = Pick<
+  WebSocket,
+  'send' | 'close' | 'terminate' | 'on' | 'bufferedAmount' | 'removeAllListeners'
+>;
+
 interface Connection {
-  readonly socket: WebSocket;
+  readonly socket: HubSocket;
   readonly libraryId: string;
   /** False once the sign-in that opened the connection has ended. */
   readonly signedIn: () => boolean;
   handshaken: boolean;
   lastSeen: number;
+  /** Messages received in the current rate window, and when that window began. */
+  received: number;
+  windowStart: number;
+  handshakeTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export interface HubTimings {
@@ -22,12 +32,33 @@ export interface HubTimings {
   readonly pingMs: number;
   /** A connection silent for longer than this is closed (the client pings every 15 seconds). */
   readonly timeoutMs: number;
+  /** A connection that has not completed its handshake by then is closed, whatever it sent. */
+  readonly handshakeMs: number;
 }
+
+export const defaultHubTimings: HubTimings = {
+  pingMs: 15_000,
+  timeoutMs: 30_000,
+  handshakeMs: 15_000,
+};
 
 /** Close code for a connection whose sign-in ended (the 4000s are the application's own). */
 const sessionEnded = 4001;
+/** Close code for a client that breaks the hub's limits (policy violation). */
+const policy = 1008;
 
-export const defaultHubTimings: HubTimings = { pingMs: 15_000, timeoutMs: 30_000 };
+/** The largest incoming frame: the client sends only its handshake and pings. */
+export const maxIncomingBytes = 4 * 1024;
+/**
+ * Answers queued for a client that stops reading are dropped with the connection beyond this:
+ * a few hundred job events, far more than a reading client ever lags behind.
+ */
+export const maxBufferedBytes = 1024 * 1024;
+/** Messages a connection may send per rate window; the client sends one ping in 15 seconds. */
+const messagesPerWindow = 30;
+const rateWindowMs = 10_000;
+/** Invocation ids the SignalR clients generate: a counter. */
+const invocationIdPattern = /^[0-9]{1,10}$/;
 
 export class LiveHub {
   private readonly connections = new Set<Connection>();
@@ -42,7 +73,28 @@ export class LiveHub {
   send(libraryId: string, target: HubTarget, ...args: unknown[]): void {
     const text = frame({ type: 1, target, arguments: args });
     for (const c of this.connections)
-      if (c.libraryId === libraryId && c.handshaken) c.socket.send(text);
+      if (c.libraryId === libraryId && c.handshaken) this.write(c, text);
+  }
+
+  /** Sends unless the client has stopped reading; such a connection is dropped with its queue. */
+  private write(c: Connection, text: string): void {
+    if (c.socket.bufferedAmount + text.length > maxBufferedBytes) {
+      this.drop(c);
+      return;
+    }
+    c.socket.send(text);
+  }
+
+  /** Ends a connection at once and forgets it, so nothing it queued or held stays behind. */
+  private drop(c: Connection): void {
+    this.forget(c);
+    c.socket.terminate();
+  }
+
+  private forget(c: Connection): void {
+    if (c.handshakeTimer) clearTimeout(c.handshakeTimer);
+    c.handshakeTimer = null;
+    this.connections.delete(c);
   }
 
   connectionCount(libraryId: string): number {
@@ -51,22 +103,54 @@ export class LiveHub {
     return n;
   }
 
-  attach(socket: WebSocket, libraryId: string, signedIn: () => boolean = () => true): void {
-    const c: Connection = { socket, libraryId, signedIn, handshaken: false, lastSeen: this.now() };
+  attach(socket: HubSocket, libraryId: string, signedIn: () => boolean = () => true): void {
+    const now = this.now();
+    const c: Connection = {
+      socket,
+      libraryId,
+      signedIn,
+      handshaken: false,
+      lastSeen: now,
+      received: 0,
+      windowStart: now,
+      handshakeTimer: null,
+    };
+    c.handshakeTimer = setTimeout(() => {
+      if (!c.handshaken) this.drop(c);
+    }, this.timings.handshakeMs);
+    c.handshakeTimer.unref();
     this.connections.add(c);
     this.ensureTimer();
     socket.on('message', (data, isBinary) => {
       c.lastSeen = this.now();
       if (isBinary) return socket.close(1003, 'text frames only');
-      this.receive(c, data.toString());
+      this.receive(c, String(data));
     });
-    socket.on('close', () => this.connections.delete(c));
-    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      this.forget(c);
+      socket.removeAllListeners();
+    });
+    socket.on('error', () => this.drop(c));
+  }
+
+  /** Whether the connection stays within its message rate; counts one message. */
+  private withinRate(c: Connection): boolean {
+    const now = this.now();
+    if (now - c.windowStart >= rateWindowMs) {
+      c.windowStart = now;
+      c.received = 0;
+    }
+    return ++c.received <= messagesPerWindow;
   }
 
   private receive(c: Connection, text: string): void {
     for (const piece of text.split(RS)) {
       if (!piece) continue;
+      if (!this.withinRate(c)) {
+        this.forget(c);
+        c.socket.close(policy, 'too many messages');
+        return;
+      }
       let message: unknown;
       try {
         message = JSON.parse(piece);
@@ -78,30 +162,29 @@ export class LiveHub {
       const m = message as Record<string, unknown>;
       if (!c.handshaken) {
         if (m.protocol !== 'json' || m.version !== 1) {
-          c.socket.send(
-            frame({ error: `Requested protocol '${String(m.protocol)}' is not available.` }),
-          );
+          this.write(c, frame({ error: 'Only the JSON protocol, version 1, is available.' }));
+          this.forget(c);
           c.socket.close(1002, 'protocol');
           return;
         }
         c.handshaken = true;
-        c.socket.send(frame({}));
+        if (c.handshakeTimer) clearTimeout(c.handshakeTimer);
+        c.handshakeTimer = null;
+        this.write(c, frame({}));
         continue;
       }
       if (m.type === 7) {
         c.socket.close(1000);
         return;
       }
-      // The hub offers no methods to call; a blocking invocation gets an error completion.
-      if (m.type === 1 && typeof m.invocationId === 'string') {
-        c.socket.send(
-          frame({
-            type: 3,
-            invocationId: m.invocationId,
-            error: `Unknown hub method '${String(m.target)}'`,
-          }),
-        );
-      }
+      // The hub offers no methods to call; a blocking invocation gets a fixed error completion.
+      // Nothing the client sent is repeated beyond a counter-shaped id.
+      if (
+        m.type === 1 &&
+        typeof m.invocationId === 'string' &&
+        invocationIdPattern.test(m.invocationId)
+      )
+        this.write(c, frame({ type: 3, invocationId: m.invocationId, error: 'No such method.' }));
     }
   }
 
@@ -116,14 +199,13 @@ export class LiveHub {
     const now = this.now();
     for (const c of this.connections) {
       if (now - c.lastSeen > this.timings.timeoutMs) {
-        c.socket.terminate();
-        this.connections.delete(c);
+        this.drop(c);
       } else if (!c.signedIn()) {
         // A revoked or stolen sign-in must not go on hearing the shop's orders.
+        this.forget(c);
         c.socket.close(sessionEnded, 'signed out');
-        this.connections.delete(c);
       } else if (c.handshaken) {
-        c.socket.send(frame({ type: 6 }));
+        this.write(c, frame({ type: 6 }));
       }
     }
     if (this.connections.size === 0 && this.timer) {
@@ -133,11 +215,11 @@ export class LiveHub {
   }
 
   close(): void {
-    for (const c of this.connections) {
-      if (c.handshaken) c.socket.send(frame({ type: 7, allowReconnect: true }));
+    for (const c of [...this.connections]) {
+      if (c.handshaken) this.write(c, frame({ type: 7, allowReconnect: true }));
+      this.forget(c);
       c.socket.close(1001);
     }
-    this.connections.clear();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
   }

@@ -15,7 +15,13 @@ import { seedIfEmpty } from './dev/seed.js';
 import { downloadRoutes } from './downloads.js';
 import { handleError } from './errors.js';
 import { fileRoutes, Storage } from './files.js';
-import { defaultHubTimings, hubRoutes, LiveHub, type HubTimings } from './hub.js';
+import {
+  defaultHubTimings,
+  hubRoutes,
+  LiveHub,
+  maxIncomingBytes,
+  type HubTimings,
+} from './hub.js';
 import { jobRoutes } from './jobs.js';
 import { ledgerRoutes } from './ledger.js';
 import { libraryRoutes } from './library.js';
@@ -161,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     },
     globalDecompression: false,
   });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: maxIncomingBytes } });
   await app.register(multipart, {
     limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 20, fieldSize: 4096 },
   });
