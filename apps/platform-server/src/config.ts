@@ -14,15 +14,42 @@ export interface ServerConfig {
   readonly corsOrigins: readonly string[];
   /** The resend pause and hourly caps of code requests; browser tests that sign in again and again turn them off. */
   readonly otpRateLimits: boolean;
+  /** The origin clients reach the server at; null for the listening address. */
+  readonly publicOrigin: string | null;
+  /** Strict-Transport-Security on every answer: on by default when the public origin is https. */
+  readonly hsts: boolean;
+}
+
+/** "scheme://host[:port]" with nothing after it. */
+function origin(value: string): string {
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.origin !== value.replace(/\/$/, '')
+  )
+    throw new Error(
+      `PUBLIC_ORIGIN is not an origin such as https://platform.example.com: ${value}`,
+    );
+  return url.origin;
+}
+
+/** Whether a listening address reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.[0-9.]+$/.test(host);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port: ${env.PORT}`);
+  const publicOrigin = env.PUBLIC_ORIGIN ? origin(env.PUBLIC_ORIGIN) : null;
+  if (env.HSTS && env.HSTS !== 'on' && env.HSTS !== 'off')
+    throw new Error(`HSTS is on or off: ${env.HSTS}`);
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    // Only this machine unless told otherwise: the dev console serves every shop's codes.
+    host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : null,
     devConsole: env.NODE_ENV !== 'production',
@@ -33,6 +60,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((s) => s.trim())
       .filter(Boolean),
     otpRateLimits: env.OTP_RATE_LIMITS !== 'off',
+    publicOrigin,
+    hsts: env.HSTS ? env.HSTS === 'on' : publicOrigin?.startsWith('https://') === true,
   };
 }
 

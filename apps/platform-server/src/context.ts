@@ -11,4 +11,6 @@ export interface Ctx {
   readonly hub: LiveHub;
   readonly mail: Mailer;
   readonly storage: Storage;
+  /** The origin clients reach the server at, for absolute links. */
+  readonly publicOrigin: () => string;
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { iso } from './time.js';
@@ -58,12 +58,8 @@ function latest(ctx: Ctx): ReleaseRow {
   return row;
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export function downloadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/downloads/mirvak-library.json', (request, reply) => {
+  app.get('/downloads/mirvak-library.json', (_request, reply) => {
     const r = latest(ctx);
     void reply.header('Cache-Control', 'no-cache');
     return {
@@ -71,7 +67,7 @@ export function downloadRoutes(app: FastifyInstance, ctx: Ctx): void {
       versionName: r.version_name,
       minVersionCode: r.min_version_code,
       notes: r.notes,
-      url: `${origin(request)}/downloads/mirvak-library.apk`,
+      url: `${ctx.publicOrigin()}/downloads/mirvak-library.apk`,
       size: r.size_bytes,
       sha256: r.sha256,
       publishedAt: r.published_at,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.js';
 import { signPayload, verifyPayload } from './crypto.js';
-import { errors } from './errors.js';
+import { ApiError, errors } from './errors.js';
 
 export type Bucket = 'jobs' | 'receipts' | 'payments' | 'releases';
 
@@ -126,4 +126,15 @@ export function imageType(bytes: Uint8Array): string | null {
   if (ascii(4, 8) === 'ftyp' && ['heic', 'heix', 'mif1', 'msf1'].includes(ascii(8, 12)))
     return 'image/heic';
   return null;
+}
+
+/**
+ * What an upload's reading failure becomes: our own refusals and the plugin's limits pass
+ * unchanged; a body the parser cannot read (no or wrong boundary, cut off, garbage) is a 400.
+ */
+export function malformedUpload(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  if (error instanceof Error && typeof (error as { statusCode?: unknown }).statusCode === 'number')
+    return error;
+  return errors.badRequest('تعذّرت قراءة المرفقات — أعد الإرسال');
 }

@@ -395,3 +395,27 @@ describe('a dues receipt with bad input', () => {
     },
   );
 });
+
+describe('a dues receipt whose multipart body cannot be read', () => {
+  const part = (name: string, value: string) =>
+    `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const whole = `${part('amount', '500')}${part('reference', '9')}--b\r\nContent-Disposition: form-data; name="photo"; filename="r.png"\r\nContent-Type: image/png\r\n\r\n${samplePng().toString('latin1')}\r\n--b--\r\n`;
+
+  it.each([
+    ['no boundary', 'multipart/form-data', whole],
+    ['another boundary', 'multipart/form-data; boundary=other', whole],
+    ['a cut-off body', 'multipart/form-data; boundary=b', whole.slice(0, whole.length - 40)],
+    ['garbage', 'multipart/form-data; boundary=b', '\u0000\u00ff garbage --b--x'],
+  ])('answers %s with 400 and an Arabic detail, storing nothing', async (_what, type, body) => {
+    const before = stored();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/v1/library/payments',
+      payload: Buffer.from(body, 'latin1'),
+      headers: { ...bearer(token), 'content-type': type },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(arabic);
+    expect(stored()).toBe(before);
+  });
+});

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Auth } from './auth.js';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
-import { imageType } from './files.js';
+import { imageType, malformedUpload } from './files.js';
 import { text } from './input.js';
 import { libraryRow } from './library.js';
 import { iso } from './time.js';
@@ -129,19 +129,23 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     if (!request.isMultipart()) throw errors.badRequest('أرسل الإيصال مع صورته');
     const fields: Record<string, string> = {};
     let photo: Buffer | null = null;
-    for await (const part of request.parts({
-      limits: { fileSize: maxReceiptBytes, files: 1, fields: 10, fieldSize: 1000 },
-    })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'photo') {
-          await part.toBuffer();
-          continue;
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: maxReceiptBytes, files: 1, fields: 10, fieldSize: 1000 },
+      })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'photo') {
+            await part.toBuffer();
+            continue;
+          }
+          photo = await part.toBuffer();
+          if (part.file.truncated) throw errors.tooLarge('صورة الإيصال أكبر من 8 ميغابايت');
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
         }
-        photo = await part.toBuffer();
-        if (part.file.truncated) throw errors.tooLarge('صورة الإيصال أكبر من 8 ميغابايت');
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
       }
+    } catch (error) {
+      throw malformedUpload(error);
     }
     const amountText = (fields.amount ?? '').trim();
     const amount = /^[0-9]{1,12}$/.test(amountText) ? Number(amountText) : 0;

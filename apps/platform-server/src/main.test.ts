@@ -37,7 +37,10 @@ function firstLine(process: ChildProcess): Promise<string> {
       out += chunk.toString();
       if (out.includes('\n')) resolve(out.split('\n')[0] ?? '');
     });
-    process.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    process.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      if (err.includes('\n')) resolve(err.split('\n').find((l) => !l.startsWith('!')) ?? '');
+    });
     process.on('exit', (code) => reject(new Error(`server exited with ${code}: ${err}`)));
   });
 }
@@ -63,7 +66,7 @@ it(
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const line = await firstLine(child);
-    expect(line).toContain(`http://localhost:${port}/`);
+    expect(line).toContain(`http://127.0.0.1:${port}/`);
     expect(line).toContain('library@mirvak.test');
     expect(line).toContain('/dev');
 
@@ -105,5 +108,26 @@ it(
     expect(new Set([...open, ...closed].map((j) => j.status))).toEqual(
       new Set(['New', 'Accepted', 'Ready', 'HandedOff', 'Rejected', 'Cancelled']),
     );
+  },
+);
+
+it(
+  'warns loudly at start-up when the dev console listens beyond this machine',
+  { timeout: 60_000 },
+  async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'mv-boot-'));
+    temp.push(dataDir);
+    child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: String(await freePort()),
+        HOST: '0.0.0.0',
+        NODE_ENV: 'development',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const line = await firstLine(child);
+    expect(line).toContain('WARNING: the dev console is on');
   },
 );

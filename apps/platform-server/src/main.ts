@@ -1,6 +1,6 @@
-import { readConfig } from './config.js';
+import { isLoopback, readConfig } from './config.js';
 import { demoEmail } from './dev/seed.js';
-import { buildApp } from './server.js';
+import { buildApp, listeningOrigin } from './server.js';
 
 const config = readConfig();
 const app = await buildApp({
@@ -14,9 +14,12 @@ const app = await buildApp({
   otpRateLimits: config.otpRateLimits,
   seed: true,
   printCode: (to, code) => console.info(`one-time code for ${to}: ${code}`),
+  publicOrigin: config.publicOrigin,
+  hsts: config.hsts,
 });
 await app.listen({ port: config.port, host: config.host });
-const where = `http://localhost:${config.port}/`;
+if (config.devConsole && !isLoopback(config.host)) console.warn(exposedDevConsole(config.host));
+const where = `${config.publicOrigin ?? listeningOrigin(app.server.address())}/`;
 console.info(
   config.devConsole
     ? `Mirvak Library at ${where} — sign in with ${demoEmail}; the one-time code shows in the dev console at ${where}dev and in this log.`
@@ -26,4 +29,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void app.close().then(() => process.exit(0));
   });
+}
+
+function exposedDevConsole(host: string): string {
+  const line = '!'.repeat(78);
+  return [
+    line,
+    `WARNING: the dev console is on and the server listens on ${host}, beyond this machine.`,
+    "Anyone who reaches it can read every shop's one-time codes and change any shop without",
+    'signing in. Set NODE_ENV=production for a real deployment, or HOST=127.0.0.1.',
+    line,
+  ].join('\n');
 }

@@ -1,10 +1,18 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { redactUrl } from './server.js';
-import { testServer, type TestServer } from './test_support.js';
+import {
+  addLibrary,
+  bearer,
+  listenOnLoopback,
+  signIn,
+  testServer,
+  type TestServer,
+} from './test_support.js';
 
 let server: TestServer;
 let staticDir: string;
@@ -59,14 +67,68 @@ describe('serving the app', () => {
     await own.close();
   });
 
-  it('sends security headers with a CSP that allows only what the app needs', async () => {
-    const res = await server.app.inject({ url: '/', headers: { host: 'shop.example:8080' } });
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("img-src 'self' blob: data:");
-    expect(csp).toContain("connect-src 'self' ws://shop.example:8080 wss://shop.example:8080");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('DENY');
+  it('sends security headers with a CSP that allows only what the app needs, whatever the Host', async () => {
+    const own = await testServer({ staticDir, publicOrigin: 'https://platform.example.com' });
+    try {
+      const policies = new Set<string>();
+      for (const host of ['shop.example:8080', "evil.example; script-src 'unsafe-inline'"]) {
+        const res = await own.app.inject({ url: '/', headers: { host } });
+        policies.add(String(res.headers['content-security-policy']));
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['x-frame-options']).toBe('DENY');
+        expect(res.headers['strict-transport-security']).toBeUndefined();
+      }
+      const [csp] = [...policies];
+      expect(policies.size).toBe(1);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("img-src 'self' blob: data:");
+      expect(csp).toContain(
+        "connect-src 'self' ws://platform.example.com wss://platform.example.com;",
+      );
+      expect(csp).not.toContain('evil');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('sends HSTS only when told it is served over TLS', async () => {
+    const tls = await testServer({ hsts: true });
+    try {
+      const res = await tls.app.inject({ url: '/v1/library/me' });
+      expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it('keeps tokens and authenticated answers out of caches', async () => {
+    addLibrary(server, 'shop@mirvak.test');
+    const tokens = await signIn(server, 'shop@mirvak.test');
+    const answers = [
+      await server.app.inject({
+        method: 'POST',
+        url: '/v1/auth/refresh',
+        payload: { refreshToken: tokens.refreshToken },
+      }),
+      await server.app.inject({ url: '/v1/library/me', headers: bearer(tokens.accessToken) }),
+      await server.app.inject({
+        url: '/v1/library/jobs?status=open',
+        headers: bearer(tokens.accessToken),
+      }),
+      await server.app.inject({ url: '/v1/library/me' }),
+    ];
+    expect(answers.map((r) => [r.statusCode, r.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+    ]);
+    const verify = await server.app.inject({
+      method: 'POST',
+      url: '/v1/auth/otp/verify',
+      payload: { email: 'shop@mirvak.test', code: '0000', audience: 'library' },
+    });
+    expect(verify.headers['cache-control']).toBe('no-store');
   });
 
   it.each([
@@ -108,6 +170,37 @@ describe('failures', () => {
     },
   );
 
+  it.each([
+    ['a path parameter over 512 characters', `/v1/library/jobs/${'7'.repeat(600)}`, 414],
+    ['a path parameter over 512 characters, in a link', `/files/${'x'.repeat(600)}zzecho`, 414],
+    ['a malformed percent escape', '/v1/library/jobs/%zzecho', 400],
+  ])('answers %s through the common handler, echoing nothing', async (_what, url, status) => {
+    const res = await server.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ detail: expect.stringMatching(/^[\u0600-\u06ff ]+$/) });
+    expect(res.body).not.toContain('echo');
+    expect(res.body).not.toContain('777');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a request line the parser refuses with an Arabic detail and the security headers', async () => {
+    const origin = await listenOnLoopback(server);
+    const { port } = new URL(origin);
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET /v1/\x01echo HTTP/1.1\r\nHost: x\r\n\r\n'),
+      );
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    expect(answer).toContain('X-Content-Type-Options: nosniff');
+    expect(answer).toContain('{"detail":"طلب غير صالح"}');
+    expect(answer).not.toContain('echo');
+  });
+
   it('never passes a database message on to the client', async () => {
     // A closed database makes every query throw its own driver error.
     server.app.ctx.db.close();
@@ -128,6 +221,9 @@ describe('failures', () => {
     ['/hubs/live?id=1&access_token=secret.sig', '/hubs/live?id=1&access_token=[redacted]'],
     ['/files/eyJmIjoi.abc?x=1', '/files/[redacted]?x=1'],
     ['/files/receipts/eyJq.abc', '/files/receipts/[redacted]'],
+    ['/hubs/live?access%5Ftoken=secret.sig', '/hubs/live?access%5Ftoken=[redacted]'],
+    ['/hubs/live?%61ccess_token=secret.sig&x=1', '/hubs/live?%61ccess_token=[redacted]&x=1'],
+    ['/v1/x?refresh%54oken=secret&bad=%zz', '/v1/x?refresh%54oken=[redacted]&bad=%zz'],
     ['/v1/library/me', '/v1/library/me'],
   ])('keeps tokens out of the request log: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
@@ -145,18 +241,37 @@ describe('downloads and reports', () => {
       payload: { versionCode: 7, minVersionCode: 5, notes: 'إصلاحات' },
     });
     expect(published.statusCode).toBe(201);
+    // The link is built from the listening address, never from the Host the client sent.
+    const origin = await listenOnLoopback(server);
     const manifest = (
       await server.app.inject({
         url: '/downloads/mirvak-library.json',
-        headers: { host: 'shop.example:8080' },
+        headers: { host: 'evil.example' },
       })
     ).json();
     expect(manifest).toMatchObject({
       versionCode: 7,
       minVersionCode: 5,
       notes: 'إصلاحات',
-      url: 'http://shop.example:8080/downloads/mirvak-library.apk',
+      url: `${origin}/downloads/mirvak-library.apk`,
     });
+    const configured = await testServer({ publicOrigin: 'https://platform.example.com' });
+    try {
+      await configured.app.inject({
+        method: 'POST',
+        url: '/dev/api/releases',
+        payload: { versionCode: 7 },
+      });
+      const url = (
+        await configured.app.inject({
+          url: '/downloads/mirvak-library.json',
+          headers: { host: 'evil.example' },
+        })
+      ).json().url;
+      expect(url).toBe('https://platform.example.com/downloads/mirvak-library.apk');
+    } finally {
+      await configured.close();
+    }
     const apk = await server.app.inject({ url: '/downloads/mirvak-library.apk' });
     expect(apk.statusCode).toBe(200);
     expect(Number(apk.headers['content-length'])).toBe(manifest.size);

@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -15,13 +17,7 @@ import { seedIfEmpty } from './dev/seed.js';
 import { downloadRoutes } from './downloads.js';
 import { handleError } from './errors.js';
 import { fileRoutes, Storage } from './files.js';
-import {
-  defaultHubTimings,
-  hubRoutes,
-  LiveHub,
-  maxIncomingBytes,
-  type HubTimings,
-} from './hub.js';
+import { defaultHubTimings, hubRoutes, LiveHub, maxIncomingBytes, type HubTimings } from './hub.js';
 import { jobRoutes } from './jobs.js';
 import { ledgerRoutes } from './ledger.js';
 import { libraryRoutes } from './library.js';
@@ -51,6 +47,13 @@ export interface BuildOptions {
   otpRateLimits?: boolean;
   /** Seed a demo shop into an empty database. */
   seed?: boolean;
+  /**
+   * The origin clients reach the server at, for absolute links and the page policy; the
+   * listening address unless given. Never taken from a request's Host header.
+   */
+  publicOrigin?: string | null;
+  /** Send Strict-Transport-Security: for a server reached over TLS only. */
+  hsts?: boolean;
 }
 
 export interface PlatformServer extends FastifyInstance {
@@ -61,15 +64,82 @@ export interface PlatformServer extends FastifyInstance {
 const appOrigins = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
 const apiPrefixes = ['/v1/', '/dev/api/', '/hubs/', '/files/', '/downloads/'];
+/** Answers that carry tokens or a shop's data. */
+const privatePrefixes = ['/v1/', '/dev/api/'];
 
-/** Query tokens and signed link tokens never reach the log. */
-export function redactUrl(url: string): string {
-  return url
-    .replace(/(access_token=)[^&]*/g, '$1[redacted]')
-    .replace(/^\/files\/(receipts\/)?[^/?]+/, '/files/$1[redacted]');
+const securityHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'camera=(), microphone=(), geolocation=()',
+};
+const hsts = 'max-age=31536000; includeSubDomains';
+
+/** A request too broken to reach the router (bad request line, oversized headers). */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ detail: 'طلب غير صالح' });
+  const head = [
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(securityHeaders).map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }
 
-function contentSecurityPolicy(host: string): string {
+const decodedName = (name: string): string => {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+};
+
+/**
+ * Query tokens and signed link tokens never reach the log. Names are compared decoded, as the
+ * query parser reads them, so that "access%5Ftoken" is caught too.
+ */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  const pathname = url.slice(0, at < 0 ? url.length : at);
+  const query =
+    at < 0
+      ? ''
+      : '?' +
+        url
+          .slice(at + 1)
+          .split('&')
+          .map((pair) => {
+            const eq = pair.indexOf('=');
+            if (eq < 0) return pair;
+            const name = pair.slice(0, eq);
+            return /token/i.test(decodedName(name)) ? `${name}=[redacted]` : pair;
+          })
+          .join('&');
+  return pathname.replace(/^\/files\/(receipts\/)?[^/]+/, '/files/$1[redacted]') + query;
+}
+
+/** "http://host:port" of the address the server listens on; loopback names stand for any. */
+export function listeningOrigin(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? 'localhost'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function contentSecurityPolicy(origin: string): string {
+  const host = new URL(origin).host;
   return [
     "default-src 'self'",
     // WebAssembly only (no eval): the PDF viewer decodes JPEG 2000 images with it.
@@ -92,7 +162,10 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.dataDir);
   const hub = new LiveHub(() => now().getTime(), options.hubTimings ?? defaultHubTimings);
+  // Read at request time: the listening address is known only once the server listens.
+  const publicOrigin = () => options.publicOrigin ?? listeningOrigin(app.server.address());
   const ctx: Ctx = {
+    publicOrigin,
     db,
     now,
     secret: tokenSecret(options.dataDir),
@@ -125,6 +198,13 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     // Signed file links travel as one path segment.
     routerOptions: { maxParamLength: 512 },
     trustProxy: false,
+    // Bad URLs and overlong path parameters are answered like every other failure.
+    frameworkErrors: (error, request, reply) => {
+      // These replies skip the hooks: the headers go on here.
+      withHeaders(request, reply);
+      handleError(error, request, reply);
+    },
+    clientErrorHandler: answerClientError,
   }) as unknown as PlatformServer;
   app.decorate('ctx', ctx);
   app.setErrorHandler(handleError);
@@ -144,15 +224,20 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
       }
     }
   });
-  app.addHook('onSend', async (request, reply) => {
-    void reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('X-Frame-Options', 'DENY')
-      .header('Cross-Origin-Opener-Policy', 'same-origin')
-      .header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()')
-      .header('Content-Security-Policy', contentSecurityPolicy(request.host));
-  });
+  let policy: { origin: string; text: string } | null = null;
+  const pagePolicy = (): string => {
+    const origin = publicOrigin();
+    if (policy?.origin !== origin) policy = { origin, text: contentSecurityPolicy(origin) };
+    return policy.text;
+  };
+  function withHeaders(request: FastifyRequest, reply: FastifyReply): void {
+    void reply.headers(securityHeaders).header('Content-Security-Policy', pagePolicy());
+    if (options.hsts) void reply.header('Strict-Transport-Security', hsts);
+    // Tokens and a shop's own data stay out of every cache on the way (RFC 6749 §5.1).
+    if (!reply.hasHeader('Cache-Control') && privatePrefixes.some((p) => request.url.startsWith(p)))
+      void reply.header('Cache-Control', 'no-store');
+  }
+  app.addHook('onSend', async (request, reply) => withHeaders(request, reply));
 
   // Before any route: the plugin hooks each route as it is added. Brotli 5 packs the app's scripts
   // some 6 % smaller than the plugin's default 4 for a few milliseconds more. Request bodies are
