@@ -2,6 +2,28 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
+
+// Instance methods newer than the engine floor, which compat cannot tell from a type.
+const ABOVE_FLOOR_METHODS = [
+  { name: 'at', chromium: 92 },
+  { name: 'findLast', chromium: 97 },
+  { name: 'findLastIndex', chromium: 97 },
+  { name: 'toSorted', chromium: 110 },
+  { name: 'toReversed', chromium: 110 },
+  { name: 'toSpliced', chromium: 110 },
+];
+
+// Static members newer than the floor that compat's data does not cover.
+const ABOVE_FLOOR_MEMBERS = [
+  { object: 'AbortSignal', property: 'timeout', why: 'needs Chromium 103' },
+  { object: 'AbortSignal', property: 'any', why: 'needs Chromium 116' },
+  { object: 'Promise', property: 'withResolvers', why: 'needs Chromium 119' },
+  { object: 'Object', property: 'groupBy', why: 'needs Chromium 117' },
+  { object: 'Map', property: 'groupBy', why: 'needs Chromium 117' },
+  { object: 'Array', property: 'fromAsync', why: 'needs Chromium 121' },
+  { object: 'navigator', property: 'wakeLock', why: 'is missing from the Android WebView' },
+];
 
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -75,5 +97,32 @@ export default tseslint.config(
         message: 'Import the kit through its public entry.',
       },
     ]),
+  },
+  // The engine floor (package.json's browserslist): product code of the app and the kit uses no
+  // API above it unless it checks for it first. compat knows most globals and static members;
+  // the rest, and the instance methods it cannot tell from a type, are listed by name above.
+  {
+    files: ['apps/library-app/src/**/*.{ts,tsx}', 'mv_kit/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: {
+      'compat/compat': 'error',
+      'no-restricted-syntax': [
+        'error',
+        ...ABOVE_FLOOR_METHODS.map(({ name, chromium }) => ({
+          selector: `CallExpression[callee.property.name="${name}"]`,
+          message: `.${name}() needs Chromium ${chromium}, above the engine floor; use a local helper.`,
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...ABOVE_FLOOR_MEMBERS.map(({ object, property, why }) => ({
+          object,
+          property,
+          message: `${object}.${property} ${why}: check for it first, with a fallback.`,
+        })),
+      ],
+    },
   },
 );

@@ -8,7 +8,11 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['mv_kit/src/**/*.test.ts', 'apps/**/src/**/*.test.ts'],
+          include: [
+            'mv_kit/src/**/*.test.ts',
+            'apps/**/src/**/*.test.ts',
+            'apps/library-app/build/**/*.test.ts',
+          ],
         },
       },
       {

@@ -1,15 +1,30 @@
 // Capacitor's settings for the Android app, read by "cap sync". A plain object of the shape
 // Capacitor expects, so that nothing here needs the Capacitor command-line package.
 //
+// The WebView floor is the browserslist entry's lowest Chromium: below it Capacitor shows the
+// too-old page instead of a blank app.
+//
 // VITE_PLATFORM_ORIGIN is the one platform setting: the web build reads it for the API, and here
 // it is the one origin besides the app itself that the WebView may navigate to.
+
+import browserslist from 'browserslist';
 
 interface AndroidAppConfig {
   appId: string;
   appName: string;
   webDir: string;
-  server: { androidScheme: 'https'; cleartext: false; allowNavigation: string[] };
-  android: { allowMixedContent: false; captureInput: boolean; webContentsDebuggingEnabled: false };
+  server: {
+    androidScheme: 'https';
+    cleartext: false;
+    allowNavigation: string[];
+    errorPath: string;
+  };
+  android: {
+    allowMixedContent: false;
+    captureInput: boolean;
+    webContentsDebuggingEnabled: false;
+    minWebViewVersion: number;
+  };
   loggingBehavior: 'none' | 'debug' | 'production';
 }
 
@@ -22,6 +37,14 @@ function platformHost(origin: string | undefined): string[] {
   return [url.host];
 }
 
+function chromiumFloor(): number {
+  const versions = browserslist(undefined, { path: __dirname })
+    .filter((b) => b.startsWith('chrome '))
+    .map((b) => Number.parseInt(b.slice('chrome '.length), 10));
+  if (versions.length === 0) throw new Error('the browserslist entry names no Chromium version');
+  return Math.min(...versions);
+}
+
 const config: AndroidAppConfig = {
   appId: 'app.mirvak.library',
   appName: 'مكتبة ميرفاك',
@@ -30,11 +53,14 @@ const config: AndroidAppConfig = {
     androidScheme: 'https',
     cleartext: false,
     allowNavigation: platformHost(process.env['VITE_PLATFORM_ORIGIN']),
+    // The page the web build's own engine check also sends a too-old browser to.
+    errorPath: 'webview-too-old.html',
   },
   android: {
     allowMixedContent: false,
     captureInput: false,
     webContentsDebuggingEnabled: false,
+    minWebViewVersion: chromiumFloor(),
   },
   loggingBehavior: 'none',
 };

@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { engineCheck } from './build/engine_check_plugin.ts';
+import { chromiumFloor, cssTargets, jsTarget } from './build/engine_floor.ts';
 
 /**
  * Preload links for the font files the first screen draws with. Found only once the login lays
@@ -38,9 +40,18 @@ function preloadFonts(files: RegExp): Plugin {
 
 export default defineConfig({
   // The login draws Tajawal in these weights, its Arabic letters and its Latin digits and spaces.
-  plugins: [react(), preloadFonts(/tajawal-(arabic|latin)-(400|700|800)-normal-[\w-]+\.woff2$/)],
+  plugins: [
+    react(),
+    preloadFonts(/tajawal-(arabic|latin)-(400|700|800)-normal-[\w-]+\.woff2$/),
+    engineCheck(chromiumFloor),
+  ],
+  // Everything is lowered to the engine floor (package.json's browserslist).
+  css: { transformer: 'lightningcss', lightningcss: { targets: cssTargets } },
+  // pdf.js starts its worker as a module; bundling it (not copying it) lowers it to the floor too.
+  worker: { format: 'es' },
   build: {
-    target: 'es2022',
+    target: jsTarget,
+    cssMinify: 'lightningcss',
     manifest: true,
     sourcemap: false,
   },

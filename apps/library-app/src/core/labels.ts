@@ -2,6 +2,7 @@
 import { damascus, money } from 'mv_kit';
 import type { MvTone } from 'mv_kit';
 import type { LibraryService, PrintFile, PrintJob } from './models';
+import { hasOwn } from './builtins';
 
 export const COLOR_LABELS: Readonly<Record<string, string>> = {
   BlackWhite: 'أبيض وأسود',
@@ -36,7 +37,7 @@ export const PAYMENT_STATUS_TONES: Readonly<Record<string, MvTone>> = {
 
 /** A value the table does not hold is shown as the server sent it. */
 function _look(table: Readonly<Record<string, string>>, value: string): string {
-  return Object.hasOwn(table, value) ? (table[value] ?? value) : value;
+  return hasOwn(table, value) ? (table[value] ?? value) : value;
 }
 
 export const colorLabel = (value: string): string => _look(COLOR_LABELS, value);
@@ -47,8 +48,7 @@ export const paymentStatusLabel = (value: string): string => _look(PAYMENT_STATU
 /** `neutral` for a status the table does not hold. */
 export function paymentStatusTone(value: string): MvTone {
   return (
-    (Object.hasOwn(PAYMENT_STATUS_TONES, value) ? PAYMENT_STATUS_TONES[value] : undefined) ??
-    'neutral'
+    (hasOwn(PAYMENT_STATUS_TONES, value) ? PAYMENT_STATUS_TONES[value] : undefined) ?? 'neutral'
   );
 }
 

@@ -1,5 +1,6 @@
 // Records the server sends, decoded tolerantly: every field has a fixed fallback, so a missing
 // or mistyped value never makes decoding fail.
+import { hasOwn } from './builtins';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -25,7 +26,7 @@ function _object(json: unknown): JsonObject {
 
 /** Own keys only, so a key like "constructor" never reads something inherited. */
 function _get(obj: JsonObject, key: string): unknown {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+  return hasOwn(obj, key) ? obj[key] : undefined;
 }
 
 function _whole(n: number): number | undefined {

@@ -1,9 +1,19 @@
 /**
  * Lets the browser paint between the long steps of a reload (parse, decode, redraw), so that a
- * long list never holds one frame for all of them. Where there is no task scheduler (node,
- * older WebViews) it only waits for a microtask.
+ * long list never holds one frame for all of them. `scheduler.yield` (Chromium 129) is newer
+ * than most phones' WebViews; there a message to ourselves gives the same task break, as React's
+ * scheduler does. Without either it only waits for a microtask.
  */
 export function yieldToBrowser(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return scheduler?.yield ? scheduler.yield() : Promise.resolve();
+  if (scheduler?.yield) return scheduler.yield();
+  if (typeof MessageChannel !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }

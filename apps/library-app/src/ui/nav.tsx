@@ -92,16 +92,25 @@ export function usePop(): (() => void) | undefined {
   return useContext(PopContext) ?? undefined;
 }
 
+/**
+ * How a page's body holds its content: it scrolls the content (the default), the content is
+ * its own scroller (a pull-to-refresh list, so a pull works only at the list's top), or the
+ * content fills at least the body's height (to pin a bar at its bottom).
+ */
+export type PageBody = 'scrolls' | 'own-scroller' | 'fills';
+
 /** A pushed page: an app bar with a back arrow, the title and optional actions, then the content. */
 export function Page({
   title,
   testId,
   actions,
+  body = 'scrolls',
   children,
 }: {
   title: string;
   testId: string;
   actions?: ReactNode;
+  body?: PageBody;
   children: ReactNode;
 }) {
   const pop = useContext(PopContext);
@@ -116,7 +125,7 @@ export function Page({
         <h1 className="app-bar__title">{title}</h1>
         {actions && <div className="app-bar__actions">{actions}</div>}
       </header>
-      <div className="page__body">
+      <div className={body === 'scrolls' ? 'page__body' : `page__body page__body--${body}`}>
         <div className="content-column">{children}</div>
       </div>
     </div>

@@ -72,7 +72,7 @@ export class WebHostChannel implements HostChannel {
     if (file === undefined) return 'invalid';
     const head = await file.slice(0, HEAD_BYTES).text();
     if (packageVersionCode(head) !== expected) return 'invalid';
-    this.#options.handOver(file, path.split('/').at(-1) || 'mirvak-library');
+    this.#options.handOver(file, path.split('/').pop() || 'mirvak-library');
     return 'started';
   }
 }

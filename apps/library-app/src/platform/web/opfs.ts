@@ -18,7 +18,7 @@ const isNotFound = (error: unknown) =>
 
 export async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const parts = segments(path);
-  return (await folderOf(parts, create)).getFileHandle(parts.at(-1) ?? '', { create });
+  return (await folderOf(parts, create)).getFileHandle(parts[parts.length - 1] ?? '', { create });
 }
 
 /** The file's handle, or absent when there is no such file. */
@@ -35,7 +35,7 @@ export async function opfsFind(path: string): Promise<FileSystemFileHandle | und
 export async function opfsRemove(path: string): Promise<void> {
   const parts = segments(path);
   try {
-    await (await folderOf(parts, false)).removeEntry(parts.at(-1) ?? '');
+    await (await folderOf(parts, false)).removeEntry(parts[parts.length - 1] ?? '');
   } catch (error) {
     if (!isNotFound(error)) throw error;
   }

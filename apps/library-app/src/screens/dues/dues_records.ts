@@ -1,4 +1,5 @@
 import { _i, _list, _sn, _t, type JsonObject } from '../../core/models';
+import { hasOwn } from '../../core/builtins';
 
 // Records of the dues screen only. Like every record from the server, decoding never fails:
 // a missing or mistyped value takes its fallback.
@@ -10,7 +11,7 @@ function _object(json: unknown): JsonObject {
 }
 
 function _get(o: JsonObject, key: string): unknown {
-  return Object.hasOwn(o, key) ? o[key] : undefined;
+  return hasOwn(o, key) ? o[key] : undefined;
 }
 
 function _text(v: unknown): string {

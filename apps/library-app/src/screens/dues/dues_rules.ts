@@ -4,6 +4,7 @@ import type { LibraryMe } from '../../core/models';
 import { latinDigits } from '../../core/labels';
 import { dayMonth } from './day_month';
 import type { LedgerEntry, LibraryPayment } from './dues_records';
+import { hasOwn } from '../../core/builtins';
 
 /** A set limit (1 piaster or more) that the dues have reached. */
 export function limitReached(me: Pick<LibraryMe, 'balance' | 'threshold'>): boolean {
@@ -60,7 +61,7 @@ const ENTRY_TYPES: Readonly<Record<string, string>> = {
 };
 
 export function entryTitle(entry: LedgerEntry): string {
-  const type = Object.hasOwn(ENTRY_TYPES, entry.type)
+  const type = hasOwn(ENTRY_TYPES, entry.type)
     ? (ENTRY_TYPES[entry.type] ?? entry.type)
     : entry.type;
   return entry.jobNumber === undefined ? type : `${type} · ${entry.jobNumber}`;
@@ -80,7 +81,7 @@ const PAYMENT_LOOKS: Readonly<Record<string, { readonly label: string; readonly 
 
 export function paymentLook(status: string): { readonly label: string; readonly tone: MvTone } {
   return (
-    (Object.hasOwn(PAYMENT_LOOKS, status) ? PAYMENT_LOOKS[status] : undefined) ?? {
+    (hasOwn(PAYMENT_LOOKS, status) ? PAYMENT_LOOKS[status] : undefined) ?? {
       label: status,
       tone: 'neutral',
     }

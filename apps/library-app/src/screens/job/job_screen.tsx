@@ -153,7 +153,11 @@ export function JobScreen({ id }: { id: number }) {
   };
 
   return (
-    <Page title={job ? `طلب ${job.number}` : 'الطلب'} testId="job-screen">
+    <Page
+      title={job ? `طلب ${job.number}` : 'الطلب'}
+      testId="job-screen"
+      body={job ? 'own-scroller' : 'scrolls'}
+    >
       {job ? (
         <PullToRefresh onRefresh={load}>
           <div className="job-screen__body" data-status={job.status}>

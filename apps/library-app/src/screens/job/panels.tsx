@@ -20,6 +20,7 @@ import { askReason, KV, Ltr, Section } from '../../ui/common';
 import { READY_BY_MINUTES, RECEIPT_REJECT_PRESETS, telUri } from './actions';
 import { deliveryStatusLabel, fileSizeText } from './status_look';
 import { LtrRanges } from './ltr_ranges';
+import { hasOwn } from '../../core/builtins';
 
 /** Sends one action of the job screen; see `JobScreen`. */
 export type Act = (
@@ -57,7 +58,7 @@ function Line({
 }
 
 const labelled = (table: Readonly<Record<string, string>>, value: string): string[] =>
-  Object.hasOwn(table, value) ? [table[value] ?? value] : [];
+  hasOwn(table, value) ? [table[value] ?? value] : [];
 
 export function SpecsPanel({
   job,

@@ -1,5 +1,6 @@
 import type { MvTone } from 'mv_kit';
 import type { JobStatus } from '../../core/models';
+import { hasOwn } from '../../core/builtins';
 
 /** The one table of job status labels and tones (the history of closed jobs uses it too). */
 export const JOB_STATUS_LOOK: Readonly<
@@ -26,7 +27,7 @@ export const DELIVERY_STATUS_LABELS: Readonly<Record<string, string>> = {
 
 /** A status the table does not hold (even one named like an object member) is shown as sent. */
 export function deliveryStatusLabel(status: string): string {
-  return Object.hasOwn(DELIVERY_STATUS_LABELS, status)
+  return hasOwn(DELIVERY_STATUS_LABELS, status)
     ? (DELIVERY_STATUS_LABELS[status] ?? status)
     : status;
 }

@@ -133,7 +133,7 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
   );
 
   return (
-    <Page title={file.fileName} testId="file-preview-screen" actions={actions}>
+    <Page title={file.fileName} testId="file-preview-screen" actions={actions} body="fills">
       <div className="preview">
         <div className="preview__settings" data-testid="preview-settings">
           <div className="preview__pairs">
@@ -149,7 +149,11 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
           <p className="preview__hint muted">{settingsHint(pages !== undefined)}</p>
         </div>
         <hr className="divider" />
-        <div className="preview__content">
+        <div
+          className={
+            bytes && !loadError ? 'preview__content preview__content--pages' : 'preview__content'
+          }
+        >
           {loadError ? (
             <MvErrorPanel
               message={errorText(loadError.error)}

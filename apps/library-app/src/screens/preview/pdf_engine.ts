@@ -2,6 +2,7 @@
 // start-up bundle. The legacy build carries its own polyfills for older Android WebViews.
 import type * as PdfJs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { hasOwn } from '../../core/builtins';
 
 export type PdfEngine = typeof PdfJs;
 export type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -11,7 +12,7 @@ let engine: Promise<PdfEngine> | undefined;
 export function loadPdfEngine(): Promise<PdfEngine> {
   engine ??= Promise.all([
     import('pdfjs-dist/legacy/build/pdf.mjs'),
-    import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
+    import('pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url'),
   ]).then(
     ([pdfjs, worker]) => {
       pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
@@ -39,7 +40,7 @@ const BUNDLED: Readonly<Record<string, () => Promise<{ default: string }>>> = {
 /** Answers the worker's requests for binary data from the bundle (pdf.js's factory shape). */
 class BundledBinaryData {
   async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
-    const load = Object.hasOwn(BUNDLED, filename) ? BUNDLED[filename] : undefined;
+    const load = hasOwn(BUNDLED, filename) ? BUNDLED[filename] : undefined;
     if (!load) throw new Error(`pdf data not bundled: ${kind} ${filename}`);
     const response = await fetch((await load()).default);
     if (!response.ok) throw new Error(`pdf data ${filename}: ${response.status}`);

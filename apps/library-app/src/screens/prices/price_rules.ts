@@ -3,6 +3,7 @@
 import { parsePounds } from 'mv_kit';
 import { latinDigits } from '../../core/labels';
 import { _i } from '../../core/models';
+import { lastOf } from '../../core/builtins';
 
 export interface PriceItem {
   readonly item: string;
@@ -99,7 +100,7 @@ export function tierableItems(inputs: PriceInputs): PriceItem[] {
 
 /** 100 sides for an item's first tier, then five times its last tier's limit. */
 export function newTier(tiers: readonly PriceTier[], item: string): PriceTier {
-  const last = tiers.filter((t) => t.item === item).at(-1);
+  const last = lastOf(tiers.filter((t) => t.item === item));
   return new PriceTier(item, last ? last.minSides * 5 : 100, 0);
 }
 

@@ -56,6 +56,7 @@ export function ServicesScreen() {
     <Page
       title="خدماتي"
       testId="services-screen"
+      body={services === null ? 'scrolls' : 'own-scroller'}
       actions={
         services && services.length > 0 ? (
           <MvBadge text={`${shown} ظاهرة`} tone="success" testId="services-count" />
