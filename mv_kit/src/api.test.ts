@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, SecureTokenStore, UploadFile } from './api';
-import { MemoryStore } from './testing/memory_store';
+import { MemoryStore } from '../test/memory_store';
 import {
   json,
   startServer,
   type Handler,
   type Received,
   type TestServer,
-} from './testing/test_server';
+} from '../test/test_server';
 
 const noConnection = 'بلا اتصال — سنحاول تلقائياً حين يعود';
 

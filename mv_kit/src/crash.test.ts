@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MvCrash } from './crash';
-import { reportSinkForEachTest } from './testing/report_sink';
-import { until } from './testing/until';
+import { reportSinkForEachTest } from '../test/report_sink';
+import { until } from '../test/until';
 
 const server = reportSinkForEachTest();
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsSocket, WebSocketServer } from 'ws';
 import { Hub, MAX_FRAME_CHARS, type HubOptions } from './hub';
-import { settle, until } from './testing/until';
+import { settle, until } from '../test/until';
 
 const RS = '\u001e';
 const HANDSHAKE = `{"protocol":"json","version":1}${RS}`;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MvMetrics, type MetricsLifecycleState } from './metrics';
-import { reportSinkForEachTest } from './testing/report_sink';
-import { settle, until } from './testing/until';
+import { reportSinkForEachTest } from '../test/report_sink';
+import { settle, until } from '../test/until';
 
 const MINUTE = 60_000;
 const APP_OPEN = { kind: 'appOpen', app: 'library' };

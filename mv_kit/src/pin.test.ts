@@ -11,8 +11,8 @@ import {
   SecureAccountStore,
   wrongPinMessage,
 } from './pin';
-import { MemoryStore } from './testing/memory_store';
-import { json, startServer, type TestServer } from './testing/test_server';
+import { MemoryStore } from '../test/memory_store';
+import { json, startServer, type TestServer } from '../test/test_server';
 
 const revoked = 'انتهى رمز هذا الجهاز — ادخل برمز البريد';
 const easy = 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321';

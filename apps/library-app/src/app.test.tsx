@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MvCrash } from 'mv_kit';
-import type { AuthStatus, Session } from './core/session';
+import type { AuthStatus } from './core/session';
 import type { Platform } from './platform/types';
-import { TestNotifier } from './testing';
+import { TestSession } from '../test';
 import { LibraryApp } from './app';
 import indexHtml from '../index.html?raw';
 
@@ -29,9 +29,8 @@ vi.mock('./screens/shell/shell', () => ({
   },
 }));
 
-class GateSession extends TestNotifier {
-  status: AuthStatus = 'loading';
-  needsPin = false;
+class GateSession extends TestSession {
+  override status: AuthStatus = 'loading';
   set(status: AuthStatus, needsPin = false): void {
     this.status = status;
     this.needsPin = needsPin;
@@ -46,7 +45,7 @@ function renderApp(session: GateSession, reduced = false) {
     reducedMotion: { get: () => reduced, subscribe: () => () => {} },
     backButton: { subscribe: () => () => {} },
   } as unknown as Platform;
-  return render(<LibraryApp session={session as unknown as Session} platform={platform} />);
+  return render(<LibraryApp session={session} platform={platform} />);
 }
 
 afterEach(() => {

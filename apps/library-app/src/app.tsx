@@ -11,12 +11,12 @@ import {
 } from 'react';
 import { MvCrash } from 'mv_kit';
 import { MvWidgetProvider, useReducedMotion } from 'mv_kit/widgets';
-import type { Session } from './core/session';
+import type { SessionView } from './core/session';
 import type { Platform } from './platform/types';
 import { libraryTheme } from './theme';
 import { followBrowserHistory, handleBack } from './ui/back_stack';
 import { closeAllOverlays, UiHost } from './ui/overlays';
-import { AppScope, ScopeProvider } from './ui/scope';
+import { ScopeProvider, useSession } from './ui/scope';
 import { LoginScreen } from './screens/login/login_screen';
 import { PinCreateScreen } from './screens/login/pin_screens';
 
@@ -26,7 +26,7 @@ const Shell = lazy(async () => ({ default: (await import('./screens/shell/shell'
 const theme = libraryTheme();
 
 /** The root: the one session for every screen, the theme, and the gate. */
-export function LibraryApp({ session, platform }: { session: Session; platform: Platform }) {
+export function LibraryApp({ session, platform }: { session: SessionView; platform: Platform }) {
   useLayoutEffect(() => {
     document.title = 'مكتبة ميرفاك';
     // On the document element so that sheets and dialogs, drawn outside the root, get them too.
@@ -63,7 +63,7 @@ export function LibraryApp({ session, platform }: { session: Session; platform: 
 
 type GateScreen = 'loading' | 'login' | 'pin' | 'shell';
 
-export function gateScreen(session: Pick<Session, 'status' | 'needsPin'>): GateScreen {
+export function gateScreen(session: Pick<SessionView, 'status' | 'needsPin'>): GateScreen {
   switch (session.status) {
     case 'loading':
       return 'loading';
@@ -78,9 +78,8 @@ const FADE_MS = 250;
 
 /** Picks the screen by sign-in state; a change of screen cross-fades over 250 ms. */
 function Gate() {
-  const session = AppScope.of();
+  const screen = useSession(gateScreen);
   const reduced = useReducedMotion();
-  const screen = gateScreen(session);
   const [shown, setShown] = useState(screen);
   const [leaving, setLeaving] = useState<GateScreen | null>(null);
   // Adjusted while rendering, so the screen that leaves stays mounted through the fade; set in an

@@ -15,17 +15,17 @@ type Fields<T, Derived extends keyof T = never> = {
   ]: T[K];
 };
 
-function _isObject(v: unknown): v is JsonObject {
+export function _isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The object itself, or an empty one for anything else, so lookups never throw. */
-function _object(json: unknown): JsonObject {
+export function _object(json: unknown): JsonObject {
   return _isObject(json) ? json : {};
 }
 
 /** Own keys only, so a key like "constructor" never reads something inherited. */
-function _get(obj: JsonObject, key: string): unknown {
+export function _get(obj: JsonObject, key: string): unknown {
   return hasOwn(obj, key) ? obj[key] : undefined;
 }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ApiException, Broadcast, PinLoginException } from 'mv_kit';
 import type { HostMethod, LifecycleState } from '../platform/types';
-import { MemoryStore } from '../testing/memory_store';
+import { MemoryStore } from '../../test/memory_store';
 import { Session, type Alert } from './session';
 
 // ---- a stand-in platform server: JSON routes plus a hub speaking the SignalR JSON protocol ----
@@ -28,6 +28,7 @@ class PlatformServer {
     ['POST /auth/otp/verify', () => ({ json: TOKENS })],
     ['GET /library/me', () => ({ json: PROFILE })],
     ['GET /library/jobs?status=open', () => ({ json: [] })],
+    ['GET /library/jobs?status=closed', () => ({ json: [] })],
   ]);
   /** Set to make the hub refuse every handshake. */
   refuseHub = false;
@@ -145,6 +146,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 const settle = () => realSleep(40);
 
 const OPEN_JOBS = 'GET /library/jobs?status=open';
+const CLOSED_JOBS = 'GET /library/jobs?status=closed';
 const ME = 'GET /library/me';
 const ACCOUNT = {
   deviceId: 'device-1',
@@ -292,8 +294,8 @@ describe('open jobs', () => {
       await loadsAfter(() => server.invoke('PrintJobUpdated', { id: 9, paymentStatus: 'Paid' })),
     ).toBe(1);
     const updates: number[] = [];
-    session.jobUpdates.subscribe((id) => updates.push(id));
-    expect(await loadsAfter(() => session.act(5, 'accept', { readyInMinutes: 30 }))).toBe(1);
+    session.jobUpdates.subscribe((update) => updates.push(update.id));
+    expect(await loadsAfter(() => session.act(5, { type: 'accept', readyInMinutes: 30 }))).toBe(1);
     expect(updates).toEqual([5]);
   });
 
@@ -334,6 +336,126 @@ describe('open jobs', () => {
   });
 });
 
+describe('jobs from events and answers', () => {
+  const job = (id: number, status: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    number: `P-${id}`,
+    status,
+    createdAt: '2026-03-01T08:00:00Z',
+    ...extra,
+  });
+
+  it('puts the job a "PrintJobNew" carries on the list before the reload answers, then takes the reload', async () => {
+    await signedInSession();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.routes.set(OPEN_JOBS, async () => {
+      await held;
+      return { json: [job(7, 'New', { customerName: 'من الخادم' })] };
+    });
+    const loads = server.count(OPEN_JOBS);
+    server.invoke('PrintJobNew', job(7, 'New', { customerName: 'سامي' }));
+    await until(() => session.jobs.length === 1, 'job applied');
+    expect(session.jobs[0]?.customerName).toBe('سامي');
+    expect(session.newCount).toBe(1);
+    await until(() => server.count(OPEN_JOBS) > loads, 'reload sent');
+    release();
+    await until(() => session.jobs[0]?.customerName === 'من الخادم', 'reload applied');
+  });
+
+  it('takes a payload of only some fields for a hint to reload, not for the job', async () => {
+    await signedInSession();
+    const loads = server.count(OPEN_JOBS);
+    server.invoke('PrintJobNew', { id: 9, status: 'New' });
+    await until(() => server.count(OPEN_JOBS) > loads, 'reloaded');
+    await settle();
+    expect(session.jobs).toEqual([]);
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'costs one POST and one reload when the hub echo comes %s the answer',
+    async (_when, echoFirst) => {
+      const accepted = job(5, 'Accepted', { readyBy: '2026-03-01T09:30:00Z' });
+      server.routes.set(OPEN_JOBS, () => ({ json: [job(5, 'New')] }));
+      server.routes.set('POST /library/jobs/5/accept', async () => {
+        if (echoFirst) {
+          server.invoke('PrintJobUpdated', accepted);
+          await realSleep(20);
+        } else {
+          setTimeout(() => server.invoke('PrintJobUpdated', accepted), 0);
+        }
+        return { json: accepted };
+      });
+      await signedInSession();
+      server.routes.set(OPEN_JOBS, () => ({ json: [accepted] }));
+      const loads = server.count(OPEN_JOBS);
+      const answer = await session.act(5, { type: 'accept', readyInMinutes: 30 });
+      // The answer is on the list at once.
+      expect(answer.status).toBe('Accepted');
+      expect(session.jobs.map((j) => j.status)).toEqual(['Accepted']);
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+      await settle();
+      expect(server.count('POST /library/jobs/5/accept')).toBe(1);
+      expect(server.count(OPEN_JOBS) - loads).toBe(1);
+    },
+  );
+
+  it('still reloads for an echo that differs from the answer', async () => {
+    await signedInSession();
+    server.routes.set('POST /library/jobs/5/ready', () => ({ json: job(5, 'Ready') }));
+    await session.act(5, { type: 'ready' });
+    await settle();
+    const paid = job(5, 'Ready', { paymentStatus: 'Paid' });
+    server.routes.set(OPEN_JOBS, () => ({ json: [paid] }));
+    const loads = server.count(OPEN_JOBS);
+    server.invoke('PrintJobUpdated', paid);
+    await until(() => server.count(OPEN_JOBS) > loads, 'reloaded');
+    expect(session.jobs[0]?.paymentStatus).toBe('Paid');
+  });
+
+  it('moves a handed-off job to the closed jobs at once and reloads them, as the poll does', async () => {
+    server.routes.set(OPEN_JOBS, () => ({ json: [job(5, 'Ready')] }));
+    server.routes.set(CLOSED_JOBS, () => ({ json: [job(1, 'HandedOff')] }));
+    await signedInSession();
+    expect(session.closedJobs?.map((j) => j.id)).toEqual([1]);
+    const closedLoads = server.count(CLOSED_JOBS);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.routes.set(CLOSED_JOBS, async () => {
+      await held;
+      return { json: [job(5, 'HandedOff'), job(1, 'HandedOff')] };
+    });
+    server.routes.set('POST /library/jobs/5/handoff', () => ({ json: job(5, 'HandedOff') }));
+
+    await session.act(5, { type: 'handoff', proof: { code: '1234' } });
+    expect(session.jobs).toEqual([]);
+    expect(session.closedJobs?.map((j) => j.id)).toEqual([5, 1]);
+    await until(() => server.count(CLOSED_JOBS) > closedLoads, 'closed jobs reloaded');
+    release();
+    await settle();
+
+    const before = server.count(CLOSED_JOBS);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => server.count(CLOSED_JOBS) > before, 'closed jobs polled');
+  });
+
+  it('keeps the last good closed jobs and records the error when a reload fails', async () => {
+    server.routes.set(CLOSED_JOBS, () => ({ json: [job(1, 'HandedOff')] }));
+    await signedInSession();
+    server.routes.set(CLOSED_JOBS, () => ({ status: 500 }));
+    await session.refreshClosed();
+    expect(session.closedError).toBeInstanceOf(ApiException);
+    expect(session.closedJobs?.map((j) => j.id)).toEqual([1]);
+    server.routes.set(CLOSED_JOBS, () => ({ json: [] }));
+    await session.refreshClosed();
+    expect([session.closedError, session.closedJobs]).toEqual([undefined, []]);
+  });
+});
+
 describe('live job events', () => {
   const newJob: Alert = {
     title: 'طلب طباعة جديد',
@@ -363,7 +485,7 @@ describe('live job events', () => {
     const alerts: Alert[] = [];
     const updates: number[] = [];
     session.alerts.subscribe((a) => alerts.push(a));
-    session.jobUpdates.subscribe((id) => updates.push(id));
+    session.jobUpdates.subscribe((update) => updates.push(update.id));
     const loads = server.count(OPEN_JOBS);
 
     server.invoke(target, payload);

@@ -11,8 +11,13 @@ import {
 import type { HubState, RememberedAccount, WebSocketLike } from 'mv_kit';
 import type { Platform } from '../platform/types';
 import { coalesced } from './coalesce';
-import { LibraryMe, PrintJob } from './models';
+import { _isObject, JOB_STATUSES, PrintJob, type LibraryMe } from './models';
 import { Native } from './native';
+import { isOpen, JobsResource, type JobAction } from './resources/jobs';
+import { LedgerResource } from './resources/ledger';
+import { PricesResource } from './resources/prices';
+import { ProfileResource, type ProfileChanges } from './resources/profile';
+import { ServicesResource } from './resources/services';
 import { yieldToBrowser } from './yield';
 
 export const AUTH_STATUSES = ['loading', 'signedOut', 'signedIn'] as const;
@@ -35,6 +40,67 @@ export interface Alert {
   readonly danger: boolean;
 }
 
+/** A change of one job: the job itself when the change carried it, else only its id. */
+export interface JobUpdate {
+  readonly id: number;
+  readonly job: PrintJob | undefined;
+}
+
+/**
+ * What screens see of the session: its state, read-only, and the operations that change it. The
+ * real `Session` and every test double implement it, so they cannot drift apart.
+ */
+export interface SessionView {
+  readonly status: AuthStatus;
+  readonly me: LibraryMe | undefined;
+  /** The open jobs; replaced whole on every change, so a screen can compare by identity. */
+  readonly jobs: readonly PrintJob[];
+  readonly jobsLoaded: boolean;
+  /** Why the last load of the open jobs failed; the last good list stays. */
+  readonly jobsError: unknown;
+  /** The latest closed jobs, newest first; absent until the first load answered. */
+  readonly closedJobs: readonly PrintJob[] | undefined;
+  /** Why the last load of the closed jobs failed; the last good list stays. */
+  readonly closedError: unknown;
+  readonly liveState: HubState;
+  readonly emailLogin: EmailLogin | undefined;
+  readonly remembered: RememberedAccount | undefined;
+  readonly needsPin: boolean;
+  readonly newCount: number;
+  /** Bumped by every change. */
+  readonly version: number;
+
+  readonly alerts: Broadcast<Alert>;
+  readonly jobUpdates: Broadcast<JobUpdate>;
+  readonly native: Native;
+  readonly services: ServicesResource;
+  readonly prices: PricesResource;
+  readonly ledger: LedgerResource;
+
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+
+  refreshMe(): Promise<void>;
+  patchMe(changes: ProfileChanges): Promise<void>;
+  refreshJobs(): Promise<void>;
+  refreshClosed(): Promise<void>;
+  job(id: number): Promise<PrintJob>;
+  /** Sends the action and applies the job it answers with at once. */
+  act(id: number, action: JobAction): Promise<PrintJob>;
+  fileUrl(jobId: number, fileId: string): Promise<string>;
+  absolute(path: string): string;
+
+  requestCode(email: string): Promise<number>;
+  verify(email: string, code: string): Promise<void>;
+  pinLogin(pin: string): Promise<void>;
+  useEmail(keepEmail: boolean): void;
+  backToPin(): void;
+  createPin(pin: string): Promise<void>;
+  deferPin(): void;
+  signOut(): Promise<void>;
+  forgetDevice(): Promise<void>;
+}
+
 export interface SessionServices {
   /** The platform server's origin; the API root is origin + "/v1". */
   readonly origin: string;
@@ -55,30 +121,44 @@ const DUES_ALERT: Alert = {
   danger: true,
 };
 
+const NO_JOBS: readonly PrintJob[] = Object.freeze([]);
+
 /**
- * The one app-state object: sign-in state, the library's profile, the open jobs and the live
- * connection. A change notifier: every state change bumps `version` and tells the listeners.
+ * The one app-state object: sign-in state, the library's profile, the open and closed jobs and
+ * the live connection. A change notifier: every state change bumps `version` and tells the
+ * listeners. Only the session changes its state; from outside it is read-only.
  */
-export class Session {
+export class Session implements SessionView {
   readonly api: Api;
   readonly native: Native;
   readonly pin: PinAuth;
   readonly hub: Hub;
+  readonly services: ServicesResource;
+  readonly prices: PricesResource;
+  readonly ledger: LedgerResource;
+  readonly alerts = new Broadcast<Alert>();
+  readonly jobUpdates = new Broadcast<JobUpdate>();
 
-  status: AuthStatus = 'loading';
-  me: LibraryMe | undefined = undefined;
-  jobs: readonly PrintJob[] = Object.freeze([]);
-  jobsLoaded = false;
-  jobsError: unknown = undefined;
-  liveState: HubState = 'connecting';
-  emailLogin: EmailLogin | undefined = undefined;
-  email: string | undefined = undefined;
-  pinDeferred = false;
-  version = 0;
+  private _status: AuthStatus = 'loading';
+  private _me: LibraryMe | undefined = undefined;
+  private _jobs: readonly PrintJob[] = NO_JOBS;
+  private _jobsLoaded = false;
+  private _jobsError: unknown = undefined;
+  private _closedJobs: readonly PrintJob[] | undefined = undefined;
+  private _closedError: unknown = undefined;
+  private _liveState: HubState = 'connecting';
+  private _emailLogin: EmailLogin | undefined = undefined;
+  private _email: string | undefined = undefined;
+  private _pinDeferred = false;
+  private _version = 0;
 
   private readonly origin: string;
-  private readonly _jobUpdates = new Broadcast<number>();
-  private readonly _alerts = new Broadcast<Alert>();
+  private readonly profile: ProfileResource;
+  private readonly jobsApi: JobsResource;
+  // Jobs with an action in flight, and the answers of finished actions whose hub echo is still
+  // to come: the echo of the device's own action brings nothing new, so it costs no reload.
+  private readonly acting = new Map<number, boolean>();
+  private readonly echoes = new Map<number, string>();
   private readonly listeners = new Set<() => void>();
   private readonly _signedOut: () => void;
   private readonly _hubState: () => void;
@@ -96,6 +176,11 @@ export class Session {
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
     this.api = new Api({ origin, tokenStore, fetch: services.fetch });
     this.native = new Native(platform.hostChannel);
+    this.profile = new ProfileResource(this.api);
+    this.jobsApi = new JobsResource(this.api);
+    this.services = new ServicesResource(this.api);
+    this.prices = new PricesResource(this.api);
+    this.ledger = new LedgerResource(this.api);
     this.pin = new PinAuth(this.api, new SecureAccountStore(platform.secureStore));
     this.hub = new Hub({
       origin,
@@ -106,17 +191,17 @@ export class Session {
     this.hub.on('PrintJobNew', (args) => this._onJobMessage(args, /* isNew */ true));
     this.hub.on('PrintJobUpdated', (args) => this._onJobMessage(args, /* isNew */ false));
     this.hub.on('LibraryDue', () => {
-      this.emitLater(this._alerts, DUES_ALERT);
+      this.emitLater(this.alerts, DUES_ALERT);
       // Not guarded here: the hub hands a failure on to the crash reporter.
       return this.refreshMe();
     });
     this._signedOut = this.api.signedOut.subscribe(() => this._reset());
     this._hubState = this.hub.states.subscribe((state) => {
-      this.liveState = state;
+      this._liveState = state;
       this.notify();
     });
     this._lifecycle = platform.lifecycle.subscribe((state) => {
-      if (state === 'resumed' && this.status === 'signedIn') void this.refreshJobs();
+      if (state === 'resumed' && this._status === 'signedIn') this.refreshLists();
     });
   }
 
@@ -132,22 +217,52 @@ export class Session {
 
   private notify(): void {
     if (this.disposed) return;
-    this.version += 1;
+    this._version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 
-  // ---- public getters ----
+  // ---- state, read-only ----
 
-  get alerts(): Broadcast<Alert> {
-    return this._alerts;
+  get status(): AuthStatus {
+    return this._status;
   }
-
-  get jobUpdates(): Broadcast<number> {
-    return this._jobUpdates;
+  get me(): LibraryMe | undefined {
+    return this._me;
+  }
+  get jobs(): readonly PrintJob[] {
+    return this._jobs;
+  }
+  get jobsLoaded(): boolean {
+    return this._jobsLoaded;
+  }
+  get jobsError(): unknown {
+    return this._jobsError;
+  }
+  get closedJobs(): readonly PrintJob[] | undefined {
+    return this._closedJobs;
+  }
+  get closedError(): unknown {
+    return this._closedError;
+  }
+  get liveState(): HubState {
+    return this._liveState;
+  }
+  get emailLogin(): EmailLogin | undefined {
+    return this._emailLogin;
+  }
+  /** The address signed in with, lower-cased; absent after a restore. */
+  get email(): string | undefined {
+    return this._email;
+  }
+  get pinDeferred(): boolean {
+    return this._pinDeferred;
+  }
+  get version(): number {
+    return this._version;
   }
 
   get newCount(): number {
-    return this.jobs.filter((job) => job.status === 'New').length;
+    return this._jobs.filter((job) => job.status === 'New').length;
   }
 
   get remembered(): RememberedAccount | undefined {
@@ -155,8 +270,8 @@ export class Session {
   }
 
   get needsPin(): boolean {
-    const e = this.me ? this.me.email : this.email;
-    if (this.status !== 'signedIn' || this.pinDeferred || !e) return false;
+    const e = this._me ? this._me.email : this._email;
+    if (this._status !== 'signedIn' || this._pinDeferred || !e) return false;
     const remembered = this.remembered;
     return !(remembered && remembered.isFor(e));
   }
@@ -167,17 +282,17 @@ export class Session {
     try {
       await this.pin.load();
       if (!(await this.api.hasSession)) {
-        this.status = 'signedOut';
+        this._status = 'signedOut';
       } else if (!(await this.api.refresh())) {
-        this.status = 'signedOut';
+        this._status = 'signedOut';
       } else {
         await this.refreshMe();
-        this.status = 'signedIn';
+        this._status = 'signedIn';
         this._started();
       }
     } catch (error) {
       console.debug(`library restore failed: ${String(error)}`);
-      this.status = 'signedOut';
+      this._status = 'signedOut';
     }
     this.notify();
   }
@@ -186,20 +301,18 @@ export class Session {
 
   async refreshMe(): Promise<void> {
     const generation = this.generation;
-    const json = await this.api.get('/library/me');
-    if (generation !== this.generation) return;
-    this.setMe(LibraryMe.fromJson(json));
+    const me = await this.profile.get();
+    if (generation === this.generation) this.setMe(me);
   }
 
-  async patchMe(changes: Record<string, unknown>): Promise<void> {
+  async patchMe(changes: ProfileChanges): Promise<void> {
     const generation = this.generation;
-    const json = await this.api.patch('/library/me', changes);
-    if (generation !== this.generation) return;
-    this.setMe(LibraryMe.fromJson(json));
+    const me = await this.profile.patch(changes);
+    if (generation === this.generation) this.setMe(me);
   }
 
   private setMe(me: LibraryMe): void {
-    this.me = me;
+    this._me = me;
     this._scheduleBusyEnd();
     this.notify();
   }
@@ -209,57 +322,101 @@ export class Session {
   // Every hub event, poll and action reloads the open jobs: a flood of events must not become a
   // flood of requests.
   private readonly _refreshJobs = coalesced(() => this._loadJobs());
+  private readonly _refreshClosed = coalesced(() => this._loadClosed());
 
   refreshJobs(): Promise<void> {
     return this._refreshJobs();
   }
 
+  /** Reloads the closed jobs, on which today's takings and the history both draw. */
+  refreshClosed(): Promise<void> {
+    return this._refreshClosed();
+  }
+
+  private refreshLists(): void {
+    void this.refreshJobs();
+    void this.refreshClosed();
+  }
+
   private async _loadJobs(): Promise<void> {
     const generation = this.generation;
     try {
-      const json = await this.api.get('/library/jobs?status=open');
-      if (!Array.isArray(json)) throw new Error('open jobs: the answer is not a list');
+      const jobs = await this.jobsApi.open();
       await yieldToBrowser();
       if (generation !== this.generation) return;
-      const jobs = decodeJobs(json);
-      await yieldToBrowser();
-      if (generation !== this.generation) return;
-      this.jobs = Object.freeze(jobs);
-      this.jobsLoaded = true;
-      this.jobsError = undefined;
+      this._jobs = Object.freeze(jobs);
+      this._jobsLoaded = true;
+      this._jobsError = undefined;
     } catch (error) {
       if (generation !== this.generation) return;
-      this.jobsError = error;
+      this._jobsError = error;
     }
     this.notify();
   }
 
-  async job(id: number): Promise<PrintJob> {
-    return PrintJob.fromJson(await this.api.get(`/library/jobs/${id}`));
+  private async _loadClosed(): Promise<void> {
+    const generation = this.generation;
+    try {
+      const jobs = await this.jobsApi.closed();
+      if (generation !== this.generation) return;
+      this._closedJobs = Object.freeze(jobs);
+      this._closedError = undefined;
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this._closedError = error;
+    }
+    this.notify();
   }
 
-  async closedJobs(): Promise<PrintJob[]> {
-    const json = await this.api.get('/library/jobs?status=closed');
-    if (!Array.isArray(json)) throw new Error('closed jobs: the answer is not a list');
-    return decodeJobs(json);
+  job(id: number): Promise<PrintJob> {
+    return this.jobsApi.one(id);
   }
 
-  async act(id: number, action: string, body: Record<string, unknown> = {}): Promise<PrintJob> {
-    const job = PrintJob.fromJson(await this.api.post(`/library/jobs/${id}/${action}`, body));
-    this.emitLater(this._jobUpdates, id);
-    void this.refreshJobs();
-    return job;
+  async act(id: number, action: JobAction): Promise<PrintJob> {
+    const generation = this.generation;
+    this.acting.set(id, false);
+    let answered = false;
+    try {
+      const { job, raw } = await this.jobsApi.act(id, action);
+      answered = true;
+      if (generation === this.generation) {
+        this.echoes.set(id, JSON.stringify(raw));
+        this.apply(job);
+      }
+      return job;
+    } finally {
+      // A hub event held back while the action ran is reloaded for even when the action failed.
+      const eventSeen = this.acting.get(id) === true;
+      this.acting.delete(id);
+      if (generation === this.generation && (answered || eventSeen)) void this.refreshJobs();
+    }
   }
 
   async fileUrl(jobId: number, fileId: string): Promise<string> {
-    const json = await this.api.get(`/library/jobs/${jobId}/files/${encodeURIComponent(fileId)}`);
-    const url = isObject(json) ? json['url'] : undefined;
-    if (typeof url !== 'string') throw new Error('file link: the answer has no "url"');
-    return this.absolute(url);
+    return this.absolute(await this.jobsApi.filePath(jobId, fileId));
   }
 
   absolute(path: string): string {
     return this.origin + path;
+  }
+
+  /** Puts the job where it now belongs: in the open list, or out of it and into the closed one. */
+  private apply(job: PrintJob): void {
+    const open = this._jobs;
+    const at = open.findIndex((j) => j.id === job.id);
+    if (isOpen(job)) {
+      const next = [...open];
+      if (at < 0) next.push(job);
+      else next[at] = job;
+      this._jobs = Object.freeze(next);
+    } else {
+      if (at >= 0) this._jobs = Object.freeze(open.filter((j) => j.id !== job.id));
+      const closed = this._closedJobs;
+      if (closed) this._closedJobs = Object.freeze([job, ...closed.filter((j) => j.id !== job.id)]);
+      void this.refreshClosed();
+    }
+    this.emitLater(this.jobUpdates, { id: job.id, job });
+    this.notify();
   }
 
   // ---- sign-in ----
@@ -269,7 +426,7 @@ export class Session {
       email: email.trim(),
       audience: 'library',
     });
-    const after = isObject(json) ? json['resendAfterSec'] : undefined;
+    const after = _isObject(json) ? json['resendAfterSec'] : undefined;
     return typeof after === 'number' && Number.isFinite(after) ? Math.trunc(after) : 30;
   }
 
@@ -279,13 +436,13 @@ export class Session {
       code,
       audience: 'library',
     });
-    const accessToken = isObject(json) ? json['accessToken'] : undefined;
-    const refreshToken = isObject(json) ? json['refreshToken'] : undefined;
+    const accessToken = _isObject(json) ? json['accessToken'] : undefined;
+    const refreshToken = _isObject(json) ? json['refreshToken'] : undefined;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
       throw new Error('sign-in: the answer holds no tokens');
     }
     await this.api.setSession(accessToken, refreshToken);
-    this.email = email.trim().toLowerCase();
+    this._email = email.trim().toLowerCase();
     await this.refreshMe();
     this._enter();
   }
@@ -296,35 +453,35 @@ export class Session {
       await this.pin.login(pin);
     } catch (error) {
       if (error instanceof PinLoginException && error.failure === 'revoked') {
-        this.emailLogin = { email, notice: error.message };
+        this._emailLogin = { email, notice: error.message };
         this.notify();
       }
       throw error;
     }
-    this.email = email;
+    this._email = email;
     await this.refreshMe();
     this._enter();
   }
 
   useEmail(keepEmail: boolean): void {
-    this.emailLogin = { email: keepEmail ? (this.remembered?.email ?? '') : '' };
+    this._emailLogin = { email: keepEmail ? (this.remembered?.email ?? '') : '' };
     this.notify();
   }
 
   backToPin(): void {
-    this.emailLogin = undefined;
+    this._emailLogin = undefined;
     this.notify();
   }
 
   async createPin(pin: string): Promise<void> {
-    const name = this.me?.name ?? '';
-    const email = this.me?.email || this.email || '';
+    const name = this._me?.name ?? '';
+    const email = this._me?.email || this._email || '';
     await this.pin.create(name, email, pin);
     this.notify();
   }
 
   deferPin(): void {
-    this.pinDeferred = true;
+    this._pinDeferred = true;
     this.notify();
   }
 
@@ -352,17 +509,17 @@ export class Session {
   // ---- internals ----
 
   private _enter(): void {
-    this.status = 'signedIn';
-    this.emailLogin = undefined;
+    this._status = 'signedIn';
+    this._emailLogin = undefined;
     this._started();
     this.notify();
   }
 
   private _started(): void {
     this.hub.start();
-    void this.refreshJobs();
+    this.refreshLists();
     if (this._poll !== undefined) clearInterval(this._poll);
-    this._poll = setInterval(() => void this.refreshJobs(), POLL_MS);
+    this._poll = setInterval(() => this.refreshLists(), POLL_MS);
     void MvPush.attach();
   }
 
@@ -370,11 +527,16 @@ export class Session {
     this.generation += 1;
     this.cancelTimers();
     void this.hub.stop();
-    this.me = undefined;
-    this.jobs = Object.freeze([]);
-    this.jobsLoaded = false;
-    this.status = 'signedOut';
-    this.pinDeferred = false;
+    this._me = undefined;
+    this._jobs = NO_JOBS;
+    this._jobsLoaded = false;
+    this._jobsError = undefined;
+    this._closedJobs = undefined;
+    this._closedError = undefined;
+    this.acting.clear();
+    this.echoes.clear();
+    this._status = 'signedOut';
+    this._pinDeferred = false;
     this.notify();
   }
 
@@ -397,20 +559,33 @@ export class Session {
 
   private _onJobMessage(args: readonly unknown[], isNew: boolean): void {
     const first: unknown = args.length === 0 ? {} : args[0];
-    if (!isObject(first)) throw new TypeError('job event: the payload is not an object');
-    const payload = { ...first };
-    const rawId = payload['id'];
+    if (!_isObject(first)) throw new TypeError('job event: the payload is not an object');
+    const rawId = first['id'];
     if (rawId !== undefined && rawId !== null && typeof rawId !== 'number') {
       throw new TypeError('job event: "id" is not a number');
     }
     const id = typeof rawId === 'number' ? Math.trunc(rawId) : undefined;
     if (isNew) {
       this.raise('طلب طباعة جديد', 'افتحه لقبوله', id);
-    } else if (payload['paymentStatus'] === 'ReceiptPendingReview') {
+    } else if (first['paymentStatus'] === 'ReceiptPendingReview') {
       this.raise('إيصال شام كاش للمراجعة', 'تحقّق من وصول المبلغ ثم اقبله', id);
     }
-    if (id !== undefined) this.emitLater(this._jobUpdates, id);
-    void this.refreshJobs();
+    if (id === undefined) {
+      void this.refreshJobs();
+      return;
+    }
+    if (!carriesJob(first)) {
+      this.emitLater(this.jobUpdates, { id, job: undefined });
+      void this.refreshJobs();
+      return;
+    }
+    const echo = this.echoes.get(id);
+    this.echoes.delete(id);
+    if (echo !== undefined && echo === JSON.stringify(first)) return;
+    // The card changes in the next frame; the reload that follows is the truth.
+    this.apply(PrintJob.fromJson(first));
+    if (this.acting.has(id)) this.acting.set(id, true);
+    else void this.refreshJobs();
   }
 
   private raise(title: string, text: string, jobId: number | undefined): void {
@@ -419,14 +594,14 @@ export class Session {
       jobId === undefined
         ? { title, body: text, danger: false }
         : { title, body: `P-${jobId} — ${text}`, jobId, danger: false };
-    this.emitLater(this._alerts, alert);
+    this.emitLater(this.alerts, alert);
   }
 
   private _scheduleBusyEnd(): void {
     if (this._busyEnd !== undefined) clearTimeout(this._busyEnd);
     this._busyEnd = undefined;
-    const until = this.me?.busyUntil;
-    if (!this.me || until === undefined || !this.me.busy) return;
+    const until = this._me?.busyUntil;
+    if (!this._me || until === undefined || !this._me.busy) return;
     let delay = until.getTime() - Date.now() + BUSY_END_GRACE_MS;
     if (delay < 0) delay = BUSY_END_GRACE_MS;
     this._busyEnd = setTimeout(
@@ -447,12 +622,18 @@ export class Session {
   }
 }
 
-function decodeJobs(list: readonly unknown[]): PrintJob[] {
-  return list.filter(isObject).map((entry) => PrintJob.fromJson(entry));
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * A payload that is a whole job, as the server sends with every change: its number, status and
+ * creation time at least. Anything less only says which job changed.
+ */
+function carriesJob(payload: Record<string, unknown>): boolean {
+  const { status, number, createdAt } = payload;
+  return (
+    typeof status === 'string' &&
+    (JOB_STATUSES as readonly string[]).includes(status) &&
+    typeof number === 'string' &&
+    typeof createdAt === 'string'
+  );
 }
 
 function ignore(): void {}

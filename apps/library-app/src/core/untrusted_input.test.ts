@@ -1,13 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { SecureAccountStore, type SecureStore } from 'mv_kit';
-import {
-  decodePrices,
-  decodeTiers,
-  PriceTier,
-  readMinSides,
-  readTierPrice,
-} from '../screens/prices/price_rules';
+import { readMinSides, readTierPrice } from '../screens/prices/price_rules';
+import { decodePrices, decodeTiers, PriceTier } from './resources/prices';
 import { LibraryRelease, PACKAGE_PATH } from './update';
 
 // Decoders of what arrives from the server or from storage, and readers of what the user

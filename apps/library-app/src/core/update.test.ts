@@ -17,7 +17,7 @@ import {
   fakeHost,
   startTestPlatform,
   type TestPlatform,
-} from '../testing/self_update';
+} from '../../test/self_update';
 
 const ORIGIN = 'https://mirvak.example';
 

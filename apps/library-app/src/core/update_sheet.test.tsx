@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from 'mv_kit';
 import type { AppLifecycle, LifecycleState } from '../platform/types';
-import { renderWithOverlays } from '../testing';
+import { renderWithOverlays } from '../../test';
 import { handleBack } from '../ui/back_stack';
 import { closeAllOverlays } from '../ui/overlays';
 import { Native, type InstallAnswer } from './native';
@@ -21,7 +21,7 @@ import {
   fakeHost,
   startTestPlatform,
   type TestPlatform,
-} from '../testing/self_update';
+} from '../../test/self_update';
 
 const ORIGIN = 'https://mirvak.example';
 const release = (versionCode: number, extra: Record<string, unknown> = {}) =>

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
-import { renderWithOverlays } from '../testing';
+import { renderWithOverlays } from '../../test';
 import { handleBack } from './back_stack';
 import { askReason, confirm, errorText, run, toast } from './common';
 import { closeAllOverlays, TOAST_MS } from './overlays';

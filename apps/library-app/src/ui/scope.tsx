@@ -5,10 +5,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Session } from '../core/session';
+import type { SessionView } from '../core/session';
 import type { Platform } from '../platform/types';
 
-const SessionContext = createContext<Session | null>(null);
+const SessionContext = createContext<SessionView | null>(null);
 const PlatformContext = createContext<Platform | null>(null);
 
 export function ScopeProvider({
@@ -16,7 +16,7 @@ export function ScopeProvider({
   platform,
   children,
 }: {
-  session: Session;
+  session: SessionView;
   platform: Platform;
   children: ReactNode;
 }) {
@@ -27,13 +27,26 @@ export function ScopeProvider({
   );
 }
 
-function useSessionRead(): Session {
+function useSessionRead(): SessionView {
   const session = useContext(SessionContext);
   if (!session) throw new Error('AppScope: no ScopeProvider above this component');
   return session;
 }
 
-function useSessionOf(): Session {
+/**
+ * How screens reach the one session. `read()` gives the session itself without subscribing, for
+ * handlers and one-off reads; state that is drawn is read with `useSession`.
+ */
+export const AppScope = {
+  read: useSessionRead,
+} as const;
+
+/**
+ * Reads a part of the session's state and re-renders the caller only when that part changes
+ * (compared with `Object.is`), as zustand's `useStore(api, selector)`. The selector must return
+ * a value that stays the same while the state does: a field, a count, a flag.
+ */
+export function useSession<T>(select: (session: SessionView) => T): T {
   const session = useSessionRead();
   const subscribe = useCallback(
     (notify: () => void) => {
@@ -42,18 +55,8 @@ function useSessionOf(): Session {
     },
     [session],
   );
-  useSyncExternalStore(subscribe, () => session.version);
-  return session;
+  return useSyncExternalStore(subscribe, () => select(session));
 }
-
-/**
- * How screens reach the one `Session`. `of()` re-renders the caller on every change of the
- * session; `read()` does not (for handlers and one-off reads). Both are hooks.
- */
-export const AppScope = {
-  of: useSessionOf,
-  read: useSessionRead,
-} as const;
 
 export function usePlatform(): Platform {
   const platform = useContext(PlatformContext);

@@ -1,8 +1,9 @@
 // The browser's stand-in for the Android host: the version code comes from the build, the
-// update folder is the web update files (update_files.ts), "install" checks the package's header
+// update folder is in the origin-private file system, "install" checks the package's header
 // (see update_package.ts) and hands the file to the browser as a download.
 import type { HostChannel, HostMethod, SoundCheck } from '../types';
 import { twoToneBeep } from './chime';
+import { opfsFind } from './opfs';
 import { HEAD_BYTES, packageVersionCode } from './update_package';
 
 export const WEB_UPDATE_DIR = '/mirvak-updates';
@@ -32,8 +33,9 @@ function downloadFile(file: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-const defaults = (): Omit<WebHostOptions, 'readFile'> => ({
+const defaults = (): WebHostOptions => ({
   versionCode: buildVersionCode(import.meta.env.VITE_VERSION_CODE),
+  readFile: async (path) => (await opfsFind(path))?.getFile(),
   handOver: downloadFile,
   chime: twoToneBeep,
 });
@@ -41,7 +43,7 @@ const defaults = (): Omit<WebHostOptions, 'readFile'> => ({
 export class WebHostChannel implements HostChannel {
   readonly #options: WebHostOptions;
 
-  constructor(options: Partial<WebHostOptions> & Pick<WebHostOptions, 'readFile'>) {
+  constructor(options: Partial<WebHostOptions> = {}) {
     this.#options = { ...defaults(), ...options };
   }
 

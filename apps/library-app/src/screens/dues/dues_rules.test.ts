@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayMonth } from './day_month';
-import { LedgerEntry, LibraryPayment } from './dues_records';
+import { dayMonth } from '../../core/day_month';
+import { LedgerEntry, LibraryPayment } from '../../core/resources/ledger';
 import {
   canSend,
   entrySubtitle,

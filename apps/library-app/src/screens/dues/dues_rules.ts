@@ -2,8 +2,8 @@ import type { MvTone } from 'mv_kit';
 import { parsePounds, poundsInput } from 'mv_kit';
 import type { LibraryMe } from '../../core/models';
 import { latinDigits } from '../../core/labels';
-import { dayMonth } from './day_month';
-import type { LedgerEntry, LibraryPayment } from './dues_records';
+import { dayMonth } from '../../core/day_month';
+import type { LedgerEntry, LibraryPayment } from '../../core/resources/ledger';
 import { hasOwn } from '../../core/builtins';
 
 /** A set limit (1 piaster or more) that the dues have reached. */

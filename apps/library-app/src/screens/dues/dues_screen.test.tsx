@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type UploadFile } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
+import { LedgerResource } from '../../core/resources/ledger';
 import type { PickedImage, Platform } from '../../platform/types';
 import {
   fakeClockForEachTest,
@@ -9,7 +10,7 @@ import {
   FakeSession,
   flush,
   renderWithScope,
-} from '../../testing';
+} from '../../../test';
 import { DuesScreen } from './dues_screen';
 
 const PROFILE = {
@@ -23,17 +24,17 @@ const PROFILE = {
 /** The session as the dues tab uses it: the API client's reads and upload, and the profile. */
 class DuesSession extends FakeSession {
   profile: Record<string, unknown> = PROFILE;
-  ledger: () => Promise<unknown> = async () => ({ entries: [] });
-  payments: () => Promise<unknown> = async () => [];
+  ledgerAnswer: () => Promise<unknown> = async () => ({ entries: [] });
+  paymentsAnswer: () => Promise<unknown> = async () => [];
   uploadAnswer: () => Promise<unknown> = async () => ({});
   readonly uploads: {
     path: string;
     fields: Record<string, string>;
     files: readonly UploadFile[];
   }[] = [];
-  override readonly api = {
+  override ledger = new LedgerResource({
     get: (path: string): Promise<unknown> =>
-      path === '/library/ledger' ? this.ledger() : this.payments(),
+      path === '/library/ledger' ? this.ledgerAnswer() : this.paymentsAnswer(),
     upload: (
       path: string,
       fields: Record<string, string>,
@@ -42,17 +43,17 @@ class DuesSession extends FakeSession {
       this.uploads.push({ path, fields, files });
       return this.uploadAnswer();
     },
-  };
+  });
 
   constructor() {
     super();
     this.me = undefined;
   }
 
-  async refreshMe(): Promise<void> {
+  override refreshMe = async (): Promise<void> => {
     this.me = LibraryMe.fromJson(this.profile);
     this.notify();
-  }
+  };
 }
 
 const PHOTO: PickedImage = {
@@ -86,7 +87,7 @@ describe('the dues screen', () => {
     await flush();
     expect(screen.getByTestId('dues-photo').textContent).toBe('الصورة: receipt.jpg');
 
-    session.payments = async () => [
+    session.paymentsAnswer = async () => [
       {
         amount: 20000,
         reference: 'TX-77',
@@ -149,13 +150,13 @@ describe('the dues screen', () => {
       fireEvent.touchEnd(list);
       await flush();
     };
-    session.ledger = async () => {
+    session.ledgerAnswer = async () => {
       throw new ApiException(0, 'offline');
     };
     await pull();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('لا حركات بعد')).toBeTruthy();
-    session.ledger = async () => ({ entries: [] });
+    session.ledgerAnswer = async () => ({ entries: [] });
     session.profile = { ...PROFILE, balance: 90000 };
     await pull();
     expect(screen.getByTestId('dues-balance').textContent).toBe('900.00 ل.س');
@@ -190,7 +191,7 @@ describe('the dues screen', () => {
           { type: 'Commission', amount: 15000, jobNumber: 'P-3', at: '2026-03-09T10:00:00Z' },
         ],
       });
-    session.ledger = ledger;
+    session.ledgerAnswer = ledger;
     renderDues(session);
     await flush();
     expect(screen.getByRole('alert').textContent).toContain('لا اتصال بالإنترنت');
@@ -243,7 +244,7 @@ describe('the dues screen', () => {
 
   it('lists the movements with credits marked, and says so when there are none', async () => {
     const session = new DuesSession();
-    session.ledger = async () => ({
+    session.ledgerAnswer = async () => ({
       entries: [
         { type: 'Payment', amount: -50000, note: 'شام كاش 778', at: '2026-03-09T10:00:00Z' },
         {
@@ -264,7 +265,7 @@ describe('the dues screen', () => {
     expect(commission?.querySelector('[data-credit]')).toBeNull();
     expect(screen.queryByTestId('dues-payments')).toBeNull();
 
-    session.ledger = async () => ({ balance: 0 });
+    session.ledgerAnswer = async () => ({ balance: 0 });
     renderDues(session);
     await flush();
     expect(screen.getByText('لا حركات بعد')).toBeTruthy();

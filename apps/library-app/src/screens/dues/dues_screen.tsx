@@ -7,14 +7,9 @@ import type { PickedImage } from '../../platform/types';
 import { errorText, KV, run, Section, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
-import { AppScope, usePlatform } from '../../ui/scope';
+import { AppScope, usePlatform, useSession } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
-import {
-  decodeLedger,
-  decodePayments,
-  type LedgerEntry,
-  type LibraryPayment,
-} from './dues_records';
+import type { LedgerEntry, LibraryPayment } from '../../core/resources/ledger';
 import {
   canSend,
   entrySubtitle,
@@ -34,7 +29,8 @@ const SENT = 'أُرسل الإيصال — يُخصم المبلغ بعد مر�
 
 /** The dues tab: what the shop owes the platform, its receipts and movements, and a receipt form. */
 export function DuesScreen() {
-  const session = AppScope.of();
+  const session = AppScope.read();
+  const me = useSession((s) => s.me);
   const platform = usePlatform();
   const mounted = useMounted();
   const [entries, setEntries] = useState<readonly LedgerEntry[] | null>(null);
@@ -46,16 +42,11 @@ export function DuesScreen() {
 
   // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
   const { failure, load } = useScreenLoad(
-    () =>
-      Promise.all([
-        session.api.get('/library/ledger'),
-        session.api.get('/library/payments'),
-        session.refreshMe(),
-      ]),
+    () => Promise.all([session.ledger.entries(), session.ledger.payments(), session.refreshMe()]),
     ([ledger, list]) => {
       const balance = session.me?.balance ?? 0;
-      setEntries(decodeLedger(ledger));
-      setPayments(decodePayments(list));
+      setEntries(ledger);
+      setPayments(list);
       setAmountText((current) => prefilledAmount(current, balance));
     },
   );
@@ -76,10 +67,10 @@ export function DuesScreen() {
     const reference = sendReference(referenceText);
     const file = new UploadFile('photo', photo.bytes, uploadName(photo.name));
     setSending(true);
-    const sent = await run(
-      () => session.api.upload('/library/payments', { amount: String(amount), reference }, [file]),
-      { success: SENT, mounted },
-    );
+    const sent = await run(() => session.ledger.sendPayment({ amount, reference, photo: file }), {
+      success: SENT,
+      mounted,
+    });
     if (!mounted.current) return;
     setSending(false);
     if (!sent) return;
@@ -88,7 +79,6 @@ export function DuesScreen() {
     await load();
   };
 
-  const { me } = session;
   let body;
   if (!me) {
     body = <Spinner />;

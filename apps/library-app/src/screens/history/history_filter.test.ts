@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jobFrom } from '../orders/fixtures';
+import { jobFrom } from '../../../test/fixtures';
 import { cardLine, matches, totals, type HistoryFilter } from './history_filter';
 
 // 2026-03-10 09:00 UTC is 12:00 in Damascus; that Damascus day began at 2026-03-09 21:00 UTC.

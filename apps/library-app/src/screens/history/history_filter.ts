@@ -1,7 +1,7 @@
 import { clock } from 'mv_kit';
 import type { JobStatus, PrintJob } from '../../core/models';
 import { dayKey, latinDigits, payLabel } from '../../core/labels';
-import { dayMonth } from '../dues/day_month';
+import { dayMonth } from '../../core/day_month';
 
 export const PERIODS = [
   { days: 0, label: 'كل الأيام' },

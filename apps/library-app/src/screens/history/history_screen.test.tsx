@@ -2,8 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import type { PrintJob } from '../../core/models';
-import { jobFrom } from '../orders/fixtures';
-import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../testing';
+import { jobFrom } from '../../../test/fixtures';
+import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../../test';
 import { HistoryScreen } from './history_screen';
 
 const cards = () => screen.queryAllByTestId(/^history-card-/).map((card) => card.dataset.testid);
@@ -47,7 +47,7 @@ fakeClockForEachTest('2026-03-10T09:00:00Z');
 describe('the history screen', () => {
   it('narrows the list and its totals by search, period and status', async () => {
     const session = new FakeSession();
-    session.closedJobs = async () => CLOSED;
+    session.closedJobs = CLOSED;
     renderWithScope(<HistoryScreen />, session);
     await flush();
     expect(cards()).toEqual(['history-card-1', 'history-card-2', 'history-card-3']);
@@ -85,7 +85,7 @@ describe('the history screen', () => {
 
   it('draws a card with number, status, price and its second line', async () => {
     const session = new FakeSession();
-    session.closedJobs = async () => CLOSED.slice(0, 1);
+    session.closedJobs = CLOSED.slice(0, 1);
     renderWithScope(<HistoryScreen />, session);
     await flush();
     expect(screen.getByTestId('history-card-1').textContent).toBe(
@@ -97,12 +97,20 @@ describe('the history screen', () => {
 
   it('shows the error panel before the first load, and keeps the list when a later load fails', async () => {
     const session = new FakeSession();
-    const closedJobs = vi
-      .fn<() => Promise<PrintJob[]>>()
-      .mockRejectedValueOnce(new ApiException(500, 'تعذّر تحميل السجل'))
-      .mockResolvedValueOnce(CLOSED)
-      .mockRejectedValue(new ApiException(0, 'offline'));
-    session.closedJobs = closedJobs;
+    session.closedJobs = undefined;
+    session.closedError = new ApiException(500, 'تعذّر تحميل السجل');
+    // As the session does: a success replaces the list, a failure keeps it.
+    const answers = [true, false];
+    const refreshClosed = vi.fn(async () => {
+      if (answers.shift() === true) {
+        session.closedJobs = CLOSED;
+        session.closedError = undefined;
+      } else {
+        session.closedError = new ApiException(0, 'offline');
+      }
+      session.notify();
+    });
+    session.refreshClosed = refreshClosed;
     renderWithScope(<HistoryScreen />, session);
     await flush();
     expect(screen.getByRole('alert').textContent).toContain('تعذّر تحميل السجل');
@@ -116,14 +124,14 @@ describe('the history screen', () => {
     fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(list);
     await flush();
-    expect(closedJobs).toHaveBeenCalledTimes(3);
+    expect(refreshClosed).toHaveBeenCalledTimes(2);
     expect(cards()).toHaveLength(3);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('opens an order on the job screen', async () => {
     const session = new FakeSession();
-    session.closedJobs = async () => CLOSED;
+    session.closedJobs = CLOSED;
     const job = vi.fn(async (id: number) => CLOSED.find((j) => j.id === id) ?? CLOSED[0]!);
     session.job = job;
     renderWithScope(<HistoryScreen />, session);

@@ -6,28 +6,28 @@ import type { JobStatus, PrintJob } from '../../core/models';
 import { errorText, KV, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
-import { AppScope } from '../../ui/scope';
-import { useScreenLoad } from '../../ui/screen_load';
-import { JOB_STATUS_LOOK } from '../job/status_look';
-import { openJob } from '../shell/shell';
+import { AppScope, useSession } from '../../ui/scope';
+import { JOB_STATUS_LOOK } from '../../core/status_look';
+import { openJob } from '../job/open_job';
 import { cardLine, CLOSED_STATUSES, matches, PERIODS, totals } from './history_filter';
 import './history.css';
 
 /** The history tab: the closed orders, narrowed on the device by search, period and status. */
 export function HistoryScreen() {
   const session = AppScope.read();
-  const [jobs, setJobs] = useState<readonly PrintJob[] | null>(null);
+  const jobs = useSession((s) => s.closedJobs);
+  const failure = useSession((s) => s.closedError);
   const [query, setQuery] = useState('');
   const [statusFilter, setStatusFilter] = useState<JobStatus | undefined>(undefined);
   const [periodDays, setPeriodDays] = useState(0);
 
-  const { failure, load } = useScreenLoad(() => session.closedJobs(), setJobs);
+  const load = () => session.refreshClosed();
 
-  if (jobs === null) {
+  if (jobs === undefined) {
     return (
       <div className="tab-screen" data-testid="history-screen">
-        {failure !== null ? (
-          <MvErrorPanel message={errorText(failure.error)} onRetry={() => void load()} />
+        {failure !== undefined ? (
+          <MvErrorPanel message={errorText(failure)} onRetry={() => void load()} />
         ) : (
           <div className="tab-screen__center">
             <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jobFrom } from '../orders/fixtures';
+import { jobFrom } from '../../../test/fixtures';
 import {
   acceptLabel,
   acceptRequest,
@@ -117,11 +117,11 @@ describe('the acceptance', () => {
 
   it('sends the price only when one was agreed, and says so', () => {
     expect(acceptRequest(1440, null)).toEqual({
-      body: { readyInMinutes: 1440 },
+      action: { type: 'accept', readyInMinutes: 1440 },
       success: 'قُبل الطلب — يرى العميل أنه جاهز بعد غداً',
     });
     expect(acceptRequest(30, 50)).toEqual({
-      body: { readyInMinutes: 30, price: 50 },
+      action: { type: 'accept', readyInMinutes: 30, price: 50 },
       success: 'قُبل الطلب بسعر 0.50 ل.س — يرى العميل أنه جاهز بعد 30 د',
     });
   });

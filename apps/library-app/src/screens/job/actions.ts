@@ -1,5 +1,6 @@
 import { money, parsePounds } from 'mv_kit';
 import type { PrintJob } from '../../core/models';
+import type { JobAction } from '../../core/resources/jobs';
 import { latinDigits, readyLabel } from '../../core/labels';
 
 /** What the bottom of the job screen offers, decided by the job alone. */
@@ -73,16 +74,19 @@ export function acceptLabel(price: number | null | 'missing', minutes: number): 
 }
 
 export interface AcceptRequest {
-  readonly body: { readonly readyInMinutes: number; readonly price?: number };
+  readonly action: Extract<JobAction, { type: 'accept' }>;
   readonly success: string;
 }
 
 export function acceptRequest(minutes: number, price: number | null): AcceptRequest {
   const ready = readyLabel(minutes);
   return price === null
-    ? { body: { readyInMinutes: minutes }, success: `قُبل الطلب — يرى العميل أنه جاهز بعد ${ready}` }
+    ? {
+        action: { type: 'accept', readyInMinutes: minutes },
+        success: `قُبل الطلب — يرى العميل أنه جاهز بعد ${ready}`,
+      }
     : {
-        body: { readyInMinutes: minutes, price },
+        action: { type: 'accept', readyInMinutes: minutes, price },
         success: `قُبل الطلب بسعر ${money(price)} — يرى العميل أنه جاهز بعد ${ready}`,
       };
 }

@@ -2,8 +2,9 @@ import { useEffect } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
-import { jobFrom } from '../orders/fixtures';
-import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../testing';
+import { LibraryService } from '../../core/models';
+import { jobFrom } from '../../../test/fixtures';
+import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../../test';
 import { useNav } from '../../ui/nav';
 import { JobScreen } from './job_screen';
 
@@ -78,7 +79,7 @@ describe('the job screen', () => {
     fireEvent.click(accept);
     await flush();
     expect(session.acts).toEqual([
-      { id: 1, action: 'accept', body: { readyInMinutes: 1440, price: 50 } },
+      { id: 1, action: { type: 'accept', readyInMinutes: 1440, price: 50 } },
     ]);
     expect(screen.getByTestId('toast').textContent).toBe(
       'قُبل الطلب بسعر 0.50 ل.س — يرى العميل أنه جاهز بعد غداً',
@@ -103,11 +104,11 @@ describe('the job screen', () => {
   ])('%s', async (_name, fields, ready, chips) => {
     const session = new FakeSession();
     session.job = async () => jobFrom(fields);
-    session.api.get = async () => [
-      { id: 's0', prepMinutes: 10 },
-      'junk',
-      { id: 's1', prepMinutes: 45 },
-    ];
+    session.services.list = async () =>
+      [
+        { id: 's0', prepMinutes: 10 },
+        { id: 's1', prepMinutes: 45 },
+      ].map((json) => LibraryService.fromJson(json));
     renderWithScope(<JobScreen id={1} />, session);
     await flush();
     await flush();
@@ -134,7 +135,7 @@ describe('the job screen', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'رفض الطلب' }));
     await flush();
     expect(session.acts).toEqual([
-      { id: 1, action: 'reject', body: { reason: 'نفد الورق أو الحبر' } },
+      { id: 1, action: { type: 'reject', reason: 'نفد الورق أو الحبر' } },
     ]);
     expect(screen.queryByTestId('job-screen')).toBeNull();
   });
@@ -161,7 +162,7 @@ describe('the job screen', () => {
     fireEvent.click(within(sheet).getByText('أدخل الرمز بدلاً من ذلك'));
     fireEvent.click(submit());
     await flush();
-    expect(session.acts).toEqual([{ id: 1, action: 'handoff', body: { code: '1234' } }]);
+    expect(session.acts).toEqual([{ id: 1, action: { type: 'handoff', proof: { code: '1234' } } }]);
   });
 
   it('keeps the job and reports a failed action as a danger toast', async () => {
@@ -182,14 +183,22 @@ describe('the job screen', () => {
     expect((screen.getByTestId('mark-ready') as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('reloads itself when its id arrives on the job updates, and only then', async () => {
+  it('shows the job an update carries at once, reloads on a bare update, and ignores other jobs', async () => {
     const session = new FakeSession();
     const job = vi.fn(async () => jobFrom({ status: 'Accepted' }));
     session.job = job;
     renderWithScope(<JobScreen id={1} />, session);
     await flush();
-    session.jobUpdates.emit(2);
-    session.jobUpdates.emit(1);
+    act(() => {
+      session.jobUpdates.emit({ id: 2, job: jobFrom({ id: 2, status: 'Ready' }) });
+      session.jobUpdates.emit({ id: 1, job: jobFrom({ status: 'Ready' }) });
+    });
+    expect(
+      screen.getByTestId('job-screen').querySelector('[data-status]')?.getAttribute('data-status'),
+    ).toBe('Ready');
+    expect(job).toHaveBeenCalledTimes(1);
+    session.jobUpdates.emit({ id: 2, job: undefined });
+    session.jobUpdates.emit({ id: 1, job: undefined });
     await flush();
     expect(job).toHaveBeenCalledTimes(2);
   });

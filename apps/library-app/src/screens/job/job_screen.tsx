@@ -2,9 +2,9 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Bike } from 'lucide-react';
 import { MvBadge, MvButton, MvChip, MvErrorPanel, type MvButtonStatus } from 'mv_kit/widgets';
 import { coalesced } from '../../core/coalesce';
-import { LibraryService, type PrintFile, type PrintJob } from '../../core/models';
+import type { PrintFile, PrintJob } from '../../core/models';
 import { minutesLabel, readyOptions } from '../../core/labels';
-import { AppScope } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 import { Page, useNav, usePop } from '../../ui/nav';
 import {
   askReason,
@@ -37,7 +37,7 @@ import {
 } from './panels';
 import { CourierSheet, HandoffSheet } from './sheets';
 import type { CourierResult, HandoffResult } from './sheet_rules';
-import { JOB_STATUS_LOOK } from './status_look';
+import { JOB_STATUS_LOOK } from '../../core/status_look';
 import './job.css';
 
 // The preview carries the PDF libraries; it loads only when a file is opened.
@@ -50,7 +50,7 @@ const DRIVER_POLL_MS = 20_000;
 
 /** One job from acceptance to hand-off. Every change is one request; the answer is shown. */
 export function JobScreen({ id }: { id: number }) {
-  const session = AppScope.of();
+  const session = AppScope.read();
   const nav = useNav();
   const pop = usePop();
   const mounted = useMounted();
@@ -65,13 +65,7 @@ export function JobScreen({ id }: { id: number }) {
 
   const loadServicePrep = async (serviceId: string) => {
     try {
-      const list = await session.api.get('/library/services');
-      const services = Array.isArray(list)
-        ? list.filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x))
-        : [];
-      const service = services
-        .map((x) => LibraryService.fromJson(x))
-        .find((s) => s.id === serviceId);
+      const service = (await session.services.list()).find((s) => s.id === serviceId);
       if (service && mounted.current) {
         servicePrep.current = service.prepMinutes;
         setServicePrepMinutes(service.prepMinutes);
@@ -91,7 +85,10 @@ export function JobScreen({ id }: { id: number }) {
       if (mounted.current) setLoadError(error);
       return;
     }
-    if (!mounted.current) return;
+    if (mounted.current) show(next);
+  };
+
+  const show = (next: PrintJob) => {
     setJob(next);
     setLoadError(null);
     if (next.status === 'New' && next.serviceId !== undefined && servicePrep.current === null) {
@@ -103,17 +100,22 @@ export function JobScreen({ id }: { id: number }) {
       pollTimer.current = setTimeout(() => void latestLoad.current(), DRIVER_POLL_MS);
     }
   };
-  // Timers and the update stream always call the newest `load`.
+  // Timers and the update stream always call the newest `load` and `show`.
   const latestLoad = useRef(load);
+  const latestShow = useRef(show);
   useEffect(() => {
     latestLoad.current = load;
+    latestShow.current = show;
   });
 
   useEffect(() => {
-    // A burst of updates of this job costs one reload more, not one each.
+    // An update that carries the job is shown as it is; a burst of bare ones costs one reload
+    // more, not one each.
     const reload = coalesced(() => latestLoad.current());
-    const unsubscribe = session.jobUpdates.subscribe((changed) => {
-      if (changed === id) void reload();
+    const unsubscribe = session.jobUpdates.subscribe((update) => {
+      if (update.id !== id) return;
+      if (update.job) latestShow.current(update.job);
+      else void reload();
     });
     void latestLoad.current();
     return () => {
@@ -122,12 +124,12 @@ export function JobScreen({ id }: { id: number }) {
     };
   }, [session, id]);
 
-  const act: Act = async (action, success, body = {}, close = false) => {
+  const act: Act = async (action, success, close = false) => {
     setActing(true);
     const ok = await run(
       async () => {
-        const next = await session.act(id, action, body);
-        if (mounted.current) setJob(next);
+        const next = await session.act(id, action);
+        if (mounted.current) show(next);
       },
       { success, mounted },
     );
@@ -235,7 +237,7 @@ interface ActionsProps {
 
 function Actions(props: ActionsProps) {
   const { job, acting, act } = props;
-  const session = AppScope.read();
+  const couriers = useSession((s) => s.me?.couriers);
   const area = actionArea(job);
   const status: MvButtonStatus = acting ? 'loading' : 'idle';
   // While an action runs, every control of the area is inert.
@@ -246,14 +248,14 @@ function Actions(props: ActionsProps) {
     const result = await openSheet<HandoffResult>((close) => (
       <HandoffSheet courierName={courier.name} courierPhone={courier.phone} close={close} />
     ));
-    if (result) await act('handoff', 'سُلّم الطلب', { ...result }, true);
+    if (result) await act({ type: 'handoff', proof: result }, 'سُلّم الطلب', true);
   };
   const sendWithCourier = async () => {
-    const couriers = session.me?.couriers ?? [];
     const result = await openSheet<CourierResult>((close) => (
-      <CourierSheet couriers={couriers} close={close} />
+      <CourierSheet couriers={couriers ?? []} close={close} />
     ));
-    if (result) await act('courier', 'أُرسل الطلب — وصل العميلَ اسم المندوب وهاتفه', { ...result });
+    if (result)
+      await act({ type: 'courier', ...result }, 'أُرسل الطلب — وصل العميلَ اسم المندوب وهاتفه');
   };
 
   switch (area.kind) {
@@ -267,7 +269,9 @@ function Actions(props: ActionsProps) {
             status={status}
             testId="mark-ready"
             onPressed={
-              area.enabled ? whenIdle(() => void act('ready', 'الطلب جاهز للتسليم')) : undefined
+              area.enabled
+                ? whenIdle(() => void act({ type: 'ready' }, 'الطلب جاهز للتسليم'))
+                : undefined
             }
           />
           {!area.enabled && <p className="job-muted job-center">اقبل إيصال الشام كاش أولاً.</p>}
@@ -284,7 +288,7 @@ function Actions(props: ActionsProps) {
             testId="driver-handoff"
             onPressed={whenIdle(async () => {
               if (await confirm('تسليم للسائق', `${area.label}؟`, 'تأكيد'))
-                await act('handoff', 'سُلّم الطلب', {}, true);
+                await act({ type: 'handoff' }, 'سُلّم الطلب', true);
             })}
           />
         </div>
@@ -344,7 +348,7 @@ function Acceptance({
   priceText,
   onPriceText,
 }: ActionsProps) {
-  const me = AppScope.read().me;
+  const me = useSession((s) => s.me);
   const baseline = baselineMinutes(job, me, servicePrepMinutes);
   const minutes = chosenMinutes ?? baseline;
   const price = agreedPrice(job, priceText);
@@ -352,7 +356,7 @@ function Acceptance({
   const accept = () => {
     if (price === 'missing') return;
     const request = acceptRequest(minutes, price);
-    void act('accept', request.success, { ...request.body });
+    void act(request.action, request.success);
   };
   const reject = async () => {
     const reason = await askReason(
@@ -361,7 +365,7 @@ function Acceptance({
       REJECT_PRESETS,
       'رفض الطلب',
     );
-    if (reason !== undefined) await act('reject', 'رُفض الطلب', { reason }, true);
+    if (reason !== undefined) await act({ type: 'reject', reason }, 'رُفض الطلب', true);
   };
 
   return (

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { jobFrom } from '../orders/fixtures';
-import { FakeSession, renderWithScope } from '../../testing';
+import { jobFrom } from '../../../test/fixtures';
+import { FakeSession, renderWithScope } from '../../../test';
 import { CourierPanel, CustomerPanel, MoneyPanel, SpecsPanel } from './panels';
 
 const noAct = async () => {};

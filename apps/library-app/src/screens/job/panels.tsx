@@ -3,6 +3,7 @@ import { FileText, MessageCircle, Phone } from 'lucide-react';
 import { clock, money } from 'mv_kit';
 import { MvBadge, MvButton, MvChip } from 'mv_kit/widgets';
 import type { PrintFile, PrintJob } from '../../core/models';
+import type { JobAction } from '../../core/resources/jobs';
 import {
   BINDING_LABELS,
   COLOR_LABELS,
@@ -18,17 +19,12 @@ import {
 import { AppScope, usePlatform } from '../../ui/scope';
 import { askReason, KV, Ltr, Section } from '../../ui/common';
 import { READY_BY_MINUTES, RECEIPT_REJECT_PRESETS, telUri } from './actions';
-import { deliveryStatusLabel, fileSizeText } from './status_look';
-import { LtrRanges } from './ltr_ranges';
+import { deliveryStatusLabel, fileSizeText } from '../../core/status_look';
+import { LtrRanges } from '../../ui/ltr_ranges';
 import { hasOwn } from '../../core/builtins';
 
-/** Sends one action of the job screen; see `JobScreen`. */
-export type Act = (
-  action: string,
-  success: string,
-  body?: Record<string, unknown>,
-  close?: boolean,
-) => Promise<void>;
+/** Sends one action of the job screen, toasts `success`, and closes the screen when asked; see `JobScreen`. */
+export type Act = (action: JobAction, success: string, close?: boolean) => Promise<void>;
 
 interface PanelProps {
   readonly job: PrintJob;
@@ -146,7 +142,7 @@ export function ReadyTimePanel({ job, acting, act, now }: ActingPanelProps & { n
             onTap={
               acting
                 ? undefined
-                : () => void act('ready-by', 'عُدّل الموعد وأُبلغ العميل', { readyInMinutes: m })
+                : () => void act({ type: 'readyBy', readyInMinutes: m }, 'عُدّل الموعد وأُبلغ العميل')
             }
           />
         ))}
@@ -322,7 +318,7 @@ function ReceiptReview({ job, acting, act }: ActingPanelProps) {
         maxLength: 200,
       },
     );
-    if (reason !== undefined) await act('receipt/reject', 'رُفض الإيصال', { reason });
+    if (reason !== undefined) await act({ type: 'rejectReceipt', reason }, 'رُفض الإيصال');
   };
   return (
     <div className="receipt-review" data-testid="receipt-review">
@@ -344,7 +340,7 @@ function ReceiptReview({ job, acting, act }: ActingPanelProps) {
       <MvButton
         label="وصل المبلغ — قبول"
         testId="receipt-accept"
-        onPressed={acting ? undefined : () => void act('receipt/accept', 'قُبل الإيصال')}
+        onPressed={acting ? undefined : () => void act({ type: 'acceptReceipt' }, 'قُبل الإيصال')}
       />
       <MvButton
         label="رفض الإيصال"

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, PinLoginException } from 'mv_kit';
 import { LoginScreen } from './login_screen';
-import { account, FakeLoginSession, renderWithScope } from '../../testing';
+import { account, FakeLoginSession, renderWithScope } from '../../../test';
 
 afterEach(() => {
   vi.useRealTimers();

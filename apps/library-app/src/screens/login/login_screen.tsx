@@ -5,7 +5,7 @@ import { MvButton, MvCodeInput, type MvCodeState } from 'mv_kit/widgets';
 import type { EmailLogin } from '../../core/session';
 import { errorText, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
-import { AppScope } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -33,9 +33,8 @@ function recordKey(record: EmailLogin | undefined): string {
 
 /** Sign-in: the device PIN of the remembered account, or a code sent to the shop's e-mail. */
 export function LoginScreen() {
-  const session = AppScope.of();
-  const remembered = session.remembered;
-  const emailLogin = session.emailLogin;
+  const remembered = useSession((s) => s.remembered);
+  const emailLogin = useSession((s) => s.emailLogin);
   return (
     <div className="login-screen" data-testid="login-screen">
       <div className="login-column">

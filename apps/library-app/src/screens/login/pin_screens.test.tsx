@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { useNav } from '../../ui/nav';
-import { FakeLoginSession, renderWithScope } from '../../testing';
+import { FakeLoginSession, renderWithScope } from '../../../test';
 import { PinChangeScreen, PinCreateScreen } from './pin_screens';
 
 const enter = (pin: string) =>

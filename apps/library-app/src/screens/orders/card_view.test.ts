@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardView } from './card_view';
-import { jobFrom } from './fixtures';
+import { jobFrom } from '../../../test/fixtures';
 
 const created = '2026-03-01T09:00:00Z';
 const at = (minutes: number, seconds = 0) =>

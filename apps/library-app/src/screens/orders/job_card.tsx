@@ -6,7 +6,7 @@ import { specLine } from '../../core/labels';
 import { AppScope } from '../../ui/scope';
 import { useNav } from '../../ui/nav';
 import { run } from '../../ui/common';
-import { openJob } from '../shell/shell';
+import { openJob } from '../job/open_job';
 import { cardView, type CardBadge } from './card_view';
 import { useNearScreen } from './near_screen';
 import './orders.css';
@@ -111,7 +111,9 @@ const CardFace = memo(
               size="medium"
               testId={`job-card-ready-${props.id}`}
               onPressed={() =>
-                void run(() => session.act(props.id, 'ready'), { success: 'الطلب جاهز للتسليم' })
+                void run(() => session.act(props.id, { type: 'ready' }), {
+                  success: 'الطلب جاهز للتسليم',
+                })
               }
             />
           </div>

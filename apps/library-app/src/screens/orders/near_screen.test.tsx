@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jobFrom } from './fixtures';
+import { jobFrom } from '../../../test/fixtures';
 import { OrdersScreen } from './orders_screen';
-import { fakeClockForEachTest, FakeSession, renderWithScope } from '../../testing';
+import { fakeClockForEachTest, FakeSession, renderWithScope } from '../../../test';
 
 // The browser's observer, played by the test: it reports what the test says is near the screen.
 class FakeObserver {

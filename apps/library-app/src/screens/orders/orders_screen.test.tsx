@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
-import { jobFrom } from './fixtures';
+import { jobFrom } from '../../../test/fixtures';
 import { OrdersScreen } from './orders_screen';
-import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../testing';
+import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../../test';
 
 const checked = () => screen.getByRole('radio', { checked: true }).textContent;
 
@@ -85,26 +85,38 @@ describe('the orders screen', () => {
     ]).toEqual([true, true]);
   });
 
-  it("retries today's takings after a failure and then shows them", async () => {
+  it("retries today's takings after a failure, then follows every change of the closed jobs", async () => {
     const session = new FakeSession();
-    const closedJobs = vi
-      .fn<() => Promise<ReturnType<typeof jobFrom>[]>>()
-      .mockRejectedValueOnce(new ApiException(500, 'x'))
-      .mockResolvedValue([
-        jobFrom({
-          status: 'HandedOff',
-          handedOffAt: '2026-03-01T08:00:00Z',
-          subtotal: 150000,
-          commission: 15000,
-        }),
-      ]);
-    session.closedJobs = closedJobs;
+    const handedOff = (id: number) =>
+      jobFrom({
+        id,
+        status: 'HandedOff',
+        handedOffAt: '2026-03-01T08:00:00Z',
+        subtotal: 150000,
+        commission: 15000,
+      });
+    session.closedJobs = undefined;
+    session.closedError = new ApiException(500, 'x');
+    session.refreshClosed = vi.fn(async () => {
+      session.closedJobs = [handedOff(1)];
+      session.closedError = undefined;
+      session.notify();
+    });
     renderWithScope(<OrdersScreen />, session);
     await flush();
     fireEvent.click(screen.getByText('إعادة'));
     await flush();
     expect(screen.getByTestId('today-takings').textContent).toBe(
       '1سُلّمت اليوم1,500.00 ل.سالمبيعات1,350.00 ل.سالصافي بعد العمولة',
+    );
+
+    // A hand-off puts the job into the session's closed jobs; no pull is needed.
+    act(() => {
+      session.closedJobs = [handedOff(2), handedOff(1)];
+      session.notify();
+    });
+    expect(screen.getByTestId('today-takings').textContent).toBe(
+      '2سُلّمت اليوم3,000.00 ل.سالمبيعات2,700.00 ل.سالصافي بعد العمولة',
     );
   });
 
@@ -116,7 +128,7 @@ describe('the orders screen', () => {
     await flush();
     fireEvent.click(screen.getByTestId('job-card-ready-7'));
     await flush();
-    expect(session.acts).toEqual([{ id: 7, action: 'ready', body: {} }]);
+    expect(session.acts).toEqual([{ id: 7, action: { type: 'ready' } }]);
     expect(screen.getByTestId('toast').textContent).toBe('الطلب جاهز للتسليم');
   });
 });

@@ -3,9 +3,8 @@ import { Inbox, RefreshCw } from 'lucide-react';
 import { money } from 'mv_kit';
 import { MvEmpty, MvErrorPanel, MvSkeleton } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
-import { AppScope } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 import { errorText, Section } from '../../ui/common';
-import { useScreenLoad } from '../../ui/screen_load';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { JobCard } from './job_card';
 import { chosenStage, segmentLabel, stageCounts, stageJobs, STAGES, type Stage } from './stages';
@@ -16,15 +15,16 @@ const TICK_MS = 30_000;
 
 /** The first tab: open orders by stage, with today's takings. */
 export function OrdersScreen() {
-  const session = AppScope.of();
+  const session = AppScope.read();
+  const jobs = useSession((s) => s.jobs);
+  const jobsLoaded = useSession((s) => s.jobsLoaded);
+  const jobsError = useSession((s) => s.jobsError);
+  const me = useSession((s) => s.me);
+  const closed = useSession((s) => s.closedJobs);
+  const closedFailed = useSession((s) => s.closedError !== undefined);
   const [filter, setFilter] = useState<Stage | null>(null);
-  const [closed, setClosed] = useState<readonly PrintJob[] | null>(null);
   // The tick only rebuilds the screen; each build reads the clock afresh.
   const [, setTick] = useState(0);
-  const { failure: closedFailure, load: loadClosed } = useScreenLoad(
-    () => session.closedJobs(),
-    setClosed,
-  );
 
   useEffect(() => {
     // The shell keeps this tab alive, so ages and lateness must move on by themselves.
@@ -33,10 +33,9 @@ export function OrdersScreen() {
   }, []);
 
   const refresh = async () => {
-    await Promise.all([session.refreshJobs(), loadClosed()]);
+    await Promise.all([session.refreshJobs(), session.refreshClosed()]);
   };
 
-  const { jobs, jobsLoaded, jobsError, me } = session;
   // One moment per build, shared by every card.
   const now = new Date();
   const counts = useMemo(() => stageCounts(jobs), [jobs]);
@@ -59,9 +58,9 @@ export function OrdersScreen() {
           )}
           <Today
             closed={closed}
-            failed={closedFailure !== null}
+            failed={closedFailed}
             now={now}
-            onRetry={() => void loadClosed()}
+            onRetry={() => void session.refreshClosed()}
           />
           <div className="orders-screen__stages" role="radiogroup" aria-label="المراحل">
             {STAGES.map((s) => (
@@ -111,7 +110,7 @@ function Today({
   now,
   onRetry,
 }: {
-  closed: readonly PrintJob[] | null;
+  closed: readonly PrintJob[] | undefined;
   failed: boolean;
   now: Date;
   onRetry: () => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jobFrom } from './fixtures';
+import { jobFrom } from '../../../test/fixtures';
 import { chosenStage, segmentLabel, stageCounts, stageJobs, type Stage } from './stages';
 
 describe('the stage the desk opens on', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jobFrom } from './fixtures';
+import { jobFrom } from '../../../test/fixtures';
 import { todayTakings } from './takings';
 
 // 2026-03-01 21:00 UTC is 2026-03-02 00:00 in Damascus.

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { PrintFile, PrintJob } from '../../core/models';
 import type { PrintDocument } from '../../platform/types';
-import { fakePlatform, renderWithScope } from '../../testing';
+import { fakePlatform, renderWithScope, TestSession } from '../../../test';
 import { useNav } from '../../ui/nav';
 import { FilePreviewScreen } from './file_preview_screen';
 
@@ -75,12 +75,11 @@ const pdfFile = (json: Record<string, unknown> = {}) =>
 
 function harness(fileUrl?: () => Promise<string>) {
   const links: string[] = [];
-  const session = {
-    fileUrl: vi.fn(async (jobId: number, fileId: string) => {
-      links.push(`${jobId}/${fileId}`);
-      return fileUrl ? fileUrl() : `${origin}/files/signed`;
-    }),
-  };
+  const session = new TestSession();
+  session.fileUrl = vi.fn(async (jobId: number, fileId: string) => {
+    links.push(`${jobId}/${fileId}`);
+    return fileUrl ? fileUrl() : `${origin}/files/signed`;
+  });
   const printed: PrintDocument[] = [];
   const shared: PrintDocument[] = [];
   const platform = {

@@ -5,7 +5,7 @@ import type { PrintFile, PrintJob } from '../../core/models';
 import { errorText, run, useMounted } from '../../ui/common';
 import { Page } from '../../ui/nav';
 import { AppScope, usePlatform } from '../../ui/scope';
-import { LtrRanges } from '../job/ltr_ranges';
+import { LtrRanges } from '../../ui/ltr_ranges';
 import { downloadFile } from './download';
 import { loadPdfEngine } from './pdf_engine';
 import { PdfView } from './pdf_view';

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { PriceTier } from '../../core/resources/prices';
 import {
   _tierProblem,
-  decodePrices,
-  decodeTiers,
   newTier,
-  PriceTier,
-  pricesBody,
+  offeredPrices,
   readMinSides,
   readTierPrice,
   tierableItems,
-  tiersBody,
 } from './price_rules';
 
 const tier = (item: string, minSides: number, price: number) =>
@@ -18,57 +15,19 @@ const a4 = (...pairs: [number, number][]) => pairs.map(([m, p]) => tier('A4Black
 const base5 = { A4BlackWhite: '5' };
 
 describe('print prices', () => {
-  it('reads the price list, later entries replacing earlier ones and fractions cut off', () => {
-    const prices = decodePrices([
-      { item: 'A4BlackWhite', price: 500 },
-      'x',
-      { item: 'A4BlackWhite', price: 650.9 },
-      { item: 'Foo', price: 1 },
-    ]);
-    expect([...prices]).toEqual([
-      ['A4BlackWhite', 650],
-      ['Foo', 1],
-    ]);
-  });
-
-  it.each([
-    ['not a list', { prices: [] }],
-    ['an item that is not a text', [{ item: 4, price: 500 }]],
-    ['a price that is not a number', [{ item: 'A4Color', price: '500' }]],
-  ])('fails the load for %s', (_, reply) => {
-    expect(() => decodePrices(reply)).toThrow();
-  });
-
-  it('reads tiers tolerantly and writes exactly their three keys', () => {
-    const tiers = decodeTiers([
-      { item: 'A4Color', minSides: 100.7, price: 300, extra: 1 },
-      7,
-      { item: 3 },
-    ]);
-    expect(tiersBody(tiers)).toEqual({
-      tiers: [
-        { item: 'A4Color', minSides: 100, price: 300 },
-        { item: '', minSides: 0, price: 0 },
-      ],
-    });
-    expect(() => decodeTiers(null)).toThrow();
-  });
-
   it('sends only readable prices in table order, a typed 0 included', () => {
-    const body = pricesBody({
+    const body = offeredPrices({
       Thermal: '١٢٫٥',
       A4BlackWhite: ' 5 ',
       A4Color: '',
       A5Color: 'abc',
       Staple: '0',
     });
-    expect(body).toEqual({
-      prices: [
-        { item: 'A4BlackWhite', price: 500 },
-        { item: 'Staple', price: 0 },
-        { item: 'Thermal', price: 1250 },
-      ],
-    });
+    expect(body).toEqual([
+      { item: 'A4BlackWhite', price: 500 },
+      { item: 'Staple', price: 0 },
+      { item: 'Thermal', price: 1250 },
+    ]);
   });
 
   it('offers tiers only for page items with a readable price', () => {
@@ -148,10 +107,5 @@ describe('validating quantity tiers', () => {
     expect(_tierProblem(tiers, { ...base5, A4Color: '2' })).toBe(
       'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
     );
-  });
-
-  it('sends tiers in the order entered, not the order validated', () => {
-    const tiers = a4([500, 350], [100, 400]);
-    expect(tiersBody(tiers).tiers.map((t) => t.minSides)).toEqual([500, 100]);
   });
 });

@@ -1,8 +1,8 @@
-// The prices tab's rules: the built-in price items, the quantity tier record, decoding the two
-// lists, the bodies of the two saves and the validation of the tiers.
+// The prices tab's rules: the built-in price items, reading what was typed and the validation of
+// the tiers.
 import { parsePounds } from 'mv_kit';
 import { latinDigits } from '../../core/labels';
-import { _i } from '../../core/models';
+import { PriceTier, type ItemPrice } from '../../core/resources/prices';
 import { lastOf } from '../../core/builtins';
 
 export interface PriceItem {
@@ -24,52 +24,8 @@ export const priceItems: readonly PriceItem[] = [
 
 export const maxTiersPerItem = 3;
 
-/** One quantity tier: from `minSides` printed sides on, `price` piasters per side. */
-export class PriceTier {
-  constructor(
-    readonly item: string,
-    readonly minSides: number,
-    readonly price: number,
-  ) {}
-
-  with(changes: { minSides?: number; price?: number }): PriceTier {
-    return new PriceTier(this.item, changes.minSides ?? this.minSides, changes.price ?? this.price);
-  }
-
-  static fromJson(json: unknown): PriceTier {
-    const o = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
-    return new PriceTier(typeof o.item === 'string' ? o.item : '', _i(o.minSides), _i(o.price));
-  }
-
-  toJson(): { item: string; minSides: number; price: number } {
-    return { item: this.item, minSides: this.minSides, price: this.price };
-  }
-}
-
 /** Typed prices by wire key. */
 export type PriceInputs = Readonly<Record<string, string>>;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Wire key → piasters; throws on a reply the tab cannot trust, so the load counts as failed. */
-export function decodePrices(reply: unknown): Map<string, number> {
-  if (!Array.isArray(reply)) throw new TypeError('prices: reply is not a list');
-  const prices = new Map<string, number>();
-  for (const e of reply) {
-    if (!isObject(e)) continue;
-    if (typeof e.item !== 'string' || typeof e.price !== 'number' || !Number.isFinite(e.price)) {
-      throw new TypeError('prices: malformed price entry');
-    }
-    prices.set(e.item, Math.trunc(e.price));
-  }
-  return prices;
-}
-
-export function decodeTiers(reply: unknown): PriceTier[] {
-  if (!Array.isArray(reply)) throw new TypeError('price tiers: reply is not a list');
-  return reply.filter(isObject).map((e) => PriceTier.fromJson(e));
-}
 
 /** The item's typed price in piasters; null when empty or not an amount. */
 export function _price(inputs: PriceInputs, item: string): number | null {
@@ -78,19 +34,13 @@ export function _price(inputs: PriceInputs, item: string): number | null {
 }
 
 /** Items left empty or unreadable are left out: the shop does not offer them. */
-export function pricesBody(inputs: PriceInputs): { prices: { item: string; price: number }[] } {
-  const prices: { item: string; price: number }[] = [];
+export function offeredPrices(inputs: PriceInputs): ItemPrice[] {
+  const prices: ItemPrice[] = [];
   for (const { item } of priceItems) {
     const price = _price(inputs, item);
     if (price !== null) prices.push({ item, price });
   }
-  return { prices };
-}
-
-export function tiersBody(tiers: readonly PriceTier[]): {
-  tiers: ReturnType<PriceTier['toJson']>[];
-} {
-  return { tiers: tiers.map((t) => t.toJson()) };
+  return prices;
 }
 
 /** Page items with a readable typed price: the ones that may get tiers. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalApi, ProfileSession, renderWithScope, type Exchange } from '../../testing';
+import { LocalApi, ProfileSession, renderWithScope, type Exchange } from '../../../test';
 import { PricesScreen } from './prices_screen';
 
 let local: LocalApi;
@@ -11,7 +11,7 @@ let tiers: unknown;
 beforeEach(async () => {
   local = new LocalApi();
   session = new ProfileSession();
-  session.api = await local.start();
+  session.useApi(await local.start());
   prices = [{ item: 'A4BlackWhite', price: 500 }];
   tiers = [];
   // A server that stores what it is sent.

@@ -7,22 +7,19 @@ import { useNav } from '../../ui/nav';
 import { AppScope } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
 import { ServicesScreen } from '../services/services_screen';
-import { Note } from '../settings/controls';
+import { Note } from '../../ui/controls';
+import type { PriceTier } from '../../core/resources/prices';
 import {
   _price,
   _tierProblem,
-  decodePrices,
-  decodeTiers,
   maxTiersPerItem,
   newTier,
+  offeredPrices,
   priceItems,
-  pricesBody,
   readMinSides,
   readTierPrice,
   tierableItems,
-  tiersBody,
   type PriceInputs,
-  type PriceTier,
 } from './price_rules';
 import './prices.css';
 
@@ -50,11 +47,8 @@ export function PricesScreen() {
   // After a first success a failed reload changes nothing visible.
   const { failure: loadError, load } = useScreenLoad(
     async () => {
-      const [priceReply, tierReply] = await Promise.all([
-        session.api.get('/library/prices'),
-        session.api.get('/library/price-tiers'),
-      ]);
-      return { prices: decodePrices(priceReply), stored: decodeTiers(tierReply) };
+      const [prices, stored] = await Promise.all([session.prices.prices(), session.prices.tiers()]);
+      return { prices, stored };
     },
     ({ prices, stored }) => {
       setInputs(
@@ -67,7 +61,7 @@ export function PricesScreen() {
 
   const savePrices = async () => {
     setSaving(true);
-    const ok = await run(() => session.api.put('/library/prices', pricesBody(inputs)), {
+    const ok = await run(() => session.prices.savePrices(offeredPrices(inputs)), {
       success: 'حُفظت الأسعار',
       mounted,
     });
@@ -85,7 +79,7 @@ export function PricesScreen() {
       return;
     }
     setSaving(true);
-    await run(() => session.api.put('/library/price-tiers', tiersBody(list)), {
+    await run(() => session.prices.saveTiers(list), {
       success: 'حُفظت أسعار الكمية',
       mounted,
     });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryService } from '../../core/models';
-import { LocalApi, ProfileSession, renderWithScope } from '../../testing';
+import { LocalApi, ProfileSession, renderWithScope } from '../../../test';
 import { ServiceEditScreen } from './service_edit_screen';
 
 let local: LocalApi;
@@ -10,7 +10,7 @@ let session: ProfileSession;
 beforeEach(async () => {
   local = new LocalApi();
   session = new ProfileSession();
-  session.api = await local.start();
+  session.useApi(await local.start());
 });
 afterEach(async () => {
   await local.stop();

@@ -7,11 +7,12 @@ import {
   SERVICE_PRICE_MODES,
   type LibraryService,
 } from '../../core/models';
+import type { RemoveOutcome } from '../../core/resources/services';
 import { confirm, run, Section, toast, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { Page } from '../../ui/nav';
 import { AppScope } from '../../ui/scope';
-import { FormHeading, Note, SwitchRow } from '../settings/controls';
+import { FormHeading, Note, SwitchRow } from '../../ui/controls';
 import {
   _prepHint,
   _problem,
@@ -84,15 +85,9 @@ export function ServiceEditScreen({
     if (problem !== null) return;
     const body = serviceBody(form);
     setBusy(true);
-    const path = service
-      ? `/library/services/${encodeURIComponent(service.id)}`
-      : '/library/services';
     const ok = await run(
-      () => (service ? session.api.patch(path, body) : session.api.post(path, body)),
-      {
-        success: saveSuccessText(form.active),
-        mounted,
-      },
+      () => (service ? session.services.update(service.id, body) : session.services.create(body)),
+      { success: saveSuccessText(form.active), mounted },
     );
     if (!mounted.current) return;
     setBusy(false);
@@ -102,15 +97,15 @@ export function ServiceEditScreen({
   const remove = async (s: LibraryService) => {
     const sure = await confirm('حذف الخدمة', `حذف «${s.name}»؟ لا تظهر للعملاء بعدها.`, 'حذف');
     if (!sure || !mounted.current) return;
-    let reply: unknown;
+    let outcome: RemoveOutcome = 'paused';
     const ok = await run(
       async () => {
-        reply = await session.api.delete(`/library/services/${encodeURIComponent(s.id)}`);
+        outcome = await session.services.remove(s.id);
       },
       { mounted },
     );
     if (!ok || !mounted.current) return;
-    toast(deleteResultText(reply));
+    toast(deleteResultText(outcome));
     close(true);
   };
 

@@ -3,7 +3,6 @@ import { LibraryService } from '../../core/models';
 import {
   _prepHint,
   _problem,
-  deleteResultText,
   optionRow,
   serviceBody,
   serviceForm,
@@ -136,15 +135,5 @@ describe('the service editor form', () => {
       options: [{ name: 'A4', price: 0 }],
     });
     expect(serviceBody(form({ mode: 'OnRequest', base: '9' })).basePrice).toBe(0);
-  });
-
-  it.each([
-    [{ deleted: true }, 'حُذفت الخدمة'],
-    [{ deleted: false }, 'أُوقفت لأن عليها طلبات — تبقى في السجل ولا تظهر للعملاء'],
-    [undefined, 'أُوقفت لأن عليها طلبات — تبقى في السجل ولا تظهر للعملاء'],
-    [[{ deleted: true }], 'أُوقفت لأن عليها طلبات — تبقى في السجل ولا تظهر للعملاء'],
-    [{ deleted: 'true' }, 'أُوقفت لأن عليها طلبات — تبقى في السجل ولا تظهر للعملاء'],
-  ])('reads the delete reply %j as %s', (reply, text) => {
-    expect(deleteResultText(reply)).toBe(text);
   });
 });

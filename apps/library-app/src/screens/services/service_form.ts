@@ -7,6 +7,7 @@ import type {
   ServiceFileNeed,
   ServicePriceMode,
 } from '../../core/models';
+import type { RemoveOutcome, ServiceBody } from '../../core/resources/services';
 
 export interface OptionRow {
   /** Stable React key; rows are removed from the middle. */
@@ -25,17 +26,6 @@ export interface ServiceForm {
   readonly file: ServiceFileNeed;
   readonly active: boolean;
 }
-
-export type ServiceBody = {
-  readonly name: string;
-  readonly category: ServiceCategory;
-  readonly priceMode: ServicePriceMode;
-  readonly basePrice: number;
-  readonly options: readonly { readonly name: string; readonly price: number }[];
-  readonly prepMinutes: number;
-  readonly needsFile: ServiceFileNeed;
-  readonly active: boolean;
-};
 
 export const maxOptions = 10;
 
@@ -163,11 +153,8 @@ export const saveSuccessText = (active: boolean): string =>
   active ? 'حُفظت الخدمة وتظهر للعملاء' : 'حُفظت الخدمة (موقوفة)';
 
 /** The server keeps a service that has orders and only pauses it; anything but "deleted": true says so. */
-export function deleteResultText(reply: unknown): string {
-  const deleted =
-    typeof reply === 'object' &&
-    reply !== null &&
-    !Array.isArray(reply) &&
-    (reply as { deleted?: unknown }).deleted === true;
-  return deleted ? 'حُذفت الخدمة' : 'أُوقفت لأن عليها طلبات — تبقى في السجل ولا تظهر للعملاء';
+export function deleteResultText(outcome: RemoveOutcome): string {
+  return outcome === 'deleted'
+    ? 'حُذفت الخدمة'
+    : 'أُوقفت لأن عليها طلبات — تبقى في السجل ولا تظهر للعملاء';
 }

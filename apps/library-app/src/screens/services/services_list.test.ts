@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LibraryService } from '../../core/models';
-import { decodeServices, moveService, serviceSubtitle, thumbOf } from './services_list';
+import { moveService, serviceSubtitle, thumbOf } from './services_list';
 
 const service = (json: Record<string, unknown>) =>
   LibraryService.fromJson({ id: 's', name: 'خدمة', prepMinutes: 60, active: true, ...json });
 
 describe('the services list', () => {
-  it('sorts by sortOrder, keeps the server order for equal values and skips non-objects', () => {
-    const list = decodeServices([
-      { id: 'c', sortOrder: 2 },
-      'junk',
-      { id: 'a', sortOrder: 1 },
-      null,
-      { id: 'b', sortOrder: 1 },
-      [],
-    ]);
-    expect(list.map((s) => s.id)).toEqual(['a', 'b', 'c']);
-  });
-
-  it('counts a reply that is not a list as a failed load', () => {
-    expect(() => decodeServices({ items: [] })).toThrow();
-  });
-
   it.each([
     [1, -1, ['b', 'a', 'c']],
     [0, 1, ['b', 'a', 'c']],

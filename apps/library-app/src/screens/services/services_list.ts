@@ -1,21 +1,9 @@
-// The services list's rules: decoding and ordering the server's list, moving a service, and what a
-// tile shows (its category mark and subtitle).
+// The services list's rules: moving a service and what a tile shows (its category mark and
+// subtitle).
 import { minutesLabel } from '../../core/labels';
-import { LibraryService, type ServiceCategory } from '../../core/models';
+import type { LibraryService, ServiceCategory } from '../../core/models';
 
 export const maxServices = 30;
-
-/** The server's list in display order; a reply that is not a list is a failed load. */
-export function decodeServices(reply: unknown): LibraryService[] {
-  if (!Array.isArray(reply)) throw new TypeError('services: reply is not a list');
-  return (
-    reply
-      .filter((e): e is object => typeof e === 'object' && e !== null && !Array.isArray(e))
-      .map((e) => LibraryService.fromJson(e))
-      // Array.prototype.sort is stable, so equal sortOrder keeps the server's order.
-      .sort((a, b) => a.sortOrder - b.sortOrder)
-  );
-}
 
 export function moveService<T>(list: readonly T[], index: number, delta: number): T[] {
   const copy = [...list];

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalApi, ProfileSession, renderWithScope } from '../../testing';
+import { LocalApi, ProfileSession, renderWithScope } from '../../../test';
 import { ServicesScreen } from './services_screen';
 
 let local: LocalApi;
@@ -9,7 +9,7 @@ let session: ProfileSession;
 beforeEach(async () => {
   local = new LocalApi();
   session = new ProfileSession();
-  session.api = await local.start();
+  session.useApi(await local.start());
 });
 afterEach(async () => {
   await local.stop();

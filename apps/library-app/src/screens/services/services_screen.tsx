@@ -9,13 +9,7 @@ import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
 import { ServiceEditScreen } from './service_edit_screen';
-import {
-  decodeServices,
-  maxServices,
-  moveService,
-  serviceSubtitle,
-  thumbOf,
-} from './services_list';
+import { maxServices, moveService, serviceSubtitle, thumbOf } from './services_list';
 import './services.css';
 
 /** The shop's own services, in the order customers see them. */
@@ -27,18 +21,13 @@ export function ServicesScreen() {
   const [moving, setMoving] = useState(false);
 
   // A failed reload keeps the list that is shown.
-  const { failure: loadError, load } = useScreenLoad(
-    async () => decodeServices(await session.api.get('/library/services')),
-    setServices,
-  );
+  const { failure: loadError, load } = useScreenLoad(() => session.services.list(), setServices);
 
   const move = async (list: readonly LibraryService[], index: number, delta: number) => {
     const moved = moveService(list, index, delta);
     setServices(moved);
     setMoving(true);
-    await run(() => session.api.patch('/library/services/order', { ids: moved.map((s) => s.id) }), {
-      mounted,
-    });
+    await run(() => session.services.reorder(moved.map((s) => s.id)), { mounted });
     if (mounted.current) setMoving(false);
     // Ends in the order the server holds: the new one, or the old one after a failure.
     await load();

@@ -2,12 +2,13 @@ import { KeyRound, LogOut, Unlink } from 'lucide-react';
 import type { LibraryMe } from '../../core/models';
 import { confirm, KV, Ltr, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
-import { AppScope } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 import { PinChangeScreen } from '../login/pin_screens';
 
 /** Create or change the device PIN, sign out, or remove the account from this phone. */
 export function SecuritySection() {
-  const session = AppScope.of();
+  const session = AppScope.read();
+  const remembered = useSession((s) => s.remembered);
   const nav = useNav();
   const forget = async () => {
     const sure = await confirm(
@@ -26,7 +27,7 @@ export function SecuritySection() {
         onClick={() => void nav.push(() => <PinChangeScreen />)}
       >
         <KeyRound size={22} aria-hidden />
-        {session.remembered ? 'تغيير الرمز السري' : 'أنشئ رمزاً سرياً لهذا الجهاز'}
+        {remembered ? 'تغيير الرمز السري' : 'أنشئ رمزاً سرياً لهذا الجهاز'}
       </button>
       <button
         type="button"

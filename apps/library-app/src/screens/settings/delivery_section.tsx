@@ -3,7 +3,7 @@ import { MvButton } from 'mv_kit/widgets';
 import type { LibraryMe } from '../../core/models';
 import { run, Section } from '../../ui/common';
 import { TextField } from '../../ui/fields';
-import { FormHeading, Note, Segmented, SwitchRow } from './controls';
+import { FormHeading, Note, Segmented, SwitchRow } from '../../ui/controls';
 import { _addCourier, maxCouriers, type CourierRow, type SettingsForm } from './settings_form';
 
 type Update = (changes: Partial<SettingsForm>) => void;

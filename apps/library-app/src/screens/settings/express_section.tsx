@@ -2,7 +2,7 @@ import { MvButton } from 'mv_kit/widgets';
 import type { LibraryMe } from '../../core/models';
 import { Section } from '../../ui/common';
 import { TextField } from '../../ui/fields';
-import { FormHeading, Note, Segmented, SwitchRow } from './controls';
+import { FormHeading, Note, Segmented, SwitchRow } from '../../ui/controls';
 import type { SettingsForm } from './settings_form';
 
 type Charge = 'PerSide' | 'Total' | 'Delivery';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { SettingsScreen } from './settings_screen';
-import { ProfileSession, renderWithScope } from '../../testing';
+import { account, ProfileSession, renderWithScope } from '../../../test';
 
 const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
 const type = (testId: string, value: string) =>
@@ -174,7 +174,7 @@ describe('the settings screen', () => {
     const { unmount } = renderWithScope(<SettingsScreen />, session);
     expect(screen.getByTestId('settings-pin').textContent).toBe('أنشئ رمزاً سرياً لهذا الجهاز');
     unmount();
-    session.remembered = { email: 'shop@example.com' };
+    session.remembered = account('مكتبة النور', 'shop@example.com');
     renderWithScope(<SettingsScreen />, session);
     expect(screen.getByTestId('settings-pin').textContent).toBe('تغيير الرمز السري');
   });

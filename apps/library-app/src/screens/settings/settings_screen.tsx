@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { run, toast, useMounted } from '../../ui/common';
-import { AppScope } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 import { OfficeSection, SecuritySection } from './account_sections';
 import { DeliverySection } from './delivery_section';
 import { ExpressSection } from './express_section';
@@ -23,11 +23,11 @@ type Saving = { readonly work: boolean; readonly express: boolean; readonly deli
  * arrives (or after a delivery save), so background reloads never overwrite what is being typed.
  */
 export function SettingsScreen() {
-  const session = AppScope.of();
+  const session = AppScope.read();
+  const me = useSession((s) => s.me);
   const mounted = useMounted();
   const [form, setForm] = useState(newSettingsForm);
   const [saving, setSaving] = useState<Saving>({ work: false, express: false, delivery: false });
-  const me = session.me;
 
   if (!me) {
     return (

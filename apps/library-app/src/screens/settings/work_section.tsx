@@ -1,7 +1,7 @@
 import { MvButton } from 'mv_kit/widgets';
 import { Ltr, Section } from '../../ui/common';
 import { TextField } from '../../ui/fields';
-import { CheckBox, CheckRow, FormHeading } from './controls';
+import { CheckBox, CheckRow, FormHeading } from '../../ui/controls';
 import {
   _parse,
   clockText,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
-import { FakeSession, renderWithScope } from '../../testing';
+import { FakeSession, renderWithScope } from '../../../test';
 import { BusyButton, ReceptionSwitch } from './live_controls';
 
 const me = (fields: Record<string, unknown> = {}) =>

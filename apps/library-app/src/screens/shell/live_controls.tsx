@@ -1,7 +1,7 @@
 import { Menu } from '@base-ui/react/menu';
 import { Switch } from '@base-ui/react/switch';
 import { MvBadge } from 'mv_kit/widgets';
-import { AppScope } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 import { run } from '../../ui/common';
 import {
   busyBadge,
@@ -16,7 +16,7 @@ import './live_controls.css';
 
 /** Under the shop's name: whether live updates are arriving. */
 export function LiveLine() {
-  const { liveState } = AppScope.of();
+  const liveState = useSession((s) => s.liveState);
   const line = LIVE_LINE[liveState];
   return (
     <span className="live-line" data-testid="live-line" data-state={liveState}>
@@ -32,8 +32,8 @@ export function LiveLine() {
 
 /** Busy mode: customers see a longer preparation time for an hour. */
 export function BusyButton() {
-  const session = AppScope.of();
-  const me = session.me;
+  const session = AppScope.read();
+  const me = useSession((s) => s.me);
   if (!showsBusyButton(me)) return null;
   const badge = busyBadge(me);
   return (
@@ -69,8 +69,8 @@ export function BusyButton() {
 
 /** Taking orders on or off. The switch follows the profile only, never ahead of the server. */
 export function ReceptionSwitch() {
-  const session = AppScope.of();
-  const me = session.me;
+  const session = AppScope.read();
+  const me = useSession((s) => s.me);
   if (!me) return null;
   if (me.suspended)
     return <MvBadge text="موقوفة من المكتب" tone="danger" testId="reception-suspended" />;

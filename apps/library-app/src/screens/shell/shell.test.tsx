@@ -1,12 +1,10 @@
 import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Broadcast } from 'mv_kit';
 import { MvWidgetProvider } from 'mv_kit/widgets';
 import { LibraryMe, PrintJob } from '../../core/models';
-import type { Alert, Session } from '../../core/session';
 import type { Platform } from '../../platform/types';
-import { TestNotifier } from '../../testing';
+import { TestSession } from '../../../test';
 import { UiHost } from '../../ui/overlays';
 import { ScopeProvider } from '../../ui/scope';
 import { Shell } from './shell';
@@ -39,19 +37,10 @@ vi.mock('./live_controls', () => ({
 }));
 vi.mock('../../core/update_sheet', () => ({ UpdateButton: () => null }));
 
-class ShellSession extends TestNotifier {
-  me: LibraryMe | undefined = undefined;
-  jobs: readonly PrintJob[] = [];
-  readonly alerts = new Broadcast<Alert>();
-  get newCount(): number {
-    return this.jobs.filter((job) => job.status === 'New').length;
-  }
-}
-
-function renderShell(session: ShellSession) {
+function renderShell(session: TestSession) {
   const platform = { haptics: { tick() {}, heavy() {} } } as unknown as Platform;
   return render(
-    <ScopeProvider session={session as unknown as Session} platform={platform}>
+    <ScopeProvider session={session} platform={platform}>
       <MvWidgetProvider reducedMotion={{ get: () => true, subscribe: () => () => {} }}>
         <Shell />
         <UiHost />
@@ -62,7 +51,7 @@ function renderShell(session: ShellSession) {
 
 describe('Shell', () => {
   it('shows the app name and no dues mark before the profile has loaded', () => {
-    renderShell(new ShellSession());
+    renderShell(new TestSession());
     expect(screen.getByTestId('shell-name').textContent).toBe('مكتبة ميرفاك');
     expect(screen.queryByTestId('tab-dues-badge')).toBeNull();
     expect(screen.queryByTestId('tab-orders-badge')).toBeNull();
@@ -73,7 +62,7 @@ describe('Shell', () => {
     [{ threshold: 100000, balance: 99999 }, false],
     [{ threshold: 0, balance: 5000 }, false],
   ])('marks the dues tab for %o: %s', (money, marked) => {
-    const session = new ShellSession();
+    const session = new TestSession();
     session.me = LibraryMe.fromJson({ name: 'مكتبة النور', ...money });
     renderShell(session);
     expect(screen.getByTestId('shell-name').textContent).toBe('مكتبة النور');
@@ -81,7 +70,7 @@ describe('Shell', () => {
   });
 
   it('counts the new jobs on the orders tab', () => {
-    const session = new ShellSession();
+    const session = new TestSession();
     session.jobs = [
       PrintJob.fromJson({ id: 1, status: 'New' }),
       PrintJob.fromJson({ id: 2, status: 'New' }),
@@ -92,7 +81,7 @@ describe('Shell', () => {
   });
 
   it('shows alerts as toasts; one about a job offers "فتح", which opens it', () => {
-    const session = new ShellSession();
+    const session = new TestSession();
     renderShell(session);
     act(() =>
       session.alerts.emit({ title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها', danger: true }),
@@ -113,7 +102,7 @@ describe('Shell', () => {
   });
 
   it('keeps every tab alive while another one is shown', () => {
-    renderShell(new ShellSession());
+    renderShell(new TestSession());
     act(() => screen.getByTestId('orders-counter').click());
     act(() => screen.getByTestId('tab-history').click());
     expect(screen.getByTestId('orders-counter').closest('[hidden]')).not.toBeNull();

@@ -3,20 +3,15 @@ import { ClipboardList, History, Settings, Tags, Wallet } from 'lucide-react';
 import type { LibraryMe } from '../../core/models';
 import { UpdateButton } from '../../core/update_sheet';
 import { toast } from '../../ui/common';
-import { NavHost, useNav, type Nav } from '../../ui/nav';
-import { AppScope } from '../../ui/scope';
+import { NavHost, useNav } from '../../ui/nav';
+import { AppScope, useSession } from '../../ui/scope';
 import { DuesScreen } from '../dues/dues_screen';
 import { HistoryScreen } from '../history/history_screen';
-import { JobScreen } from '../job/job_screen';
+import { openJob } from '../job/open_job';
 import { OrdersScreen } from '../orders/orders_screen';
 import { PricesScreen } from '../prices/prices_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { BusyButton, LiveLine, ReceptionSwitch } from './live_controls';
-
-/** Opens the job screen for `id` above whatever is showing. */
-export async function openJob(nav: Nav, id: number): Promise<void> {
-  await nav.push(() => <JobScreen id={id} />);
-}
 
 export const SHELL_TABS = ['orders', 'history', 'prices', 'dues', 'settings'] as const;
 export type ShellTab = (typeof SHELL_TABS)[number];
@@ -50,7 +45,9 @@ export function Shell() {
 }
 
 function ShellFrame() {
-  const session = AppScope.of();
+  const session = AppScope.read();
+  const newCount = useSession((s) => s.newCount);
+  const me = useSession((s) => s.me);
   const nav = useNav();
   const [tab, setTab] = useState<ShellTab>('orders');
 
@@ -67,8 +64,8 @@ function ShellFrame() {
   );
 
   const badges: Partial<Record<ShellTab, string>> = {
-    ...(session.newCount >= 1 && { orders: String(session.newCount) }),
-    ...(duesBadge(session.me) !== undefined && { dues: '!' }),
+    ...(newCount >= 1 && { orders: String(newCount) }),
+    ...(duesBadge(me) !== undefined && { dues: '!' }),
   };
 
   return (
@@ -76,7 +73,7 @@ function ShellFrame() {
       <header className="app-bar">
         <div className="shell__titles">
           <span className="shell__name" data-testid="shell-name">
-            {session.me?.name ?? 'مكتبة ميرفاك'}
+            {me?.name ?? 'مكتبة ميرفاك'}
           </span>
           <LiveLine />
         </div>

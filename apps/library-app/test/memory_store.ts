@@ -1,4 +1,4 @@
-import type { SecureStore } from '../platform/types';
+import type { SecureStore } from '../src/platform/types';
 
 /** The host's secure store held in memory; `values` shows what was written. */
 export class MemoryStore implements SecureStore {

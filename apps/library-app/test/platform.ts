@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types';
+import type { Platform } from '../src/platform/types';
 
 /** A quiet web host that records the links it was asked to open. */
 export function fakePlatform(): Platform & { opened: string[] } {

@@ -4,7 +4,7 @@ export { fakeClockForEachTest, flush } from './clock';
 export { FakeSession } from './desk_session';
 export { type Exchange, type Handler, LocalApi } from './local_api';
 export { account, FakeLoginSession } from './login_session';
-export { TestNotifier } from './notifier';
 export { fakePlatform } from './platform';
 export { ProfileSession } from './profile_session';
 export { renderWithOverlays, renderWithScope } from './render';
+export { TestSession } from './test_session';

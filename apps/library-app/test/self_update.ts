@@ -5,7 +5,7 @@ import { open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FileSink, HostChannel, HostMethod, UpdateFiles } from '../platform/types';
+import type { FileSink, HostChannel, HostMethod, UpdateFiles } from '../src/platform/types';
 
 interface ServerApp {
   listen(options: { port: number; host: string }): Promise<string>;
@@ -15,7 +15,7 @@ interface ServerApp {
 
 // Loaded by path, not imported: the app shares no code with the server, it only talks to it.
 const SERVER_MODULE = pathToFileURL(
-  path.resolve(import.meta.dirname, '../../../platform-server/src/server.ts'),
+  path.resolve(import.meta.dirname, '../../platform-server/src/server.ts'),
 ).href;
 
 export interface TestPlatform {

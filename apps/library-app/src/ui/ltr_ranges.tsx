@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { Ltr } from '../../ui/common';
+import { Ltr } from './common';
 
 // After Arabic text a run such as "1-3" counts as Arabic numbers, and the bidirectional
 // algorithm then draws it reversed ("3-1"). Each run is isolated left to right; the text itself

@@ -1,18 +1,9 @@
-import { _i, _list, _sn, _t, type JsonObject } from '../../core/models';
-import { hasOwn } from '../../core/builtins';
+import type { Api, UploadFile } from 'mv_kit';
+import { _get, _i, _list, _object, _sn, _t } from '../models';
 
-// Records of the dues screen only. Like every record from the server, decoding never fails:
-// a missing or mistyped value takes its fallback.
-
-function _object(json: unknown): JsonObject {
-  return typeof json === 'object' && json !== null && !Array.isArray(json)
-    ? (json as JsonObject)
-    : {};
-}
-
-function _get(o: JsonObject, key: string): unknown {
-  return hasOwn(o, key) ? o[key] : undefined;
-}
+// The shop's account with the platform: its movements and the payment receipts it sent. Like
+// every record from the server, decoding never fails: a missing or mistyped value takes its
+// fallback.
 
 function _text(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -94,4 +85,28 @@ export function decodeLedger(json: unknown, now: Date = new Date()): LedgerEntry
 /** A payments answer, in the server's order; elements that are not objects are skipped. */
 export function decodePayments(json: unknown, now: Date = new Date()): LibraryPayment[] {
   return _list(json).map((p) => LibraryPayment.fromJson(p, now));
+}
+
+/** A payment receipt to send: the amount (piasters), the transfer's number and its photo. */
+export interface PaymentReceipt {
+  readonly amount: number;
+  readonly reference: string;
+  readonly photo: UploadFile;
+}
+
+/** The shop's ledger and payment receipts on the server. */
+export class LedgerResource {
+  constructor(private readonly api: Pick<Api, 'get' | 'upload'>) {}
+
+  async entries(): Promise<LedgerEntry[]> {
+    return decodeLedger(await this.api.get('/library/ledger'));
+  }
+
+  async payments(): Promise<LibraryPayment[]> {
+    return decodePayments(await this.api.get('/library/payments'));
+  }
+
+  async sendPayment({ amount, reference, photo }: PaymentReceipt): Promise<void> {
+    await this.api.upload('/library/payments', { amount: String(amount), reference }, [photo]);
+  }
 }

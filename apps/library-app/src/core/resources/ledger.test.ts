@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeLedger, decodePayments, LedgerEntry, LibraryPayment } from './dues_records';
+import { decodeLedger, decodePayments, LedgerEntry, LibraryPayment } from './ledger';
 
 const now = new Date('2026-03-10T09:00:00Z');
 

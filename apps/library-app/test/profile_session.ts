@@ -1,21 +1,16 @@
-import type { Api } from 'mv_kit';
-import { LibraryMe } from '../core/models';
-import { TestNotifier } from './notifier';
+import { LibraryMe } from '../src/core/models';
+import type { ProfileChanges } from '../src/core/resources/profile';
+import { TestSession } from './test_session';
 
 /** The profile side of the session, driven by the test. */
-export class ProfileSession extends TestNotifier {
-  me: LibraryMe | undefined;
-  remembered: object | undefined = undefined;
-  readonly patches: Record<string, unknown>[] = [];
+export class ProfileSession extends TestSession {
+  readonly patches: ProfileChanges[] = [];
   readonly calls: string[] = [];
   /** What the server does with a PATCH: by default it stores the changes. */
-  answerPatch: (changes: Record<string, unknown>) => Promise<Record<string, unknown>> = async (
-    changes,
-  ) => ({
+  answerPatch: (changes: ProfileChanges) => Promise<Record<string, unknown>> = async (changes) => ({
     ...this.stored,
     ...changes,
   });
-  api: Api | undefined;
   private stored: Record<string, unknown>;
 
   constructor(profile: Record<string, unknown> = {}) {
@@ -36,14 +31,14 @@ export class ProfileSession extends TestNotifier {
     this.me = LibraryMe.fromJson(profile);
     this.notify();
   }
-  async patchMe(changes: Record<string, unknown>): Promise<void> {
+  override patchMe = async (changes: ProfileChanges): Promise<void> => {
     this.patches.push(changes);
     this.setProfile(await this.answerPatch(changes));
-  }
-  async signOut(): Promise<void> {
+  };
+  override signOut = async (): Promise<void> => {
     this.calls.push('signOut');
-  }
-  async forgetDevice(): Promise<void> {
+  };
+  override forgetDevice = async (): Promise<void> => {
     this.calls.push('forgetDevice');
-  }
+  };
 }

@@ -1,16 +1,16 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { MvWidgetProvider } from 'mv_kit/widgets';
-import type { Session } from '../core/session';
-import { NavHost } from '../ui/nav';
-import { UiHost } from '../ui/overlays';
-import { ScopeProvider } from '../ui/scope';
+import type { SessionView } from '../src/core/session';
+import { NavHost } from '../src/ui/nav';
+import { UiHost } from '../src/ui/overlays';
+import { ScopeProvider } from '../src/ui/scope';
 import { fakePlatform } from './platform';
 
 /** Renders a screen with the app's scope, page stack and overlay host around it. */
-export function renderWithScope(ui: ReactNode, session: object, platform = fakePlatform()) {
+export function renderWithScope(ui: ReactNode, session: SessionView, platform = fakePlatform()) {
   const result = render(
-    <ScopeProvider session={session as Session} platform={platform}>
+    <ScopeProvider session={session} platform={platform}>
       <MvWidgetProvider haptics={platform.haptics} reducedMotion={platform.reducedMotion}>
         <NavHost>{ui}</NavHost>
         <UiHost />

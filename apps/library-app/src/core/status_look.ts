@@ -1,6 +1,6 @@
 import type { MvTone } from 'mv_kit';
-import type { JobStatus } from '../../core/models';
-import { hasOwn } from '../../core/builtins';
+import type { JobStatus } from './models';
+import { hasOwn } from './builtins';
 
 /** The one table of job status labels and tones (the history of closed jobs uses it too). */
 export const JOB_STATUS_LOOK: Readonly<

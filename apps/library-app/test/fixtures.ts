@@ -1,4 +1,4 @@
-import { PrintJob } from '../../core/models';
+import { PrintJob } from '../src/core/models';
 
 /** A print job as the server would send it, with the fields a test cares about overridden. */
 export function jobFrom(overrides: Record<string, unknown> = {}): PrintJob {

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../api';
+import type { SecureStore } from '../src/api';
 
 /** A secure store kept in a map, with a switch that makes every read fail. */
 export class MemoryStore implements SecureStore {

@@ -1,0 +1,100 @@
+import type { Api } from 'mv_kit';
+import { _isObject, _list, PrintJob, type JobStatus } from '../models';
+import { yieldToBrowser } from '../yield';
+
+/** How a hand-off is proven: the customer's pickup code, a reason for going without it, or nothing (the driver). */
+export type HandoffProof = { readonly code: string } | { readonly reason: string };
+
+/** Everything the shop can do to a job; each member carries exactly the body its request needs. */
+export type JobAction =
+  | { readonly type: 'accept'; readonly readyInMinutes: number; readonly price?: number }
+  | { readonly type: 'reject'; readonly reason: string }
+  | { readonly type: 'ready' }
+  | { readonly type: 'readyBy'; readonly readyInMinutes: number }
+  | { readonly type: 'courier'; readonly name: string; readonly phone: string }
+  | { readonly type: 'handoff'; readonly proof?: HandoffProof }
+  | { readonly type: 'acceptReceipt' }
+  | { readonly type: 'rejectReceipt'; readonly reason: string };
+
+export type JobActionType = JobAction['type'];
+
+/** The open stages: a job in any other status has left the desk. */
+export const OPEN_STATUSES: readonly JobStatus[] = ['New', 'Accepted', 'Ready'];
+
+export function isOpen(job: PrintJob): boolean {
+  return OPEN_STATUSES.includes(job.status);
+}
+
+/** The path segment and the body of an action's request. */
+export function actionRequest(action: JobAction): { readonly path: string; readonly body: object } {
+  switch (action.type) {
+    case 'accept':
+      return {
+        path: 'accept',
+        body: {
+          readyInMinutes: action.readyInMinutes,
+          ...(action.price !== undefined && { price: action.price }),
+        },
+      };
+    case 'reject':
+      return { path: 'reject', body: { reason: action.reason } };
+    case 'ready':
+      return { path: 'ready', body: {} };
+    case 'readyBy':
+      return { path: 'ready-by', body: { readyInMinutes: action.readyInMinutes } };
+    case 'courier':
+      return { path: 'courier', body: { name: action.name, phone: action.phone } };
+    case 'handoff':
+      return { path: 'handoff', body: { ...action.proof } };
+    case 'acceptReceipt':
+      return { path: 'receipt/accept', body: {} };
+    case 'rejectReceipt':
+      return { path: 'receipt/reject', body: { reason: action.reason } };
+  }
+}
+
+/** The shop's print jobs on the server: the open and closed lists, one job, its actions and files. */
+export class JobsResource {
+  constructor(private readonly api: Pick<Api, 'get' | 'post'>) {}
+
+  /** The open jobs; the browser may paint between the answer and its decoding. */
+  async open(): Promise<PrintJob[]> {
+    const json = await this.api.get('/library/jobs?status=open');
+    if (!Array.isArray(json)) throw new TypeError('open jobs: the answer is not a list');
+    await yieldToBrowser();
+    return decodeJobs(json);
+  }
+
+  /** The latest closed jobs, newest first. */
+  async closed(): Promise<PrintJob[]> {
+    const json = await this.api.get('/library/jobs?status=closed');
+    if (!Array.isArray(json)) throw new TypeError('closed jobs: the answer is not a list');
+    return decodeJobs(json);
+  }
+
+  async one(id: number): Promise<PrintJob> {
+    return PrintJob.fromJson(await this.api.get(`/library/jobs/${id}`));
+  }
+
+  /** Sends the action; the answer is the whole job as it now stands, raw and decoded. */
+  async act(
+    id: number,
+    action: JobAction,
+  ): Promise<{ readonly job: PrintJob; readonly raw: unknown }> {
+    const { path, body } = actionRequest(action);
+    const raw = await this.api.post(`/library/jobs/${id}/${path}`, body);
+    return { job: PrintJob.fromJson(raw), raw };
+  }
+
+  /** A short-lived download path of one file, on the platform origin. */
+  async filePath(jobId: number, fileId: string): Promise<string> {
+    const json = await this.api.get(`/library/jobs/${jobId}/files/${encodeURIComponent(fileId)}`);
+    const url = _isObject(json) ? json['url'] : undefined;
+    if (typeof url !== 'string') throw new TypeError('file link: the answer has no "url"');
+    return url;
+  }
+}
+
+function decodeJobs(list: readonly unknown[]): PrintJob[] {
+  return _list(list).map((entry) => PrintJob.fromJson(entry));
+}

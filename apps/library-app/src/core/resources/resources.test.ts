@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LocalApi } from '../../../test/local_api';
+import { JobsResource, type JobAction } from './jobs';
+import { PricesResource, PriceTier, decodePrices, decodeTiers } from './prices';
+import { decodeServices, ServicesResource } from './services';
+
+const server = new LocalApi();
+let jobs: JobsResource;
+let prices: PricesResource;
+let services: ServicesResource;
+
+beforeAll(async () => {
+  const api = await server.start();
+  jobs = new JobsResource(api);
+  prices = new PricesResource(api);
+  services = new ServicesResource(api);
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handler = () => ({});
+});
+
+describe('job actions', () => {
+  it.each<[JobAction, string, unknown]>([
+    [{ type: 'accept', readyInMinutes: 30 }, '/library/jobs/7/accept', { readyInMinutes: 30 }],
+    [
+      { type: 'accept', readyInMinutes: 60, price: 2500 },
+      '/library/jobs/7/accept',
+      { readyInMinutes: 60, price: 2500 },
+    ],
+    [{ type: 'reject', reason: 'نفد الورق' }, '/library/jobs/7/reject', { reason: 'نفد الورق' }],
+    [{ type: 'ready' }, '/library/jobs/7/ready', {}],
+    [{ type: 'readyBy', readyInMinutes: 15 }, '/library/jobs/7/ready-by', { readyInMinutes: 15 }],
+    [
+      { type: 'courier', name: 'سامر', phone: '0933123456' },
+      '/library/jobs/7/courier',
+      { name: 'سامر', phone: '0933123456' },
+    ],
+    [{ type: 'handoff', proof: { code: '1234' } }, '/library/jobs/7/handoff', { code: '1234' }],
+    [{ type: 'handoff', proof: { reason: 'ضاع' } }, '/library/jobs/7/handoff', { reason: 'ضاع' }],
+    [{ type: 'handoff' }, '/library/jobs/7/handoff', {}],
+    [{ type: 'acceptReceipt' }, '/library/jobs/7/receipt/accept', {}],
+    [
+      { type: 'rejectReceipt', reason: 'لم يصل' },
+      '/library/jobs/7/receipt/reject',
+      { reason: 'لم يصل' },
+    ],
+  ])('sends %j as one POST to its path with its body', async (action, path, body) => {
+    server.handler = () => ({ id: 7, number: 'P-7', status: 'Accepted' });
+    const answer = await jobs.act(7, action);
+    expect(server.requests).toEqual([{ method: 'POST', path, body }]);
+    expect(answer.job.status).toBe('Accepted');
+  });
+
+  it('fails the open list on an answer that is not a list, and skips entries that are no jobs', async () => {
+    server.handler = () => ({ jobs: [] });
+    await expect(jobs.open()).rejects.toThrow();
+    server.handler = () => [{ id: 1, status: 'New' }, 'x', null];
+    expect((await jobs.open()).map((j) => j.id)).toEqual([1]);
+  });
+
+  it('asks for a file link with the file id escaped and fails without a link', async () => {
+    server.handler = () => ({ url: '/files/abc' });
+    expect(await jobs.filePath(3, 'a/b')).toBe('/files/abc');
+    expect(server.requests[0]?.path).toBe('/library/jobs/3/files/a%2Fb');
+    server.handler = () => ({});
+    await expect(jobs.filePath(3, 'a')).rejects.toThrow();
+  });
+});
+
+describe('prices', () => {
+  it('reads the price list, later entries replacing earlier ones and fractions cut off', () => {
+    const read = decodePrices([
+      { item: 'A4BlackWhite', price: 500 },
+      'x',
+      { item: 'A4BlackWhite', price: 650.9 },
+      { item: 'Foo', price: 1 },
+    ]);
+    expect([...read]).toEqual([
+      ['A4BlackWhite', 650],
+      ['Foo', 1],
+    ]);
+  });
+
+  it.each([
+    ['not a list', { prices: [] }],
+    ['an item that is not a text', [{ item: 4, price: 500 }]],
+    ['a price that is not a number', [{ item: 'A4Color', price: '500' }]],
+  ])('fails the load for %s', (_, reply) => {
+    expect(() => decodePrices(reply)).toThrow();
+  });
+
+  it('reads tiers tolerantly and fails on a reply that is not a list', () => {
+    const tiers = decodeTiers([
+      { item: 'A4Color', minSides: 100.7, price: 300, extra: 1 },
+      7,
+      { item: 3 },
+    ]);
+    expect(tiers).toEqual([new PriceTier('A4Color', 100, 300), new PriceTier('', 0, 0)]);
+    expect(() => decodeTiers(null)).toThrow();
+  });
+
+  it('saves prices and tiers whole, tiers with exactly their three keys in the order given', async () => {
+    await prices.savePrices([{ item: 'A4Color', price: 700 }]);
+    await prices.saveTiers([
+      new PriceTier('A4Color', 500, 350),
+      new PriceTier('A4Color', 100, 400),
+    ]);
+    expect(server.writes).toEqual([
+      {
+        method: 'PUT',
+        path: '/library/prices',
+        body: { prices: [{ item: 'A4Color', price: 700 }] },
+      },
+      {
+        method: 'PUT',
+        path: '/library/price-tiers',
+        body: {
+          tiers: [
+            { item: 'A4Color', minSides: 500, price: 350 },
+            { item: 'A4Color', minSides: 100, price: 400 },
+          ],
+        },
+      },
+    ]);
+  });
+});
+
+describe('services', () => {
+  it('sorts by sortOrder, keeps the server order for equal values and skips non-objects', () => {
+    const list = decodeServices([
+      { id: 'c', sortOrder: 2 },
+      'junk',
+      { id: 'a', sortOrder: 1 },
+      null,
+      { id: 'b', sortOrder: 1 },
+      [],
+    ]);
+    expect(list.map((s) => s.id)).toEqual(['a', 'b', 'c']);
+    expect(() => decodeServices({ items: [] })).toThrow();
+  });
+
+  it.each([
+    [{ deleted: true }, 'deleted'],
+    [{ deleted: false }, 'paused'],
+    [null, 'paused'],
+    [[{ deleted: true }], 'paused'],
+    [{ deleted: 'true' }, 'paused'],
+  ])('reads the delete reply %j as %s', async (reply, outcome) => {
+    server.handler = () => reply;
+    expect(await services.remove('s 1')).toBe(outcome);
+    expect(server.requests[0]).toMatchObject({ method: 'DELETE', path: '/library/services/s%201' });
+  });
+});
