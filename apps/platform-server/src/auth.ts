@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
 import {
   hashPin,
@@ -35,6 +35,20 @@ const deviceGone = 'انتهى رمز هذا الجهاز — ادخل برمز 
 const lockedOut = 'محاولات كثيرة — أعد المحاولة بعد ساعة أو ادخل برمز البريد';
 const codesLockedOut = 'محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً';
 const easyPin = 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321';
+
+/** Who a signed-in request speaks for: the shop, its sign-in, and the device when signed in by PIN. */
+export interface Shop {
+  readonly libraryId: string;
+  readonly family: string;
+  readonly deviceId: string | null;
+}
+
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
+  return token || null;
+}
 
 interface Tokens {
   accessToken: string;
@@ -100,8 +114,8 @@ export class Auth {
     return { accessToken, refreshToken, expiresIn: accessTokenMs / 1000 };
   }
 
-  /** The library an access token speaks for, or null when the token is forged, expired or its session ended. */
-  libraryOf(token: string): string | null {
+  /** The shop an access token speaks for, or null when the token is forged, expired or its session ended. */
+  shopOf(token: string): Shop | null {
     const payload = verifyPayload(this.ctx.secret, 'access', token);
     if (!payload) return null;
     const { lib, fam, exp } = payload;
@@ -113,28 +127,29 @@ export class Auth {
     )
       return null;
     const live = this.db
-      .prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1')
-      .get(fam);
-    return live ? lib : null;
+      .prepare(
+        'SELECT device_id FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1',
+      )
+      .get(fam) as { device_id: string | null } | undefined;
+    return live ? { libraryId: lib, family: fam, deviceId: live.device_id } : null;
   }
 
-  /** Whether the sign-in behind a genuine access token still stands, whatever the token's own expiry. */
-  sessionCheck(token: string): () => boolean {
-    const family = verifyPayload(this.ctx.secret, 'access', token)?.fam;
-    const live = this.db.prepare(
-      'SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1',
+  /** Whether a sign-in still stands, whatever the expiry of the token it was checked with. */
+  signedIn(family: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL LIMIT 1')
+        .get(family) !== undefined
     );
-    return () => typeof family === 'string' && live.get(family) !== undefined;
   }
 
-  /** The signed-in library of a request (bearer token), or a 401. */
-  require(request: FastifyRequest): string {
-    const header = request.headers.authorization;
-    const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    const library = token ? this.libraryOf(token) : null;
-    if (!library) throw errors.unauthorized();
-    return library;
-  }
+  /** The hook of every signed-in route: a request without a live bearer token ends here with a 401. */
+  readonly requireShop = async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request);
+    const shop = token ? this.shopOf(token) : null;
+    if (!shop) throw errors.unauthorized();
+    request.shop = shop;
+  };
 
   refresh(token: string): Tokens {
     const row = this.db
@@ -378,15 +393,18 @@ export class Auth {
   }
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
-  app.post('/v1/auth/otp/request', (request) => {
+/** Sign-in by e-mail code, token renewal and PIN sign-in: open to anyone. */
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx, auth } = app;
+
+  app.post('/otp/request', (request) => {
     const body = objectBody(request.body);
     audience(body.audience);
     const email = normalEmail(body.email);
     return { resendAfterSec: auth.requestCode(email, request.ip) };
   });
 
-  app.post('/v1/auth/otp/verify', (request) => {
+  app.post('/otp/verify', (request) => {
     const body = objectBody(request.body);
     audience(body.audience);
     const email = normalEmail(body.email);
@@ -396,15 +414,29 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     return { ...tokens, profile: profile(ctx, libraryId) };
   });
 
-  app.post('/v1/auth/refresh', (request) => {
+  app.post('/refresh', (request) => {
     const body = objectBody(request.body);
     if (typeof body.refreshToken !== 'string' || body.refreshToken.length > 512)
       throw errors.unauthorized();
     return auth.refresh(body.refreshToken);
   });
 
-  app.post('/v1/auth/pin', async (request) => {
-    const libraryId = auth.require(request);
+  app.post('/pin/login', async (request) => {
+    const body = objectBody(request.body);
+    const { deviceId, deviceSecret, pin } = body;
+    if (typeof deviceId !== 'string' || typeof deviceSecret !== 'string')
+      throw errors.unauthorized(deviceGone);
+    if (typeof pin !== 'string' || !/^[0-9]{4}$/.test(pin))
+      throw errors.badRequest('الرمز السري 4 أرقام');
+    return auth.pinLogin(deviceId, deviceSecret, pin);
+  });
+};
+
+/** A signed-in shop sets or drops the PIN of a device. */
+export const pinRoutes: FastifyPluginAsync = async (app) => {
+  const { auth } = app;
+  app.post('/pin', async (request) => {
+    const { libraryId } = request.shop;
     const body = objectBody(request.body);
     if (typeof body.pin !== 'string') throw errors.unprocessable('الرمز السري 4 أرقام');
     const deviceName =
@@ -418,19 +450,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     return auth.createPin(libraryId, body.pin, deviceName, replace);
   });
 
-  app.post('/v1/auth/pin/login', async (request) => {
-    const body = objectBody(request.body);
-    const { deviceId, deviceSecret, pin } = body;
-    if (typeof deviceId !== 'string' || typeof deviceSecret !== 'string')
-      throw errors.unauthorized(deviceGone);
-    if (typeof pin !== 'string' || !/^[0-9]{4}$/.test(pin))
-      throw errors.badRequest('الرمز السري 4 أرقام');
-    return auth.pinLogin(deviceId, deviceSecret, pin);
-  });
-
-  app.delete<{ Params: { deviceId: string } }>('/v1/auth/pin/:deviceId', async (request, reply) => {
-    const libraryId = auth.require(request);
-    auth.revokeOwnDevice(libraryId, request.params.deviceId);
+  app.delete<{ Params: { deviceId: string } }>('/pin/:deviceId', async (request, reply) => {
+    auth.revokeOwnDevice(request.shop.libraryId, request.params.deviceId);
     return reply.code(204).send();
   });
-}
+};

@@ -1,6 +1,8 @@
+import type { Auth, Shop } from './auth.js';
 import type { Db } from './db.js';
 import type { Storage } from './files.js';
 import type { LiveHub } from './hub.js';
+import type { OpenJobLists } from './jobs/open_list.js';
 import type { Mailer } from './mail.js';
 
 /** What every route module shares: the database, the clock, the signing key and the side channels. */
@@ -13,4 +15,17 @@ export interface Ctx {
   readonly storage: Storage;
   /** The origin clients reach the server at, for absolute links. */
   readonly publicOrigin: () => string;
+  /** Each shop's open list as last sent, until one of its jobs changes. */
+  readonly openLists: OpenJobLists;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly ctx: Ctx;
+    readonly auth: Auth;
+  }
+  interface FastifyRequest {
+    /** The signed-in shop; set by the sign-in hook of the shop's routes, null elsewhere. */
+    shop: Shop;
+  }
 }

@@ -260,6 +260,9 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'platform.sqlite'));
   db.pragma('journal_mode = WAL');
+  // With the write-ahead log a commit needs no disk sync of its own to survive a crash of the
+  // process; only a power cut may lose the latest commits, never the database.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { iso } from './time.js';
@@ -58,8 +58,10 @@ function latest(ctx: Ctx): ReleaseRow {
   return row;
 }
 
-export function downloadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/downloads/mirvak-library.json', (_request, reply) => {
+/** The update manifest and package, under /downloads. */
+export const downloadRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  app.get('/mirvak-library.json', (_request, reply) => {
     const r = latest(ctx);
     void reply.header('Cache-Control', 'no-cache');
     return {
@@ -74,7 +76,7 @@ export function downloadRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/downloads/mirvak-library.apk', (_request, reply) => {
+  app.get('/mirvak-library.apk', (_request, reply) => {
     const r = latest(ctx);
     return reply
       .header('Content-Type', 'application/vnd.android.package-archive')
@@ -83,4 +85,4 @@ export function downloadRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('Cache-Control', 'no-cache')
       .send(createReadStream(ctx.storage.path('releases', r.stored_name)));
   });
-}
+};

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { validationDetail } from './validation.js';
 
 /** A failure raised on purpose: its status and Arabic detail go to the client unchanged. */
 export class ApiError extends Error {
@@ -57,6 +58,10 @@ export function handleError(
 ): void {
   if (error instanceof ApiError) {
     void reply.code(error.status).send({ ...error.extra, detail: error.detail });
+    return;
+  }
+  if (error.validation) {
+    void reply.code(400).send({ detail: validationDetail(error.validation) ?? byStatus[400] });
     return;
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

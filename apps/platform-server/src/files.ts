@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from './context.js';
 import { signPayload, verifyPayload } from './crypto.js';
 import { ApiError, errors } from './errors.js';
@@ -54,8 +54,10 @@ function claims(ctx: Ctx, purpose: string, token: string): Record<string, unknow
 
 const fileGone = 'حُذف الملف بعد إغلاق الطلب.';
 
-export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get<{ Params: { token: string } }>('/files/:token', (request, reply) => {
+/** Signed links to job files and receipt images, under /files. */
+export const fileRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  app.get<{ Params: { token: string } }>('/:token', (request, reply) => {
     const { f } = claims(ctx, 'file', request.params.token);
     const row = ctx.db
       .prepare(
@@ -83,7 +85,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send(createReadStream(file));
   });
 
-  app.get<{ Params: { token: string } }>('/files/receipts/:token', (request, reply) => {
+  app.get<{ Params: { token: string } }>('/receipts/:token', (request, reply) => {
     const { j } = claims(ctx, 'receipt', request.params.token);
     const row = ctx.db
       .prepare('SELECT receipt_file, receipt_type FROM jobs WHERE id = ?')
@@ -102,7 +104,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('Cache-Control', 'private, max-age=3600')
       .send(createReadStream(file));
   });
-}
+};
 
 /** The media type of an image by its first bytes, or null when it is not an image we take. */
 export function imageType(bytes: Uint8Array): string | null {

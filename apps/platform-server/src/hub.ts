@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Auth } from './auth.js';
+import { bearerToken } from './auth.js';
 
 /** SignalR JSON hub protocol: each message is JSON text ending with the record separator. */
 const RS = '\u001e';
@@ -225,28 +225,24 @@ export class LiveHub {
   }
 }
 
-export function hubRoutes(app: FastifyInstance, hub: LiveHub, auth: Auth): void {
+/** The live hub at /hubs/live: a signed-in shop hears its own jobs' events. */
+export const hubRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx, auth } = app;
   app.get<{ Querystring: { access_token?: string } }>(
-    '/hubs/live',
+    '/live',
     {
       websocket: true,
       preValidation: async (request, reply) => {
         // Browsers can only put the token in the query; other clients send the usual header.
-        const header = request.headers.authorization;
-        const token =
-          request.query.access_token ??
-          (header?.startsWith('Bearer ') ? header.slice(7) : undefined);
-        const libraryId = typeof token === 'string' ? auth.libraryOf(token) : null;
-        if (!libraryId || typeof token !== 'string')
-          return reply.code(401).send({ detail: 'انتهت الجلسة — سجّل الدخول من جديد' });
-        Object.assign(request, { hubSession: { libraryId, signedIn: auth.sessionCheck(token) } });
+        const token = request.query.access_token ?? bearerToken(request);
+        const shop = typeof token === 'string' ? auth.shopOf(token) : null;
+        if (!shop) return reply.code(401).send({ detail: 'انتهت الجلسة — سجّل الدخول من جديد' });
+        request.shop = shop;
       },
     },
     (socket, request) => {
-      const session = (request as { hubSession?: { libraryId: string; signedIn: () => boolean } })
-        .hubSession;
-      if (!session) return socket.close(1008);
-      hub.attach(socket, session.libraryId, session.signedIn);
+      const { libraryId, family } = request.shop;
+      ctx.hub.attach(socket, libraryId, () => auth.signedIn(family));
     },
   );
-}
+};

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { Auth } from './auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { imageType, malformedUpload } from './files.js';
@@ -110,9 +109,11 @@ export function reviewPayment(
   })();
 }
 
-export function ledgerRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
-  app.get('/v1/library/ledger', (request) => {
-    const libraryId = auth.require(request);
+/** Dues: the ledger and the shop's payment receipts, under /v1/library. */
+export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  app.get('/ledger', (request) => {
+    const { libraryId } = request.shop;
     const entries = ctx.db
       .prepare(
         'SELECT type, amount, job_number AS jobNumber, note, at FROM ledger WHERE library_id = ? ORDER BY id DESC LIMIT 500',
@@ -122,10 +123,10 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     return { balance, threshold, entries };
   });
 
-  app.get('/v1/library/payments', (request) => paymentList(ctx, auth.require(request)));
+  app.get('/payments', (request) => paymentList(ctx, request.shop.libraryId));
 
-  app.post('/v1/library/payments', async (request, reply) => {
-    const libraryId = auth.require(request);
+  app.post('/payments', async (request, reply) => {
+    const { libraryId } = request.shop;
     if (!request.isMultipart()) throw errors.badRequest('أرسل الإيصال مع صورته');
     const fields: Record<string, string> = {};
     let photo: Buffer | null = null;
@@ -177,4 +178,4 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
       throw error;
     }
   });
-}
+};

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { Auth } from './auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from './context.js';
 import { setting } from './db.js';
 import { errors } from './errors.js';
@@ -245,15 +244,17 @@ export function updateLibrary(
   ctx.db.prepare(sql).run({ ...set, id });
 }
 
-export function libraryRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
-  app.get('/v1/library/me', (request) => profile(ctx, auth.require(request)));
+/** The shop's own profile, under /v1/library. */
+export const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  app.get('/me', (request) => profile(ctx, request.shop.libraryId));
 
-  app.patch('/v1/library/me', (request) => {
-    const id = auth.require(request);
+  app.patch('/me', (request) => {
+    const { libraryId: id } = request.shop;
     const body = objectBody(request.body);
     ctx.db.transaction(() =>
       updateLibrary(ctx, id, changes(body, libraryRow(ctx, id), ctx.now())),
     )();
     return profile(ctx, id);
   });
-}
+};

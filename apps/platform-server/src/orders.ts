@@ -2,17 +2,17 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { bool, has, int, list, objectBody, oneOf, text, type Body } from './input.js';
+import type { JobAnswer } from './jobs/answer.js';
+import { changeJob, closeEarly, type AfterCommit } from './jobs/flow.js';
 import {
   addEvent,
   anyJobRow,
-  changeJob,
-  closeEarly,
   deliveryStatuses,
   openStatuses,
   serializeJob,
   updateJob,
   type JobRow,
-} from './jobs.js';
+} from './jobs/records.js';
 import { libraryRow } from './library.js';
 import { sidePrice } from './prices.js';
 import { findService } from './services.js';
@@ -46,7 +46,7 @@ export function countRange(range: string, pages: number): number | null {
 }
 
 interface Placed {
-  job: Record<string, unknown>;
+  job: JobAnswer;
   pickupCode: string;
 }
 
@@ -246,7 +246,7 @@ export function placeOrder(
         f.stored,
       ),
     );
-    addEvent(ctx, jobId, 'New', 'Customer', null);
+    addEvent(ctx, { id: jobId, library_id: libraryId }, 'New', 'Customer', null);
     return jobId;
   });
   let jobId: number;
@@ -261,11 +261,7 @@ export function placeOrder(
   return { job, pickupCode };
 }
 
-function customerChange(
-  ctx: Ctx,
-  jobId: number,
-  change: (row: JobRow) => (() => void)[],
-): Record<string, unknown> {
+function customerChange(ctx: Ctx, jobId: number, change: (row: JobRow) => AfterCommit): JobAnswer {
   const row = anyJobRow(ctx, jobId);
   return changeJob(ctx, row.library_id, jobId, change);
 }
@@ -276,7 +272,7 @@ export function uploadReceipt(
   reference: string,
   photo: Buffer,
   type: string,
-): Record<string, unknown> {
+): JobAnswer {
   const stored = ctx.storage.save('receipts', photo);
   let previous: string | null = null;
   try {
@@ -285,14 +281,14 @@ export function uploadReceipt(
       if (row.payment_method !== 'ShamCash') throw errors.conflict('الطلب ليس بالدفع عبر شام كاش');
       if (row.payment_status === 'Paid') throw errors.conflict('الطلب مدفوع');
       previous = row.receipt_file;
-      updateJob(ctx, row.id, {
+      updateJob(ctx, row, {
         payment_status: 'ReceiptPendingReview',
         receipt_ref: reference,
         receipt_file: stored,
         receipt_type: type,
         receipt_reject_reason: null,
       });
-      addEvent(ctx, row.id, row.status, 'Customer', 'receipt uploaded');
+      addEvent(ctx, row, row.status, 'Customer', 'receipt uploaded');
       return [];
     });
     if (previous) ctx.storage.remove('receipts', previous);
@@ -303,18 +299,18 @@ export function uploadReceipt(
   }
 }
 
-export function cancelByCustomer(ctx: Ctx, jobId: number, reason: string): Record<string, unknown> {
+export function cancelByCustomer(ctx: Ctx, jobId: number, reason: string): JobAnswer {
   return customerChange(ctx, jobId, (row) => {
     if (!openStatuses.includes(row.status)) throw errors.conflict('الطلب مغلق');
     return [closeEarly(ctx, row, 'Cancelled', 'Customer', reason)];
   });
 }
 
-export function assignDriver(ctx: Ctx, jobId: number, name: string): Record<string, unknown> {
+export function assignDriver(ctx: Ctx, jobId: number, name: string): JobAnswer {
   return customerChange(ctx, jobId, (row) => {
     if (row.delivery_status === null) throw errors.conflict('الطلب ليس للتوصيل بسائق ميرفاك');
-    updateJob(ctx, row.id, { driver_name: name, delivery_status: 'Assigned' });
-    addEvent(ctx, row.id, row.status, 'Platform', `driver: ${name}`);
+    updateJob(ctx, row, { driver_name: name, delivery_status: 'Assigned' });
+    addEvent(ctx, row, row.status, 'Platform', `driver: ${name}`);
     return [];
   });
 }
@@ -355,16 +351,16 @@ export function deliveryMoveProblem(row: JobRow, status: DeliveryStatus): string
   }
 }
 
-export function moveDelivery(ctx: Ctx, jobId: number, body: Body): Record<string, unknown> {
+export function moveDelivery(ctx: Ctx, jobId: number, body: Body): JobAnswer {
   const status = oneOf(objectBody(body).status, deliveryStatuses, 'حالة التوصيل غير صالحة');
   return customerChange(ctx, jobId, (row) => {
     const problem = deliveryMoveProblem(row, status);
     if (problem) throw errors.conflict(problem);
-    updateJob(ctx, row.id, {
+    updateJob(ctx, row, {
       delivery_status: status,
       ...(status === 'ToDropoff' ? { out_for_delivery_at: iso(ctx.now()) } : {}),
     });
-    addEvent(ctx, row.id, row.status, 'Driver', `delivery: ${status}`);
+    addEvent(ctx, row, row.status, 'Driver', `delivery: ${status}`);
     return [];
   });
 }

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { Auth } from './auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { int, list, objectBody, oneOf } from './input.js';
@@ -76,11 +75,13 @@ export function replaceTiers(ctx: Ctx, libraryId: string, tiers: readonly Tier[]
   })();
 }
 
-export function priceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
-  app.get('/v1/library/prices', (request) => priceList(ctx, auth.require(request)));
+/** Print prices and quantity tiers, under /v1/library. */
+export const priceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  app.get('/prices', (request) => priceList(ctx, request.shop.libraryId));
 
-  app.put('/v1/library/prices', (request) => {
-    const libraryId = auth.require(request);
+  app.put('/prices', (request) => {
+    const { libraryId } = request.shop;
     const seen = new Set<string>();
     const prices = list(
       objectBody(request.body).prices,
@@ -97,10 +98,10 @@ export function priceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     return priceList(ctx, libraryId);
   });
 
-  app.get('/v1/library/price-tiers', (request) => tierList(ctx, auth.require(request)));
+  app.get('/price-tiers', (request) => tierList(ctx, request.shop.libraryId));
 
-  app.put('/v1/library/price-tiers', (request) => {
-    const libraryId = auth.require(request);
+  app.put('/price-tiers', (request) => {
+    const { libraryId } = request.shop;
     const seen = new Set<string>();
     const tiers = list(objectBody(request.body).tiers, 100, 'أسعار الكمية غير صالحة').map(
       (entry) => {
@@ -116,4 +117,4 @@ export function priceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     replaceTiers(ctx, libraryId, tiers);
     return tierList(ctx, libraryId);
   });
-}
+};

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './context.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { errors } from './errors.js';
 import { objectBody } from './input.js';
 import { iso } from './time.js';
@@ -11,8 +10,10 @@ const clip = (value: unknown, max: number) =>
   typeof value === 'string' ? value.slice(0, max) : null;
 
 /** Crash reports and usage events: unauthenticated, small, and kept only up to a cap. */
-export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/v1/client-errors', { bodyLimit: 16 * 1024 }, (request, reply) => {
+/** Crash reports and usage events: unauthenticated, small, and kept only up to a cap. */
+export const reportRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  app.post('/client-errors', { bodyLimit: 16 * 1024 }, (request, reply) => {
     const b = objectBody(request.body);
     const report = {
       app: clip(b.app, 40),
@@ -34,7 +35,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  app.post('/v1/metrics/events', { bodyLimit: 16 * 1024 }, (request, reply) => {
+  app.post('/metrics/events', { bodyLimit: 16 * 1024 }, (request, reply) => {
     const events = objectBody(request.body).events;
     if (!Array.isArray(events) || events.length > 50) throw errors.badRequest();
     const clean = events.map((e) => {
@@ -58,4 +59,4 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
     return reply.code(204).send();
   });
-}
+};

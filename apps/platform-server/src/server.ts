@@ -2,13 +2,14 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import { Auth, authRoutes } from './auth.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Auth, authRoutes, pinRoutes } from './auth.js';
+import { brotliOptions, compressThreshold, encodings } from './compression.js';
 import { tokenSecret } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db.js';
@@ -18,13 +19,15 @@ import { downloadRoutes } from './downloads.js';
 import { handleError } from './errors.js';
 import { fileRoutes, Storage } from './files.js';
 import { defaultHubTimings, hubRoutes, LiveHub, maxIncomingBytes, type HubTimings } from './hub.js';
-import { jobRoutes } from './jobs.js';
+import { OpenJobLists } from './jobs/open_list.js';
+import { jobRoutes } from './jobs/routes.js';
 import { ledgerRoutes } from './ledger.js';
 import { libraryRoutes } from './library.js';
 import { Mailer } from './mail.js';
 import { priceRoutes } from './prices.js';
 import { reportRoutes } from './reports.js';
 import { serviceRoutes } from './services.js';
+import { ajvOptions } from './validation.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -56,9 +59,7 @@ export interface BuildOptions {
   hsts?: boolean;
 }
 
-export interface PlatformServer extends FastifyInstance {
-  ctx: Ctx;
-}
+export type PlatformServer = FastifyInstance;
 
 /** The WebView origins of the Android app, which loads the app from its own bundle. */
 const appOrigins = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
@@ -158,6 +159,18 @@ function contentSecurityPolicy(origin: string): string {
   ].join('; ');
 }
 
+/** Everything a signed-in shop does: its bearer token is checked once, before the body is read. */
+async function shopRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', app.auth.requireShop);
+  // A request without a body reads as an empty one, as the readers of bodies always took it.
+  app.addHook('preValidation', async (request) => {
+    request.body ??= {};
+  });
+  await app.register(pinRoutes, { prefix: '/auth' });
+  for (const routes of [libraryRoutes, jobRoutes, ledgerRoutes, serviceRoutes, priceRoutes])
+    await app.register(routes, { prefix: '/library' });
+}
+
 export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.dataDir);
@@ -179,6 +192,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
       options.printCode ?? null,
     ),
     storage: new Storage(path.join(options.dataDir, 'files')),
+    openLists: new OpenJobLists(() => now().getTime()),
   };
   if (options.seed ?? false) await seedIfEmpty(ctx);
 
@@ -205,8 +219,11 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
       handleError(error, request, reply);
     },
     clientErrorHandler: answerClientError,
-  }) as unknown as PlatformServer;
+    ajv: { customOptions: ajvOptions },
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
+  app.decorate('auth', new Auth(ctx, options.otpRateLimits ?? true));
+  app.decorateRequest('shop', null as never);
   app.setErrorHandler(handleError);
 
   const allowed = new Set([...appOrigins, ...(options.corsOrigins ?? [])]);
@@ -239,17 +256,11 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   }
   app.addHook('onSend', async (request, reply) => withHeaders(request, reply));
 
-  // Before any route: the plugin hooks each route as it is added. Brotli 5 packs the app's scripts
-  // some 6 % smaller than the plugin's default 4 for a few milliseconds more. Request bodies are
-  // taken as sent.
+  // Before any route: the plugin hooks each route as it is added. Request bodies are taken as sent.
   await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    brotliOptions: {
-      params: {
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-      },
-    },
+    encodings: [...encodings],
+    brotliOptions,
+    threshold: compressThreshold,
     globalDecompression: false,
   });
   await app.register(websocket, { options: { maxPayload: maxIncomingBytes } });
@@ -257,18 +268,18 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 20, fieldSize: 4096 },
   });
 
-  const auth = new Auth(ctx, options.otpRateLimits ?? true);
-  authRoutes(app, ctx, auth);
-  libraryRoutes(app, ctx, auth);
-  jobRoutes(app, ctx, auth);
-  ledgerRoutes(app, ctx, auth);
-  serviceRoutes(app, ctx, auth);
-  priceRoutes(app, ctx, auth);
-  fileRoutes(app, ctx);
-  downloadRoutes(app, ctx);
-  reportRoutes(app, ctx);
-  hubRoutes(app, hub, auth);
-  if (options.devConsole) await devRoutes(app, ctx, auth);
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(reportRoutes);
+      await api.register(shopRoutes);
+    },
+    { prefix: '/v1' },
+  );
+  await app.register(fileRoutes, { prefix: '/files' });
+  await app.register(downloadRoutes, { prefix: '/downloads' });
+  await app.register(hubRoutes, { prefix: '/hubs' });
+  if (options.devConsole) await app.register(devRoutes);
 
   const staticDir =
     options.staticDir && existsSync(path.join(options.staticDir, 'index.html'))

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Auth } from './auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { bool, has, int, list, objectBody, oneOf, text, type Body } from './input.js';
@@ -159,16 +158,18 @@ export function createService(ctx: Ctx, libraryId: string, fields: ServiceFields
   })();
 }
 
-export function serviceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
-  app.get('/v1/library/services', (request) => serviceList(ctx, auth.require(request)));
+/** The shop's services, under /v1/library. */
+export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  app.get('/services', (request) => serviceList(ctx, request.shop.libraryId));
 
-  app.post('/v1/library/services', (request) => {
-    const libraryId = auth.require(request);
+  app.post('/services', (request) => {
+    const { libraryId } = request.shop;
     return createService(ctx, libraryId, readService(objectBody(request.body), null));
   });
 
-  app.patch('/v1/library/services/order', (request) => {
-    const libraryId = auth.require(request);
+  app.patch('/services/order', (request) => {
+    const { libraryId } = request.shop;
     const ids = list(objectBody(request.body).ids, 200, 'ترتيب الخدمات غير صالح');
     if (ids.some((id) => typeof id !== 'string')) throw errors.badRequest('ترتيب الخدمات غير صالح');
     ctx.db.transaction(() => {
@@ -184,8 +185,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     return serviceList(ctx, libraryId);
   });
 
-  app.patch<{ Params: { id: string } }>('/v1/library/services/:id', (request) => {
-    const libraryId = auth.require(request);
+  app.patch<{ Params: { id: string } }>('/services/:id', (request) => {
+    const { libraryId } = request.shop;
     const current = findService(ctx, libraryId, request.params.id);
     if (!current) throw errors.notFound('الخدمة غير موجودة');
     const s = readService(objectBody(request.body), current);
@@ -209,8 +210,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     return findService(ctx, libraryId, current.id);
   });
 
-  app.delete<{ Params: { id: string } }>('/v1/library/services/:id', (request) => {
-    const libraryId = auth.require(request);
+  app.delete<{ Params: { id: string } }>('/services/:id', (request) => {
+    const { libraryId } = request.shop;
     const current = findService(ctx, libraryId, request.params.id);
     if (!current) throw errors.notFound('الخدمة غير موجودة');
     // A service with orders stays for their record and only leaves the shop's page.
@@ -224,4 +225,4 @@ export function serviceRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     ctx.db.prepare('DELETE FROM services WHERE id = ?').run(current.id);
     return { deleted: true };
   });
-}
+};

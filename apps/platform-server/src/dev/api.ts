@@ -1,12 +1,12 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { normalEmail, type Auth } from '../auth.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { normalEmail } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { setSetting, setting } from '../db.js';
 import { publishRelease } from '../downloads.js';
 import { errors } from '../errors.js';
 import { bool, has, int, num, objectBody, oneOf, pathId, text, type Body } from '../input.js';
-import { anyJobRow, serializeJob } from '../jobs.js';
+import { anyJobRow, serializeJob } from '../jobs/records.js';
 import { paymentList, reviewPayment } from '../ledger.js';
 import { libraryRow, profile, updateLibrary } from '../library.js';
 import {
@@ -96,7 +96,9 @@ function withCode(ctx: Ctx, id: number): Record<string, unknown> {
 const orderId = (request: FastifyRequest<{ Params: { id: string } }>) =>
   pathId(request.params.id, errors.jobNotFound);
 
-export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Promise<void> {
+/** The dev console and the dev API, which play the customers, drivers and office. */
+export const devRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx, auth } = app;
   app.get('/dev', (_request, reply) => reply.type('text/html; charset=utf-8').send(consoleHtml));
   app.get('/dev/console.js', (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(consoleScript),
@@ -330,4 +332,4 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): Pro
       .prepare('SELECT at, kind, app FROM metric_events ORDER BY id DESC LIMIT 50')
       .all(),
   }));
-}
+};

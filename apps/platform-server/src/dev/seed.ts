@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context.js';
 import { setSetting } from '../db.js';
-import { applyAction } from '../jobs.js';
+import { applyAction } from '../jobs/flow.js';
 import {
   placeOrder,
   uploadReceipt,

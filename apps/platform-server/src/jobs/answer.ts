@@ -1,0 +1,82 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+// A value or null as one `type` list rather than a union: the serialiser writes a union by
+// validating each branch, a type list by a plain check.
+const nullable = <T extends TSchema & { type: string }>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+const text = Type.String();
+const maybeText = nullable(Type.String());
+const int = Type.Integer();
+const maybeInt = nullable(Type.Integer());
+
+/**
+ * A job as the app reads it. Only these keys reach the wire: the pickup code, which the customer
+ * brings, and the stored file names are never part of it.
+ */
+export const JobAnswer = Type.Object({
+  id: int,
+  number: text,
+  status: text,
+  delivery: nullable(
+    Type.Object({ number: maybeInt, status: text, driverName: maybeText, advance: int }),
+  ),
+  fulfillment: text,
+  paymentMethod: text,
+  paymentStatus: text,
+  paper: text,
+  color: text,
+  sides: text,
+  copies: int,
+  binding: text,
+  pages: int,
+  printPrice: int,
+  bindingPrice: int,
+  subtotal: int,
+  deliveryFee: maybeInt,
+  commission: int,
+  note: maybeText,
+  customerName: maybeText,
+  customerPhone: maybeText,
+  receiptRef: maybeText,
+  receiptUrl: maybeText,
+  receiptRejectReason: maybeText,
+  rejectReason: maybeText,
+  cancelReason: maybeText,
+  dropoffText: maybeText,
+  createdAt: text,
+  acceptedAt: maybeText,
+  readyAt: maybeText,
+  handedOffAt: maybeText,
+  closedAt: maybeText,
+  readyBy: maybeText,
+  outForDeliveryAt: maybeText,
+  express: Type.Boolean(),
+  expressFee: int,
+  selfDelivery: Type.Boolean(),
+  courierName: maybeText,
+  courierPhone: maybeText,
+  serviceId: maybeText,
+  serviceName: maybeText,
+  serviceOption: maybeText,
+  quantity: int,
+  unitPrice: maybeInt,
+  priceOnRequest: Type.Boolean(),
+  filesPurged: Type.Boolean(),
+  files: Type.Array(
+    Type.Object({
+      id: text,
+      fileName: text,
+      contentType: text,
+      sizeBytes: int,
+      pages: int,
+      available: Type.Boolean(),
+      pageRange: maybeText,
+      printPages: maybeInt,
+      color: maybeText,
+    }),
+  ),
+  events: Type.Array(Type.Object({ to: text, actorType: text, note: maybeText, at: text })),
+});
+export type JobAnswer = Static<typeof JobAnswer>;
+
+export const JobList = Type.Array(JobAnswer);

@@ -1,0 +1,248 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bearer, placeOrder, signedInShop, testServer, type TestServer } from '../test_support.js';
+import { OpenJobLists } from './open_list.js';
+import { openJobRows, serializeJobs } from './records.js';
+
+let server: TestServer;
+let libraryId: string;
+let token: string;
+
+beforeEach(async () => {
+  server = await testServer();
+  ({ libraryId, token } = await signedInShop(server));
+});
+afterEach(() => server.close());
+
+type Job = { id: number; status: string } & Record<string, unknown>;
+
+const inject = (method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object) =>
+  server.app.inject({ method, url, ...(payload ? { payload } : {}), headers: bearer(token) });
+const act = (id: number, action: string, payload: object = {}) =>
+  inject('POST', `/v1/library/jobs/${id}/${action}`, payload);
+const dev = (id: number, what: string, payload: object = {}) =>
+  server.app.inject({ method: 'POST', url: `/dev/api/orders/${id}/${what}`, payload });
+const openList = async (): Promise<Job[]> =>
+  (await inject('GET', '/v1/library/jobs?status=open')).json();
+const listed = async (id: number) => (await openList()).find((j) => j.id === id);
+
+async function shopDelivers(by: 'Library' | 'Mirvak'): Promise<void> {
+  await server.app.inject({
+    method: 'PATCH',
+    url: `/dev/api/libraries/${libraryId}`,
+    payload: { phone: '0112223344', deliveryBy: by },
+  });
+  if (by === 'Mirvak') await inject('PATCH', '/v1/library/me', { offersDelivery: true });
+}
+
+interface WritePath {
+  /** Brings a new job to the state the write needs, before the list is read. */
+  readonly before?: (id: number) => Promise<unknown>;
+  readonly order?: object;
+  /** Who delivers the shop's delivery orders, for a write on one. */
+  readonly delivery?: 'Library' | 'Mirvak';
+  readonly write: (id: number) => Promise<{ statusCode: number }>;
+  /** What the open list shows of the job afterwards (undefined: it left the list). */
+  readonly shows: (job: Job | undefined) => void;
+}
+
+const accepted = (id: number) => act(id, 'accept', { readyInMinutes: 30 });
+const ready = async (id: number) => {
+  await accepted(id);
+  return act(id, 'ready');
+};
+const receiptSent = async (id: number) => {
+  await accepted(id);
+  return dev(id, 'receipt', { reference: '5551' });
+};
+
+const writes: [string, WritePath][] = [
+  ['the shop accepts', { write: accepted, shows: (j) => expect(j?.status).toBe('Accepted') }],
+  [
+    'the shop rejects',
+    {
+      write: (id) => act(id, 'reject', { reason: 'لا ورق' }),
+      shows: (j) => expect(j).toBeUndefined(),
+    },
+  ],
+  [
+    'the shop marks it ready',
+    {
+      before: accepted,
+      write: (id) => act(id, 'ready'),
+      shows: (j) => expect(j?.status).toBe('Ready'),
+    },
+  ],
+  [
+    'the shop hands it off',
+    {
+      before: ready,
+      write: (id) => act(id, 'handoff', { reason: 'العميل معروف لدينا' }),
+      shows: (j) => expect(j).toBeUndefined(),
+    },
+  ],
+  [
+    'the shop moves the ready time',
+    {
+      before: accepted,
+      write: (id) => act(id, 'ready-by', { readyInMinutes: 90 }),
+      shows: (j) => expect(j?.readyBy).toBe('2026-03-10T10:32:00.000Z'),
+    },
+  ],
+  [
+    'the shop sends its courier',
+    {
+      delivery: 'Library',
+      before: ready,
+      write: (id) => act(id, 'courier', { name: 'رامي', phone: '0933111222' }),
+      shows: (j) => expect(j?.courierName).toBe('رامي'),
+    },
+  ],
+  [
+    'the shop accepts a receipt',
+    {
+      order: { paymentMethod: 'ShamCash' },
+      before: receiptSent,
+      write: (id) => act(id, 'receipt/accept'),
+      shows: (j) => expect(j?.paymentStatus).toBe('Paid'),
+    },
+  ],
+  [
+    'the shop rejects a receipt',
+    {
+      order: { paymentMethod: 'ShamCash' },
+      before: receiptSent,
+      write: (id) => act(id, 'receipt/reject', { reason: 'لم يصل المبلغ' }),
+      shows: (j) => expect(j?.paymentStatus).toBe('ReceiptRejected'),
+    },
+  ],
+  [
+    'the customer sends a receipt',
+    {
+      order: { paymentMethod: 'ShamCash' },
+      write: (id) => dev(id, 'receipt', { reference: '5551' }),
+      shows: (j) => expect(j?.paymentStatus).toBe('ReceiptPendingReview'),
+    },
+  ],
+  [
+    'the customer cancels',
+    {
+      write: (id) => dev(id, 'cancel', { reason: 'غيّرت رأيي' }),
+      shows: (j) => expect(j).toBeUndefined(),
+    },
+  ],
+  [
+    'the office assigns a driver',
+    {
+      delivery: 'Mirvak',
+      write: (id) => dev(id, 'driver', { name: 'عمر' }),
+      shows: (j) => expect(j?.delivery).toMatchObject({ driverName: 'عمر', status: 'Assigned' }),
+    },
+  ],
+  [
+    'the driver moves the delivery',
+    {
+      delivery: 'Mirvak',
+      before: (id) => dev(id, 'driver', { name: 'عمر' }),
+      write: (id) => dev(id, 'delivery', { status: 'ToPickup' }),
+      shows: (j) => expect(j?.delivery).toMatchObject({ status: 'ToPickup' }),
+    },
+  ],
+];
+
+describe('the open list kept between changes', () => {
+  it.each(writes)('shows the change at once when %s', async (_what, path) => {
+    if (path.delivery) await shopDelivers(path.delivery);
+    const { job } = await placeOrder(server, {
+      libraryId,
+      ...path.order,
+      ...(path.delivery ? { fulfillment: 'Delivery' } : {}),
+    });
+    server.clock.advance(1);
+    await path.before?.(job.id);
+    await openList();
+    expect((await path.write(job.id)).statusCode).toBe(200);
+    path.shows(await listed(job.id));
+  });
+
+  it('shows a new order at once', async () => {
+    expect(await openList()).toEqual([]);
+    const { job } = await placeOrder(server, { libraryId });
+    expect((await openList()).map((j) => j.id)).toEqual([job.id]);
+  });
+
+  it('keeps each shop its own list', async () => {
+    const other = await signedInShop(server, 'other@mirvak.test', 'مكتبة أخرى');
+    await placeOrder(server, { libraryId });
+    await openList();
+    await placeOrder(server, { libraryId: other.libraryId });
+    expect(await openList()).toHaveLength(1);
+    const theirs = await server.app.inject({
+      url: '/v1/library/jobs?status=open',
+      headers: bearer(other.token),
+    });
+    expect(theirs.json()).toHaveLength(1);
+  });
+
+  it('sends the same list packed as the client asks, and says so', async () => {
+    for (let i = 0; i < 3; i++) await placeOrder(server, { libraryId });
+    const plain = await inject('GET', '/v1/library/jobs?status=open');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [encoding, unpack] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const res = await server.app.inject({
+        url: '/v1/library/jobs?status=open',
+        headers: { ...bearer(token), 'accept-encoding': `${encoding}, identity` },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(unpack(res.rawPayload).toString()).toBe(plain.body);
+    }
+  });
+});
+
+describe('serialising jobs', () => {
+  it('reads files and events in the same number of queries for one job as for many', async () => {
+    for (let i = 0; i < 12; i++)
+      await placeOrder(server, { libraryId, files: [{ pages: 2 }, { type: 'image' }] });
+    const { ctx } = server.app;
+    const rows = openJobRows(ctx, libraryId);
+    const prepare = vi.spyOn(ctx.db, 'prepare');
+    const one = serializeJobs(ctx, rows.slice(0, 1));
+    const once = prepare.mock.calls.length;
+    const all = serializeJobs(ctx, rows);
+    expect(prepare.mock.calls.length - once).toBe(once);
+    expect(one[0]?.files).toHaveLength(2);
+    expect(all.map((j) => [j.files.length, j.events.length])).toEqual(rows.map(() => [2, 1]));
+  });
+
+  it('never sends the pickup code or the stored file names', async () => {
+    await placeOrder(server, { libraryId });
+    const body = (await inject('GET', '/v1/library/jobs?status=open')).body;
+    const row = server.app.ctx.db
+      .prepare(
+        'SELECT pickup_code, stored_name FROM jobs JOIN job_files ON job_files.job_id = jobs.id',
+      )
+      .get() as { pickup_code: string; stored_name: string };
+    expect(body).not.toContain('pickup');
+    expect(body).not.toContain(row.stored_name);
+  });
+});
+
+describe('a kept list', () => {
+  it('is built again after an hour, so the receipt links it carries are never near their end', () => {
+    let now = 0;
+    const lists = new OpenJobLists(() => now);
+    const build = vi.fn(() => '[]');
+    lists.get('shop', build);
+    now += 59 * 60_000;
+    lists.get('shop', build);
+    expect(build).toHaveBeenCalledTimes(1);
+    now += 2 * 60_000;
+    lists.get('shop', build);
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,108 @@
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fastJson from 'fast-json-stringify';
+import { Type, type TSchema } from 'typebox';
+import { encodings } from '../compression.js';
+import { errors } from '../errors.js';
+import { jobFileLink } from '../files.js';
+import { pathId } from '../input.js';
+import { JobAnswer, JobList } from './answer.js';
+import {
+  AcceptBody,
+  CourierBody,
+  HandoffBody,
+  ReadyByBody,
+  ReceiptRejectBody,
+  RejectBody,
+} from './bodies.js';
+import { applyAction, type JobAction } from './flow.js';
+import { closedJobRows, jobFiles, jobRow, openJobRows, serializeJobs } from './records.js';
+
+const JobParams = Type.Object({ id: Type.String() });
+const ListQuery = Type.Object(
+  {
+    status: Type.Optional(
+      Type.Union([Type.Literal('open'), Type.Literal('closed')], {
+        detail: 'حالة الطلبات المطلوبة غير معروفة',
+      }),
+    ),
+  },
+  { detail: 'حالة الطلبات المطلوبة غير معروفة' },
+);
+
+/** Lists leave by this, so only the keys of a job's answer reach the wire. */
+const stringifyJobs = fastJson(JobList);
+
+/** Each action's path under a job, and the body it takes (none: the action reads nothing). */
+const actionRoutes: readonly { action: JobAction; path: string; body: TSchema | null }[] = [
+  { action: 'accept', path: 'accept', body: AcceptBody },
+  { action: 'reject', path: 'reject', body: RejectBody },
+  { action: 'ready', path: 'ready', body: null },
+  { action: 'handoff', path: 'handoff', body: HandoffBody },
+  { action: 'courier', path: 'courier', body: CourierBody },
+  { action: 'acceptReceipt', path: 'receipt/accept', body: null },
+  { action: 'rejectReceipt', path: 'receipt/reject', body: ReceiptRejectBody },
+  { action: 'moveReadyBy', path: 'ready-by', body: ReadyByBody },
+];
+
+/** The shop's jobs, under /v1/library. */
+export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+
+  app.get('/jobs', { schema: { querystring: ListQuery } }, (request, reply) => {
+    const { libraryId } = request.shop;
+    void reply.type('application/json; charset=utf-8');
+    if (request.query.status === 'closed')
+      return reply.send(stringifyJobs(serializeJobs(ctx, closedJobRows(ctx, libraryId))));
+    // The open list is fetched on every hub event by every device: it is serialised and packed
+    // once per change, and the compression plugin lets the packed bytes pass.
+    const list = ctx.openLists.get(libraryId, () =>
+      stringifyJobs(serializeJobs(ctx, openJobRows(ctx, libraryId))),
+    );
+    const accepted = request.headers['accept-encoding'];
+    const { bytes, encoding } = list.body(
+      typeof accepted === 'string' ? negotiate(accepted, [...encodings]) : null,
+    );
+    const vary = reply.getHeader('vary');
+    void reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (encoding) void reply.header('Content-Encoding', encoding);
+    return reply.send(bytes);
+  });
+
+  app.get(
+    '/jobs/:id',
+    { schema: { params: JobParams, response: { 200: JobAnswer } } },
+    (request) => {
+      const id = pathId(request.params.id, errors.jobNotFound);
+      return serializeJobs(ctx, [jobRow(ctx, request.shop.libraryId, id)])[0];
+    },
+  );
+
+  for (const { action, path, body } of actionRoutes) {
+    app.post(
+      `/jobs/:id/${path}`,
+      { schema: { params: JobParams, ...(body ? { body } : {}), response: { 200: JobAnswer } } },
+      (request) =>
+        applyAction(
+          ctx,
+          request.shop.libraryId,
+          pathId(request.params.id, errors.jobNotFound),
+          action,
+          request.body as never,
+        ),
+    );
+  }
+
+  app.get(
+    '/jobs/:jobId/files/:fileId',
+    { schema: { params: Type.Object({ jobId: Type.String(), fileId: Type.String() }) } },
+    (request) => {
+      const { libraryId } = request.shop;
+      const row = jobRow(ctx, libraryId, pathId(request.params.jobId, errors.jobNotFound));
+      const file = jobFiles(ctx, row.id).find((f) => f.id === request.params.fileId);
+      if (!file) throw errors.notFound('الملف غير موجود');
+      if (row.files_purged === 1) throw errors.gone('حُذف الملف بعد إغلاق الطلب.');
+      return { url: jobFileLink(ctx, file.id) };
+    },
+  );
+};
