@@ -3,6 +3,10 @@ import { MvCrash, MvMetrics, MvPush } from 'mv_kit';
 import { LibraryApp } from './app';
 import { Session } from './core/session';
 import { createPlatform } from './platform';
+import { fillEngineGaps } from './engine_gaps';
+
+// Before anything renders: dependencies call these unguarded.
+fillEngineGaps(Object);
 
 /** The platform server's origin: the build's setting, else the origin that served the app. */
 function platformOrigin(): string {

@@ -98,22 +98,6 @@ describe('e-mail code sign-in', () => {
     expect((await verify(code)).statusCode).toBe(400);
   });
 
-  it('locks the account after a hundred failures in an hour', async () => {
-    const { id } = server.app.ctx.db
-      .prepare('SELECT id FROM libraries WHERE email = ?')
-      .get(email) as { id: string };
-    const insert = server.app.ctx.db.prepare(
-      'INSERT INTO auth_failures (library_id, at) VALUES (?, ?)',
-    );
-    for (let i = 0; i < 100; i++) insert.run(id, server.clock.ms);
-    await requestCode();
-    const res = await verify(lastCode(server, email));
-    expect(res.statusCode).toBe(429);
-    server.clock.advance(61);
-    await requestCode();
-    expect((await verify(lastCode(server, email))).statusCode).toBe(200);
-  });
-
   it.each([
     [{ email, audience: 'customer' }],
     [{ email: 'not-an-email', audience: 'library' }],
@@ -247,19 +231,10 @@ describe('device PIN', () => {
     expect((await login(device, '1111')).json().attemptsLeft).toBe(4);
   });
 
-  it('refuses a wrong device secret with 401 and a locked account with 403', async () => {
+  it('refuses a wrong device secret with 401', async () => {
     const device = (await createPin('2580')).res.json();
     expect((await login({ ...device, deviceSecret: 'x' }, '2580')).statusCode).toBe(401);
-    const { id } = server.app.ctx.db
-      .prepare('SELECT id FROM libraries WHERE email = ?')
-      .get(email) as { id: string };
-    const insert = server.app.ctx.db.prepare(
-      'INSERT INTO auth_failures (library_id, at) VALUES (?, ?)',
-    );
-    for (let i = 0; i < 100; i++) insert.run(id, server.clock.ms);
-    const blocked = await login(device, '2580');
-    expect(blocked.statusCode).toBe(403);
-    expect(blocked.json().detail).toBeTruthy();
+    expect((await login(device, '2580')).statusCode).toBe(200);
   });
 
   it('retires the named device when a new PIN replaces it', async () => {
@@ -300,5 +275,92 @@ describe('device PIN', () => {
       bearer(other.accessToken),
     );
     expect((await login(device, '2580')).statusCode).toBe(200);
+  });
+});
+
+describe('lock-out is no weapon', () => {
+  const owner = '10.1.1.1';
+  const attacker = '10.6.6.6';
+  const from = (remoteAddress: string, url: string, payload: object) =>
+    server.app.inject({ method: 'POST', url, payload, remoteAddress });
+  const askFrom = (remoteAddress: string, address = email) =>
+    from(remoteAddress, '/v1/auth/otp/request', { email: address, audience: 'library' });
+  const tryFrom = (remoteAddress: string, code: string, address = email) =>
+    from(remoteAddress, '/v1/auth/otp/verify', { email: address, code, audience: 'library' });
+  /** Signs the owner in by code from `remoteAddress`; answers the status of the verify. */
+  const ownerSignsIn = async (remoteAddress = owner) => {
+    expect((await askFrom(remoteAddress)).statusCode).toBe(200);
+    return (await tryFrom(remoteAddress, lastCode(server, email))).statusCode;
+  };
+  /** Requests codes and spends them on wrong guesses from `remoteAddress`. */
+  const guess = async (remoteAddress: string, wrongGuesses: number, address = email) => {
+    const answers: [number, string][] = [];
+    for (let i = 0; i < wrongGuesses; i++) {
+      if (i % 5 === 0) {
+        server.clock.advance(1);
+        await askFrom(remoteAddress, address);
+      }
+      const res = await tryFrom(remoteAddress, String(1000 + i), address);
+      answers.push([res.statusCode, res.json().detail]);
+    }
+    return answers;
+  };
+  async function pinDevice() {
+    const { accessToken } = await signIn(server, email);
+    return (
+      await post('/v1/auth/pin', { pin: '2580', deviceName: 'هاتف' }, bearer(accessToken))
+    ).json() as { deviceId: string; deviceSecret: string };
+  }
+
+  it("lets the owner sign in while a guesser burns four codes' tries, and stops the guesser", async () => {
+    const device = await pinDevice();
+    expect(await ownerSignsIn()).toBe(200);
+    server.clock.advance(1);
+    // The owner's code, asked for before the attack, is neither replaced nor spent by it.
+    await askFrom(owner);
+    const ownersCode = lastCode(server, email);
+    const answers = await guess(attacker, 20);
+    expect(answers.every(([status]) => status === 400)).toBe(true);
+    expect((await tryFrom(owner, ownersCode)).statusCode).toBe(200);
+
+    await askFrom(attacker);
+    expect((await tryFrom(attacker, lastCode(server, email))).statusCode).toBe(429);
+    server.clock.advance(1);
+    expect(await ownerSignsIn()).toBe(200);
+    expect((await post('/v1/auth/pin/login', { ...device, pin: '2580' })).statusCode).toBe(200);
+  });
+
+  it('counts nothing for verifies without a live code: the PIN and the code still sign in', async () => {
+    const device = await pinDevice();
+    for (let i = 0; i < 100; i++)
+      expect((await tryFrom(attacker, String(1000 + i))).statusCode).toBe(400);
+    expect((await post('/v1/auth/pin/login', { ...device, pin: '2580' })).statusCode).toBe(200);
+    server.clock.advance(1);
+    // Even from an address the shop never used, and even the guesser's own.
+    expect(await ownerSignsIn('10.2.2.2')).toBe(200);
+    server.clock.advance(1);
+    expect(await ownerSignsIn(attacker)).toBe(200);
+  });
+
+  it('keeps the daily guessing bound for a shop across guessers on many addresses', async () => {
+    expect(await ownerSignsIn()).toBe(200);
+    for (const address of ['10.6.0.1', '10.6.0.2', '10.6.0.3', '10.6.0.4'])
+      expect((await guess(address, 5)).map(([status]) => status)).toEqual([
+        400, 400, 400, 400, 400,
+      ]);
+    await askFrom('10.6.0.5');
+    expect((await tryFrom('10.6.0.5', '0000')).statusCode).toBe(429);
+    // The shop's own address is not a stranger's.
+    server.clock.advance(1);
+    expect(await ownerSignsIn()).toBe(200);
+    server.clock.advance(24 * 60);
+    expect(await ownerSignsIn('10.6.0.5')).toBe(200);
+  });
+
+  it('answers a known and an unknown address alike, also once the guesser is stopped', async () => {
+    const known = await guess(attacker, 26);
+    const unknown = await guess('10.7.7.7', 26, 'nobody@mirvak.test');
+    expect(unknown).toEqual(known);
+    expect(known.at(-1)).toEqual([429, 'محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً']);
   });
 });

@@ -20,19 +20,24 @@ const hour = 60 * minute;
 export const accessTokenMs = 15 * minute;
 const codeMs = 10 * minute;
 const refreshIdleMs = 30 * 24 * hour;
+const day = 24 * hour;
 const resendAfterSec = 30;
-const codesPerEmailPerHour = 5;
+const codesPerPairPerHour = 5;
 const requestsPerAddressPerHour = 30;
 const wrongTriesPerCode = 5;
-// Four digits are 10,000 values: with five codes an hour and five tries each, only a daily cap
-// keeps a patient guesser from getting through within weeks.
-const wrongCodesPerDay = 20;
-const failuresPerAccountPerHour = 100;
+// Four digits are 10,000 values. Nothing one client does can lock another out: codes, tries and
+// caps belong to the pair of e-mail address and client address. The guessing bound stays twenty
+// wrong codes a day for a shop from all clients it has never signed in from together, however
+// many addresses a guesser uses; its own clients never meet that cap.
+const wrongCodesPerPairPerDay = 20;
+const wrongCodesFromStrangersPerDay = 20;
+const wrongCodesPerAddressPerDay = 60;
+/** A client address that signed in to a shop counts as the shop's own for this long. */
+const knownAddressMs = 90 * day;
 const wrongPinsPerDevice = 5;
 
 const wrongCode = 'الرمز غير صحيح أو انتهت صلاحيته';
 const deviceGone = 'انتهى رمز هذا الجهاز — ادخل برمز البريد';
-const lockedOut = 'محاولات كثيرة — أعد المحاولة بعد ساعة أو ادخل برمز البريد';
 const codesLockedOut = 'محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً';
 const easyPin = 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321';
 
@@ -202,58 +207,54 @@ export class Auth {
     })();
   }
 
-  private recentFailures(libraryId: string): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE library_id = ? AND at > ?')
-      .get(libraryId, this.ms() - hour) as { n: number };
-    return row.n;
-  }
-
-  private fail(libraryId: string): void {
-    this.db
-      .prepare('INSERT INTO auth_failures (library_id, at) VALUES (?, ?)')
-      .run(libraryId, this.ms());
-  }
-
   private checkRequestRate(email: string, address: string, now: number): void {
     const last = this.db
-      .prepare('SELECT MAX(at) AS at FROM otp_requests WHERE email = ?')
-      .get(email) as { at: number | null };
+      .prepare('SELECT MAX(at) AS at FROM otp_requests WHERE email = ? AND ip = ?')
+      .get(email, address) as { at: number | null };
     if (last.at !== null && now - last.at < resendAfterSec * 1000) {
       const wait = Math.ceil((resendAfterSec * 1000 - (now - last.at)) / 1000);
       throw errors.tooMany(`انتظر ${wait} ثانية قبل طلب رمز جديد`, { resendAfterSec: wait });
     }
-    const perEmail = this.db
-      .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE email = ? AND at > ?')
-      .get(email, now - hour) as { n: number };
+    const perPair = this.db
+      .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE email = ? AND ip = ? AND at > ?')
+      .get(email, address, now - hour) as { n: number };
     const perAddress = this.db
       .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE ip = ? AND at > ?')
       .get(address, now - hour) as { n: number };
-    if (perEmail.n >= codesPerEmailPerHour || perAddress.n >= requestsPerAddressPerHour)
+    if (perPair.n >= codesPerPairPerHour || perAddress.n >= requestsPerAddressPerHour)
       throw errors.tooMany();
   }
 
+  private libraryByEmail(email: string): string | null {
+    const row = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as
+      { id: string } | undefined;
+    return row?.id ?? null;
+  }
+
+  /**
+   * Sends a code for the pair of e-mail and client address; it replaces only that pair's code.
+   * An unknown e-mail gets a code too, mailed to nobody, so that every answer after it, caps
+   * included, is the same as for a shop's.
+   */
   requestCode(email: string, address: string): number {
     const now = this.ms();
     if (this.rateLimits) this.checkRequestRate(email, address, now);
-
-    const library = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as
-      { id: string } | undefined;
+    const libraryId = this.libraryByEmail(email);
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     this.db.transaction(() => {
       this.db
         .prepare('INSERT INTO otp_requests (email, ip, at) VALUES (?, ?, ?)')
         .run(email, address, now);
-      // An unknown address gets the same answer and no mail, so the form cannot list accounts.
-      if (!library) return;
       this.db
-        .prepare('UPDATE otp_codes SET used = 1 WHERE library_id = ? AND used = 0')
-        .run(library.id);
+        .prepare('UPDATE otp_codes SET used = 1 WHERE email = ? AND ip = ? AND used = 0')
+        .run(email, address);
       this.db
-        .prepare('INSERT INTO otp_codes (library_id, code_hash, expires_at) VALUES (?, ?, ?)')
-        .run(library.id, this.codeHash(code), now + codeMs);
+        .prepare(
+          'INSERT INTO otp_codes (email, ip, library_id, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(email, address, libraryId, this.codeHash(code), now + codeMs);
     })();
-    if (library) {
+    if (libraryId) {
       this.ctx.mail.send({
         to: email,
         subject: `رمز الدخول إلى مكتبة ميرفاك: ${code}`,
@@ -264,43 +265,64 @@ export class Auth {
     return resendAfterSec;
   }
 
-  verifyCode(email: string, code: string): Tokens & { libraryId: string } {
-    const library = this.db.prepare('SELECT id FROM libraries WHERE email = ?').get(email) as
-      { id: string } | undefined;
-    if (!library) throw errors.badRequest(wrongCode);
-    if (this.recentFailures(library.id) >= failuresPerAccountPerHour)
-      throw errors.tooMany(lockedOut);
-    const wrongToday = this.db
-      .prepare(
-        'SELECT COALESCE(SUM(wrong_tries), 0) FROM otp_codes WHERE library_id = ? AND expires_at > ?',
-      )
-      .pluck()
-      .get(library.id, this.ms() - 24 * hour + codeMs) as number;
-    if (wrongToday >= wrongCodesPerDay) throw errors.tooMany(codesLockedOut);
+  /** Whether the client at `address` may try another code for `email` today. */
+  private mayTry(email: string, address: string, libraryId: string | null): boolean {
+    // Tries are kept on the codes; a code counts for the day it could be tried in.
+    const since = this.ms() - day + codeMs;
+    const wrong = (where: string, ...args: unknown[]) =>
+      this.db
+        .prepare(
+          `SELECT COALESCE(SUM(wrong_tries), 0) AS n FROM otp_codes WHERE expires_at > ? AND ${where}`,
+        )
+        .get(since, ...args) as { n: number };
+    if (wrong('email = ? AND ip = ?', email, address).n >= wrongCodesPerPairPerDay) return false;
+    if (wrong('ip = ?', address).n >= wrongCodesPerAddressPerDay) return false;
+    const knownSince = this.ms() - knownAddressMs;
+    const known =
+      libraryId !== null &&
+      this.db
+        .prepare('SELECT 1 FROM sign_in_addresses WHERE library_id = ? AND ip = ? AND last_at > ?')
+        .get(libraryId, address, knownSince) !== undefined;
+    if (known) return true;
+    const fromStrangers = wrong(
+      'email = ? AND ip NOT IN (SELECT ip FROM sign_in_addresses WHERE library_id = ? AND last_at > ?)',
+      email,
+      libraryId,
+      knownSince,
+    );
+    return fromStrangers.n < wrongCodesFromStrangersPerDay;
+  }
+
+  verifyCode(email: string, code: string, address: string): Tokens & { libraryId: string } {
+    const libraryId = this.libraryByEmail(email);
+    if (!this.mayTry(email, address, libraryId)) throw errors.tooMany(codesLockedOut);
     const row = this.db
       .prepare(
-        'SELECT id, code_hash, wrong_tries FROM otp_codes WHERE library_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+        'SELECT id, code_hash FROM otp_codes WHERE email = ? AND ip = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
       )
-      .get(library.id, this.ms()) as
-      { id: number; code_hash: string; wrong_tries: number } | undefined;
-    if (!row) {
-      this.fail(library.id);
-      throw errors.badRequest(wrongCode);
-    }
-    if (!sameText(this.codeHash(code), row.code_hash)) {
-      this.db.transaction(() => {
-        this.db
-          .prepare(
-            'UPDATE otp_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?',
-          )
-          .run(wrongTriesPerCode, row.id);
-        this.fail(library.id);
-      })();
+      .get(email, address, this.ms()) as { id: number; code_hash: string } | undefined;
+    // Without a live code there is nothing to guess: refused, and nothing counted.
+    if (!row) throw errors.badRequest(wrongCode);
+    if (!libraryId || !sameText(this.codeHash(code), row.code_hash)) {
+      this.db
+        .prepare(
+          'UPDATE otp_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?',
+        )
+        .run(wrongTriesPerCode, row.id);
       throw errors.badRequest(wrongCode);
     }
     return this.db.transaction(() => {
-      this.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ?').run(row.id);
-      return { ...this.issue(library.id, null), libraryId: library.id };
+      const spent = this.db
+        .prepare('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0')
+        .run(row.id);
+      // A wrong try checked meanwhile may have used up the code's last attempt.
+      if (spent.changes === 0) throw errors.badRequest(wrongCode);
+      this.db
+        .prepare(
+          'INSERT INTO sign_in_addresses (library_id, ip, last_at) VALUES (?, ?, ?) ON CONFLICT (library_id, ip) DO UPDATE SET last_at = excluded.last_at',
+        )
+        .run(libraryId, address, this.ms());
+      return { ...this.issue(libraryId, null), libraryId };
     })();
   }
 
@@ -343,10 +365,10 @@ export class Auth {
       )
       .get(deviceId) as
       { id: string; library_id: string; secret_hash: string; pin_hash: string } | undefined;
+    // Only the device's own wrong PINs count here: nothing done on the e-mail path, by anyone,
+    // blocks the holder of a registered device.
     if (!device || !sameText(sha256(deviceSecret), device.secret_hash))
       throw errors.unauthorized(deviceGone);
-    if (this.recentFailures(device.library_id) >= failuresPerAccountPerHour)
-      throw errors.forbidden(lockedOut);
     if (!(await pinMatches(pin, device.pin_hash))) {
       // Counted in the database, not from the row read before the hash: guesses sent all at once
       // must not each see the same count.
@@ -357,7 +379,6 @@ export class Auth {
           )
           .get(device.id) as { wrong_pins: number } | undefined;
         if (!counted) return null;
-        this.fail(device.library_id);
         if (counted.wrong_pins >= wrongPinsPerDevice) this.revokeDevice(device.id);
         return counted.wrong_pins;
       })();
@@ -410,7 +431,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const email = normalEmail(body.email);
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     if (!/^[0-9]{4}$/.test(code)) throw errors.badRequest(wrongCode);
-    const { libraryId, ...tokens } = auth.verifyCode(email, code);
+    const { libraryId, ...tokens } = auth.verifyCode(email, code, request.ip);
     return { ...tokens, profile: profile(ctx, libraryId) };
   });
 

@@ -254,6 +254,31 @@ const migrations: readonly string[] = [
     sent INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Sign-in codes belong to the pair of e-mail address and requesting client, so that nobody can
+  // replace, spend or lock another client's code; failures count only against a live code.
+  `
+  DROP TABLE otp_codes;
+  DROP TABLE auth_failures;
+  CREATE TABLE otp_codes (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    library_id TEXT REFERENCES libraries (id),
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX otp_codes_pair ON otp_codes (email, ip, expires_at);
+  CREATE INDEX otp_codes_ip ON otp_codes (ip, expires_at);
+
+  CREATE TABLE sign_in_addresses (
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    ip TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (library_id, ip)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -19,7 +19,7 @@ import { osVersionText } from './web/os_version';
 import { webPrintShare } from './web/print_share';
 import { reducedMotion } from './web/reduced_motion';
 import { WebSecureStore } from './web/secure_store';
-import { OpfsUpdateFiles } from './web/update_files';
+import { webUpdateFiles } from './web/update_files';
 import { webUrlLauncher } from './web/url_launcher';
 
 export function createPlatform(): Platform {
@@ -40,11 +40,12 @@ export function createPlatform(): Platform {
       osVersion,
     };
   }
+  const updateFiles = webUpdateFiles(navigator.storage);
   return {
     kind: 'web',
     secureStore: new WebSecureStore(),
-    hostChannel: new WebHostChannel(),
-    updateFiles: new OpfsUpdateFiles(),
+    hostChannel: new WebHostChannel({ readFile: (path) => updateFiles.read(path) }),
+    updateFiles,
     printShare: webPrintShare,
     imagePicker: webImagePicker,
     urlLauncher: webUrlLauncher,

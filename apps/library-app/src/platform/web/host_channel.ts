@@ -1,9 +1,8 @@
 // The browser's stand-in for the Android host: the version code comes from the build, the
-// update folder is in the origin-private file system, "install" checks the package's header
+// update folder is the web update files (update_files.ts), "install" checks the package's header
 // (see update_package.ts) and hands the file to the browser as a download.
 import type { HostChannel, HostMethod, SoundCheck } from '../types';
 import { twoToneBeep } from './chime';
-import { opfsFind } from './opfs';
 import { HEAD_BYTES, packageVersionCode } from './update_package';
 
 export const WEB_UPDATE_DIR = '/mirvak-updates';
@@ -33,9 +32,8 @@ function downloadFile(file: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-const defaults = (): WebHostOptions => ({
+const defaults = (): Omit<WebHostOptions, 'readFile'> => ({
   versionCode: buildVersionCode(import.meta.env.VITE_VERSION_CODE),
-  readFile: async (path) => (await opfsFind(path))?.getFile(),
   handOver: downloadFile,
   chime: twoToneBeep,
 });
@@ -43,7 +41,7 @@ const defaults = (): WebHostOptions => ({
 export class WebHostChannel implements HostChannel {
   readonly #options: WebHostOptions;
 
-  constructor(options: Partial<WebHostOptions> = {}) {
+  constructor(options: Partial<WebHostOptions> & Pick<WebHostOptions, 'readFile'>) {
     this.#options = { ...defaults(), ...options };
   }
 
