@@ -34,7 +34,7 @@ export class TestSession implements SessionView {
 
   readonly alerts = new Broadcast<Alert>();
   readonly jobUpdates = new Broadcast<JobUpdate>();
-  readonly native = new Native({ invoke: async () => undefined });
+  readonly native = new Native({ invoke: async () => undefined, soundCheck: async () => null });
   services!: ServicesResource;
   prices!: PricesResource;
   ledger!: LedgerResource;
