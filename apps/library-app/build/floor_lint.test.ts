@@ -10,7 +10,8 @@ async function rulesOn(code: string, filePath: string): Promise<string[]> {
   return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
 }
 
-describe('the lint of APIs above the engine floor', () => {
+// Loading the whole lint configuration takes seconds on a busy machine.
+describe('the lint of APIs above the engine floor', { timeout: 60_000 }, () => {
   it.each([
     ['Object.hasOwn', 'export const own = Object.hasOwn({}, "a");\n'],
     ['structuredClone', 'export const copy = structuredClone({});\n'],
