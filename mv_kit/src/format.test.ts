@@ -14,9 +14,11 @@ import {
 
 describe('showing money', () => {
   it.each([
-    [150000, '1,500.00 ل.س'],
-    [0, '0.00 ل.س'],
-  ])('money of %i is %s', (p, text) => {
+    [150000, '1,500.00\u00A0ل.س'],
+    [0, '0.00\u00A0ل.س'],
+    [-15050, '\u200E-150.50\u00A0ل.س'],
+    [-50, '\u200E-0.50\u00A0ل.س'],
+  ])('money of %i is %j: never broken before the currency, the minus kept in front', (p, text) => {
     expect(money(p)).toBe(text);
   });
 

@@ -2,11 +2,19 @@
 // and read it. Times are shown at Damascus' fixed offset of UTC+3, which has no daylight saving.
 
 const currency = 'ل.س';
+// A no-break space keeps the figure and its currency on one line wherever an amount wraps.
+const noBreakSpace = '\u00A0';
+// Before a minus sign, a left-to-right mark makes the sign and the digits one left-to-right
+// run, so a right-to-left line shows "-150.50" rather than moving the sign behind the figure.
+const leftToRightMark = '\u200E';
 const damascusOffsetMs = 3 * 60 * 60 * 1000;
 
-/** `amount(p)` followed by the currency sign: 150000 → "1,500.00 ل.س". */
+/**
+ * `amount(p)`, a no-break space and the currency sign: 150000 → "1,500.00 ل.س"; a negative
+ * amount starts with a left-to-right mark: -15050 → "\u200E-150.50 ل.س".
+ */
 export function money(p: number): string {
-  return `${amount(p)} ${currency}`;
+  return `${p < 0 ? leftToRightMark : ''}${amount(p)}${noBreakSpace}${currency}`;
 }
 
 /** Pounds with grouping and always two piaster digits: -250 → "-2.50". */

@@ -160,8 +160,8 @@ describe('fileSpec', () => {
 describe('servicePriceLine', () => {
   it.each([
     [{ priceMode: 'OnRequest', basePrice: 500 }, 'بالاتفاق'],
-    [{ priceMode: 'Fixed', basePrice: 150000 }, '1,500.00 ل.س'],
-    [{ priceMode: 'PerUnit', basePrice: 500 }, '5.00 ل.س للقطعة'],
+    [{ priceMode: 'Fixed', basePrice: 150000 }, '1,500.00\u00a0ل.س'],
+    [{ priceMode: 'PerUnit', basePrice: 500 }, '5.00\u00a0ل.س للقطعة'],
     [
       {
         priceMode: 'PerPage',
@@ -171,7 +171,7 @@ describe('servicePriceLine', () => {
           { name: 'A5', price: 400 },
         ],
       },
-      'من 4.00 ل.س للصفحة',
+      'من 4.00\u00a0ل.س للصفحة',
     ],
     [
       {
@@ -181,7 +181,7 @@ describe('servicePriceLine', () => {
           { name: 'B', price: 900 },
         ],
       },
-      '9.00 ل.س',
+      '9.00\u00a0ل.س',
     ],
   ])('for %j is %j', (json, expected) => {
     expect(servicePriceLine(LibraryService.fromJson(json))).toBe(expected);

@@ -111,7 +111,7 @@ describe('the dues screen', () => {
     expect([input('dues-amount').value, input('dues-reference').value]).toEqual(['200', '']);
     expect(screen.getByTestId('dues-photo').textContent).toBe('اختر صورة الإيصال');
     const row = screen.getByTestId('dues-payment');
-    expect(row.textContent).toContain('200.00 ل.س · TX-77');
+    expect(row.textContent).toContain('200.00\u00a0ل.س · TX-77');
     expect(row.textContent).toContain('قيد المراجعة');
   });
 
@@ -159,7 +159,7 @@ describe('the dues screen', () => {
     session.ledgerAnswer = async () => ({ entries: [] });
     session.profile = { ...PROFILE, balance: 90000 };
     await pull();
-    expect(screen.getByTestId('dues-balance').textContent).toBe('900.00 ل.س');
+    expect(screen.getByTestId('dues-balance').textContent).toBe('900.00\u00a0ل.س');
     expect(input('dues-amount').value).toBe('300');
   });
 
@@ -198,7 +198,9 @@ describe('the dues screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     await flush();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByTestId('dues-entry').textContent).toBe('عمولة طلب · P-39 آذار150.00 ل.س');
+    expect(screen.getByTestId('dues-entry').textContent).toBe(
+      'عمولة طلب · P-39 آذار150.00\u00a0ل.س',
+    );
   });
 
   it.each<[string, Record<string, unknown>, boolean, string]>([
@@ -259,9 +261,9 @@ describe('the dues screen', () => {
     renderDues(session);
     await flush();
     const [payment, commission] = screen.getAllByTestId('dues-entry');
-    expect(payment?.textContent).toBe('سداد9 آذار — شام كاش 778-500.00 ل.س');
+    expect(payment?.textContent).toBe('سداد9 آذار — شام كاش 778\u200e-500.00\u00a0ل.س');
     expect(payment?.querySelector('[data-credit]')).not.toBeNull();
-    expect(commission?.textContent).toBe('عمولة طلب · P-38 آذار150.00 ل.س');
+    expect(commission?.textContent).toBe('عمولة طلب · P-38 آذار150.00\u00a0ل.س');
     expect(commission?.querySelector('[data-credit]')).toBeNull();
     expect(screen.queryByTestId('dues-payments')).toBeNull();
 

@@ -53,8 +53,8 @@ describe('the history screen', () => {
     expect(cards()).toEqual(['history-card-1', 'history-card-2', 'history-card-3']);
     expect([total('المُسلَّمة'), total('المبيعات'), total('الصافي')]).toEqual([
       '2',
-      '1,525.50 ل.س',
-      '1,372.95 ل.س',
+      '1,525.50\u00a0ل.س',
+      '1,372.95\u00a0ل.س',
     ]);
 
     fireEvent.change(screen.getByTestId('history-search'), { target: { value: '٠٩٤٤' } });
@@ -66,9 +66,9 @@ describe('the history screen', () => {
     expect(cards()).toEqual(['history-card-2']);
     expect([total('المُسلَّمة'), total('المبيعات'), total('العمولة'), total('الصافي')]).toEqual([
       '0',
-      '0.00 ل.س',
-      '0.00 ل.س',
-      '0.00 ل.س',
+      '0.00\u00a0ل.س',
+      '0.00\u00a0ل.س',
+      '0.00\u00a0ل.س',
     ]);
 
     // Rejected at 23:30 yesterday, Damascus time: not today.
@@ -89,7 +89,7 @@ describe('the history screen', () => {
     renderWithScope(<HistoryScreen />, session);
     await flush();
     expect(screen.getByTestId('history-card-1').textContent).toBe(
-      'P-101مُسلَّم1,500.00 ل.سسامي · 10 × 1 · نقداً عند الاستلام · 10 آذار 09:00',
+      'P-101مُسلَّم1,500.00\u00a0ل.سسامي · 10 × 1 · نقداً عند الاستلام · 10 آذار 09:00',
     );
     // Isolated, so a Latin name keeps its place at the start of the right-to-left line.
     expect(screen.getByTestId('history-card-1').querySelector('bdi')?.textContent).toBe('سامي');

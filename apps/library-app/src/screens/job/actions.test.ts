@@ -47,7 +47,7 @@ describe('the action area by job', () => {
     [
       'a driver paying an advance',
       driver({ driverName: 'باسل', advance: 150000 }),
-      { kind: 'driverHandoff', label: 'سلّمته للسائق واستلمت 1,500.00 ل.س' },
+      { kind: 'driverHandoff', label: 'سلّمته للسائق واستلمت 1,500.00\u00a0ل.س' },
     ],
     [
       'a failed driver delivery is handed to the customer',
@@ -122,7 +122,7 @@ describe('the acceptance', () => {
     });
     expect(acceptRequest(30, 50)).toEqual({
       action: { type: 'accept', readyInMinutes: 30, price: 50 },
-      success: 'قُبل الطلب بسعر 0.50 ل.س — يرى العميل أنه جاهز بعد 30 د',
+      success: 'قُبل الطلب بسعر 0.50\u00a0ل.س — يرى العميل أنه جاهز بعد 30 د',
     });
   });
 });

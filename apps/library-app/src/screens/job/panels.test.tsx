@@ -18,7 +18,7 @@ describe('the job panels', () => {
     [
       'once accepted the real amounts appear',
       { status: 'Accepted', priceOnRequest: true, printPrice: 50, subtotal: 50, commission: 5 },
-      ['الطباعة0.50 ل.س', 'المجموع0.50 ل.س', 'عمولة المنصة0.05 ل.س'],
+      ['الطباعة0.50\u00a0ل.س', 'المجموع0.50\u00a0ل.س', 'عمولة المنصة0.05\u00a0ل.س'],
       ['بالاتفاق'],
     ],
     [
@@ -29,7 +29,10 @@ describe('the job panels', () => {
         receiptRef: '77',
         subtotal: 150000,
       },
-      ['شام كاش إلى حسابك', 'رقم العملية: 77 — تأكد من وصول 1,500.00 ل.س إلى حسابك قبل القبول.'],
+      [
+        'شام كاش إلى حسابك',
+        'رقم العملية: 77 — تأكد من وصول 1,500.00\u00a0ل.س إلى حسابك قبل القبول.',
+      ],
       [],
     ],
     [
@@ -99,13 +102,13 @@ describe('the job panels', () => {
       subtotal: 150000,
     };
     const second = renderWithScope(<CourierPanel job={jobFrom(own)} />, new FakeSession());
-    expect(text()).toContain('ومعها ثمن الطلب 1,500.00 ل.س نقداً.');
+    expect(text()).toContain('ومعها ثمن الطلب 1,500.00\u00a0ل.س نقداً.');
     second.unmount();
     renderWithScope(
       <CourierPanel job={jobFrom({ ...own, paymentMethod: 'ShamCash', paymentStatus: 'Paid' })} />,
       new FakeSession(),
     );
-    expect(text()).toContain('أجرة التوصيل 500.00 ل.س — يقبضها المندوب من العميل لك.');
+    expect(text()).toContain('أجرة التوصيل 500.00\u00a0ل.س — يقبضها المندوب من العميل لك.');
     expect(text()).not.toContain('ومعها ثمن الطلب');
   });
 

@@ -52,7 +52,7 @@ describe('how late and how old a card reads', () => {
 describe('the card price', () => {
   it.each<[string, string, string]>([
     ['New', 'بالاتفاق', 'asks to agree while new'],
-    ['Accepted', '1,500.00 ل.س', 'shows the subtotal once accepted'],
+    ['Accepted', '1,500.00\u00a0ل.س', 'shows the subtotal once accepted'],
   ])('for a price-on-request order in %s reads %s (%s)', (status, price) => {
     expect(cardView(jobFrom({ status, priceOnRequest: true }), at(0), 60).price).toBe(price);
   });

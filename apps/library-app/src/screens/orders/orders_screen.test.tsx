@@ -107,7 +107,7 @@ describe('the orders screen', () => {
     fireEvent.click(screen.getByText('إعادة'));
     await flush();
     expect(screen.getByTestId('today-takings').textContent).toBe(
-      '1سُلّمت اليوم1,500.00 ل.سالمبيعات1,350.00 ل.سالصافي بعد العمولة',
+      '1سُلّمت اليوم1,500.00\u00a0ل.سالمبيعات1,350.00\u00a0ل.سالصافي بعد العمولة',
     );
 
     // A hand-off puts the job into the session's closed jobs; no pull is needed.

@@ -54,7 +54,7 @@ describe('the prices tab', () => {
       'لا نقدّمه',
     ]);
     expect(screen.getByTestId('tiers-A4BlackWhite').querySelector('h3')?.textContent).toBe(
-      'A4 أبيض وأسود (الأساسي 5.00 ل.س)',
+      'A4 أبيض وأسود (الأساسي 5.00\u00a0ل.س)',
     );
     expect(screen.queryByTestId('tiers-A4Color')).toBeNull();
 
