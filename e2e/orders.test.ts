@@ -179,7 +179,12 @@ test('an own-courier delivery is sent with a courier and closed with the code', 
 
   const sheet = page.getByTestId('courier-sheet');
   await expect(sheet.getByTestId('courier-submit')).toBeDisabled();
-  await sheet.getByRole('button', { name: /رامي/ }).click();
+  // Name and phone sit right beside the rider icon, not across the row from it.
+  const rami = sheet.getByRole('button', { name: /رامي/ });
+  const icon = await rami.locator('svg').boundingBox();
+  const name = await rami.getByText('رامي', { exact: true }).boundingBox();
+  expect(icon && name && icon.x - (name.x + name.width)).toBeLessThan(24);
+  await rami.click();
   await expect(sheet.getByTestId('courier-phone')).toHaveValue('0944333444');
   await shot(page, 'job-courier-sheet');
   await sheet.getByTestId('courier-submit').click();

@@ -54,7 +54,8 @@ describe('the history filter', () => {
     ['the phone typed with its leading zero', '0944123', true],
     ['the phone with its leading zero in Arabic-Indic digits', '٠٩٤٤', true],
     ['the customer name, with spaces around it', '  سامي ', true],
-    ['the name in exact letter case only', 'sami', false],
+    ['the name in another letter case', 'SAMI', true],
+    ['the order number with its letter in lower case', 'p-12', true],
     ['a text found nowhere', '555', false],
   ])('search by %s', (_name, query, found) => {
     expect(matches(job, { ...all, query }, now)).toBe(found);
@@ -106,7 +107,7 @@ describe('the history totals', () => {
 });
 
 describe("an order card's second line", () => {
-  it('joins the customer, pages by copies, payment and the Damascus closing date and time', () => {
+  it('joins the customer, pages by copies, payment and the Damascus closing date and time, kept on one line', () => {
     const job = jobFrom({
       customerName: 'سامي',
       pages: 12,
@@ -115,7 +116,7 @@ describe("an order card's second line", () => {
     });
     expect(cardLine(job)).toEqual({
       customer: 'سامي',
-      rest: '12 × 3 · نقداً عند الاستلام · 10 آذار 00:30',
+      rest: '12 × 3 · نقداً عند الاستلام · 10\u00A0آذار\u00A000:30',
     });
   });
 

@@ -34,13 +34,14 @@ export function closingMoment(job: Pick<PrintJob, 'handedOffAt' | 'closedAt'>): 
 
 export function matches(job: PrintJob, filter: HistoryFilter, now: Date): boolean {
   if (filter.status !== undefined && job.status !== filter.status) return false;
-  const q = latinDigits(filter.query.trim());
+  // Letter case is ignored: staff type "p-12" or a Latin name in lower case on a phone keyboard.
+  const q = latinDigits(filter.query.trim()).toLocaleLowerCase();
   if (q !== '') {
     // Phones are stored without their leading zero, and staff type it with one.
     const phoneQuery = q.startsWith('0') ? q.slice(1) : q;
     const found =
-      job.number.includes(q) ||
-      (job.customerName ?? '').includes(q) ||
+      job.number.toLocaleLowerCase().includes(q) ||
+      (job.customerName ?? '').toLocaleLowerCase().includes(q) ||
       (job.customerPhone ?? '').includes(phoneQuery);
     if (!found) return false;
   }
@@ -76,6 +77,8 @@ export function totals(jobs: readonly PrintJob[]): HistoryTotals {
 export function cardLine(job: PrintJob): { readonly customer: string; readonly rest: string } {
   const parts = [`${job.pages} × ${job.copies}`, payLabel(job)];
   const closed = closingMoment(job);
-  if (closed !== undefined) parts.push(`${dayMonth(closed)} ${clock(closed)}`);
+  // No-break spaces keep day, month and time together when the line wraps.
+  if (closed !== undefined)
+    parts.push(`${dayMonth(closed)} ${clock(closed)}`.replaceAll(' ', '\u00A0'));
   return { customer: job.customerName ?? '—', rest: parts.join(' · ') };
 }

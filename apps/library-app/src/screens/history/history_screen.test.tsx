@@ -89,7 +89,7 @@ describe('the history screen', () => {
     renderWithScope(<HistoryScreen />, session);
     await flush();
     expect(screen.getByTestId('history-card-1').textContent).toBe(
-      'P-101مُسلَّم1,500.00\u00a0ل.سسامي · 10 × 1 · نقداً عند الاستلام · 10 آذار 09:00',
+      'P-101مُسلَّم1,500.00\u00a0ل.سسامي · 10 × 1 · نقداً عند الاستلام · 10\u00a0آذار\u00a009:00',
     );
     // Isolated, so a Latin name keeps its place at the start of the right-to-left line.
     expect(screen.getByTestId('history-card-1').querySelector('bdi')?.textContent).toBe('سامي');

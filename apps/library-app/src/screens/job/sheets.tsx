@@ -139,7 +139,7 @@ export function CourierSheet({
         <button
           key={`${c.name}-${c.phone}-${i}`}
           type="button"
-          className="courier-row"
+          className="courier-choice"
           aria-pressed={courierSelected(c, name, phone)}
           onClick={() => {
             setName(c.name);
@@ -147,8 +147,8 @@ export function CourierSheet({
           }}
         >
           <Bike size={22} className="job-brand" aria-hidden />
-          <span className="courier-row__text">
-            <span className="courier-row__name">{c.name}</span>
+          <span className="courier-choice__text">
+            <span className="courier-choice__name">{c.name}</span>
             <Ltr text={localPhone(c.phone)} />
           </span>
         </button>

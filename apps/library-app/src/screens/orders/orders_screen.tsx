@@ -127,7 +127,12 @@ function Today({
       ) : failed ? (
         <div className="orders-today__failed">
           <span>تعذّر تحميل الحصيلة</span>
-          <button type="button" className="text-button" onClick={onRetry}>
+          <button
+            type="button"
+            className="text-button"
+            onClick={onRetry}
+            data-testid="today-takings-retry"
+          >
             <RefreshCw size={16} aria-hidden />
             إعادة
           </button>

@@ -1,0 +1,70 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { serverForThisFile } from './support/per_file';
+import { shot } from './support/shot';
+import { signInByCode } from './support/sign_in';
+
+const server = serverForThisFile();
+
+/** The box of an element's own text (without its icon), as drawn. */
+const textBox = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const node = [...el.childNodes].find((n) => n.nodeType === 3 && n.textContent?.trim());
+    if (!node) throw new Error('no text');
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const r = range.getBoundingClientRect();
+    return { x: r.x, width: r.width, height: r.height };
+  });
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not drawn');
+  return b;
+}
+
+/** Fails the first loads of the closed jobs and the ledger, so their screens show what a failure looks like. */
+const failLoads = (page: Page) =>
+  page.route(/\/v1\/library\/(jobs\?status=closed|ledger)/, (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
+  );
+
+test('failed loads keep the page margins and the retry icon clear of its label', async ({
+  page,
+}) => {
+  await failLoads(page);
+  await signInByCode(page, server.origin);
+
+  const retry = page.getByTestId('today-takings-retry');
+  await expect(retry).toBeVisible();
+  const icon = await box(retry.locator('svg'));
+  const label = await textBox(retry);
+  // Right to left: the icon comes first, on the right of its label.
+  expect(icon.x - (label.x + label.width)).toBeGreaterThanOrEqual(4);
+  await shot(page, 'layout-takings-retry');
+
+  for (const [tab, screen] of [
+    ['السجل', 'history-screen'],
+    ['المستحقات', 'dues-screen'],
+  ] as const) {
+    await page.locator('nav').getByText(tab).click();
+    const panel = page.getByTestId(screen).getByRole('alert');
+    await expect(panel).toBeVisible();
+    const b = await box(panel);
+    expect(b.x).toBeGreaterThanOrEqual(16);
+    expect(390 - (b.x + b.width)).toBeGreaterThanOrEqual(16);
+    await shot(page, `layout-${screen}-error`);
+  }
+});
+
+test('the express charge choices each fit on one line at 390 px', async ({ page }) => {
+  await signInByCode(page, server.origin);
+  await page.locator('nav').getByText('الإعدادات').click();
+  const choices = page.getByTestId('settings-express-charge');
+  await choices.scrollIntoViewIfNeeded();
+  for (const label of ['لكل وجه', 'على المجموع', 'على التوصيل']) {
+    const text = await textBox(choices.getByRole('button', { name: label }));
+    // One line of 14 px text is about 21 px high; two lines would be twice that.
+    expect(text.height).toBeLessThan(30);
+  }
+  await shot(page, 'layout-express-charge');
+});
