@@ -68,3 +68,33 @@ test('the express charge choices each fit on one line at 390 px', async ({ page 
   }
   await shot(page, 'layout-express-charge');
 });
+
+test('reception asks once before it stops; the busy badge and the switch take taps on 48 × 48', async ({
+  page,
+}) => {
+  await signInByCode(page, server.origin);
+  for (const id of ['busy-button', 'reception-switch']) {
+    const reach = await page.getByTestId(id).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+      const hits = (x: number, y: number) => el.contains(document.elementFromPoint(x, y));
+      return [hits(cx, cy - 23.5), hits(cx, cy + 23.5), hits(cx - 23.5, cy), hits(cx + 23.5, cy)];
+    });
+    expect(reach, id).toEqual([true, true, true, true]);
+  }
+  const toggle = page.getByTestId('reception-switch');
+  await toggle.click();
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText('إيقاف استقبال الطلبات؟');
+  await shot(page, 'reception-stop-confirm');
+  await dialog.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+
+  await toggle.click();
+  await dialog.getByRole('button', { name: 'إيقاف الاستقبال' }).click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByText('متوقفة', { exact: true })).toBeVisible();
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect(dialog).toBeHidden();
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
@@ -33,8 +33,13 @@ describe('the reception switch', () => {
       session,
     );
     const toggle = () => screen.getByRole('switch');
+    const stop = async () => {
+      fireEvent.click(toggle());
+      const dialog = await screen.findByTestId('dialog');
+      await act(async () => fireEvent.click(within(dialog).getByText('إيقاف الاستقبال')));
+    };
 
-    fireEvent.click(toggle());
+    await stop();
     expect(toggle().getAttribute('aria-checked')).toBe('true');
     await act(async () => answer(true));
     expect([
@@ -42,7 +47,7 @@ describe('the reception switch', () => {
       screen.getByTestId('toast').textContent,
     ]).toEqual(['true', 'تعذّر الحفظ']);
 
-    fireEvent.click(toggle());
+    await stop();
     await act(async () => answer(false));
     expect(sent).toEqual([{ acceptingOrders: false }, { acceptingOrders: false }]);
     expect([toggle().getAttribute('aria-checked'), screen.getByText('متوقفة').textContent]).toEqual(
@@ -50,6 +55,29 @@ describe('the reception switch', () => {
     );
     // Busy mode is offered only while taking orders.
     expect(screen.queryByTestId('busy-button')).toBeNull();
+  });
+
+  it('asks once before stopping reception, sends nothing when cancelled, and never asks to resume', async () => {
+    const session = new FakeSession();
+    session.me = me();
+    const sent: unknown[] = [];
+    session.patchMe = (async (body: Record<string, unknown>) => {
+      sent.push(body);
+    }) as FakeSession['patchMe'];
+    renderWithScope(<ReceptionSwitch />, session);
+
+    fireEvent.click(screen.getByRole('switch'));
+    const dialog = await screen.findByTestId('dialog');
+    expect(within(dialog).getByText('إيقاف استقبال الطلبات؟')).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText('إلغاء')));
+    expect(sent).toEqual([]);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+
+    session.me = me({ acceptingOrders: false });
+    act(() => session.notify());
+    await act(async () => fireEvent.click(screen.getByRole('switch')));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(sent).toEqual([{ acceptingOrders: true }]);
   });
 
   it('shows only the suspension badge for a suspended shop', () => {

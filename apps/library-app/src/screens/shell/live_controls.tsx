@@ -2,7 +2,7 @@ import { Menu } from '@base-ui/react/menu';
 import { Switch } from '@base-ui/react/switch';
 import { MvBadge } from 'mv_kit/widgets';
 import { AppScope, useSession } from '../../ui/scope';
-import { run } from '../../ui/common';
+import { confirm, run } from '../../ui/common';
 import {
   busyBadge,
   busyMenu,
@@ -11,6 +11,7 @@ import {
   receptionSuccess,
   receptionText,
   showsBusyButton,
+  STOP_RECEPTION,
 } from './live_rules';
 import './live_controls.css';
 
@@ -75,6 +76,16 @@ export function ReceptionSwitch() {
   if (me.suspended)
     return <MvBadge text="موقوفة من المكتب" tone="danger" testId="reception-suspended" />;
   const text = receptionText(me);
+  const setReception = async (accepting: boolean) => {
+    if (
+      !accepting &&
+      !(await confirm(STOP_RECEPTION.title, STOP_RECEPTION.message, STOP_RECEPTION.confirmLabel))
+    )
+      return;
+    await run(() => session.patchMe({ acceptingOrders: accepting }), {
+      success: receptionSuccess(accepting),
+    });
+  };
   return (
     <label className="reception">
       <span className="reception__text">{text}</span>
@@ -83,11 +94,7 @@ export function ReceptionSwitch() {
         checked={me.acceptingOrders}
         aria-label="استقبال الطلبات"
         data-testid="reception-switch"
-        onCheckedChange={(accepting) =>
-          void run(() => session.patchMe({ acceptingOrders: accepting }), {
-            success: receptionSuccess(accepting),
-          })
-        }
+        onCheckedChange={(accepting) => void setReception(accepting)}
       >
         <Switch.Thumb className="reception__thumb" />
       </Switch.Root>

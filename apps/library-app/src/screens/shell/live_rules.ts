@@ -19,6 +19,13 @@ export function receptionSuccess(accepting: boolean): string {
   return accepting ? 'عاد استقبال الطلبات' : 'أوقفت الاستقبال مؤقتاً — لا يرى العملاء مكتبتك متاحة';
 }
 
+/** Asked once before reception goes off: one tap would otherwise stop every incoming order. */
+export const STOP_RECEPTION = {
+  title: 'إيقاف استقبال الطلبات؟',
+  message: 'لن تصلك طلبات جديدة ولن يرى العملاء مكتبتك متاحة حتى تعيد التشغيل.',
+  confirmLabel: 'إيقاف الاستقبال',
+} as const;
+
 /** Busy mode is offered only to a shop that takes orders. */
 export function showsBusyButton(me: LibraryMe | undefined): me is LibraryMe {
   return !!me && !me.suspended && me.acceptingOrders;
