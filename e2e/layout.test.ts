@@ -98,3 +98,29 @@ test('reception asks once before it stops; the busy badge and the switch take ta
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
   await expect(dialog).toBeHidden();
 });
+
+test.describe('without a touch screen', () => {
+  test.use({ hasTouch: false, isMobile: false });
+
+  test('a list that is pulled to refresh offers a refresh button instead', async ({ page }) => {
+    await signInByCode(page, server.origin);
+    await page.locator('nav').getByText('السجل').click();
+    const history = page.getByTestId('history-screen');
+    await expect(history.getByTestId(/^history-card-/).first()).toBeVisible();
+    const before = await history.getByTestId(/^history-card-/).count();
+
+    const placed = await server.dev.post<{ job: { id: number } }>('/orders', {});
+    await server.dev.post(`/orders/${placed.job.id}/cancel`, {});
+    await history.getByRole('button', { name: 'تحديث' }).click();
+    await expect(history.getByTestId(/^history-card-/)).toHaveCount(before + 1);
+    await shot(page, 'history-refresh-button');
+  });
+});
+
+test('with a touch screen the list is pulled, and shows no refresh button', async ({ page }) => {
+  await signInByCode(page, server.origin);
+  await page.locator('nav').getByText('السجل').click();
+  const history = page.getByTestId('history-screen');
+  await expect(history.getByTestId(/^history-card-/).first()).toBeVisible();
+  await expect(history.getByRole('button', { name: 'تحديث' })).toBeHidden();
+});

@@ -39,4 +39,24 @@ describe('PullToRefresh', () => {
     pull(200);
     expect(onRefresh).toHaveBeenCalledTimes(2);
   });
+
+  it('reloads from its button too, for a mouse or a keyboard, and not twice at once', async () => {
+    let finish = () => {};
+    const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(
+      <PullToRefresh onRefresh={onRefresh} testId="list">
+        <p>items</p>
+      </PullToRefresh>,
+    );
+    const button = screen.getByRole('button', { name: 'تحديث' });
+    fireEvent.click(button);
+    expect([onRefresh.mock.calls.length, (button as HTMLButtonElement).disabled]).toEqual([
+      1,
+      true,
+    ]);
+    pull(200);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+  });
 });

@@ -30,11 +30,8 @@ export function PullToRefresh({
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
 
-  const release = () => {
-    const distance = pulled.current;
-    start.current = null;
-    movePull(0);
-    if (distance < PULL_THRESHOLD || running.current) return;
+  const refresh = () => {
+    if (running.current) return;
     running.current = true;
     setRefreshing(true);
     onRefresh()
@@ -43,6 +40,12 @@ export function PullToRefresh({
         running.current = false;
         setRefreshing(false);
       });
+  };
+  const release = () => {
+    const distance = pulled.current;
+    start.current = null;
+    movePull(0);
+    if (distance >= PULL_THRESHOLD) refresh();
   };
 
   const shown = refreshing ? PULL_THRESHOLD : pull;
@@ -78,6 +81,19 @@ export function PullToRefresh({
             <RefreshCw size={22} aria-label={refreshing ? 'جارٍ التحديث' : undefined} />
           </span>
         )}
+      </div>
+      {/* Without a touch screen nothing can be pulled: the stylesheet shows this button instead. */}
+      <div className="pull-refresh__bar">
+        <button
+          type="button"
+          className="text-button pull-refresh__button"
+          disabled={refreshing}
+          onClick={refresh}
+          data-testid={testId ? `${testId}-refresh` : undefined}
+        >
+          <RefreshCw size={16} aria-hidden data-spinning={refreshing || undefined} />
+          تحديث
+        </button>
       </div>
       {children}
     </div>
