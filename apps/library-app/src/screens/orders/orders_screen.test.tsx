@@ -116,7 +116,7 @@ describe('the orders screen', () => {
       session.notify();
     });
     expect(screen.getByTestId('today-takings').textContent).toBe(
-      '2سُلّمت اليوم3,000.00 ل.سالمبيعات2,700.00 ل.سالصافي بعد العمولة',
+      '2سُلّمت اليوم3,000.00\u00a0ل.سالمبيعات2,700.00\u00a0ل.سالصافي بعد العمولة',
     );
   });
 
