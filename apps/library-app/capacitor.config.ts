@@ -4,8 +4,10 @@
 // The WebView floor is the browserslist entry's lowest Chromium: below it Capacitor shows the
 // too-old page instead of a blank app.
 //
-// VITE_PLATFORM_ORIGIN is the one platform setting: the web build reads it for the API, and here
-// it is the one origin besides the app itself that the WebView may navigate to.
+// The WebView navigates only within the app itself: the platform origin is reached by fetch and
+// WebSocket, which need no navigation allowance, and any other link (a job's file, WhatsApp, a
+// phone number) leaves for the system browser or the app that handles it. Allowing the platform
+// origin to navigate would keep its pages inside the WebView with the whole native bridge.
 
 import browserslist from 'browserslist';
 
@@ -16,7 +18,6 @@ interface AndroidAppConfig {
   server: {
     androidScheme: 'https';
     cleartext: false;
-    allowNavigation: string[];
     errorPath: string;
   };
   android: {
@@ -26,15 +27,6 @@ interface AndroidAppConfig {
     minWebViewVersion: number;
   };
   loggingBehavior: 'none' | 'debug' | 'production';
-}
-
-/** The platform's host, or nothing when the origin is unset or is not https. */
-function platformHost(origin: string | undefined): string[] {
-  if (origin === undefined || origin === '') return [];
-  const url = new URL(origin);
-  if (url.protocol !== 'https:')
-    throw new Error(`VITE_PLATFORM_ORIGIN must be https for the Android app: ${origin}`);
-  return [url.host];
 }
 
 function chromiumFloor(): number {
@@ -52,7 +44,6 @@ const config: AndroidAppConfig = {
   server: {
     androidScheme: 'https',
     cleartext: false,
-    allowNavigation: platformHost(process.env['VITE_PLATFORM_ORIGIN']),
     // The page the web build's own engine check also sends a too-old browser to.
     errorPath: 'webview-too-old.html',
   },

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MvCrash, MvMetrics, MvPush } from 'mv_kit';
 import { LibraryApp } from './app';
+import { platformOrigin } from './core/origin';
 import { Session } from './core/session';
 import { createPlatform } from './platform';
 import { fillEngineGaps } from './engine_gaps';
@@ -8,14 +9,8 @@ import { fillEngineGaps } from './engine_gaps';
 // Before anything renders: dependencies call these unguarded.
 fillEngineGaps(Object);
 
-/** The platform server's origin: the build's setting, else the origin that served the app. */
-function platformOrigin(): string {
-  const configured: unknown = import.meta.env.VITE_PLATFORM_ORIGIN;
-  return typeof configured === 'string' && configured !== '' ? configured : location.origin;
-}
-
 async function main(): Promise<void> {
-  const origin = platformOrigin();
+  const origin = platformOrigin(import.meta.env.VITE_PLATFORM_ORIGIN, location.origin);
   // The host adapters come first: the crash reports carry the OS version they give.
   const platform = createPlatform();
   MvCrash.install({ origin, osVersion: platform.osVersion, host: window });

@@ -1,0 +1,13 @@
+package android.content.pm;
+
+public class PackageInfo {
+    public String packageName;
+    @Deprecated
+    public Signature[] signatures;
+    public SigningInfo signingInfo;
+    @Deprecated
+    public int versionCode;
+
+    public PackageInfo() {}
+    public long getLongVersionCode() { throw new RuntimeException("Stub!"); }
+}

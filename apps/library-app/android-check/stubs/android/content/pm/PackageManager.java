@@ -1,0 +1,23 @@
+package android.content.pm;
+
+import android.content.Intent;
+import android.util.AndroidException;
+import java.util.List;
+
+public abstract class PackageManager {
+    @Deprecated
+    public static final int GET_SIGNATURES = 64;
+    public static final int GET_SIGNING_CERTIFICATES = 134217728;
+    public static final int MATCH_SYSTEM_ONLY = 1048576;
+
+    public PackageManager() {}
+    public boolean canRequestPackageInstalls() { throw new RuntimeException("Stub!"); }
+    public PackageInfo getPackageArchiveInfo(String archiveFilePath, int flags) { throw new RuntimeException("Stub!"); }
+    public PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException { throw new RuntimeException("Stub!"); }
+    public List<ResolveInfo> queryIntentActivities(Intent intent, int flags) { throw new RuntimeException("Stub!"); }
+
+    public static class NameNotFoundException extends AndroidException {
+        public NameNotFoundException() {}
+        public NameNotFoundException(String name) { super(name); }
+    }
+}

@@ -1,0 +1,8 @@
+package com.getcapacitor;
+
+import android.webkit.WebView;
+
+public class Bridge {
+    Bridge() {}
+    public WebView getWebView() { throw new RuntimeException("Stub!"); }
+}
