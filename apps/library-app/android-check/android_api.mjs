@@ -17,7 +17,8 @@ export function normalType(text) {
   return generic === -1 ? type : type.slice(0, generic);
 }
 
-const isDeprecated = (node) => ts.getJSDocTags(node).some((tag) => tag.tagName.text === 'deprecated');
+const isDeprecated = (node) =>
+  ts.getJSDocTags(node).some((tag) => tag.tagName.text === 'deprecated');
 const isStatic = (node) => (ts.getCombinedModifierFlags(node) & ts.ModifierFlags.Static) !== 0;
 
 function constantOf(typeNode) {
@@ -78,11 +79,17 @@ function readClass(node, name, source) {
 export function readAndroidApi(files) {
   const classes = new Map();
   for (const file of files) {
-    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const source = ts.createSourceFile(
+      file,
+      readFileSync(file, 'utf8'),
+      ts.ScriptTarget.Latest,
+      true,
+    );
     const visit = (node, prefix) => {
       if (ts.isModuleDeclaration(node) && node.body) {
         const inner = `${prefix}${node.name.getText(source)}.`;
-        if (ts.isModuleBlock(node.body)) for (const child of node.body.statements) visit(child, inner);
+        if (ts.isModuleBlock(node.body))
+          for (const child of node.body.statements) visit(child, inner);
       } else if (ts.isClassDeclaration(node) && node.name) {
         const name = prefix + node.name.text;
         const record = readClass(node, name, source);

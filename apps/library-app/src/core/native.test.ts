@@ -49,6 +49,7 @@ describe('Native', () => {
     ['permission', 'permission'],
     ['started', 'started'],
     ['invalid', 'invalid'],
+    ['blocked', 'blocked'],
     ['Started', 'invalid'],
     [null, 'invalid'],
     [1, 'invalid'],

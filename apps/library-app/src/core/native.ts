@@ -2,7 +2,12 @@
 // something unexpected; each method turns that into the one answer its caller relies on.
 import type { HostChannel } from '../platform/types';
 
-export type InstallAnswer = 'permission' | 'started' | 'invalid';
+/**
+ * "blocked": installs from this app stay forbidden (a device policy, no permission screen, or
+ * the user came back without allowing them); the host asks again only on the next tap.
+ */
+export type InstallAnswer = 'permission' | 'started' | 'invalid' | 'blocked';
+const INSTALL_ANSWERS: readonly InstallAnswer[] = ['permission', 'started', 'blocked'];
 
 export class Native {
   readonly #channel: HostChannel;
@@ -23,10 +28,10 @@ export class Native {
     return typeof answer === 'string' && answer !== '' ? answer : undefined;
   }
 
-  /** Anything but "permission" or "started", no answer included, means the file is not the update. */
+  /** Anything but "permission", "started" or "blocked", no answer included, means the file is not the update. */
   async install(path: string, versionCode: number): Promise<InstallAnswer> {
     const answer = await this.#channel.invoke('install', { path, versionCode });
-    return answer === 'permission' || answer === 'started' ? answer : 'invalid';
+    return INSTALL_ANSWERS.find((known) => known === answer) ?? 'invalid';
   }
 
   /** Best effort: a failed chime must never disturb the job it announces. */

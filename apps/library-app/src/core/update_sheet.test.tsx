@@ -148,6 +148,7 @@ describe('UpdateSheet', () => {
   it.each([
     ['started', ['started'], INSTALL_MESSAGES.started],
     ['invalid', ['invalid'], INSTALL_MESSAGES.invalid],
+    ['blocked', ['blocked'], INSTALL_MESSAGES.blocked],
     ['a failing host', [new Error('no activity')], INSTALL_FAILED],
   ] as const)('shows what the installer answered: %s', async (_case, answers, text) => {
     const updater = fakeUpdater([...answers]);
@@ -179,6 +180,21 @@ describe('UpdateSheet', () => {
     await settle();
     expect(updater.install).toHaveBeenCalledTimes(2);
     expect(message()).toBe(INSTALL_MESSAGES.started);
+    lifecycle.resume();
+    await settle();
+    expect(updater.install).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops at the blocked answer when the permission is still off after the return', async () => {
+    const updater = fakeUpdater(['permission', 'blocked']);
+    const lifecycle = new FakeLifecycle();
+    renderWithOverlays();
+    act(() => showUpdateSheet(offer(5), updater, lifecycle));
+    fireEvent.click(main());
+    await settle();
+    lifecycle.resume();
+    await settle();
+    expect(message()).toBe(INSTALL_MESSAGES.blocked);
     lifecycle.resume();
     await settle();
     expect(updater.install).toHaveBeenCalledTimes(2);

@@ -20,6 +20,8 @@ export const INSTALL_MESSAGES: Readonly<Record<InstallAnswer, string>> = {
   permission: 'اسمح لـ«مكتبة ميرفاك» بتثبيت التحديثات، ثم ارجع إلى هنا.',
   started: 'اضغط «تحديث» في النافذة التالية.',
   invalid: 'الملف المنزَّل ليس التحديث — أعد المحاولة',
+  blocked:
+    'لا يسمح هذا الهاتف بعدُ بتثبيت التحديثات من «مكتبة ميرفاك». اضغط «تثبيت التحديث» لتسمح بذلك، وإن كان الهاتف مُداراً من جهة عملك فاطلب السماح من مسؤوله.',
 };
 
 export interface UpdateSheetProps {

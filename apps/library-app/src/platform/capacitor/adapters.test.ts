@@ -14,11 +14,20 @@ const plugin = vi.hoisted(() => ({
   soundCheck: vi.fn(),
 }));
 
+const files = vi.hoisted(() => ({
+  rmdir: vi.fn<(options: object) => Promise<void>>(),
+  writeFile: vi.fn<(options: { path: string }) => Promise<{ uri: string }>>(),
+}));
+const share = vi.hoisted(() => ({ share: vi.fn<(options: object) => Promise<void>>() }));
+
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: storage }));
+vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: files }));
+vi.mock('@capacitor/share', () => ({ Share: share }));
 vi.mock('@capacitor/core', () => ({ registerPlugin: () => plugin }));
 
 const { capacitorSecureStore } = await import('./secure_store');
 const { capacitorHostChannel } = await import('./host_channel');
+const { capacitorPrintShare } = await import('./print_share');
 
 const storageError = (code: string) => Object.assign(new Error(code), { code });
 
@@ -87,5 +96,42 @@ describe('capacitorHostChannel', () => {
       new Error('"MirvakNative.soundCheck()" is not implemented'),
     );
     expect(await capacitorHostChannel.soundCheck()).toBeNull();
+  });
+});
+
+describe('capacitorPrintShare', () => {
+  const doc = { bytes: new Uint8Array([1, 2]), name: 'a/b.pdf', mimeType: 'application/pdf' };
+
+  beforeEach(() => {
+    files.writeFile.mockImplementation(async ({ path }) => ({ uri: `file:///cache/${path}` }));
+  });
+
+  it('shares the document from the shared cache folder, the earlier one removed first', async () => {
+    files.rmdir.mockRejectedValue(new Error('Folder does not exist.'));
+    share.share.mockResolvedValue();
+    await capacitorPrintShare.share(doc);
+    expect(files.rmdir).toHaveBeenCalledWith({
+      path: 'print',
+      directory: 'CACHE',
+      recursive: true,
+    });
+    expect(files.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'print/a_b.pdf', directory: 'CACHE' }),
+    );
+    expect(files.rmdir.mock.invocationCallOrder[0]).toBeLessThan(
+      files.writeFile.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(share.share).toHaveBeenCalledWith({
+      title: 'a/b.pdf',
+      files: ['file:///cache/print/a_b.pdf'],
+    });
+  });
+
+  it('takes a cancelled share sheet quietly and lets other failures through', async () => {
+    files.rmdir.mockResolvedValue();
+    share.share.mockRejectedValueOnce(new Error('Share canceled'));
+    await expect(capacitorPrintShare.share(doc)).resolves.toBeUndefined();
+    share.share.mockRejectedValueOnce(new Error('Failed to find configured root'));
+    await expect(capacitorPrintShare.share(doc)).rejects.toThrow('configured root');
   });
 });

@@ -4,11 +4,25 @@
 import type { PrintDocument, PrintShare } from '../types';
 import { toBase64 } from './base64';
 
+/** The cache folder the host shares through its file provider (res/xml/file_paths.xml). */
+export const DOCUMENT_FOLDER = 'print';
+
+/**
+ * Writes the document as the folder's only file: the one before it may still be read by the
+ * print service or the app it was shared with until now, never after a new one is handed over.
+ */
 async function cacheFile(doc: PrintDocument): Promise<string> {
   const { Directory, Filesystem } = await import('@capacitor/filesystem');
   const name = doc.name.replace(/[/\\]/g, '_') || 'document';
+  await Filesystem.rmdir({
+    path: DOCUMENT_FOLDER,
+    directory: Directory.Cache,
+    recursive: true,
+  }).catch(
+    () => {}, // no earlier document
+  );
   const { uri } = await Filesystem.writeFile({
-    path: `print/${name}`,
+    path: `${DOCUMENT_FOLDER}/${name}`,
     data: toBase64(doc.bytes),
     directory: Directory.Cache,
     recursive: true,

@@ -10,6 +10,7 @@ public abstract class PackageManager {
     public static final int GET_SIGNING_CERTIFICATES = 134217728;
     public static final int MATCH_SYSTEM_ONLY = 1048576;
 
+    @Deprecated
     public PackageManager() {}
     public boolean canRequestPackageInstalls() { throw new RuntimeException("Stub!"); }
     public PackageInfo getPackageArchiveInfo(String archiveFilePath, int flags) { throw new RuntimeException("Stub!"); }
@@ -17,6 +18,8 @@ public abstract class PackageManager {
     public List<ResolveInfo> queryIntentActivities(Intent intent, int flags) { throw new RuntimeException("Stub!"); }
 
     public static class NameNotFoundException extends AndroidException {
+        private static final long serialVersionUID = 1L;
+
         public NameNotFoundException() {}
         public NameNotFoundException(String name) { super(name); }
     }

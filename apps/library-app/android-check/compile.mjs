@@ -1,0 +1,46 @@
+// Compiles every Java file of the app with Debian's javac against Capacitor's own sources where
+// they compile without Android, Android's org.json from Debian, and the checked stubs for the
+// rest of Android, androidx and Capacitor. Every warning is an error: deprecated calls carry
+// @SuppressWarnings("deprecation") with the reason beside them.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { ANDROID_JSON_JAR, APP_JAVA_DIR, CAPACITOR_JAVA_DIR, JAVAC, STUBS_DIR } from './paths.mjs';
+import { run } from './run.mjs';
+
+/** Capacitor's sources that the app uses and that need nothing of Android beyond the stubs. */
+export const CAPACITOR_SOURCES = [
+  'com/getcapacitor/JSObject.java',
+  'com/getcapacitor/PluginMethod.java',
+  'com/getcapacitor/annotation/CapacitorPlugin.java',
+  'com/getcapacitor/annotation/Permission.java',
+];
+
+export function javaFiles(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+}
+
+export function compileJava(outDir, appJavaDir = APP_JAVA_DIR) {
+  const sources = [
+    ...javaFiles(appJavaDir),
+    ...javaFiles(STUBS_DIR),
+    ...CAPACITOR_SOURCES.map((file) => path.join(CAPACITOR_JAVA_DIR, file)),
+  ];
+  run(JAVAC, [
+    '--release',
+    '17',
+    '-Xlint:all',
+    '-Werror',
+    '-proc:none',
+    '-encoding',
+    'UTF-8',
+    '-d',
+    outDir,
+    '-cp',
+    ANDROID_JSON_JAR,
+    ...sources,
+  ]);
+  return sources.length;
+}

@@ -1,0 +1,154 @@
+// The manifest and the XML resources it names, read as Android reads them.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { JSDOM } from 'jsdom';
+import { buildSettings, linkedManifest, linkResources, NEWER_ATTRIBUTES } from './link.mjs';
+import { APP_DIR, APP_JAVA_DIR, MAIN_DIR } from './paths.mjs';
+
+const { DOMParser } = new JSDOM().window;
+const xml = (file) =>
+  new DOMParser().parseFromString(
+    readFileSync(path.join(MAIN_DIR, file), 'utf8'),
+    'application/xml',
+  );
+const all = (doc, selector) => [...doc.querySelectorAll(selector)];
+const attr = (element, name) => element.getAttribute(`android:${name}`);
+
+const manifest = xml('AndroidManifest.xml');
+const application = manifest.querySelector('application');
+const { applicationId } = buildSettings();
+
+describe('the manifest', () => {
+  it('asks for the internet and the installer, nothing else', () => {
+    const permissions = all(manifest, 'manifest > uses-permission').map((p) => attr(p, 'name'));
+    assert.deepEqual(permissions.sort(), [
+      'android.permission.INTERNET',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ]);
+  });
+
+  it('shares files only through its own, unexported file provider with per-file grants', () => {
+    const providers = all(manifest, 'application > provider');
+    assert.equal(providers.length, 1);
+    const [provider] = providers;
+    assert.equal(attr(provider, 'name'), 'androidx.core.content.FileProvider');
+    // The share plugin and the host both ask for "<package>.fileprovider".
+    assert.equal(attr(provider, 'authorities'), '${applicationId}.fileprovider');
+    assert.equal(attr(provider, 'exported'), 'false');
+    assert.equal(attr(provider, 'grantUriPermissions'), 'true');
+    const meta = provider.querySelector('meta-data');
+    assert.equal(attr(meta, 'name'), 'android.support.FILE_PROVIDER_PATHS');
+    assert.equal(attr(meta, 'resource'), '@xml/file_paths');
+  });
+
+  it('can see the system package installer, which the installer intent names', () => {
+    const intents = all(manifest, 'manifest > queries > intent');
+    assert.deepEqual(
+      intents.map((intent) => [
+        attr(intent.querySelector('action'), 'name'),
+        attr(intent.querySelector('data'), 'mimeType'),
+      ]),
+      [['android.intent.action.VIEW', 'application/vnd.android.package-archive']],
+    );
+  });
+
+  it('allows no backup, cleartext or file access from the page', () => {
+    assert.equal(attr(application, 'allowBackup'), 'false');
+    assert.equal(attr(application, 'fullBackupContent'), '@xml/backup_rules');
+    assert.equal(attr(application, 'dataExtractionRules'), '@xml/data_extraction_rules');
+    assert.equal(attr(application, 'usesCleartextTraffic'), 'false');
+    assert.equal(attr(application, 'networkSecurityConfig'), '@xml/network_security_config');
+  });
+});
+
+describe('the synced Capacitor config', () => {
+  // Written by "cap sync" from capacitor.config.ts.
+  const config = JSON.parse(
+    readFileSync(path.join(MAIN_DIR, 'assets/capacitor.config.json'), 'utf8'),
+  );
+
+  it('lets the WebView navigate within the app only, over https', () => {
+    assert.deepEqual(config.server, { androidScheme: 'https', cleartext: false });
+    assert.equal(config.android.allowMixedContent, false);
+  });
+});
+
+describe('the shared folders', () => {
+  const javaConstant = (name) =>
+    new RegExp(`${name} = "(\\w+)"`).exec(
+      readFileSync(path.join(APP_JAVA_DIR, 'app/mirvak/library/MirvakNativePlugin.java'), 'utf8'),
+    )?.[1];
+  const adapterFolder = /DOCUMENT_FOLDER = '(\w+)'/.exec(
+    readFileSync(path.join(APP_DIR, 'src/platform/capacitor/print_share.ts'), 'utf8'),
+  )?.[1];
+
+  it('are exactly the update folder and the print and share folder, both in the cache', () => {
+    const paths = xml('res/xml/file_paths.xml').documentElement.children;
+    assert.deepEqual(
+      [...paths].map((p) => [p.tagName, p.getAttribute('path')]),
+      [
+        ['cache-path', `${javaConstant('UPDATE_FOLDER')}/`],
+        ['cache-path', `${javaConstant('DOCUMENT_FOLDER')}/`],
+      ],
+    );
+    assert.equal(javaConstant('DOCUMENT_FOLDER'), adapterFolder);
+  });
+});
+
+describe('the backup and transfer rules', () => {
+  // Every place that holds sign-in state: the secure store's preferences, the WebView's storage
+  // and cookies (under the root folder), files and databases.
+  const EVERY_DOMAIN = ['database', 'external', 'file', 'root', 'sharedpref'];
+  const excludes = (parent) =>
+    [...parent.children].map((rule) => {
+      assert.equal(rule.tagName, 'exclude', 'nothing is included');
+      assert.equal(rule.getAttribute('path'), null, 'a whole domain each');
+      return rule.getAttribute('domain');
+    });
+  const rules = xml('res/xml/data_extraction_rules.xml');
+
+  it('keep every domain out of cloud backups, device transfers and the older backups alike', () => {
+    const sections = [
+      rules.querySelector('cloud-backup'),
+      rules.querySelector('device-transfer'),
+      xml('res/xml/backup_rules.xml').documentElement,
+    ];
+    for (const section of sections) assert.deepEqual(excludes(section).sort(), EVERY_DOMAIN);
+    assert.equal(rules.documentElement.children.length, 2);
+  });
+});
+
+describe('the network security config', () => {
+  const config = xml('res/xml/network_security_config.xml').documentElement;
+
+  it('trusts the system authorities over https only, for every domain', () => {
+    assert.deepEqual(
+      [...config.children].map((c) => c.tagName),
+      ['base-config'],
+    );
+    const base = config.querySelector('base-config');
+    assert.equal(base.getAttribute('cleartextTrafficPermitted'), 'false');
+    assert.deepEqual(
+      all(base, 'trust-anchors > certificates').map((c) => c.getAttribute('src')),
+      ['system'],
+    );
+  });
+});
+
+describe('the linked manifest', () => {
+  const work = mkdtempSync(path.join(tmpdir(), 'android-link-'));
+  after(() => rmSync(work, { recursive: true, force: true }));
+  const linked = linkedManifest(linkResources(work));
+
+  it('resolves the provider authority for the app and every stood-in attribute to a resource', () => {
+    assert.match(
+      linked,
+      new RegExp(`authorities\\(0x[0-9a-f]+\\)="${applicationId}\\.fileprovider"`),
+    );
+    for (const name of Object.keys(NEWER_ATTRIBUTES))
+      assert.match(linked, new RegExp(`:${name}\\(0x7f[0-9a-f]+\\)=@0x7f`));
+  });
+});
