@@ -1,15 +1,14 @@
 // The Android project, proven as far as these machines reach without the Android SDK: synced by
-// Capacitor, compiled by javac, linked by aapt2, then the tests beside this file. What is left for
+// Capacitor, compiled by javac, linked by aapt2, then the tests beside this file (among them the
+// check of the stubs against their authorities). What is left for
 // a machine with the SDK and a phone is listed in the README's Android section.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { readAndroidApi } from './android_api.mjs';
 import { compileJava } from './compile.mjs';
 import { linkResources } from './link.mjs';
-import { ANDROID_DECLARATIONS, CHECK_DIR } from './paths.mjs';
-import { androidStubProblems, capacitorStubProblems, readStubs } from './stubs.mjs';
+import { CHECK_DIR } from './paths.mjs';
 import {
   androidChanges,
   assertSyncLeftTreeClean,
@@ -37,16 +36,6 @@ try {
     assertSyncLeftTreeClean();
   });
   step('javac', () => `${compileJava(path.join(work, 'classes'))} files, no warning`);
-  step('stubs match the Android API and Capacitor', () => {
-    const stubs = readStubs();
-    const problems = [
-      ...androidStubProblems(stubs.android, readAndroidApi(ANDROID_DECLARATIONS)),
-      ...capacitorStubProblems(stubs.capacitor, stubs.capacitorSources),
-    ];
-    if (problems.length > 0)
-      throw new Error(`The stubs differ from their authorities:\n${problems.join('\n')}`);
-    return `${stubs.android.length + stubs.capacitor.length} classes`;
-  });
   step('aapt2 link', () => void linkResources(work));
 } finally {
   rmSync(work, { recursive: true, force: true });
