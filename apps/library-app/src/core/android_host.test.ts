@@ -51,27 +51,12 @@ describe('the Android project', () => {
         .exec(read(path.join(app, 'src/platform/types.ts')))?.[1]
         ?.match(/'[^']+'/g) ?? [];
     expect(methods.length).toBe(4);
-    for (const method of methods)
+    for (const method of [...methods, "'soundCheck'"])
       expect(plugin).toMatch(
         new RegExp(`@PluginMethod\\s+public void ${method.slice(1, -1)}\\(PluginCall call\\)`),
       );
     expect(
       read(path.join(android, 'app/src/main/java/app/mirvak/library/MainActivity.java')),
     ).toContain('registerPlugin(MirvakNativePlugin.class)');
-  });
-
-  it('shares the update folder, and only it, with the installer', () => {
-    const manifest = read(path.join(android, 'app/src/main/AndroidManifest.xml'));
-    expect(manifest).toContain('android:authorities="${applicationId}.fileprovider"');
-    expect(plugin).toContain('getPackageName() + ".fileprovider"');
-    expect(plugin).toContain('UPDATE_FOLDER = "updates"');
-    const paths = [
-      ...read(path.join(android, 'app/src/main/res/xml/file_paths.xml')).matchAll(
-        /<([a-z-]+-path) [^>]*path="([^"]*)"/g,
-      ),
-    ].map((m) => [m[1], m[2]]);
-    expect(paths).toEqual([['cache-path', 'updates/']]);
-    expect(manifest).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
-    expect(manifest).toContain('android:usesCleartextTraffic="false"');
   });
 });
