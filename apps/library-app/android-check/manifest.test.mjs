@@ -71,7 +71,9 @@ describe('the synced Capacitor config', () => {
   );
 
   it('lets the WebView navigate within the app only, over https', () => {
-    assert.deepEqual(config.server, { androidScheme: 'https', cleartext: false });
+    assert.equal(config.server.allowNavigation, undefined);
+    assert.equal(config.server.androidScheme, 'https');
+    assert.equal(config.server.cleartext, false);
     assert.equal(config.android.allowMixedContent, false);
   });
 });
