@@ -12,7 +12,7 @@ import {
   verifyPayload,
 } from './crypto.js';
 import { ApiError, errors } from './errors.js';
-import { objectBody, text } from './input.js';
+import { has, objectBody, text } from './input.js';
 import { profile } from './library.js';
 
 const minute = 60_000;
@@ -460,10 +460,10 @@ export const pinRoutes: FastifyPluginAsync = async (app) => {
     const { libraryId } = request.shop;
     const body = objectBody(request.body);
     if (typeof body.pin !== 'string') throw errors.unprocessable('الرمز السري 4 أرقام');
-    const deviceName =
-      typeof body.deviceName === 'string' && body.deviceName.trim()
-        ? body.deviceName.trim().slice(0, 60)
-        : 'جهاز';
+    // A long name is cut to size, as before; a name with control characters is refused.
+    const deviceName = has(body, 'deviceName')
+      ? [...text(body.deviceName, 0, 1000, 'اسم الجهاز غير صالح')].slice(0, 60).join('') || 'جهاز'
+      : 'جهاز';
     const replace =
       typeof body.replaceDeviceId === 'string' && body.replaceDeviceId
         ? body.replaceDeviceId

@@ -121,6 +121,26 @@ const cases: [string, string, string | (() => string), unknown][] = [
   ['a courier name too long', 'PATCH', me, { couriers: [courier(long(61), '0933111222')] }],
   ['a courier phone that is a number', 'PATCH', me, { couriers: [courier('رامي', 933111222)] }],
   ['a service name too long', 'POST', services, { name: long(61) }],
+  ['a service name with a NUL', 'POST', services, { name: 'تجليد\u0000حراري' }],
+  ['a service name with a bell', 'POST', services, { name: 'تجليد\u0007' }],
+  ['a service name with an escape sequence', 'POST', services, { name: 'تجليد \u001b[31m' }],
+  [
+    'a service name with a right-to-left override',
+    'POST',
+    services,
+    { name: 'تجليد \u202Egpj.exe' },
+  ],
+  ['a service name with a C1 control', 'POST', services, { name: 'تجليد\u009b' }],
+  ['a service name of three zero-width spaces', 'POST', services, { name: '\u200b\u200b\u200b' }],
+  [
+    'a service name of one letter among invisible ones',
+    'POST',
+    services,
+    { name: 'ت\u200d\u00a0\u2060' },
+  ],
+  ['a service name with half a surrogate pair', 'POST', services, { name: 'تجليد\ud83d' }],
+  ['a ShamCash name with an isolate', 'PATCH', me, { shamCashName: 'أحمد\u2067علي' }],
+  ['a ShamCash number with a line break', 'PATCH', me, { shamCashNumber: '0944\n000111' }],
   [
     'twenty-one sizes',
     'POST',
@@ -417,5 +437,33 @@ describe('a dues receipt whose multipart body cannot be read', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toMatch(arabic);
     expect(stored()).toBe(before);
+  });
+});
+
+describe('text that passes', () => {
+  it('keeps Arabic with its joiners, marks and line breaks where a text area allows them', async () => {
+    const name = 'ورق\u200cمقوّى\u200d ملوّن \u200f(A4)';
+    const created = await call('POST', services, {
+      name,
+      category: 'Other',
+      priceMode: 'Fixed',
+      basePrice: 100,
+      options: [],
+      prepMinutes: 30,
+      needsFile: 'None',
+      active: true,
+    });
+    expect(created.statusCode).toBe(200);
+    expect(created.json().name).toBe(name);
+    const reject = await call('POST', `/v1/library/jobs/${jobs.fresh}/reject`, {
+      reason: 'الملف تالف\r\nأرسله من جديد',
+    });
+    expect(reject.statusCode).toBe(200);
+    expect(
+      server.app.ctx.db
+        .prepare('SELECT reject_reason FROM jobs WHERE id = ?')
+        .pluck()
+        .get(jobs.fresh),
+    ).toBe('الملف تالف\nأرسله من جديد');
   });
 });

@@ -30,12 +30,49 @@ export function bool(value: unknown, detail: string): boolean {
   return value;
 }
 
-/** A trimmed text of a bounded length. */
-export function text(value: unknown, min: number, max: number, detail: string): string {
-  if (typeof value !== 'string') throw errors.badRequest(detail);
-  const trimmed = value.trim();
-  if ([...trimmed].length < min || [...trimmed].length > max) throw errors.badRequest(detail);
-  return trimmed;
+/**
+ * What no text field may hold: C0 and C1 controls, and the bidi embeddings, overrides and
+ * isolates that reorder how the text around them reads. Arabic joiners (ZWJ, ZWNJ) and the
+ * direction marks stay allowed.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const controls = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+/** The same, but line breaks pass: for reasons and notes typed in a text area. */
+// eslint-disable-next-line no-control-regex -- as above
+const controlsButBreaks = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+/** Half of a surrogate pair without its other half: not text at all. */
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/** Characters that show nothing: white space and format characters (zero-width ones, joiners). */
+const invisible = /[\s\p{Z}\p{Cf}]/gu;
+
+/** How many characters of a text show: the measure of every minimum length. */
+export function visibleLength(value: string): number {
+  return [...value.replace(invisible, '')].length;
+}
+
+export interface TextRules {
+  /** Line breaks allowed (a text area). */
+  readonly multiline?: boolean;
+}
+
+/**
+ * A trimmed text of a bounded length, refused when it holds control or bidi-override characters.
+ * The minimum counts visible characters only; a text of nothing visible is empty.
+ */
+export function text(
+  value: unknown,
+  min: number,
+  max: number,
+  detail: string,
+  rules: TextRules = {},
+): string {
+  if (typeof value !== 'string' || loneSurrogate.test(value)) throw errors.badRequest(detail);
+  const trimmed = (rules.multiline ? value.replace(/\r\n?/g, '\n') : value).trim();
+  if ((rules.multiline ? controlsButBreaks : controls).test(trimmed))
+    throw errors.badRequest(detail);
+  const visible = visibleLength(trimmed);
+  if (visible < min || [...trimmed].length > max) throw errors.badRequest(detail);
+  return visible === 0 ? '' : trimmed;
 }
 
 export function oneOf<T extends string>(value: unknown, members: readonly T[], detail: string): T {

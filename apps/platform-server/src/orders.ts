@@ -1,7 +1,17 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
-import { bool, has, int, list, objectBody, oneOf, text, type Body } from './input.js';
+import {
+  bool,
+  has,
+  int,
+  list,
+  objectBody,
+  oneOf,
+  text,
+  type Body,
+  type TextRules,
+} from './input.js';
 import type { JobAnswer } from './jobs/answer.js';
 import { changeJob, closeEarly, type AfterCommit } from './jobs/flow.js';
 import {
@@ -79,8 +89,8 @@ export function placeOrder(
   const binding = has(body, 'binding')
     ? oneOf(body.binding, ['None', 'Staple', 'Spiral', 'Thermal'], 'التجليد غير صالح')
     : 'None';
-  const optional = (key: string, max: number) =>
-    has(body, key) ? text(body[key], 0, max, 'نص غير صالح') || null : null;
+  const optional = (key: string, max: number, rules: TextRules = {}) =>
+    has(body, key) ? text(body[key], 0, max, 'نص غير صالح', rules) || null : null;
   const customerName = has(body, 'customerName')
     ? text(body.customerName, 2, 60, 'اسم العميل من 2 إلى 60 حرفاً')
     : 'عميل ميرفاك';
@@ -203,7 +213,7 @@ export function placeOrder(
         subtotal,
         delivery_fee: deliveryFee,
         commission,
-        note: optional('note', 500),
+        note: optional('note', 500, { multiline: true }),
         customer_name: customerName,
         customer_phone: customerPhone,
         dropoff_text:

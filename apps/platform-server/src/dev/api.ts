@@ -285,7 +285,9 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
       minVersionCode: has(body, 'minVersionCode')
         ? int(body.minVersionCode, 0, versionCode, 'أدنى إصدار غير صالح')
         : 0,
-      notes: has(body, 'notes') ? text(body.notes, 0, 2000, 'الملاحظات طويلة') : '',
+      notes: has(body, 'notes')
+        ? text(body.notes, 0, 2000, 'الملاحظات طويلة', { multiline: true })
+        : '',
       package: pkg,
     });
     return reply.code(201).send(release);

@@ -119,7 +119,13 @@ export const jobActions: Actions = {
   reject(ctx, row, body) {
     expect(row, 'New');
     return [
-      closeEarly(ctx, row, 'Rejected', 'Library', text(body.reason, 1, 300, 'اكتب سبب الرفض')),
+      closeEarly(
+        ctx,
+        row,
+        'Rejected',
+        'Library',
+        text(body.reason, 1, 300, 'اكتب سبب الرفض', { multiline: true }),
+      ),
     ];
   },
 
@@ -141,7 +147,7 @@ export const jobActions: Actions = {
     } else if (body.code !== undefined) {
       if (body.code !== row.pickup_code) throw errors.badRequest('رمز الاستلام غير صحيح');
     } else if (body.reason !== undefined) {
-      note = text(body.reason, 3, 280, 'اكتب سبب التسليم دون رمز');
+      note = text(body.reason, 3, 280, 'اكتب سبب التسليم دون رمز', { multiline: true });
     } else {
       throw errors.badRequest('أدخل رمز الاستلام أو سبب التسليم دونه');
     }
@@ -189,7 +195,7 @@ export const jobActions: Actions = {
     expect(row, ...openStatuses);
     if (row.payment_status !== 'ReceiptPendingReview')
       throw errors.rule(23, 'لا إيصال بانتظار المراجعة');
-    const reason = text(body.reason, 1, 200, 'اكتب سبب رفض الإيصال');
+    const reason = text(body.reason, 1, 200, 'اكتب سبب رفض الإيصال', { multiline: true });
     updateJob(ctx, row, { payment_status: 'ReceiptRejected', receipt_reject_reason: reason });
     addEvent(ctx, row, row.status, 'Library', `receipt rejected: ${reason}`);
     return [];
