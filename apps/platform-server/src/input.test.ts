@@ -467,3 +467,53 @@ describe('text that passes', () => {
     ).toBe('الملف تالف\nأرسله من جديد');
   });
 });
+
+describe('money at its bounds', () => {
+  const shop = () => server.app.ctx.db.prepare('SELECT id FROM libraries').pluck().get() as string;
+  const price = (value: number) =>
+    call('PUT', '/v1/library/prices', { prices: [{ item: 'A4BlackWhite', price: value }] });
+  const place = (files: number, pages: number, copies: number, extra: object = {}) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/dev/api/orders',
+      payload: {
+        libraryId: shop(),
+        copies,
+        files: Array.from({ length: files }, () => ({ pages })),
+        ...extra,
+      },
+    });
+
+  it('takes an order right at the bound with its total exact, and refuses one past it', async () => {
+    await price(100_000_000_00);
+    const at = await place(1, 10, 10);
+    expect(at.statusCode).toBe(201);
+    expect(at.json().job).toMatchObject({ printPrice: 10_000_000_000_00 });
+    const before = stored();
+    for (const [files, pages, copies] of [
+      [1, 10, 11],
+      [10, 100, 100],
+    ] as const) {
+      const past = await place(files, pages, copies);
+      expect(past.statusCode).toBe(400);
+      expect(past.json().detail).toMatch(arabic);
+    }
+    expect(stored()).toBe(before);
+  });
+
+  it('refuses an agreed price that would take the total past the bound', async () => {
+    await call('PATCH', '/v1/library/me', {
+      expressEnabled: true,
+      expressCharge: 'PerSide',
+      expressAmount: 100_000_000_00,
+    });
+    const placed = await place(1, 10, 10, { priceOnRequest: true, express: true });
+    expect(placed.json().job).toMatchObject({ expressFee: 10_000_000_000_00 });
+    const accept = await call('POST', `/v1/library/jobs/${placed.json().job.id}/accept`, {
+      readyInMinutes: 30,
+      price: 1,
+    });
+    expect(accept.statusCode).toBe(400);
+    expect(accept.json().detail).toMatch(arabic);
+  });
+});

@@ -3,6 +3,7 @@ import type { Ctx } from './context.js';
 import { setting } from './db.js';
 import { errors } from './errors.js';
 import { bool, has, int, list, num, objectBody, oneOf, text, type Body } from './input.js';
+import { maxPrice } from './money.js';
 import { addMinutes, damascusClock, hhmmMinutes, iso } from './time.js';
 
 export interface OpeningHours {
@@ -122,7 +123,6 @@ export function profile(ctx: Ctx, id: string): Record<string, unknown> {
 }
 
 const weekdayNames = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
-const maxMoney = 100_000_000_00;
 
 function hhmm(value: unknown): string {
   if (typeof value !== 'string' || !/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(value))
@@ -188,7 +188,7 @@ function changes(body: Body, row: LibraryRow, now: Date): Record<string, string 
       'طريقة رسم العاجل غير صالحة',
     );
   if (has(body, 'expressAmount'))
-    set.express_amount = int(body.expressAmount, 0, maxMoney, 'اكتب رسم العاجل بالليرة');
+    set.express_amount = int(body.expressAmount, 0, maxPrice, 'اكتب رسم العاجل بالليرة');
   if (has(body, 'expressMinutes'))
     set.express_minutes = int(body.expressMinutes, 5, 240, 'مدة تجهيز العاجل من 5 إلى 240 دقيقة');
   if (has(body, 'deliveryBy'))
@@ -200,9 +200,9 @@ function changes(body: Body, row: LibraryRow, now: Date): Record<string, string 
       'طريقة تسعير التوصيل غير صالحة',
     );
   if (has(body, 'selfDeliveryBase'))
-    set.self_delivery_base = int(body.selfDeliveryBase, 0, maxMoney, 'اكتب أجرة التوصيل بالليرة');
+    set.self_delivery_base = int(body.selfDeliveryBase, 0, maxPrice, 'اكتب أجرة التوصيل بالليرة');
   if (has(body, 'selfDeliveryPerKm'))
-    set.self_delivery_per_km = int(body.selfDeliveryPerKm, 0, maxMoney, 'اكتب سعر الكيلومتر');
+    set.self_delivery_per_km = int(body.selfDeliveryPerKm, 0, maxPrice, 'اكتب سعر الكيلومتر');
   if (has(body, 'selfDeliveryMaxKm'))
     set.self_delivery_max_km = num(body.selfDeliveryMaxKm, 1, 30, 'أبعد مسافة من 1 إلى 30 كم');
   if (has(body, 'couriers')) set.couriers = JSON.stringify(readCouriers(body.couriers));

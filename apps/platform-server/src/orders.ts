@@ -14,6 +14,7 @@ import {
 } from './input.js';
 import type { JobAnswer } from './jobs/answer.js';
 import { changeJob, closeEarly, type AfterCommit } from './jobs/flow.js';
+import { times, total } from './money.js';
 import {
   addEvent,
   anyJobRow,
@@ -144,7 +145,8 @@ export function placeOrder(
     if (s.priceMode === 'OnRequest') priceOnRequest = true;
     else {
       unitPrice = unit;
-      printPrice = s.priceMode === 'PerPage' ? unit * Math.max(pages, 1) * copies : unit * quantity;
+      printPrice =
+        s.priceMode === 'PerPage' ? times(unit, Math.max(pages, 1), copies) : times(unit, quantity);
     }
   } else {
     if (files.length === 0) throw errors.badRequest('أرفق ملفاً واحداً على الأقل');
@@ -154,12 +156,12 @@ export function placeOrder(
         const item = `${paper}${f.color ?? color}`;
         const price = sidePrice(ctx, libraryId, item, totalSides);
         if (price === null) throw errors.conflict('المكتبة لا تقدّم هذا النوع من الطباعة');
-        printPrice += price * (printed[i] ?? 0) * copies;
+        printPrice = total(printPrice, times(price, printed[i] ?? 0, copies));
       });
       if (binding !== 'None') {
         const price = sidePrice(ctx, libraryId, binding, 0);
         if (price === null) throw errors.conflict('المكتبة لا تقدّم هذا التجليد');
-        bindingPrice = price * copies;
+        bindingPrice = times(price, copies);
       }
     }
   }
@@ -168,18 +170,25 @@ export function placeOrder(
   let deliveryFee: number | null = null;
   if (fulfillment === 'Delivery') {
     deliveryFee = selfDelivery
-      ? lib.self_delivery_base +
-        (lib.self_delivery_pricing === 'PerKm' ? lib.self_delivery_per_km * distanceKm : 0)
+      ? total(
+          lib.self_delivery_base,
+          lib.self_delivery_pricing === 'PerKm' ? times(lib.self_delivery_per_km, distanceKm) : 0,
+        )
       : platformDeliveryFee;
   }
   let expressFee = 0;
   if (express) {
-    if (lib.express_charge === 'PerSide') expressFee = lib.express_amount * pages * copies;
+    if (lib.express_charge === 'PerSide') expressFee = times(lib.express_amount, pages, copies);
     else if (lib.express_charge === 'Delivery') {
-      if (selfDelivery) deliveryFee = (deliveryFee ?? 0) + lib.express_amount;
+      if (selfDelivery) deliveryFee = total(deliveryFee ?? 0, lib.express_amount);
     } else expressFee = lib.express_amount;
   }
-  const subtotal = printPrice + bindingPrice + expressFee + (selfDelivery ? (deliveryFee ?? 0) : 0);
+  const subtotal = total(
+    printPrice,
+    bindingPrice,
+    expressFee,
+    selfDelivery ? (deliveryFee ?? 0) : 0,
+  );
   const commission = Math.round(((printPrice + bindingPrice) * lib.commission_pct) / 100);
   const viaPlatform = fulfillment === 'Delivery' && !selfDelivery;
   const pickupCode = String(randomInt(0, 10_000)).padStart(4, '0');

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { int, list, objectBody, oneOf } from './input.js';
+import { maxPrice } from './money.js';
 
 export const priceItems = [
   'A4BlackWhite',
@@ -20,8 +21,6 @@ export interface Tier {
   minSides: number;
   price: number;
 }
-
-const maxPrice = 100_000_000_00;
 
 export function priceList(ctx: Ctx, libraryId: string): { item: string; price: number }[] {
   const rows = ctx.db

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { bool, has, int, list, objectBody, oneOf, text, type Body } from './input.js';
+import { maxPrice } from './money.js';
 
 export const categories = [
   'Books',
@@ -15,7 +16,6 @@ export const categories = [
 export const priceModes = ['PerUnit', 'PerPage', 'Fixed', 'OnRequest'] as const;
 export const fileNeeds = ['None', 'Optional', 'Required'] as const;
 export const maxServices = 30;
-const maxPrice = 100_000_000_00;
 
 export interface ServiceOption {
   name: string;

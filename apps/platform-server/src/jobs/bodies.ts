@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { maxPrice } from '../money.js';
 
 // Shapes only: a text's trimming and length stay with the readers in input.ts. Each `detail` is the
 // Arabic answer to a body that misses or breaks the field it stands on.
@@ -10,7 +11,7 @@ export const AcceptBody = Type.Object(
     readyInMinutes,
     // Needed only for a job priced by agreement; the flow asks for it there.
     price: Type.Optional(
-      Type.Integer({ minimum: 1, maximum: 100_000_000_00, detail: 'اكتب السعر المتفق عليه أولاً' }),
+      Type.Integer({ minimum: 1, maximum: maxPrice, detail: 'اكتب السعر المتفق عليه أولاً' }),
     ),
   },
   { detail: 'اختر موعد التجهيز' },

@@ -3,6 +3,7 @@ import { errors } from '../errors.js';
 import { int, text } from '../input.js';
 import { bookCommission } from '../ledger.js';
 import { libraryRow } from '../library.js';
+import { maxPrice, total } from '../money.js';
 import { addMinutes, iso } from '../time.js';
 import type { JobAnswer } from './answer.js';
 import type {
@@ -103,10 +104,10 @@ export const jobActions: Actions = {
       ready_by: iso(addMinutes(now, body.readyInMinutes)),
     };
     if (row.price_on_request === 1) {
-      const price = int(body.price, 1, 100_000_000_00, 'اكتب السعر المتفق عليه أولاً');
+      const price = int(body.price, 1, maxPrice, 'اكتب السعر المتفق عليه أولاً');
       const delivery = row.self_delivery === 1 ? (row.delivery_fee ?? 0) : 0;
       set.print_price = price;
-      set.subtotal = price + row.binding_price + row.express_fee + delivery;
+      set.subtotal = total(price, row.binding_price, row.express_fee, delivery);
       set.commission = commissionOf(ctx, row, price, row.binding_price);
       if (row.delivery_status !== null && row.payment_method === 'Cash')
         set.delivery_advance = set.subtotal;
