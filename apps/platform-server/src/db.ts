@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { comparisonKey } from './input.js';
 
 export type Db = Database.Database;
 
@@ -279,6 +280,12 @@ const migrations: readonly string[] = [
     PRIMARY KEY (library_id, ip)
   );
   `,
+  // Receipt references are compared in a folded form, so that look-alikes count as the same.
+  `
+  ALTER TABLE payments ADD COLUMN reference_key TEXT NOT NULL DEFAULT '';
+  UPDATE payments SET reference_key = comparison_key(reference);
+  CREATE INDEX payments_reference ON payments (library_id, reference_key);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -313,6 +320,8 @@ function cacheStatements(db: Db): void {
 }
 
 export function migrate(db: Db): void {
+  // Text rules live in the code; migrations that fold existing text call them from SQL.
+  db.function('comparison_key', { deterministic: true }, (value) => comparisonKey(String(value)));
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < migrations.length; version++) {
     const sql = migrations[version];

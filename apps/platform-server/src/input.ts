@@ -75,6 +75,23 @@ export function text(
   return visible === 0 ? '' : trimmed;
 }
 
+/** Dashes of every kind, which look alike in a transfer number. */
+const dashes = /\p{Pd}|\u2212/gu;
+
+/**
+ * The form in which two references count as the same: compatibility forms folded (full-width
+ * digits), Arabic-Indic digits as Western ones, every dash as "-", nothing invisible, one case.
+ */
+export function comparisonKey(value: string): string {
+  return value
+    .normalize('NFKC')
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(dashes, '-')
+    .replace(invisible, '')
+    .toLowerCase();
+}
+
 export function oneOf<T extends string>(value: unknown, members: readonly T[], detail: string): T {
   if (typeof value !== 'string' || !(members as readonly string[]).includes(value))
     throw errors.badRequest(detail);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { imageType, malformedUpload } from './files.js';
-import { text } from './input.js';
+import { comparisonKey, text } from './input.js';
 import { libraryRow } from './library.js';
 import { iso } from './time.js';
 
@@ -158,17 +158,26 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // One transfer, one receipt: a repeat after a lost answer must not count the money twice.
     const sent = ctx.db
       .prepare(
-        "SELECT 1 FROM payments WHERE library_id = ? AND reference = ? AND status IN ('PendingReview', 'Accepted')",
+        "SELECT 1 FROM payments WHERE library_id = ? AND reference_key = ? AND status IN ('PendingReview', 'Accepted')",
       )
-      .get(libraryId, reference);
+      .get(libraryId, comparisonKey(reference));
     if (sent) throw errors.conflict('أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد');
     const stored = ctx.storage.save('payments', photo);
     try {
       const info = ctx.db
         .prepare(
-          'INSERT INTO payments (library_id, amount, reference, status, photo_file, photo_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO payments (library_id, amount, reference, reference_key, status, photo_file, photo_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(libraryId, amount, reference, 'PendingReview', stored, type, iso(ctx.now()));
+        .run(
+          libraryId,
+          amount,
+          reference,
+          comparisonKey(reference),
+          'PendingReview',
+          stored,
+          type,
+          iso(ctx.now()),
+        );
       const row = ctx.db
         .prepare('SELECT * FROM payments WHERE id = ?')
         .get(info.lastInsertRowid) as PaymentRow;

@@ -606,6 +606,12 @@ describe('an action sent twice at once', () => {
       'أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد',
     );
     expect((await send('7002')).statusCode).toBe(201);
+    // Look-alikes of a sent reference are the same transfer.
+    for (const lookalike of ['7001\u200b', '７００１', '٧٠٠١', '70\u200d01', '\u20607001'])
+      expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
+    expect((await send('SC-88a')).statusCode).toBe(201);
+    for (const lookalike of ['sc\u201188A', 'ＳＣ－８８Ａ', 'Sc\u201388a'])
+      expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
 
     const pending = (await inject('GET', '/v1/library/payments', accessToken)).json() as {
       id: number;
