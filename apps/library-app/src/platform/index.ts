@@ -6,18 +6,23 @@ import { capacitorHaptics } from './capacitor/haptics';
 import { capacitorHostChannel } from './capacitor/host_channel';
 import { capacitorImagePicker } from './capacitor/image_picker';
 import { capacitorPrintShare } from './capacitor/print_share';
+import { capacitorScreenWake } from './capacitor/screen_wake';
 import { capacitorSecureStore } from './capacitor/secure_store';
+import { capacitorSoundGate } from './capacitor/sound_gate';
 import { capacitorUpdateFiles } from './capacitor/update_files';
 import { capacitorUrlLauncher } from './capacitor/url_launcher';
 import type { Platform } from './types';
 import { webBackButton } from './web/back_button';
+import { webSoundGate } from './web/chime';
 import { webHaptics } from './web/haptics';
 import { WebHostChannel } from './web/host_channel';
 import { webImagePicker } from './web/image_picker';
 import { webLifecycle } from './web/lifecycle';
+import { webOnlineState } from './web/online_state';
 import { osVersionText } from './web/os_version';
 import { webPrintShare } from './web/print_share';
 import { reducedMotion } from './web/reduced_motion';
+import { webScreenWake } from './web/screen_wake';
 import { WebSecureStore } from './web/secure_store';
 import { webUpdateFiles } from './web/update_files';
 import { webUrlLauncher } from './web/url_launcher';
@@ -37,6 +42,10 @@ export function createPlatform(): Platform {
       lifecycle: capacitorLifecycle,
       reducedMotion,
       backButton: capacitorBackButton,
+      soundGate: capacitorSoundGate,
+      screenWake: capacitorScreenWake,
+      // The WebView reports the phone's network state like a browser.
+      onlineState: webOnlineState,
       osVersion,
     };
   }
@@ -53,6 +62,9 @@ export function createPlatform(): Platform {
     lifecycle: webLifecycle,
     reducedMotion,
     backButton: webBackButton,
+    soundGate: webSoundGate,
+    screenWake: webScreenWake,
+    onlineState: webOnlineState,
     osVersion,
   };
 }

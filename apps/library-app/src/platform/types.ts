@@ -86,6 +86,27 @@ export interface BackButton {
   subscribe(listener: () => boolean): () => void;
 }
 
+/** Whether the page may play sound yet: a browser holds it back until the user has tapped. */
+export interface SoundGate {
+  blocked(): boolean;
+  subscribe(listener: () => void): () => void;
+  /** Called from a tap: lets sound play and plays a short confirmation; whether sound works now. */
+  unlock(): Promise<boolean>;
+}
+
+/** Keeps the screen from going to sleep: Android's keep-awake, the browser's Screen Wake Lock. */
+export interface ScreenWake {
+  /** False when the host refused or cannot. */
+  hold(): Promise<boolean>;
+  release(): Promise<void>;
+}
+
+/** The browser's or WebView's idea of whether the phone has a network. */
+export interface OnlineState {
+  online(): boolean;
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'web';
   readonly secureStore: SecureStore;
@@ -98,6 +119,9 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly reducedMotion: ReducedMotion;
   readonly backButton: BackButton;
+  readonly soundGate: SoundGate;
+  readonly screenWake: ScreenWake;
+  readonly onlineState: OnlineState;
   /** The operating system's version text, for crash reports. */
   readonly osVersion: string;
 }

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Broadcast } from 'mv_kit';
+import { TestNotifier } from '../testing/notifier';
+import { PrintJob } from './models';
+import { OrderRing, RING_EVERY_MS, RING_FOR_MS } from './order_ring';
+import type { Alert, AuthStatus } from './session';
+
+class RingSession extends TestNotifier {
+  status: AuthStatus = 'signedIn';
+  jobs: readonly PrintJob[] = [];
+  readonly alerts = new Broadcast<Alert>();
+
+  /** The list as a reload brings it. */
+  load(...jobs: [number, string][]): void {
+    this.jobs = jobs.map(([id, status]) => PrintJob.fromJson({ id, status }));
+    this.notify();
+  }
+
+  /** "PrintJobNew" as the session handles it: its chime and alert, then the reload. */
+  announce(id: number, ...list: [number, string][]): void {
+    this.alerts.emit({ title: 'طلب طباعة جديد', body: `P-${id}`, jobId: id, danger: false });
+    this.load(...list);
+  }
+}
+
+let session: RingSession;
+let repeat: boolean;
+let chimes: number[];
+let ring: OrderRing;
+const started = Date.parse('2026-03-01T09:00:00Z');
+/** Seconds since the test began at which the ring chimed (a deferred look may add a millisecond). */
+const rang = () => chimes.map((t) => Math.round((t - started) / 10) / 100);
+const at = (seconds: number) => vi.advanceTimersByTime(started + seconds * 1000 - Date.now());
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(started);
+  session = new RingSession();
+  repeat = true;
+  chimes = [];
+  ring = new OrderRing({ source: session, chime: () => chimes.push(Date.now()), repeat: () => repeat });
+});
+afterEach(() => {
+  ring.dispose();
+  vi.useRealTimers();
+});
+
+describe('the repeating ring', () => {
+  it('repeats the hub’s chime every 20 s until the order is opened, then stops at once', () => {
+    session.announce(1, [1, 'New']);
+    at(61);
+    expect(rang()).toEqual([20, 40, 60]);
+    expect([...ring.unopened]).toEqual([1]);
+    ring.opened(1);
+    expect(ring.unopened.size).toBe(0);
+    at(300);
+    expect(rang()).toEqual([20, 40, 60]);
+  });
+
+  it.each([
+    ['accepted here or on another phone', [[1, 'Accepted']]],
+    ['rejected', [[1, 'Rejected']]],
+    ['gone from the open list (cancelled by the customer)', []],
+  ] as [string, [number, string][]][])('stops once the order is %s', (_, after) => {
+    session.announce(1, [1, 'New']);
+    at(30);
+    session.load(...after);
+    at(31);
+    at(200);
+    expect(rang()).toEqual([20]);
+  });
+
+  it('rings for at most ten minutes per order', () => {
+    session.announce(1, [1, 'New']);
+    at(RING_FOR_MS / 1000 + 120);
+    const times = rang();
+    expect(times).toHaveLength(RING_FOR_MS / RING_EVERY_MS - 1);
+    expect(times.at(-1)).toBe(580);
+    // The mark stays until someone looks.
+    expect([...ring.unopened]).toEqual([1]);
+  });
+
+  it('keeps ringing for the second order after the first is opened or has run out', () => {
+    session.announce(1, [1, 'New']);
+    at(300);
+    session.announce(2, [1, 'New'], [2, 'New']);
+    // The second order's own chime moved the beat: the next repeat is 20 s after it.
+    at(321);
+    expect(rang().slice(-2)).toEqual([300, 320]);
+    ring.opened(2);
+    at(600);
+    // The first order runs out at 600 s; nothing rings for the opened second one.
+    expect(rang().at(-1)).toBe(580);
+    at(900);
+    expect(rang().at(-1)).toBe(580);
+  });
+
+  it('starts at once for an order that only the poll brought, the hub having missed it', () => {
+    session.load([1, 'Accepted']);
+    at(45);
+    session.load([1, 'Accepted'], [7, 'New']);
+    at(45.001);
+    expect(rang()).toEqual([45]);
+    at(66);
+    expect(rang()).toEqual([45, 65]);
+  });
+
+  it('never rings for an order that was handled before it was seen', () => {
+    session.load([1, 'Accepted'], [2, 'Ready']);
+    at(120);
+    expect([rang(), ring.unopened.size]).toEqual([[], 0]);
+  });
+
+  it('keeps the session’s one chime but no repeat when the setting is off, and resumes when on', () => {
+    repeat = false;
+    session.announce(1, [1, 'New']);
+    at(100);
+    expect(rang()).toEqual([]);
+    expect([...ring.unopened]).toEqual([1]);
+    repeat = true;
+    ring.settingsChanged();
+    at(121);
+    expect(rang()).toEqual([100, 120]);
+  });
+
+  it('never rings after sign-out, and a later sign-in starts afresh', () => {
+    session.announce(1, [1, 'New']);
+    at(25);
+    ring.opened(1);
+    session.status = 'signedOut';
+    session.load();
+    at(200);
+    expect(rang()).toEqual([20]);
+    session.status = 'signedIn';
+    session.load([1, 'New']);
+    at(200.001);
+    expect([rang(), [...ring.unopened]]).toEqual([[20, 200], [1]]);
+  });
+});

@@ -1,0 +1,142 @@
+// The ring that lasts until someone looks: while a new order has not been opened on this phone,
+// the chime comes back every 20 seconds, for at most ten minutes per order. The first chime of
+// an order announced by the hub is the session's own; the ring only repeats it.
+import { Broadcast } from 'mv_kit';
+import type { PrintJob } from './models';
+import type { Alert, AuthStatus } from './session';
+
+export const RING_EVERY_MS = 20_000;
+export const RING_FOR_MS = 10 * 60_000;
+
+/** What the ring reads from the session. */
+export interface RingSource {
+  readonly status: AuthStatus;
+  readonly jobs: readonly PrintJob[];
+  readonly alerts: Broadcast<Alert>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface RingOptions {
+  readonly source: RingSource;
+  readonly chime: () => void;
+  /** Whether the chime repeats; the session's first chime does not depend on it. */
+  readonly repeat: () => boolean;
+}
+
+export class OrderRing {
+  readonly #options: RingOptions;
+  /** New orders in the open list and when this phone first saw each. */
+  readonly #seenAt = new Map<number, number>();
+  readonly #opened = new Set<number>();
+  readonly #changes = new Broadcast<void>();
+  readonly #stopAlerts: () => void;
+  readonly #onSession = () => this.#later();
+  #lastChime = -Infinity;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #pending: ReturnType<typeof setTimeout> | undefined;
+  #unopened: ReadonlySet<number> = new Set();
+
+  constructor(options: RingOptions) {
+    this.#options = options;
+    // Every alert but the dues alert came with the session's chime.
+    this.#stopAlerts = options.source.alerts.subscribe((alert) => {
+      if (!alert.danger) this.#lastChime = Date.now();
+    });
+    options.source.addListener(this.#onSession);
+    this.#update();
+  }
+
+  /** New orders in the open list that nobody has opened on this phone. */
+  get unopened(): ReadonlySet<number> {
+    return this.#unopened;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.#changes.subscribe(listener);
+  }
+
+  /** The order's screen was shown: it no longer rings nor counts as unopened. */
+  opened(id: number): void {
+    if (this.#opened.has(id)) return;
+    this.#opened.add(id);
+    this.#update();
+  }
+
+  /** The repeat setting changed. */
+  settingsChanged(): void {
+    this.#update();
+  }
+
+  dispose(): void {
+    this.#stopAlerts();
+    this.#options.source.removeListener(this.#onSession);
+    clearTimeout(this.#pending);
+    this.#stop();
+  }
+
+  // A hub event's own chime is raised just after the session tells of the change; looking a
+  // moment later keeps the ring from doubling it.
+  #later(): void {
+    if (this.#pending !== undefined) return;
+    this.#pending = setTimeout(() => {
+      this.#pending = undefined;
+      this.#update();
+    }, 0);
+  }
+
+  #update(): void {
+    const { source } = this.#options;
+    if (source.status !== 'signedIn') {
+      this.#seenAt.clear();
+      this.#opened.clear();
+      this.#setUnopened(new Set());
+      this.#stop();
+      return;
+    }
+    const now = Date.now();
+    const fresh = new Set(source.jobs.filter((job) => job.status === 'New').map((job) => job.id));
+    for (const id of this.#seenAt.keys()) if (!fresh.has(id)) this.#seenAt.delete(id);
+    for (const id of this.#opened) if (!fresh.has(id)) this.#opened.delete(id);
+    for (const id of fresh) if (!this.#seenAt.has(id)) this.#seenAt.set(id, now);
+    this.#setUnopened(new Set([...fresh].filter((id) => !this.#opened.has(id))));
+    this.#schedule(now);
+  }
+
+  #ringing(now: number): boolean {
+    for (const id of this.#unopened) {
+      const seen = this.#seenAt.get(id);
+      if (seen !== undefined && now - seen < RING_FOR_MS) return true;
+    }
+    return false;
+  }
+
+  #schedule(now: number): void {
+    this.#stop();
+    if (!this.#options.repeat() || !this.#ringing(now)) return;
+    const due = Math.max(now, this.#lastChime + RING_EVERY_MS);
+    this.#timer = setTimeout(() => this.#ring(), due - now);
+  }
+
+  #ring(): void {
+    this.#timer = undefined;
+    const now = Date.now();
+    if (!this.#ringing(now)) return;
+    this.#lastChime = now;
+    this.#options.chime();
+    this.#schedule(now);
+  }
+
+  #stop(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  #setUnopened(next: ReadonlySet<number>): void {
+    const same =
+      next.size === this.#unopened.size && [...next].every((id) => this.#unopened.has(id));
+    if (same) return;
+    this.#unopened = next;
+    this.#changes.emit();
+  }
+}
