@@ -1,10 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { MvCrash, MvMetrics, MvPush } from 'mv_kit';
 import { LibraryApp } from './app';
+import { Desk } from './core/desk';
 import { platformOrigin } from './core/origin';
 import { Session } from './core/session';
 import { createPlatform } from './platform';
 import { fillEngineGaps } from './engine_gaps';
+import { DeskProvider } from './ui/desk_scope';
 
 // Before anything renders: dependencies call these unguarded.
 fillEngineGaps(Object);
@@ -23,13 +25,16 @@ async function main(): Promise<void> {
     platform,
     webSocket: (url) => new WebSocket(url),
   });
+  const desk = new Desk({ session, platform, storage: window.localStorage });
   // Not awaited: the gate shows the loading page until restore settles the status.
   void session.restore();
 
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   createRoot(root, { onUncaughtError: MvCrash.reportUiError }).render(
-    <LibraryApp session={session} platform={platform} />,
+    <DeskProvider desk={desk}>
+      <LibraryApp session={session} platform={platform} />
+    </DeskProvider>,
   );
 }
 

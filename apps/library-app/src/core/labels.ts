@@ -1,6 +1,8 @@
 // Arabic phrases for model values. Pure and deterministic: no network, no state, no clock.
-import { damascus, money } from 'mv_kit';
-import type { MvTone } from 'mv_kit';
+import { clock, damascus, money } from 'mv_kit';
+import type { HubState, MvTone } from 'mv_kit';
+import type { LinkProblem } from './link_health';
+import type { Silence } from './sound_watch';
 import type { LibraryService, PrintFile, PrintJob } from './models';
 import { hasOwn } from './builtins';
 
@@ -142,4 +144,57 @@ export function servicePriceLine(service: LibraryService): string {
   const suffix =
     service.priceMode === 'PerUnit' ? ' للقطعة' : service.priceMode === 'PerPage' ? ' للصفحة' : '';
   return `${prefix}${money(Math.min(...prices))}${suffix}`;
+}
+
+// ---- The desk's watch: the repeating ring, the sound and line check, the screen, the links ----
+
+export const DESK_TEXTS = {
+  phoneSettings: 'على هذا الهاتف',
+  repeatRing: 'تكرار رنين الطلب الجديد',
+  repeatRingNote: 'كل 20 ثانية حتى يُفتح الطلب، لعشر دقائق على الأكثر',
+  keepAwake: 'إبقاء الشاشة مضاءة',
+  keepAwakeNote: 'في تبويب الطلبات ما دامت المكتبة تستقبل',
+  unopened: 'لم يُفتح بعد',
+  checkTitle: 'الاتصال والصوت',
+  openCheck: 'حالة الاتصال والصوت',
+  lastEvent: 'آخر إشعار مباشر',
+  lastReload: 'آخر تحديث للطلبات',
+  sound: 'الصوت',
+  never: 'لم يصل بعد',
+  soundOk: 'يعمل',
+  soundUnknown: 'لا يُعرف مستوى الصوت في المتصفح',
+  playChime: 'جرّب صوت الطلب',
+  unlockSound: 'اضغط هنا لتشغيل صوت الطلبات',
+} as const;
+
+/** Why new orders would not be heard, as the sheet and the desk's banner say it. */
+export const SILENCE_TEXTS: Readonly<Record<Silence, string>> = {
+  blocked: 'المتصفح أوقف الصوت حتى تضغط على الصفحة',
+  volumeZero: 'صوت الهاتف مكتوم — لن تسمع الطلبات الجديدة',
+  doNotDisturb: 'وضع «عدم الإزعاج» مفعّل — قد لا تسمع الطلبات الجديدة',
+};
+
+/** The live connection and since when, e.g. "متصل منذ 10:22". */
+export function connectionSince(state: HubState, since: Date | undefined): string {
+  const text = state === 'live' ? 'متصل' : state === 'connecting' ? 'جارٍ الاتصال' : 'غير متصل';
+  return since === undefined ? text : `${text} منذ ${clock(since)}`;
+}
+
+const PROBLEM_TEXTS: Readonly<Record<LinkProblem, string>> = {
+  internet: 'لا إنترنت على الهاتف',
+  server: 'الخادم لا يستجيب',
+  signIn: 'انتهى تسجيل الدخول',
+};
+
+/** The broken link and since when, e.g. "الخادم لا يستجيب منذ 10:22". */
+export function problemLine(kind: LinkProblem, since: Date): string {
+  const line = `${PROBLEM_TEXTS[kind]} منذ ${clock(since)}`;
+  return kind === 'signIn' ? `${line} — اخرج من «الإعدادات» وادخل من جديد` : line;
+}
+
+/** How old the shown orders are, in whole minutes, e.g. "آخر تحديث قبل 4 د". */
+export function dataAge(lastReload: Date | undefined, now: Date): string {
+  if (lastReload === undefined) return 'لم تصل الطلبات بعد';
+  const minutes = Math.max(0, Math.floor((now.getTime() - lastReload.getTime()) / 60_000));
+  return minutes === 0 ? 'آخر تحديث قبل أقل من دقيقة' : `آخر تحديث قبل ${minutesLabel(minutes)}`;
 }

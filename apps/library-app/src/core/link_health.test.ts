@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, Broadcast, type HubState } from 'mv_kit';
-import { TestNotifier } from '../testing/notifier';
+import { TestSession } from '../../test/test_session';
 import { LinkHealth, type OnlineSignal } from './link_health';
 import { PrintJob } from './models';
-import type { AuthStatus } from './session';
 
-class LinkSession extends TestNotifier {
-  status: AuthStatus = 'signedIn';
-  jobs: readonly PrintJob[] = [];
-  jobsError: unknown = undefined;
-  liveState: HubState = 'connecting';
+class LinkSession extends TestSession {
+  override liveState: HubState = 'connecting';
   readonly handlers = new Map<string, (() => void)[]>();
   readonly hub = {
     states: new Broadcast<HubState>(),

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Broadcast } from 'mv_kit';
-import { TestNotifier } from '../testing/notifier';
+import { TestSession } from '../../test/test_session';
 import { PrintJob } from './models';
 import { OrderRing, RING_EVERY_MS, RING_FOR_MS } from './order_ring';
-import type { Alert, AuthStatus } from './session';
 
-class RingSession extends TestNotifier {
-  status: AuthStatus = 'signedIn';
-  jobs: readonly PrintJob[] = [];
-  readonly alerts = new Broadcast<Alert>();
-
+class RingSession extends TestSession {
   /** The list as a reload brings it. */
   load(...jobs: [number, string][]): void {
     this.jobs = jobs.map(([id, status]) => PrintJob.fromJson({ id, status }));
@@ -38,7 +32,11 @@ beforeEach(() => {
   session = new RingSession();
   repeat = true;
   chimes = [];
-  ring = new OrderRing({ source: session, chime: () => chimes.push(Date.now()), repeat: () => repeat });
+  ring = new OrderRing({
+    source: session,
+    chime: () => chimes.push(Date.now()),
+    repeat: () => repeat,
+  });
 });
 afterEach(() => {
   ring.dispose();

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcast } from 'mv_kit';
-import { TestNotifier } from '../testing/notifier';
+import { TestSession } from '../../test/test_session';
 import type { LifecycleState } from '../platform/types';
 import { LibraryMe } from './models';
 import { ScreenAwake } from './screen_awake';
-import type { AuthStatus } from './session';
 
-class AwakeSession extends TestNotifier {
-  status: AuthStatus = 'signedIn';
-  me: LibraryMe | undefined = LibraryMe.fromJson({ acceptingOrders: true });
+class AwakeSession extends TestSession {
+  override me: LibraryMe | undefined = LibraryMe.fromJson({ acceptingOrders: true });
 }
 
 function setup() {

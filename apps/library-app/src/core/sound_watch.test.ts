@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from 'mv_kit';
-import { TestNotifier } from '../testing/notifier';
+import { TestSession } from '../../test/test_session';
 import type { LifecycleState, SoundCheck } from '../platform/types';
-import type { AuthStatus } from './session';
 import { SOUND_CHECK_MS, SoundWatch } from './sound_watch';
-
-class SoundSession extends TestNotifier {
-  status: AuthStatus = 'signedIn';
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -15,7 +10,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function setup(answers: (SoundCheck | null | Error)[], blocked = false) {
-  const session = new SoundSession();
+  const session = new TestSession();
   const lifecycle = new Broadcast<LifecycleState>();
   const gateChanges = new Broadcast<void>();
   const gate = { blocked, unlocked: 0 };

@@ -3,7 +3,18 @@
 import type { SoundGate } from '../types';
 
 let context: AudioContext | undefined;
-const audio = (): AudioContext => (context ??= new AudioContext());
+const listeners = new Set<() => void>();
+const changed = () => {
+  for (const listener of [...listeners]) listener();
+};
+
+function audio(): AudioContext {
+  if (!context) {
+    context = new AudioContext();
+    context.addEventListener('statechange', changed);
+  }
+  return context;
+}
 
 const UNLOCK_WAIT_MS = 1_000;
 
@@ -30,19 +41,26 @@ export function twoToneBeep(): void {
   tones([880, 660]);
 }
 
+/** Whether the page has had a tap yet, where the browser tells without an audio context. */
+const activated = (): boolean | undefined =>
+  'userActivation' in navigator ? navigator.userActivation.hasBeenActive : undefined;
+
 export const webSoundGate: SoundGate = {
-  blocked: () => audio().state !== 'running',
+  // Before the first tap no context is made: the browser would only warn that it may not start.
+  blocked: () =>
+    context || activated() === undefined ? audio().state !== 'running' : !activated(),
   subscribe(listener) {
-    const ctx = audio();
     // Any tap on the page may lift the block; the banner's tap also plays the confirmation.
     const onGesture = () => {
-      if (ctx.state === 'suspended') void ctx.resume();
+      const ctx = audio();
+      if (ctx.state === 'suspended') void ctx.resume().then(changed, changed);
+      else changed();
     };
-    ctx.addEventListener('statechange', listener);
+    listeners.add(listener);
     document.addEventListener('pointerdown', onGesture, true);
     document.addEventListener('keydown', onGesture, true);
     return () => {
-      ctx.removeEventListener('statechange', listener);
+      listeners.delete(listener);
       document.removeEventListener('pointerdown', onGesture, true);
       document.removeEventListener('keydown', onGesture, true);
     };
@@ -54,6 +72,7 @@ export const webSoundGate: SoundGate = {
       ctx.resume().catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, UNLOCK_WAIT_MS)),
     ]);
+    changed();
     if (ctx.state !== 'running') return false;
     tones([990]);
     return true;

@@ -10,6 +10,7 @@ export const webScreenWake: ScreenWake = {
     if (!('wakeLock' in navigator)) return false;
     if (sentinel && !sentinel.released) return true;
     try {
+      // eslint-disable-next-line no-restricted-properties -- checked above; without it the screen follows the phone's sleep setting
       sentinel = await navigator.wakeLock.request('screen');
       return true;
     } catch (error) {

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Check } from 'lucide-react';
 import { MvBadge, MvButton } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
-import { specLine } from '../../core/labels';
+import { DESK_TEXTS, specLine } from '../../core/labels';
 import { AppScope } from '../../ui/scope';
 import { useNav } from '../../ui/nav';
 import { run } from '../../ui/common';
@@ -17,10 +17,12 @@ export interface JobCardProps {
   readonly prepNow: number;
   /** The moment of this build, shared by every card of the list. */
   readonly now: Date;
+  /** A new order nobody has opened on this phone yet. */
+  readonly unopened?: boolean;
 }
 
 /** One open order. Computes its view cheaply, then redraws only when something visible changed. */
-export function JobCard({ job, prepNow, now }: JobCardProps) {
+export function JobCard({ job, prepNow, now, unopened = false }: JobCardProps) {
   const [watchFrame, { near, height }] = useNearScreen();
   // Far from the screen only the card's frame is kept, and kept unchanged, so a rebuild of a
   // long list costs what is seen.
@@ -50,6 +52,7 @@ export function JobCard({ job, prepNow, now }: JobCardProps) {
       badges={view.badges}
       customFiles={job.anyCustomFile}
       canMarkReady={job.canMarkReady}
+      unopened={unopened}
     />
   );
 }
@@ -66,6 +69,7 @@ interface CardFaceProps {
   readonly badges: readonly CardBadge[];
   readonly customFiles: boolean;
   readonly canMarkReady: boolean;
+  readonly unopened: boolean;
 }
 
 const sameBadges = (a: readonly CardBadge[], b: readonly CardBadge[]) =>
@@ -80,6 +84,7 @@ const CardFace = memo(
         ref={watchFrame}
         className="job-card"
         data-late={props.late || undefined}
+        data-unopened={props.unopened || undefined}
         data-testid={`job-card-${props.id}`}
       >
         <button
@@ -89,7 +94,17 @@ const CardFace = memo(
           onClick={() => void openJob(nav, props.id)}
         />
         <div className="job-card__head">
-          <span className="job-card__number">{props.number}</span>
+          <span className="job-card__number">
+            {props.unopened && (
+              <span
+                className="job-card__unopened"
+                role="img"
+                aria-label={DESK_TEXTS.unopened}
+                data-testid={`job-card-unopened-${props.id}`}
+              />
+            )}
+            {props.number}
+          </span>
           <span className="job-card__age">{props.ageLine}</span>
           <span className="job-card__price">{props.price}</span>
         </div>
@@ -132,5 +147,6 @@ const CardFace = memo(
     a.customer === b.customer &&
     a.customFiles === b.customFiles &&
     a.canMarkReady === b.canMarkReady &&
+    a.unopened === b.unopened &&
     sameBadges(a.badges, b.badges),
 );

@@ -3,6 +3,7 @@ import { Inbox, RefreshCw } from 'lucide-react';
 import { money } from 'mv_kit';
 import { MvEmpty, MvErrorPanel, MvSkeleton } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
+import { useUnopened } from '../../ui/desk_scope';
 import { AppScope, useSession } from '../../ui/scope';
 import { errorText, Section } from '../../ui/common';
 import { PullToRefresh } from '../../ui/pull_refresh';
@@ -22,6 +23,7 @@ export function OrdersScreen() {
   const me = useSession((s) => s.me);
   const closed = useSession((s) => s.closedJobs);
   const closedFailed = useSession((s) => s.closedError !== undefined);
+  const unopened = useUnopened();
   const [filter, setFilter] = useState<Stage | null>(null);
   // The tick only rebuilds the screen; each build reads the clock afresh.
   const [, setTick] = useState(0);
@@ -86,7 +88,15 @@ export function OrdersScreen() {
                 message="ستظهر هنا الطلبات الجديدة فور وصولها، مع صوت وإشعار."
               />
             ) : visible.length > 0 ? (
-              visible.map((job) => <JobCard key={job.id} job={job} prepNow={prepNow} now={now} />)
+              visible.map((job) => (
+                <JobCard
+                  key={job.id}
+                  job={job}
+                  prepNow={prepNow}
+                  now={now}
+                  unopened={unopened.has(job.id)}
+                />
+              ))
             ) : (
               <p className="orders-screen__nothing">لا شيء هنا</p>
             )

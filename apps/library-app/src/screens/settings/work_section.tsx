@@ -2,6 +2,7 @@ import { MvButton } from 'mv_kit/widgets';
 import { Ltr, Section } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { CheckBox, CheckRow, FormHeading } from '../../ui/controls';
+import { PhoneSettings } from './phone_settings';
 import {
   _parse,
   clockText,
@@ -77,6 +78,7 @@ export function WorkSection({
         onPressed={onSave}
         testId="settings-save-work"
       />
+      <PhoneSettings />
     </Section>
   );
 }

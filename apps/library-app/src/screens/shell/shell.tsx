@@ -11,6 +11,7 @@ import { openJob } from '../job/open_job';
 import { OrdersScreen } from '../orders/orders_screen';
 import { PricesScreen } from '../prices/prices_screen';
 import { SettingsScreen } from '../settings/settings_screen';
+import { DeskBanners, LineCheckButton, useOrdersTabShown } from './desk_watch';
 import { BusyButton, LiveLine, ReceptionSwitch } from './live_controls';
 
 export const SHELL_TABS = ['orders', 'history', 'prices', 'dues', 'settings'] as const;
@@ -50,6 +51,7 @@ function ShellFrame() {
   const me = useSession((s) => s.me);
   const nav = useNav();
   const [tab, setTab] = useState<ShellTab>('orders');
+  useOrdersTabShown(tab === 'orders');
 
   useEffect(
     () =>
@@ -75,7 +77,9 @@ function ShellFrame() {
           <span className="shell__name" data-testid="shell-name">
             {me?.name ?? 'مكتبة ميرفاك'}
           </span>
-          <LiveLine />
+          <LineCheckButton>
+            <LiveLine />
+          </LineCheckButton>
         </div>
         <div className="app-bar__actions">
           <UpdateButton />
@@ -83,6 +87,7 @@ function ShellFrame() {
           <ReceptionSwitch />
         </div>
       </header>
+      <DeskBanners />
       <main className="shell__body">
         {SHELL_TABS.map((key) => {
           const Screen = TABS[key].screen;

@@ -1,0 +1,74 @@
+// The desk's watchers, alive for the whole run beside the one session: the repeating ring, the
+// link health, the sound watch and the screen's wake hold, with the settings they follow.
+import type { Platform } from '../platform/types';
+import { DeskPrefs, type PrefsStorage } from './desk_prefs';
+import { LinkHealth } from './link_health';
+import { OrderRing } from './order_ring';
+import { ScreenAwake } from './screen_awake';
+import type { Session } from './session';
+import { SoundWatch } from './sound_watch';
+
+export interface DeskServices {
+  readonly session: Session;
+  readonly platform: Pick<
+    Platform,
+    'hostChannel' | 'lifecycle' | 'soundGate' | 'screenWake' | 'onlineState'
+  >;
+  readonly storage: PrefsStorage;
+}
+
+export class Desk {
+  readonly prefs: DeskPrefs;
+  readonly ring: OrderRing;
+  readonly link: LinkHealth;
+  readonly sound: SoundWatch;
+  readonly awake: ScreenAwake;
+  readonly #session: Session;
+  readonly #stops: (() => void)[];
+
+  constructor({ session, platform, storage }: DeskServices) {
+    this.#session = session;
+    this.prefs = new DeskPrefs(storage);
+    this.ring = new OrderRing({
+      source: session,
+      chime: () => void session.native.chime(),
+      repeat: () => this.prefs.current.repeatRing,
+    });
+    this.link = new LinkHealth(session, platform.onlineState);
+    this.sound = new SoundWatch({
+      source: session,
+      gate: platform.soundGate,
+      soundCheck: () => platform.hostChannel.soundCheck(),
+      lifecycle: platform.lifecycle,
+    });
+    this.awake = new ScreenAwake({
+      source: session,
+      wake: platform.screenWake,
+      lifecycle: platform.lifecycle,
+      enabled: () => this.prefs.current.keepAwake,
+    });
+    this.#stops = [
+      this.prefs.subscribe(() => {
+        this.ring.settingsChanged();
+        this.awake.update();
+      }),
+      // Back on the network: reload at once rather than at the next poll.
+      platform.onlineState.subscribe((online) => {
+        if (online && session.status === 'signedIn') void session.refreshJobs();
+      }),
+    ];
+  }
+
+  /** Plays the chime now, as a new order would. */
+  chime(): Promise<void> {
+    return this.#session.native.chime();
+  }
+
+  dispose(): void {
+    for (const stop of this.#stops) stop();
+    this.ring.dispose();
+    this.link.dispose();
+    this.sound.dispose();
+    this.awake.dispose();
+  }
+}
