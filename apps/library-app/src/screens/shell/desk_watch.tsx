@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { BellOff, Volume2, WifiOff } from 'lucide-react';
+import { BellOff, KeyRound, ServerOff, Volume2, WifiOff, type LucideIcon } from 'lucide-react';
 import { clock } from 'mv_kit';
 import { MvButton } from 'mv_kit/widgets';
 import {
@@ -9,6 +9,7 @@ import {
   problemLine,
   SILENCE_TEXTS,
 } from '../../core/labels';
+import type { LinkProblem } from '../../core/link_health';
 import { KV, openSheet, SheetTitle } from '../../ui/common';
 import { useDesk, useLinkReport, useSilence } from '../../ui/desk_scope';
 import './desk_watch.css';
@@ -24,6 +25,12 @@ function useNow(everyMs: number): Date {
   }, [everyMs]);
   return now;
 }
+
+const PROBLEM_ICONS: Readonly<Record<LinkProblem, LucideIcon>> = {
+  internet: WifiOff,
+  server: ServerOff,
+  signIn: KeyRound,
+};
 
 const at = (ms: number | undefined) => (ms === undefined ? undefined : new Date(ms));
 
@@ -100,11 +107,12 @@ export function DeskBanners() {
   const now = useNow(AGE_TICK_MS);
   if (!desk || !report) return null;
   const problem = report.problem;
+  const ProblemIcon = problem && PROBLEM_ICONS[problem.kind];
   return (
     <>
       {problem && (
         <div className="desk-banner desk-banner--link" role="status" data-testid="link-banner">
-          <WifiOff size={18} aria-hidden />
+          {ProblemIcon && <ProblemIcon size={18} aria-hidden />}
           <span className="desk-banner__text">
             <span data-testid="link-banner-cause" data-kind={problem.kind}>
               {problemLine(problem.kind, new Date(problem.since))}

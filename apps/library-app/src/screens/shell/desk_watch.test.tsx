@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, Broadcast, type HubState } from 'mv_kit';
+import { MvWidgetProvider } from 'mv_kit/widgets';
+import { Desk } from '../../core/desk';
+import { LibraryMe, type PrintJob } from '../../core/models';
+import type { Alert, AuthStatus, Session } from '../../core/session';
+import type { Platform, SoundCheck } from '../../platform/types';
+import { TestNotifier } from '../../testing';
+import { DeskProvider } from '../../ui/desk_scope';
+import { closeAllOverlays, UiHost } from '../../ui/overlays';
+import { DeskBanners, LineCheckButton } from './desk_watch';
+
+class DeskSession extends TestNotifier {
+  status: AuthStatus = 'signedIn';
+  me = LibraryMe.fromJson({ acceptingOrders: true });
+  jobs: readonly PrintJob[] = [];
+  jobsError: unknown = undefined;
+  liveState: HubState = 'live';
+  readonly alerts = new Broadcast<Alert>();
+  readonly hub = { states: new Broadcast<HubState>(), on: () => {} };
+  readonly native = { chime: vi.fn(async () => {}) };
+  refreshJobs = vi.fn(async () => {});
+}
+
+let desk: Desk | undefined;
+afterEach(() => {
+  act(() => closeAllOverlays());
+  desk?.dispose();
+  desk = undefined;
+});
+
+async function renderDesk(phone: SoundCheck | null, session = new DeskSession()) {
+  const quiet = () => () => {};
+  const platform = {
+    hostChannel: { invoke: async () => null, soundCheck: async () => phone },
+    lifecycle: { subscribe: quiet },
+    soundGate: { blocked: () => false, subscribe: quiet, unlock: async () => true },
+    screenWake: { hold: async () => true, release: async () => {} },
+    onlineState: { online: () => true, subscribe: quiet },
+  } satisfies Partial<Platform>;
+  const storage = { getItem: () => null, setItem: () => {} };
+  desk = new Desk({ session: session as unknown as Session, platform, storage });
+  render(
+    <DeskProvider desk={desk}>
+      <MvWidgetProvider reducedMotion={{ get: () => true, subscribe: quiet }}>
+        <LineCheckButton>
+          <span>متصل</span>
+        </LineCheckButton>
+        <DeskBanners />
+        <UiHost />
+      </MvWidgetProvider>
+    </DeskProvider>,
+  );
+  await act(async () => {});
+  return session;
+}
+
+describe('the desk’s banners and check', () => {
+  it.each([
+    [{ volumeZero: true, doNotDisturb: true }, 'صوت الهاتف مكتوم — لن تسمع الطلبات الجديدة'],
+    [
+      { volumeZero: false, doNotDisturb: true },
+      'وضع «عدم الإزعاج» مفعّل — قد لا تسمع الطلبات الجديدة',
+    ],
+  ])('warn on the desk and in the check when the phone says %o', async (phone, warning) => {
+    await renderDesk(phone);
+    expect(screen.getByTestId('sound-banner').textContent).toBe(warning);
+    fireEvent.click(screen.getByTestId('line-check-button'));
+    expect(screen.getByTestId('line-check-sound').textContent).toBe(warning);
+  });
+
+  it('shows no sound banner when the phone is loud or cannot tell, and plays the chime on request', async () => {
+    const session = await renderDesk(null);
+    expect(screen.queryByTestId('sound-banner')).toBeNull();
+    fireEvent.click(screen.getByTestId('line-check-button'));
+    expect(screen.getByTestId('line-check-sound').textContent).toBe('يعمل');
+    await act(async () => fireEvent.click(screen.getByTestId('line-check-chime')));
+    expect(session.native.chime).toHaveBeenCalledOnce();
+  });
+
+  it('says that the sign-in ended when the server refuses it, and goes once a reload succeeds', async () => {
+    const session = await renderDesk(null);
+    expect(screen.queryByTestId('link-banner')).toBeNull();
+    act(() => {
+      session.jobsError = new ApiException(401, 'انتهت الجلسة');
+      session.notify();
+    });
+    expect(screen.getByTestId('link-banner-cause').textContent).toMatch(
+      /^انتهى تسجيل الدخول منذ \d\d:\d\d — اخرج من «الإعدادات» وادخل من جديد$/,
+    );
+    act(() => {
+      session.jobsError = undefined;
+      session.jobs = [];
+      session.notify();
+    });
+    expect(screen.queryByTestId('link-banner')).toBeNull();
+  });
+});
