@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DESK_PREFS_KEY, DeskPrefs, type PrefsStorage } from './desk_prefs';
 
 function memoryStorage(initial: Record<string, string> = {}): PrefsStorage & {
@@ -39,6 +39,7 @@ describe('the desk settings on this phone', () => {
   });
 
   it('still apply when the phone refuses to store them', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const prefs = new DeskPrefs({
       getItem: () => null,
       setItem: () => {
@@ -47,5 +48,7 @@ describe('the desk settings on this phone', () => {
     });
     prefs.set({ keepAwake: false });
     expect(prefs.current.keepAwake).toBe(false);
+    expect(debug).toHaveBeenCalledWith('desk settings: write failed Error: quota');
+    debug.mockRestore();
   });
 });

@@ -7,7 +7,10 @@ import { SOUND_CHECK_MS, SoundWatch } from './sound_watch';
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 function setup(answers: (SoundCheck | null | Error)[], blocked = false) {
   const session = new TestSession();
@@ -46,6 +49,7 @@ describe('the sound watch', () => {
     [null, undefined],
     [new Error('host gone'), undefined],
   ])('reads the phone’s answer %o as %s', async (answer, silence) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { watch } = setup([answer]);
     await settle();
     expect(watch.silence).toBe(silence);

@@ -3,24 +3,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, Broadcast, type HubState } from 'mv_kit';
 import { MvWidgetProvider } from 'mv_kit/widgets';
 import { Desk } from '../../core/desk';
-import { LibraryMe, type PrintJob } from '../../core/models';
-import type { Alert, AuthStatus, Session } from '../../core/session';
+import { LibraryMe } from '../../core/models';
+import type { Session } from '../../core/session';
 import type { Platform, SoundCheck } from '../../platform/types';
-import { TestNotifier } from '../../testing';
+import { TestSession } from '../../../test';
 import { DeskProvider } from '../../ui/desk_scope';
 import { closeAllOverlays, UiHost } from '../../ui/overlays';
 import { DeskBanners, LineCheckButton } from './desk_watch';
 
-class DeskSession extends TestNotifier {
-  status: AuthStatus = 'signedIn';
-  me = LibraryMe.fromJson({ acceptingOrders: true });
-  jobs: readonly PrintJob[] = [];
-  jobsError: unknown = undefined;
-  liveState: HubState = 'live';
-  readonly alerts = new Broadcast<Alert>();
+class DeskSession extends TestSession {
+  override me = LibraryMe.fromJson({ acceptingOrders: true });
   readonly hub = { states: new Broadcast<HubState>(), on: () => {} };
-  readonly native = { chime: vi.fn(async () => {}) };
-  refreshJobs = vi.fn(async () => {});
+  readonly chime = vi.spyOn(this.native, 'chime');
 }
 
 let desk: Desk | undefined;
@@ -76,7 +70,7 @@ describe('the desk’s banners and check', () => {
     fireEvent.click(screen.getByTestId('line-check-button'));
     expect(screen.getByTestId('line-check-sound').textContent).toBe('يعمل');
     await act(async () => fireEvent.click(screen.getByTestId('line-check-chime')));
-    expect(session.native.chime).toHaveBeenCalledOnce();
+    expect(session.chime).toHaveBeenCalledOnce();
   });
 
   it('says that the sign-in ended when the server refuses it, and goes once a reload succeeds', async () => {
