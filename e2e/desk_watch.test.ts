@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DevApi } from './support/dev_api';
+import type { DevApi } from './support/dev_api';
 import { serverForEachTest } from './support/per_file';
 import { startRestartablePlatform } from './support/restartable_platform';
 import { shot } from './support/shot';
