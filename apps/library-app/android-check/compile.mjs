@@ -22,9 +22,11 @@ export function javaFiles(dir) {
     .sort();
 }
 
-export function compileJava(outDir, appJavaDir = APP_JAVA_DIR) {
+/** Compiles the app (and `extra` sources beside it); the number of files compiled. */
+export function compileJava(outDir, appJavaDir = APP_JAVA_DIR, extra = []) {
   const sources = [
     ...javaFiles(appJavaDir),
+    ...extra,
     ...javaFiles(STUBS_DIR),
     ...CAPACITOR_SOURCES.map((file) => path.join(CAPACITOR_JAVA_DIR, file)),
   ];

@@ -4,12 +4,9 @@ public class Build {
     public Build() {}
 
     public static class VERSION {
-        // Not a constant: read on the phone, never folded in at compile time.
-        public static final int SDK_INT;
-
-        static {
-            SDK_INT = 0;
-        }
+        // Not a constant: read on the phone, never folded in at compile time. The JVM tests of
+        // the host code choose it with -Dandroid.sdk=N.
+        public static final int SDK_INT = Integer.getInteger("android.sdk", 0);
 
         public VERSION() {}
     }

@@ -9,5 +9,6 @@ public class PackageInfo {
     public int versionCode;
 
     public PackageInfo() {}
-    public long getLongVersionCode() { throw new RuntimeException("Stub!"); }
+    @SuppressWarnings("deprecation")
+    public long getLongVersionCode() { return versionCode; }
 }

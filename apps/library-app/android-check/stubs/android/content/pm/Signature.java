@@ -1,6 +1,8 @@
 package android.content.pm;
 
 public class Signature {
-    public Signature(byte[] signature) { throw new RuntimeException("Stub!"); }
-    public byte[] toByteArray() { throw new RuntimeException("Stub!"); }
+    private final byte[] signature;
+
+    public Signature(byte[] signature) { this.signature = signature.clone(); }
+    public byte[] toByteArray() { return signature.clone(); }
 }

@@ -1,7 +1,7 @@
 package android.content.pm;
 
 public class SigningInfo {
-    public SigningInfo() { throw new RuntimeException("Stub!"); }
+    public SigningInfo() {}
     public Signature[] getApkContentsSigners() { throw new RuntimeException("Stub!"); }
     public Signature[] getSigningCertificateHistory() { throw new RuntimeException("Stub!"); }
     public boolean hasMultipleSigners() { throw new RuntimeException("Stub!"); }
