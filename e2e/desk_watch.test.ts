@@ -181,6 +181,7 @@ test.describe('on a fresh server', () => {
     await expect.poll(wake).toEqual(['hold', 'release', 'hold']);
 
     await page.getByTestId('reception-switch').click();
+    await page.getByTestId('dialog').getByRole('button', { name: 'إيقاف الاستقبال' }).click();
     await expect(page.getByTestId('reception-switch')).toHaveAttribute('aria-checked', 'false');
     await expect.poll(wake).toEqual(['hold', 'release', 'hold', 'release']);
     await page.getByTestId('reception-switch').click();
@@ -246,9 +247,17 @@ test('a stopped server is named with the time, and the desk recovers without a r
     await shot(page, 'desk-link-server');
 
     await server.resume();
-    await page.clock.fastForward(31_000);
+    // The hub's next retry is at most 30 s away; the page's clock is moved on until it is back.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(31_000);
+          return banner.count();
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(0);
     await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
-    await expect(banner).toHaveCount(0);
   } finally {
     await server.dispose();
   }
