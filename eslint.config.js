@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import compat from 'eslint-plugin-compat';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Instance methods newer than the engine floor, which compat cannot tell from a type.
 const ABOVE_FLOOR_METHODS = [
@@ -25,7 +26,46 @@ const ABOVE_FLOOR_MEMBERS = [
   { object: 'navigator', property: 'wakeLock', why: 'is missing from the Android WebView' },
 ];
 
-const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+// What each area may not import. A later block replaces the list of an earlier one for the files
+// both match, so every block names all the rules of its area.
+const KIT_APART = {
+  group: ['**/apps/**', 'library-app', 'platform-server'],
+  message: 'The kit never imports the app or the server.',
+};
+const SERVER_APART = {
+  group: ['mv_kit', 'mv_kit/*', '**/library-app/**', '**/mv_kit/**'],
+  message: 'The server shares no code with the app or the kit.',
+};
+const KIT_ENTRY = {
+  group: ['**/mv_kit/src/**', '**/mv_kit/test/**', '**/platform-server/**'],
+  message: 'Import the kit through its public entry.',
+};
+const NO_REACT = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'mv_kit/widgets', 'lucide-react'],
+  message: 'The app core stays free of React (the update sheet is the one UI piece in it).',
+};
+const NO_SCREENS = {
+  group: ['**/screens/**'],
+  message: 'The app core never imports screens.',
+};
+const NO_UI = {
+  group: ['**/ui/**'],
+  message: 'The app core never imports the UI (the update sheet is the one UI piece in it).',
+};
+const HOST_IN_PLATFORM = {
+  group: ['@capacitor/*', '@aparajita/*', '@capgo/*'],
+  message: 'The host is reached only through platform/.',
+};
+const TOOLKIT_IN_UI = {
+  group: ['@base-ui/*'],
+  message: 'The sheet and dialog toolkit is wrapped in ui/ (in the kit: in widgets/).',
+};
+const TEST_HELPERS = {
+  group: ['**/test', '**/test/**'],
+  message: 'Test helpers are for tests only.',
+};
 
 export default tseslint.config(
   {
@@ -60,50 +100,68 @@ export default tseslint.config(
   // Package boundaries.
   {
     files: ['mv_kit/src/**'],
-    rules: restrict([
-      {
-        group: ['**/apps/**', 'library-app', 'platform-server'],
-        message: 'The kit never imports the app or the server.',
-      },
-    ]),
+    rules: restrict(KIT_APART, TOOLKIT_IN_UI),
+  },
+  {
+    files: ['mv_kit/src/widgets/**'],
+    rules: restrict(KIT_APART),
   },
   {
     files: ['apps/platform-server/src/**'],
-    rules: restrict([
-      {
-        group: ['mv_kit', 'mv_kit/*', '**/library-app/**', '**/mv_kit/**'],
-        message: 'The server shares no code with the app or the kit.',
-      },
-    ]),
+    rules: restrict(SERVER_APART),
   },
   {
     files: ['apps/library-app/src/**'],
-    rules: restrict([
-      {
-        group: ['**/mv_kit/src/**', '**/platform-server/**'],
-        message: 'Import the kit through its public entry.',
-      },
-    ]),
+    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM, TOOLKIT_IN_UI),
   },
   {
-    files: ['apps/library-app/src/core/{session,models,labels,native}.ts'],
-    rules: restrict([
-      {
-        group: ['react', 'react-dom', 'react/*', '**/screens/**', '**/ui/**', 'mv_kit/widgets'],
-        message: 'The app core stays free of React and screens.',
-      },
-      {
-        group: ['**/mv_kit/src/**', '**/platform-server/**'],
-        message: 'Import the kit through its public entry.',
-      },
-    ]),
+    files: ['apps/library-app/src/platform/**'],
+    rules: restrict(KIT_ENTRY, TOOLKIT_IN_UI),
+  },
+  {
+    files: ['apps/library-app/src/ui/**'],
+    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM),
+  },
+  {
+    files: ['apps/library-app/src/core/**'],
+    ignores: ['apps/library-app/src/core/update_sheet{,.test}.tsx'],
+    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM, TOOLKIT_IN_UI, NO_REACT, NO_SCREENS, NO_UI),
+  },
+  // A test of the core may check a screen's rules beside the core's own.
+  {
+    files: ['apps/library-app/src/core/**/*.test.ts'],
+    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM, TOOLKIT_IN_UI, NO_REACT, NO_UI),
+  },
+  {
+    files: ['apps/library-app/src/core/update_sheet{,.test}.tsx'],
+    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM, TOOLKIT_IN_UI, NO_SCREENS),
+  },
+  // Test helpers live beside src/, in test/; product code never reaches them. A rule of its own,
+  // so that it adds to the boundaries above instead of replacing them.
+  {
+    files: ['apps/library-app/src/**', 'mv_kit/src/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [TEST_HELPERS] }],
+    },
+  },
+  // No module imports itself through others.
+  {
+    files: ['apps/*/{src,test,build}/**/*.{ts,tsx}', 'mv_kit/{src,test}/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   // The engine floor (package.json's browserslist): product code of the app and the kit uses no
   // API above it unless it checks for it first. compat knows most globals and static members;
   // the rest, and the instance methods it cannot tell from a type, are listed by name above.
   {
     files: ['apps/library-app/src/**/*.{ts,tsx}', 'mv_kit/src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
     plugins: { compat },
     settings: { lintAllEsApis: true },
     rules: {

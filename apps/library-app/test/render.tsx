@@ -3,9 +3,12 @@ import { render } from '@testing-library/react';
 import { MvWidgetProvider } from 'mv_kit/widgets';
 import type { SessionView } from '../src/core/session';
 import { NavHost } from '../src/ui/nav';
-import { UiHost } from '../src/ui/overlays';
+import { loadOverlayFrames, UiHost } from '../src/ui/overlays';
 import { ScopeProvider } from '../src/ui/scope';
 import { fakePlatform } from './platform';
+
+// Loaded ahead, so that a test's first sheet opens at once as every later one does.
+await loadOverlayFrames();
 
 /** Renders a screen with the app's scope, page stack and overlay host around it. */
 export function renderWithScope(ui: ReactNode, session: SessionView, platform = fakePlatform()) {

@@ -1,10 +1,16 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Dialog } from '@base-ui/react/dialog';
 import { Circle, CircleDot } from 'lucide-react';
 import { ApiException } from 'mv_kit';
 import { MvButton } from 'mv_kit/widgets';
 import { TextField } from './fields';
-import { openDialog, openSheet, showToast, SheetTitle } from './overlays';
+import {
+  DialogMessage,
+  DialogTitle,
+  openDialog,
+  openSheet,
+  showToast,
+  SheetTitle,
+} from './overlays';
 
 export { openSheet, SheetTitle } from './overlays';
 
@@ -73,8 +79,8 @@ export async function confirm(
 ): Promise<boolean> {
   const answer = await openDialog<boolean>((close) => (
     <>
-      <Dialog.Title className="dialog__title">{title}</Dialog.Title>
-      <Dialog.Description className="dialog__message">{message}</Dialog.Description>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogMessage>{message}</DialogMessage>
       <div className="dialog__actions">
         <button type="button" className="text-button" onClick={() => close(false)}>
           إلغاء

@@ -1,5 +1,6 @@
-// Form rows shared by the settings, the service editor and the prices tab: a switch row, a
-// check-box row and a segmented choice, each wrapping its Base UI primitive in one place.
+// Form controls shared by the settings, the service editor, the prices tab and the app bar: a
+// switch, a switch row, a check-box row and a segmented choice, each wrapping its Base UI
+// primitive in one place.
 import type { ReactNode } from 'react';
 import { Checkbox } from '@base-ui/react/checkbox';
 import { Switch } from '@base-ui/react/switch';
@@ -26,18 +27,46 @@ function RowText({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
+/** A bare on/off switch. */
+export function OnOffSwitch({
+  className,
+  thumbClassName,
+  checked,
+  onChange,
+  label,
+  testId,
+}: {
+  className: string;
+  thumbClassName: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  label?: string;
+  testId?: string | undefined;
+}) {
+  return (
+    <Switch.Root
+      className={className}
+      checked={checked}
+      onCheckedChange={onChange}
+      aria-label={label}
+      data-testid={testId}
+    >
+      <Switch.Thumb className={thumbClassName} />
+    </Switch.Root>
+  );
+}
+
 export function SwitchRow({ title, subtitle, checked, onChange, testId }: ToggleRowProps) {
   return (
     <label className="form-row">
       <RowText title={title} subtitle={subtitle} />
-      <Switch.Root
+      <OnOffSwitch
         className="form-switch"
+        thumbClassName="form-switch__thumb"
         checked={checked}
-        onCheckedChange={onChange}
-        data-testid={testId}
-      >
-        <Switch.Thumb className="form-switch__thumb" />
-      </Switch.Root>
+        onChange={onChange}
+        testId={testId}
+      />
     </label>
   );
 }

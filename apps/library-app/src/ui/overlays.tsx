@@ -1,22 +1,12 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Drawer } from '@base-ui/react/drawer';
-import { Dialog } from '@base-ui/react/dialog';
 import { onBack } from './back_stack';
+import type Frames from './overlay_frames';
+import type { Close, Overlay } from './overlay_parts';
+
+export { DialogMessage, DialogTitle, SheetTitle } from './overlay_parts';
 
 // The one host of modal sheets, dialogs and the toast, so that handlers can open them with plain
 // function calls. `UiHost` (mounted once by the app root) draws what this store holds.
-
-type Close = (result?: unknown) => void;
-
-interface Overlay {
-  readonly id: number;
-  readonly kind: 'sheet' | 'dialog';
-  readonly render: (close: Close) => ReactNode;
-  readonly close: Close;
-  /** False for a sheet that only its own buttons close: no handle, no outside tap, drag or back. */
-  readonly dismissible: boolean;
-  open: boolean;
-}
 
 export interface ToastEntry {
   readonly id: number;
@@ -38,6 +28,26 @@ const listeners = new Set<() => void>();
 
 function changed(): void {
   for (const listener of [...listeners]) listener();
+}
+
+// The frames carry the sheet and dialog toolkit, so they load with the first sheet or dialog.
+let OverlayFrames: typeof Frames | undefined;
+let framesLoading: Promise<void> | undefined;
+
+/** Loads the sheet and dialog frames; what is already open is drawn once they are there. */
+export function loadOverlayFrames(): Promise<void> {
+  framesLoading ??= import('./overlay_frames').then(
+    (frames) => {
+      OverlayFrames = frames.default;
+      changed();
+    },
+    (error: unknown) => {
+      // The next sheet tries again.
+      framesLoading = undefined;
+      console.debug('overlays: the sheet frames did not load', error);
+    },
+  );
+  return framesLoading;
 }
 
 function subscribe(listener: () => void): () => void {
@@ -69,6 +79,7 @@ function openOverlay<T>(
       { id, kind, render: render as (close: Close) => ReactNode, close, dismissible, open: true },
     ];
     changed();
+    void loadOverlayFrames();
   });
 }
 
@@ -130,13 +141,7 @@ export function UiHost() {
   const toast = useSyncExternalStore(subscribe, () => currentToast);
   return (
     <>
-      {list.map((overlay) =>
-        overlay.kind === 'sheet' ? (
-          <SheetFrame key={overlay.id} overlay={overlay} />
-        ) : (
-          <DialogFrame key={overlay.id} overlay={overlay} />
-        ),
-      )}
+      {OverlayFrames && list.length > 0 && <OverlayFrames list={list} onGone={removeOverlay} />}
       {/* Over an open sheet the toast moves to the top, off the sheet's buttons. */}
       <div
         className="snack-bar-slot"
@@ -169,60 +174,4 @@ export function UiHost() {
       </div>
     </>
   );
-}
-
-function SheetFrame({ overlay }: { overlay: Overlay }) {
-  return (
-    <Drawer.Root
-      open={overlay.open}
-      disablePointerDismissal={!overlay.dismissible}
-      onOpenChange={(open) => {
-        if (!open && overlay.dismissible) overlay.close();
-      }}
-      onOpenChangeComplete={(open) => {
-        if (!open) removeOverlay(overlay.id);
-      }}
-    >
-      {/* Keeps the focused field above the software keyboard. */}
-      <Drawer.VirtualKeyboardProvider>
-        <Drawer.Portal>
-          <Drawer.Backdrop className="sheet-backdrop" />
-          <Drawer.Viewport className="sheet-viewport">
-            <Drawer.Popup className="sheet" data-testid="sheet">
-              {overlay.dismissible && <div className="sheet__handle" aria-hidden="true" />}
-              <Drawer.Content className="sheet__content">
-                {overlay.render(overlay.close)}
-              </Drawer.Content>
-            </Drawer.Popup>
-          </Drawer.Viewport>
-        </Drawer.Portal>
-      </Drawer.VirtualKeyboardProvider>
-    </Drawer.Root>
-  );
-}
-
-function DialogFrame({ overlay }: { overlay: Overlay }) {
-  return (
-    <Dialog.Root
-      open={overlay.open}
-      onOpenChange={(open) => {
-        if (!open) overlay.close();
-      }}
-      onOpenChangeComplete={(open) => {
-        if (!open) removeOverlay(overlay.id);
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Backdrop className="dialog-backdrop" />
-        <Dialog.Popup className="dialog" data-testid="dialog">
-          {overlay.render(overlay.close)}
-        </Dialog.Popup>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-/** The accessible title of a sheet, drawn as the sheet's heading. */
-export function SheetTitle({ children }: { children: ReactNode }) {
-  return <Drawer.Title className="sheet__title">{children}</Drawer.Title>;
 }

@@ -1,6 +1,6 @@
-import { Menu } from '@base-ui/react/menu';
-import { Switch } from '@base-ui/react/switch';
 import { MvBadge } from 'mv_kit/widgets';
+import { OnOffSwitch } from '../../ui/controls';
+import { DropMenu } from '../../ui/menu';
 import { AppScope, useSession } from '../../ui/scope';
 import { confirm, run } from '../../ui/common';
 import {
@@ -38,33 +38,21 @@ export function BusyButton() {
   if (!showsBusyButton(me)) return null;
   const badge = busyBadge(me);
   return (
-    <Menu.Root>
-      <Menu.Trigger className="busy-button" title="وضع الزحمة" data-testid="busy-button">
-        <MvBadge text={badge.text} tone={badge.tone} />
-      </Menu.Trigger>
-      <Menu.Portal>
-        <Menu.Positioner className="busy-menu-positioner" sideOffset={6} align="start">
-          <Menu.Popup className="busy-menu" data-testid="busy-menu">
-            <div className="busy-menu__note">
-              يزيد وقت التجهيز الذي يراه العملاء لساعة، ثم يعود وحده.
-            </div>
-            {busyMenu(me).map((item) => (
-              <Menu.Item
-                key={item.minutes}
-                className="busy-menu__item"
-                onClick={() =>
-                  void run(() => session.patchMe({ busyMinutes: item.minutes }), {
-                    success: busySuccess(item.minutes),
-                  })
-                }
-              >
-                {item.label}
-              </Menu.Item>
-            ))}
-          </Menu.Popup>
-        </Menu.Positioner>
-      </Menu.Portal>
-    </Menu.Root>
+    <DropMenu
+      className="busy"
+      title="وضع الزحمة"
+      testId="busy"
+      trigger={<MvBadge text={badge.text} tone={badge.tone} />}
+      note="يزيد وقت التجهيز الذي يراه العملاء لساعة، ثم يعود وحده."
+      entries={busyMenu(me).map((item) => ({
+        key: item.minutes,
+        label: item.label,
+        onSelect: () =>
+          void run(() => session.patchMe({ busyMinutes: item.minutes }), {
+            success: busySuccess(item.minutes),
+          }),
+      }))}
+    />
   );
 }
 
@@ -89,15 +77,14 @@ export function ReceptionSwitch() {
   return (
     <label className="reception">
       <span className="reception__text">{text}</span>
-      <Switch.Root
+      <OnOffSwitch
         className="reception__switch"
+        thumbClassName="reception__thumb"
         checked={me.acceptingOrders}
-        aria-label="استقبال الطلبات"
-        data-testid="reception-switch"
-        onCheckedChange={(accepting) => void setReception(accepting)}
-      >
-        <Switch.Thumb className="reception__thumb" />
-      </Switch.Root>
+        label="استقبال الطلبات"
+        testId="reception-switch"
+        onChange={(accepting) => void setReception(accepting)}
+      />
     </label>
   );
 }
