@@ -216,7 +216,8 @@ describe('a client that abuses the hub', () => {
     expect(await heard).toHaveLength(1);
 
     raw.resume();
-    expect(await attacker.closed).toBe(1008);
+    // Cut off without a closing handshake.
+    expect(await attacker.closed).toBe(1006);
     const answers = attacker.frames.slice(1);
     expect(answers.length).toBeGreaterThan(0);
     expect(answers.join('')).not.toContain('MMM');

@@ -44,8 +44,6 @@ export const defaultHubTimings: HubTimings = {
 
 /** Close code for a connection whose sign-in ended (the 4000s are the application's own). */
 const sessionEnded = 4001;
-/** Close code for a client that breaks the hub's limits (policy violation). */
-const policy = 1008;
 
 /** The largest incoming frame: the client sends only its handshake and pings. */
 export const maxIncomingBytes = 4 * 1024;
@@ -146,9 +144,9 @@ export class LiveHub {
   private receive(c: Connection, text: string): void {
     for (const piece of text.split(RS)) {
       if (!piece) continue;
+      // Cut off at once: a flooding client is not waited on for a closing handshake.
       if (!this.withinRate(c)) {
-        this.forget(c);
-        c.socket.close(policy, 'too many messages');
+        this.drop(c);
         return;
       }
       let message: unknown;
