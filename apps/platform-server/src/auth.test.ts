@@ -173,7 +173,8 @@ describe('tokens', () => {
   });
 });
 
-describe('device PIN', () => {
+// Every PIN is a deliberately slow hash: room for a busy machine.
+describe('device PIN', { timeout: 30_000 }, () => {
   async function createPin(pin: string, extra: object = {}) {
     const { accessToken } = await signIn(server, email);
     const res = await post(

@@ -360,7 +360,8 @@ describe('secrets at rest', () => {
   });
 });
 
-describe('PIN guessing', () => {
+// Every guess is a deliberately slow hash: room for a busy machine.
+describe('PIN guessing', { timeout: 30_000 }, () => {
   let accessToken = '';
   beforeEach(async () => {
     accessToken = '';
