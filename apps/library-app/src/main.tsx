@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     fetch: globalThis.fetch.bind(globalThis),
     platform,
     webSocket: (url) => new WebSocket(url),
+    indexedDB: globalThis.indexedDB,
   });
   const desk = new Desk({ session, platform, storage: window.localStorage });
   // Not awaited: the gate shows the loading page until restore settles the status.

@@ -2,6 +2,7 @@ import { Api, Broadcast, SecureTokenStore } from 'mv_kit';
 import type { HubState, RememberedAccount } from 'mv_kit';
 import type { LibraryMe, PrintJob } from '../src/core/models';
 import { Native } from '../src/core/native';
+import { PrintLog } from '../src/core/print_log';
 import type { JobAction } from '../src/core/resources/jobs';
 import { LedgerResource } from '../src/core/resources/ledger';
 import { PricesResource } from '../src/core/resources/prices';
@@ -38,6 +39,8 @@ export class TestSession implements SessionView {
   services!: ServicesResource;
   prices!: PricesResource;
   ledger!: LedgerResource;
+  /** Kept in memory: a test that needs the phone's storage gives its own. */
+  printLog = new PrintLog(undefined);
 
   private readonly listeners = new Set<() => void>();
 

@@ -5,6 +5,7 @@ import type { LinkProblem } from './link_health';
 import type { Silence } from './sound_watch';
 import type { LibraryService, PrintFile, PrintJob } from './models';
 import { hasOwn } from './builtins';
+import { dayMonth } from './day_month';
 
 export const COLOR_LABELS: Readonly<Record<string, string>> = {
   BlackWhite: 'أبيض وأسود',
@@ -197,4 +198,51 @@ export function dataAge(lastReload: Date | undefined, now: Date): string {
   if (lastReload === undefined) return 'لم تصل الطلبات بعد';
   const minutes = Math.max(0, Math.floor((now.getTime() - lastReload.getTime()) / 60_000));
   return minutes === 0 ? 'آخر تحديث قبل أقل من دقيقة' : `آخر تحديث قبل ${minutesLabel(minutes)}`;
+}
+
+// ---- Texts of the additions to the design (countdown, page print, print log, summary, export) ----
+
+/** The time left before the promised moment, in whole minutes (rounded up). */
+export const dueLeftLabel = (minutes: number): string => `باقي ${minutesLabel(minutes)}`;
+/** Exactly at the promised moment: not late yet, by the designed rule. */
+export const DUE_NOW_LABEL = 'حان الموعد';
+/** Past the promised moment, in whole minutes (rounded up). */
+export const dueLateLabel = (minutes: number): string => `متأخر ${minutesLabel(minutes)}`;
+/** A one-tap delay of the promised time. */
+export const delayLabel = (minutes: number): string => `+${minutes} د`;
+
+/** Page indices (zero-based, ascending) as the pages a reader counts: "3-5، 9". */
+export function pageListText(indices: readonly number[]): string {
+  const runs: string[] = [];
+  let start = 0;
+  while (start < indices.length) {
+    let end = start;
+    while (end + 1 < indices.length && indices[end + 1] === (indices[end] ?? 0) + 1) end += 1;
+    const first = (indices[start] ?? 0) + 1;
+    const last = (indices[end] ?? 0) + 1;
+    runs.push(first === last ? String(first) : `${first}-${last}`);
+    start = end + 1;
+  }
+  return runs.join('، ');
+}
+
+export const PRINT_REQUESTED_LABEL = 'طباعة المطلوب فقط';
+/** The name the print dialog shows for a PDF of the requested pages only. */
+export const requestedPagesName = (number: string, indices: readonly number[]): string =>
+  `${number} — الصفحات ${pageListText(indices)}`;
+export const NO_REQUESTED_PAGES =
+  'الصفحات المطلوبة ليست في الملف — اطبعه كاملاً واختر الصفحات في نافذة الطباعة';
+
+/** When a file was printed: the time today, the day and the time on another day. */
+function _printedWhen(at: Date, now: Date): string {
+  return dayKey(at) === dayKey(now) ? clock(at) : `${dayMonth(at)} ${clock(at)}`;
+}
+/** Under a file on the job screen once it was printed on this phone. */
+export const printedLabel = (at: Date, now: Date): string => `طُبع ${_printedWhen(at, now)}`;
+export const REPRINT_TITLE = 'طُبع من قبل';
+export const REPRINT_CONFIRM = 'اطبع مرة أخرى';
+/** The question before printing a file again. */
+export function reprintQuestion(at: Date, pages: readonly number[] | undefined, now: Date): string {
+  const what = pages ? `طُبعت الصفحات ${pageListText(pages)} من هذا الملف` : 'طُبع هذا الملف';
+  return `${what} ${_printedWhen(at, now)} — أتطبعه مرة أخرى؟`;
 }

@@ -2,10 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ApiException, Broadcast, PinLoginException } from 'mv_kit';
 import type { HostMethod, LifecycleState } from '../platform/types';
 import { MemoryStore } from '../../test/memory_store';
+import { PrintLog } from './print_log';
 import { Session, type Alert } from './session';
 
 // ---- a stand-in platform server: JSON routes plus a hub speaking the SignalR JSON protocol ----
@@ -159,6 +161,7 @@ const ACCOUNT = {
 let server: PlatformServer;
 let host: ReturnType<typeof fakeHost>;
 let session: Session;
+let phoneDb: IDBFactory;
 
 function newSession(): Session {
   session = new Session({
@@ -166,6 +169,7 @@ function newSession(): Session {
     fetch: globalThis.fetch,
     platform: host.platform,
     webSocket: (url) => new WebSocket(url),
+    indexedDB: phoneDb,
   });
   return session;
 }
@@ -188,6 +192,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date('2026-03-01T09:00:00Z'));
   server = await new PlatformServer().listen();
   host = fakeHost();
+  phoneDb = new IDBFactory();
 });
 
 afterEach(async () => {
@@ -263,6 +268,21 @@ describe('signed out by the server', () => {
     expect(session.me).toBeUndefined();
     expect(session.jobs).toEqual([]);
     expect(session.jobsLoaded).toBe(false);
+  });
+
+  it("clears the phone's print log at sign-out, and keeps it across a restart before that", async () => {
+    await signedInSession();
+    await session.printLog.record(5, 'f1', undefined);
+    session.dispose();
+    newSession();
+    await session.restore();
+    await session.printLog.load();
+    expect(session.printLog.lastPrint(5, 'f1')).toBeDefined();
+    await session.signOut();
+    await until(() => session.printLog.lastPrint(5, 'f1') === undefined, 'log cleared');
+    const afterRestart = new PrintLog(phoneDb);
+    await afterRestart.load();
+    expect(afterRestart.lastPrint(5, 'f1')).toBeUndefined();
   });
 });
 

@@ -13,6 +13,7 @@ import type { Platform } from '../platform/types';
 import { coalesced } from './coalesce';
 import { _isObject, JOB_STATUSES, PrintJob, type LibraryMe } from './models';
 import { Native } from './native';
+import { PrintLog } from './print_log';
 import { isOpen, JobsResource, type JobAction } from './resources/jobs';
 import { LedgerResource } from './resources/ledger';
 import { PricesResource } from './resources/prices';
@@ -76,6 +77,8 @@ export interface SessionView {
   readonly services: ServicesResource;
   readonly prices: PricesResource;
   readonly ledger: LedgerResource;
+  /** What this phone printed; cleared at sign-out. */
+  readonly printLog: PrintLog;
 
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -107,6 +110,8 @@ export interface SessionServices {
   readonly fetch: typeof fetch;
   readonly platform: Pick<Platform, 'secureStore' | 'hostChannel' | 'lifecycle'>;
   readonly webSocket: (url: string) => WebSocketLike;
+  /** Where the print log is kept; without it the log lasts for the run only. */
+  readonly indexedDB?: IDBFactory | undefined;
 }
 
 const REFRESH_KEY = 'mv.library.refresh';
@@ -138,6 +143,7 @@ export class Session implements SessionView {
   readonly ledger: LedgerResource;
   readonly alerts = new Broadcast<Alert>();
   readonly jobUpdates = new Broadcast<JobUpdate>();
+  readonly printLog: PrintLog;
 
   private _status: AuthStatus = 'loading';
   private _me: LibraryMe | undefined = undefined;
@@ -181,6 +187,7 @@ export class Session implements SessionView {
     this.services = new ServicesResource(this.api);
     this.prices = new PricesResource(this.api);
     this.ledger = new LedgerResource(this.api);
+    this.printLog = new PrintLog(services.indexedDB);
     this.pin = new PinAuth(this.api, new SecureAccountStore(platform.secureStore));
     this.hub = new Hub({
       origin,
@@ -537,6 +544,8 @@ export class Session implements SessionView {
     this.echoes.clear();
     this._status = 'signedOut';
     this._pinDeferred = false;
+    // What this phone printed belongs to the account that left.
+    void this.printLog.clear();
     this.notify();
   }
 

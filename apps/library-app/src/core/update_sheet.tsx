@@ -8,6 +8,7 @@ import { openSheet, SheetTitle, useMounted } from '../ui/common';
 import { AppScope, usePlatform } from '../ui/scope';
 import type { InstallAnswer } from './native';
 import { Updater, type LibraryRelease, type UpdateOffer } from './update';
+import { ProgressBar } from '../ui/progress_bar';
 import './update_sheet.css';
 
 /** The shell checks at most this often. */
@@ -93,14 +94,7 @@ export function UpdateSheet({ release, mandatory, updater, lifecycle, onLater }:
       <p className="muted">النسخة {release.versionName}</p>
       {release.notes !== '' && <p className="update-sheet__notes">{release.notes}</p>}
       {mandatory && <p className="danger-text">هذه النسخة لم تعد تعمل. حدّث للمتابعة.</p>}
-      {busy && (
-        <progress
-          className="update-sheet__progress"
-          data-testid="update-progress"
-          max={1}
-          {...(progress !== undefined && { value: progress })}
-        />
-      )}
+      {busy && <ProgressBar value={progress} testId="update-progress" />}
       {message !== undefined && (
         <p className="update-sheet__message" data-testid="update-message" role="status">
           {message}

@@ -118,3 +118,6 @@ export const RECEIPT_REJECT_PRESETS = [
 ] as const;
 
 export const READY_BY_MINUTES = [15, 30, 60, 120, 180] as const;
+
+/** One-tap delays of the promised time, in minutes. */
+export const QUICK_DELAYS = [10, 20] as const;

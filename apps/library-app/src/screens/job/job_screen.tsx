@@ -166,7 +166,7 @@ export function JobScreen({ id }: { id: number }) {
             <Steps job={job} />
             <SpecsPanel job={job} onOpenFile={openFile} />
             {job.status === 'Accepted' && job.readyBy && (
-              <ReadyTimePanel job={job} acting={acting} act={act} now={new Date()} />
+              <ReadyTimePanel job={job} acting={acting} act={act} />
             )}
             <CustomerPanel job={job} />
             {job.delivery && <DeliveryPanel job={job} />}

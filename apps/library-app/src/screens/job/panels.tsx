@@ -3,22 +3,27 @@ import { FileText, MessageCircle, Phone } from 'lucide-react';
 import { clock, money } from 'mv_kit';
 import { MvBadge, MvButton, MvChip } from 'mv_kit/widgets';
 import type { PrintFile, PrintJob } from '../../core/models';
+import { DUE_TONES, delayedMinutes, dueCountdown } from '../../core/due_countdown';
 import type { JobAction } from '../../core/resources/jobs';
 import {
   BINDING_LABELS,
   COLOR_LABELS,
+  delayLabel,
   fileSpec,
   localPhone,
   minutesLabel,
   payLabel,
   paymentStatusLabel,
   paymentStatusTone,
+  printedLabel,
   SIDES_LABELS,
   whatsAppUri,
 } from '../../core/labels';
 import { AppScope, usePlatform } from '../../ui/scope';
 import { askReason, KV, Ltr, Section } from '../../ui/common';
-import { READY_BY_MINUTES, RECEIPT_REJECT_PRESETS, telUri } from './actions';
+import { useLastPrint } from '../../ui/print_log';
+import { useTick } from '../../ui/tick';
+import { QUICK_DELAYS, READY_BY_MINUTES, RECEIPT_REJECT_PRESETS, telUri } from './actions';
 import { deliveryStatusLabel, fileSizeText } from '../../core/status_look';
 import { LtrRanges } from '../../ui/ltr_ranges';
 import { hasOwn } from '../../core/builtins';
@@ -95,15 +100,16 @@ export function SpecsPanel({
         <Line tone="muted">حُذفت الملفات بعد إغلاق الطلب.</Line>
       ) : (
         job.files.map((file) => (
-          <FileRow key={file.id} file={file} onOpen={() => onOpenFile(file)} />
+          <FileRow key={file.id} jobId={job.id} file={file} onOpen={() => onOpenFile(file)} />
         ))
       )}
     </Section>
   );
 }
 
-function FileRow({ file, onOpen }: { file: PrintFile; onOpen: () => void }) {
+function FileRow({ jobId, file, onOpen }: { jobId: number; file: PrintFile; onOpen: () => void }) {
   const custom = file.pageRange !== undefined || file.color !== undefined;
+  const printed = useLastPrint(jobId, file.id);
   return (
     <div className="file-row" data-testid={`file-row-${file.id}`}>
       <FileText size={22} className="job-brand" aria-hidden />
@@ -113,6 +119,11 @@ function FileRow({ file, onOpen }: { file: PrintFile; onOpen: () => void }) {
           <LtrRanges text={fileSpec(file)} /> ·{' '}
           <span className="file-row__size">{fileSizeText(file.sizeBytes)}</span>
         </span>
+        {printed && (
+          <span className="file-row__printed" data-testid={`file-printed-${file.id}`}>
+            {printedLabel(printed.at, new Date())}
+          </span>
+        )}
       </div>
       {file.available && (
         <button type="button" className="text-button job-link" onClick={onOpen}>
@@ -123,15 +134,47 @@ function FileRow({ file, onOpen }: { file: PrintFile; onOpen: () => void }) {
   );
 }
 
-export function ReadyTimePanel({ job, acting, act, now }: ActingPanelProps & { now: Date }) {
+export function ReadyTimePanel({ job, acting, act }: ActingPanelProps) {
+  // The countdown moves on the desk's pace while the panel is shown.
+  useTick();
   if (!job.readyBy) return null;
+  const now = new Date();
   const late = now.getTime() > job.readyBy.getTime();
+  const due = dueCountdown(job, now);
+  const moveTo = (minutes: number) =>
+    void act({ type: 'readyBy', readyInMinutes: minutes }, 'عُدّل الموعد وأُبلغ العميل');
+  const delay = (extra: number) => {
+    // Read at the tap, not at the last tick.
+    const minutes = delayedMinutes(job, new Date(), extra);
+    if (minutes !== undefined) moveTo(minutes);
+  };
   return (
-    <Section title="الموعد">
+    <Section
+      title="الموعد"
+      badge={
+        due && (
+          <span data-testid="job-due" data-tone={due.tone}>
+            <MvBadge text={due.text} tone={DUE_TONES[due.tone]} />
+          </span>
+        )
+      }
+    >
       <Line strong tone={late ? 'danger' : undefined} testId="ready-by-line">
         وعدت العميل: جاهز {clock(job.readyBy)}
         {late ? ' — تأخّر' : ''}
       </Line>
+      <div className="job-button-row">
+        {QUICK_DELAYS.map((extra) => (
+          <MvButton
+            key={extra}
+            label={delayLabel(extra)}
+            tone="outline"
+            size="medium"
+            testId={`delay-${extra}`}
+            onPressed={acting ? undefined : () => delay(extra)}
+          />
+        ))}
+      </div>
       <Line>تعديل الموعد (يصل العميلَ إشعار بالموعد الجديد):</Line>
       <div className="job-chips">
         {READY_BY_MINUTES.map((m) => (
@@ -139,11 +182,7 @@ export function ReadyTimePanel({ job, acting, act, now }: ActingPanelProps & { n
             key={m}
             label={`بعد ${minutesLabel(m)}`}
             selected={false}
-            onTap={
-              acting
-                ? undefined
-                : () => void act({ type: 'readyBy', readyInMinutes: m }, 'عُدّل الموعد وأُبلغ العميل')
-            }
+            onTap={acting ? undefined : () => moveTo(m)}
           />
         ))}
       </div>

@@ -1,5 +1,6 @@
 import type { MvTone } from 'mv_kit';
 import { clock, money } from 'mv_kit';
+import { DUE_TONES, dueCountdown } from '../../core/due_countdown';
 import type { PrintJob } from '../../core/models';
 import { minutesLabel, payLabel, paymentStatusTone } from '../../core/labels';
 
@@ -13,6 +14,14 @@ export interface CardView {
   readonly ageLine: string;
   readonly price: string;
   readonly badges: readonly CardBadge[];
+  /** The time left before the promise, for an order in preparation that has one. */
+  readonly due: CardBadge | undefined;
+}
+
+/** The countdown as a badge: amber in the last ten minutes, red once past. */
+export function dueBadge(job: PrintJob, now: Date): CardBadge | undefined {
+  const due = dueCountdown(job, now);
+  return due && { text: due.text, tone: DUE_TONES[due.tone] };
 }
 
 const MINUTE = 60_000;
@@ -66,5 +75,6 @@ export function cardView(job: PrintJob, now: Date, prepNow: number): CardView {
     ageLine: late ? `متأخر · ${age}` : age,
     price: job.priceOnRequest && job.status === 'New' ? 'بالاتفاق' : money(job.subtotal),
     badges: cardBadges(job, late),
+    due: dueBadge(job, now),
   };
 }

@@ -50,6 +50,7 @@ export function JobCard({ job, prepNow, now, unopened = false }: JobCardProps) {
       specs={specLine(job)}
       customer={job.customerName ?? '—'}
       badges={view.badges}
+      due={view.due}
       customFiles={job.anyCustomFile}
       canMarkReady={job.canMarkReady}
       unopened={unopened}
@@ -67,6 +68,7 @@ interface CardFaceProps {
   readonly specs: string;
   readonly customer: string;
   readonly badges: readonly CardBadge[];
+  readonly due: CardBadge | undefined;
   readonly customFiles: boolean;
   readonly canMarkReady: boolean;
   readonly unopened: boolean;
@@ -114,6 +116,11 @@ const CardFace = memo(
           {props.badges.map((b) => (
             <MvBadge key={b.text} text={b.text} tone={b.tone} />
           ))}
+          {props.due && (
+            <span className="job-card__due" data-testid={`job-card-due-${props.id}`}>
+              <MvBadge text={props.due.text} tone={props.due.tone} />
+            </span>
+          )}
         </div>
         {props.customFiles && (
           <div className="job-card__custom">صفحات أو ألوان مختلفة لكل ملف — راجع التفاصيل</div>
@@ -148,5 +155,7 @@ const CardFace = memo(
     a.customFiles === b.customFiles &&
     a.canMarkReady === b.canMarkReady &&
     a.unopened === b.unopened &&
-    sameBadges(a.badges, b.badges),
+    sameBadges(a.badges, b.badges) &&
+    a.due?.text === b.due?.text &&
+    a.due?.tone === b.due?.tone,
 );

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Inbox, RefreshCw } from 'lucide-react';
 import { money } from 'mv_kit';
 import { MvEmpty, MvErrorPanel, MvSkeleton } from 'mv_kit/widgets';
@@ -7,12 +7,11 @@ import { useUnopened } from '../../ui/desk_scope';
 import { AppScope, useSession } from '../../ui/scope';
 import { errorText, Section } from '../../ui/common';
 import { PullToRefresh } from '../../ui/pull_refresh';
+import { useTick } from '../../ui/tick';
 import { JobCard } from './job_card';
 import { chosenStage, segmentLabel, stageCounts, stageJobs, STAGES, type Stage } from './stages';
 import { todayTakings } from './takings';
 import './orders.css';
-
-const TICK_MS = 30_000;
 
 /** The first tab: open orders by stage, with today's takings. */
 export function OrdersScreen() {
@@ -25,14 +24,9 @@ export function OrdersScreen() {
   const closedFailed = useSession((s) => s.closedError !== undefined);
   const unopened = useUnopened();
   const [filter, setFilter] = useState<Stage | null>(null);
-  // The tick only rebuilds the screen; each build reads the clock afresh.
-  const [, setTick] = useState(0);
 
-  useEffect(() => {
-    // The shell keeps this tab alive, so ages and lateness must move on by themselves.
-    const ticker = setInterval(() => setTick((n) => n + 1), TICK_MS);
-    return () => clearInterval(ticker);
-  }, []);
+  // The shell keeps this tab alive, so ages and lateness must move on by themselves.
+  useTick();
 
   const refresh = async () => {
     await Promise.all([session.refreshJobs(), session.refreshClosed()]);

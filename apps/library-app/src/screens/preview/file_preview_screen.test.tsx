@@ -244,6 +244,40 @@ describe('the file preview', () => {
     expect(screen.getByTestId('pdf-view')).toBeTruthy();
   });
 
+  it('offers the requested pages alone only for a range the preview honours', async () => {
+    answers.push(pdfAnswer, pdfAnswer);
+    const ranged = open(harness(), job(), pdfFile({ pageRange: '3-5' }));
+    await screen.findByTestId('pdf-view');
+    expect(screen.getByRole('button', { name: 'طباعة المطلوب فقط' })).toBeTruthy();
+    ranged.unmount();
+    open(harness(), job(), pdfFile({ pageRange: '5-3' }));
+    await screen.findByTestId('pdf-view');
+    expect(screen.queryByRole('button', { name: 'طباعة المطلوب فقط' })).toBeNull();
+  });
+
+  it('asks before printing a file this phone printed before, and records each print', async () => {
+    answers.push(pdfAnswer);
+    const h = harness();
+    open(h, job(), pdfFile());
+    await screen.findByTestId('pdf-view');
+    fireEvent.click(printButton());
+    await waitFor(() => expect(h.printed).toHaveLength(1));
+    await waitFor(() => expect(h.session.printLog.lastPrint(31, 'f9')?.pages).toBeUndefined());
+    expect(h.session.printLog.lastPrint(31, 'f9')).toBeDefined();
+
+    fireEvent.click(printButton());
+    expect((await screen.findByTestId('dialog')).textContent).toMatch(
+      /طُبع هذا الملف \d\d:\d\d — أتطبعه مرة أخرى؟/,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(h.printed).toHaveLength(1);
+
+    fireEvent.click(printButton());
+    fireEvent.click(await screen.findByRole('button', { name: 'اطبع مرة أخرى' }));
+    await waitFor(() => expect(h.printed).toHaveLength(2));
+  });
+
   it('stops the download when the page is left', async () => {
     let closed: Promise<unknown> | undefined;
     answers.push((r) => {

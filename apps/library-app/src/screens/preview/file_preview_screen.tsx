@@ -2,8 +2,17 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ExternalLink, Printer, Share2 } from 'lucide-react';
 import { MvButton, MvErrorPanel } from 'mv_kit/widgets';
 import type { PrintFile, PrintJob } from '../../core/models';
-import { errorText, run, useMounted } from '../../ui/common';
+import {
+  NO_REQUESTED_PAGES,
+  PRINT_REQUESTED_LABEL,
+  REPRINT_CONFIRM,
+  REPRINT_TITLE,
+  reprintQuestion,
+  requestedPagesName,
+} from '../../core/labels';
+import { confirm, errorText, run, toast, useMounted } from '../../ui/common';
 import { Page } from '../../ui/nav';
+import { ProgressBar } from '../../ui/progress_bar';
 import { AppScope, usePlatform } from '../../ui/scope';
 import { LtrRanges } from '../../ui/ltr_ranges';
 import { downloadFile } from './download';
@@ -34,6 +43,7 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
   const [fileUri, setFileUri] = useState<string | null>(null);
   const [loadError, setLoadError] = useState<{ readonly error: unknown } | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
+  const [building, setBuilding] = useState(false);
   const download = useRef<AbortController | null>(null);
 
   const image = isImageFile(file);
@@ -81,12 +91,60 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
     return () => download.current?.abort();
   }, []);
 
+  useEffect(() => {
+    // The page builder loads while the file downloads, when there are pages to build.
+    if (pages)
+      void import('./pages_pdf').catch((error: unknown) =>
+        console.debug('preview: page builder failed to load', error),
+      );
+  }, [pages]);
+
+  // Printing a file again asks first: paper and toner are the shop's.
+  const confirmReprint = async (): Promise<boolean> => {
+    const last = session.printLog.lastPrint(job.id, file.id);
+    if (!last) return true;
+    return confirm(
+      REPRINT_TITLE,
+      reprintQuestion(last.at, last.pages, new Date()),
+      REPRINT_CONFIRM,
+    );
+  };
+
   const print = async () => {
-    if (!bytes) return;
+    if (!bytes || !(await confirmReprint()) || !mounted.current) return;
     await run(
-      () => platform.printShare.print({ bytes, name: documentName(job, file), mimeType: PDF }),
+      async () => {
+        await platform.printShare.print({ bytes, name: documentName(job, file), mimeType: PDF });
+        void session.printLog.record(job.id, file.id, undefined);
+      },
       { mounted },
     );
+  };
+
+  const printRequested = async () => {
+    if (!bytes || !pages || !(await confirmReprint()) || !mounted.current) return;
+    setBuilding(true);
+    await run(
+      async () => {
+        const { NoRequestedPages, pagesPdf } = await import('./pages_pdf');
+        let built;
+        try {
+          built = await pagesPdf(bytes, pages);
+        } catch (error) {
+          if (!(error instanceof NoRequestedPages)) throw error;
+          if (mounted.current) toast(NO_REQUESTED_PAGES, { danger: true });
+          return;
+        }
+        await platform.printShare.print({
+          bytes: built.bytes,
+          name: requestedPagesName(job.number, built.pages),
+          mimeType: PDF,
+        });
+        void session.printLog.record(job.id, file.id, built.pages);
+      },
+      { mounted },
+    );
+    if (mounted.current) setBuilding(false);
   };
 
   const share = async () => {
@@ -172,9 +230,20 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
             icon={Printer}
             tone="primary"
             size="large"
-            onPressed={bytes ? () => void print() : undefined}
+            onPressed={bytes && !building ? () => void print() : undefined}
             testId="preview-print"
           />
+          {pages && (
+            <MvButton
+              label={PRINT_REQUESTED_LABEL}
+              icon={Printer}
+              tone="outline"
+              size="large"
+              status={building ? 'loading' : 'idle'}
+              onPressed={bytes && !building ? () => void printRequested() : undefined}
+              testId="preview-print-requested"
+            />
+          )}
         </div>
       </div>
     </Page>
@@ -185,11 +254,10 @@ function DownloadProgress({ progress }: { progress: number | null }) {
   const percent = progress === null ? null : Math.round(progress * 100);
   return (
     <div className="preview__progress" data-testid="preview-progress">
-      <progress
+      <ProgressBar
         className="preview__bar-track"
-        max={1}
-        {...(progress !== null && { value: progress })}
-        aria-label="جارٍ تنزيل الملف"
+        value={progress ?? undefined}
+        label="جارٍ تنزيل الملف"
       />
       <p className="muted">
         {percent === null ? 'جارٍ تنزيل الملف…' : `جارٍ تنزيل الملف… ${percent}٪`}
