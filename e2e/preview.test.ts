@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib';
 import { serverForThisFile } from './support/per_file';
 import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
@@ -12,7 +13,11 @@ interface Placed {
   readonly job: {
     readonly id: number;
     readonly number: string;
-    readonly files: readonly { readonly id: string; readonly sizeBytes: number }[];
+    readonly files: readonly {
+      readonly id: string;
+      readonly fileName: string;
+      readonly sizeBytes: number;
+    }[];
   };
 }
 
@@ -28,7 +33,9 @@ const placeOrder = (body: Record<string, unknown>) =>
 async function recordPrints(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const prints: { head: string; size: number; type: string }[] = [];
-    Object.assign(window, { __prints: prints });
+    // The whole document with the name the dialog shows, for the tests that read it.
+    const documents: { title: string; base64: string }[] = [];
+    Object.assign(window, { __prints: prints, __documents: documents });
     const blobs = new Map<string, Blob>();
     const createObjectURL = URL.createObjectURL.bind(URL);
     URL.createObjectURL = (object: Blob | MediaSource) => {
@@ -43,11 +50,17 @@ async function recordPrints(page: Page): Promise<void> {
         const view = real?.get?.call(this) as Window | null;
         const held = blobs.get(this.src);
         if (view && held) {
+          const title = this.title;
           view.print = () => {
             void held
               .slice(0, 5)
               .text()
               .then((head) => prints.push({ head, size: held.size, type: held.type }));
+            void held.arrayBuffer().then((buffer) => {
+              let binary = '';
+              for (const byte of new Uint8Array(buffer)) binary += String.fromCharCode(byte);
+              documents.push({ title, base64: btoa(binary) });
+            });
           };
         }
         return view;
@@ -219,4 +232,116 @@ test('a file that cannot be drawn says so, and can still be printed', async ({ p
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __prints: unknown[] }).__prints))
     .toHaveLength(1);
+});
+
+interface PrintedDocument {
+  readonly title: string;
+  readonly base64: string;
+}
+const printedDocuments = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __documents: PrintedDocument[] }).__documents);
+
+/** The "Page n of N" line the server draws on each page of its sample PDFs, page by page. */
+async function pageNumbers(base64: string): Promise<number[]> {
+  const doc = await PDFDocument.load(Buffer.from(base64, 'base64'));
+  return doc.getPages().map((page) => {
+    const contents = page.node.Contents();
+    const parts = contents instanceof PDFArray ? contents.asArray() : [contents];
+    const text = parts
+      .map((part) => doc.context.lookup(part))
+      .map((stream) => {
+        if (!(stream instanceof PDFRawStream)) throw new Error('unexpected page contents');
+        return Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1');
+      })
+      .join('');
+    // Standard-font text is written as hex: "Page " is 5061676520, digits follow as 3x.
+    const hex = /<5061676520((?:3[0-9])+)20/i.exec(text.replace(/\s+/g, ''));
+    const digits = hex?.[1]?.match(/3([0-9])/g)?.map((pair) => pair[1]);
+    return Number(digits?.join('') ?? NaN);
+  });
+}
+
+test('the requested pages alone go to print, and a second print of the file asks first', async ({
+  page,
+}) => {
+  await recordPrints(page);
+  const placed = await placeOrder({ files: [{ type: 'pdf', pages: 200, pageRange: '3-5,198' }] });
+  await signIn(page);
+  await openFile(page, placed);
+  await expect(page.getByTestId('pdf-view').getByTestId('pdf-page').first()).toHaveAttribute(
+    'data-drawn',
+    '',
+  );
+  await shot(page, 'preview-requested-pages');
+
+  await page.getByRole('button', { name: 'طباعة المطلوب فقط' }).click();
+  await expect.poll(async () => (await printedDocuments(page)).length).toBe(1);
+  const [built] = await printedDocuments(page);
+  expect(built?.title).toBe(`${placed.job.number} — الصفحات 3-5، 198`);
+  expect(await pageNumbers(built?.base64 ?? '')).toEqual([3, 4, 5, 198]);
+
+  // The same file again: the phone remembers it was printed, whichever button is used.
+  await page.getByTestId('preview-print').click();
+  const question = page.getByTestId('dialog');
+  await expect(question).toContainText(
+    /طُبعت الصفحات 3-5، 198 من هذا الملف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
+  );
+  await shot(page, 'preview-reprint-question');
+  await question.getByRole('button', { name: 'اطبع مرة أخرى' }).click();
+  await expect.poll(async () => (await printedDocuments(page)).length).toBe(2);
+  expect((await printedDocuments(page))[1]?.title).toBe(
+    `${placed.job.number} - ${placed.job.files[0]?.fileName ?? ''}`,
+  );
+
+  // The job screen tells which files were printed, also after the app is opened again.
+  await page.getByTestId('file-preview-screen').getByRole('button', { name: 'رجوع' }).click();
+  const file = placed.job.files[0]?.id ?? '';
+  await expect(page.getByTestId(`file-printed-${file}`)).toHaveText(/^طُبع \d\d:\d\d$/);
+  await page.getByTestId('job-steps').scrollIntoViewIfNeeded();
+  await shot(page, 'job-printed-file');
+  await page.reload();
+  // The PIN was left for later, so the app asks for it again after the restart.
+  await page.getByTestId('pin-later').click();
+  await expect(page.getByTestId('orders-screen')).toBeVisible();
+  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await expect(page.getByTestId(`file-printed-${file}`)).toBeVisible();
+});
+
+test('a range the preview ignores offers no print of requested pages', async ({ page }) => {
+  const placed = await placeOrder({ files: [{ type: 'pdf', pages: 5, pageRange: '2-4' }] });
+  // The server accepts only ranges that fit; one from an older customer app may not.
+  await page.route(`**/v1/library/jobs/${placed.job.id}`, async (route) => {
+    const job = (await (await route.fetch()).json()) as { files: { pageRange?: string }[] };
+    for (const file of job.files) file.pageRange = '4-2';
+    await route.fulfill({ json: job });
+  });
+  await signIn(page);
+  await openFile(page, placed);
+  await expect(page.getByTestId('pdf-view').getByTestId('pdf-page')).toHaveCount(5);
+  await expect(page.getByTestId('preview-print')).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'طباعة المطلوب فقط' })).toHaveCount(0);
+});
+
+test('the download bar moves while the size is not known yet', async ({ page }) => {
+  const placed = await placeOrder({ files: [{ type: 'pdf', pages: 2 }] });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(signedFileLink, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page);
+  await openFile(page, placed);
+  const bar = page.getByTestId('preview-progress').locator('progress');
+  await expect(page.getByTestId('preview-progress')).toContainText('جارٍ تنزيل الملف…');
+  expect(await bar.evaluate((el) => el.matches(':indeterminate'))).toBe(true);
+  expect(await bar.evaluate((el) => getComputedStyle(el).animationName)).toBe('progress-bar-run');
+  // The running stripe is painted, not a blank track: two frames apart it has moved.
+  const position = () => bar.evaluate((el) => getComputedStyle(el).backgroundPosition);
+  const before = await position();
+  await page.waitForTimeout(300);
+  expect(await position()).not.toBe(before);
+  await shot(page, 'preview-download-unknown-size');
+  release();
+  await expect(page.getByTestId('pdf-view')).toBeVisible();
 });

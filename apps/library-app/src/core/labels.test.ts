@@ -8,6 +8,10 @@ import {
   latinDigits,
   localPhone,
   minutesLabel,
+  pageListText,
+  printedLabel,
+  reprintQuestion,
+  requestedPagesName,
   payLabel,
   paymentStatusLabel,
   paymentStatusTone,
@@ -226,6 +230,34 @@ describe('the phrasing functions accept any input', () => {
         },
       ),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('texts of the print additions', () => {
+  it.each([
+    [[2, 3, 4], '3-5'],
+    [[0, 1, 4], '1-2، 5'],
+    [[6], '7'],
+    [[0, 2, 4, 5, 6, 9], '1، 3، 5-7، 10'],
+  ])('pageListText of %j is %s', (indices, text) => {
+    expect(pageListText(indices)).toBe(text);
+  });
+
+  it('names the print of requested pages so the dialog shows what it is', () => {
+    expect(requestedPagesName('P-104', [2, 3, 4])).toBe('P-104 — الصفحات 3-5');
+  });
+
+  it('says which day a print was made on unless it is today, by the Damascus day', () => {
+    const now = new Date('2026-12-20T08:00:00Z');
+    // 21:30 UTC is 00:30 in Damascus: already today there.
+    expect(printedLabel(new Date('2026-12-19T21:30:00Z'), now)).toBe('طُبع 00:30');
+    expect(printedLabel(new Date('2026-12-19T20:30:00Z'), now)).toBe('طُبع 19 كانون الأول 23:30');
+    expect(reprintQuestion(new Date('2026-12-20T07:32:00Z'), undefined, now)).toBe(
+      'طُبع هذا الملف الساعة 10:32 — أتطبعه مرة أخرى؟',
+    );
+    expect(reprintQuestion(new Date('2026-12-19T20:30:00Z'), [2, 3], now)).toBe(
+      'طُبعت الصفحات 3-4 من هذا الملف يوم 19 كانون الأول الساعة 23:30 — أتطبعه مرة أخرى؟',
     );
   });
 });

@@ -244,5 +244,6 @@ export const REPRINT_CONFIRM = 'اطبع مرة أخرى';
 /** The question before printing a file again. */
 export function reprintQuestion(at: Date, pages: readonly number[] | undefined, now: Date): string {
   const what = pages ? `طُبعت الصفحات ${pageListText(pages)} من هذا الملف` : 'طُبع هذا الملف';
-  return `${what} ${_printedWhen(at, now)} — أتطبعه مرة أخرى؟`;
+  const when = dayKey(at) === dayKey(now) ? '' : `يوم ${dayMonth(at)} `;
+  return `${what} ${when}الساعة ${clock(at)} — أتطبعه مرة أخرى؟`;
 }

@@ -267,7 +267,7 @@ describe('the file preview', () => {
 
     fireEvent.click(printButton());
     expect((await screen.findByTestId('dialog')).textContent).toMatch(
-      /طُبع هذا الملف \d\d:\d\d — أتطبعه مرة أخرى؟/,
+      /طُبع هذا الملف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
     );
     fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
     await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
