@@ -11,6 +11,7 @@ import { browser } from './suites/browser';
 import { bundle } from './suites/bundle';
 import { decoding } from './suites/decoding';
 import { lighthouse } from './suites/lighthouse';
+import { pagePrint } from './suites/page_print';
 import { server } from './suites/server';
 
 const args = process.argv.slice(2);
@@ -25,6 +26,7 @@ const suites: Record<string, () => Promise<Row[]> | Row[]> = {
   decoding: () => decoding({ quick }),
   server: () => server({ quick }),
   browser: () => browser({ quick }),
+  print: () => pagePrint({ quick }),
   lighthouse: () => lighthouse({ quick }),
 };
 
