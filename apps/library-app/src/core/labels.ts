@@ -247,3 +247,42 @@ export function reprintQuestion(at: Date, pages: readonly number[] | undefined, 
   const when = dayKey(at) === dayKey(now) ? '' : `يوم ${dayMonth(at)} `;
   return `${what} ${when}الساعة ${clock(at)} — أتطبعه مرة أخرى؟`;
 }
+
+export const WEEK_TITLE = 'الأسبوع في لمحة';
+export const WEEK_CHART_LABEL = 'الطلبات المسلّمة والمبيعات في آخر 7 أيام';
+export const TODAY_SHORT = 'اليوم';
+/** One bar of the week: its day, hand-offs and takings, read out for a screen reader. */
+export const dayBarLabel = (day: string, handedOver: number, takings: number): string =>
+  `${day}: ${handedOver} مُسلَّم، ${money(takings)}`;
+export const TODAY_PAGES_LABEL = 'صفحات سُلّمت اليوم';
+export const deliveryShareLabel = (delivery: number, pickup: number): string =>
+  `توصيل ${delivery}٪ · استلام ${pickup}٪`;
+export const payShareLabel = (cash: number, shamCash: number): string =>
+  `نقداً ${cash}٪ · شام كاش ${shamCash}٪`;
+/** The chip of a day picked on the chart; tapping it shows every day again. */
+export const dayChipLabel = (day: Date): string => `يوم ${dayMonth(day)} ✕`;
+
+export const EXPORT_CSV_LABEL = 'تصدير CSV';
+export const HISTORY_CSV_HEADER = [
+  'رقم الطلب',
+  'الحالة',
+  'العميل',
+  'الهاتف',
+  'الصفحات',
+  'النسخ',
+  'التسليم',
+  'الدفع',
+  'المبلغ (ل.س)',
+  'العمولة (ل.س)',
+  'الصافي (ل.س)',
+  'وقت الإغلاق (دمشق)',
+] as const;
+export const LEDGER_CSV_HEADER = [
+  'النوع',
+  'رقم الطلب',
+  'الملاحظة',
+  'المبلغ (ل.س)',
+  'الوقت (دمشق)',
+] as const;
+export const fulfilmentLabel = (job: Pick<PrintJob, 'isDelivery' | 'selfDelivery'>): string =>
+  !job.isDelivery ? 'استلام' : job.selfDelivery ? 'توصيل المكتبة' : 'توصيل';

@@ -60,10 +60,13 @@ const ENTRY_TYPES: Readonly<Record<string, string>> = {
   Reversal: 'تصحيح',
 };
 
+/** The movement's kind in words; another type is shown as stored. */
+export function entryTypeLabel(type: string): string {
+  return hasOwn(ENTRY_TYPES, type) ? (ENTRY_TYPES[type] ?? type) : type;
+}
+
 export function entryTitle(entry: LedgerEntry): string {
-  const type = hasOwn(ENTRY_TYPES, entry.type)
-    ? (ENTRY_TYPES[entry.type] ?? entry.type)
-    : entry.type;
+  const type = entryTypeLabel(entry.type);
   return entry.jobNumber === undefined ? type : `${type} · ${entry.jobNumber}`;
 }
 

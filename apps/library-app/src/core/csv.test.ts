@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { csvBytes, damascusTimeCell, poundsCell, textCell } from './csv';
+
+const text = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+
+describe('csvBytes', () => {
+  it('starts with the byte-order mark and ends every line with CRLF', () => {
+    const bytes = csvBytes(['رقم الطلب', 'العميل'], [['P-1', 'سارة']]);
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(text(bytes)).toBe('\uFEFFرقم الطلب,العميل\r\nP-1,سارة\r\n');
+  });
+
+  it.each([
+    ['a comma', 'دمشق، المزة, بناء 3', '"دمشق، المزة, بناء 3"'],
+    ['quotes', 'مكتبة "النور"', '"مكتبة ""النور"""'],
+    ['a new line', 'سطر أول\nسطر ثان', '"سطر أول\nسطر ثان"'],
+    ['a carriage return', 'a\rb', '"a\rb"'],
+    ['plain Arabic', 'أبيض وأسود', 'أبيض وأسود'],
+  ])('quotes a cell with %s only where needed', (_, value, written) => {
+    expect(text(csvBytes(['x'], [[value]]))).toBe(`\uFEFFx\r\n${written}\r\n`);
+  });
+});
+
+describe('cells', () => {
+  it.each([
+    [150000, '1500.00'],
+    [5, '0.05'],
+    [-50, '-0.50'],
+    [-150050, '-1500.50'],
+    [0, '0.00'],
+  ])('poundsCell(%i) is %s', (piasters, cell) => {
+    expect(poundsCell(piasters)).toBe(cell);
+  });
+
+  it('writes Damascus wall-clock time, the next day after 21:00 UTC', () => {
+    expect(damascusTimeCell(new Date('2026-12-19T21:05:00Z'))).toBe('2026-12-20 00:05');
+    expect(damascusTimeCell(undefined)).toBe('');
+  });
+
+  it('keeps text that looks like a formula as text', () => {
+    expect(textCell('=HYPERLINK("http://x")')).toBe('\'=HYPERLINK("http://x")');
+    expect(textCell('+963933')).toBe("'+963933");
+    expect(textCell('سارة - فرع 2')).toBe('سارة - فرع 2');
+  });
+});
