@@ -34,6 +34,7 @@ test('an order in preparation counts down, and one tap moves its promise ten min
   const placed = await placeOrder();
   await signInByCode(page, server.origin);
   await expect(page.getByTestId('orders-screen')).toBeVisible();
+  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
   await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
   await page.getByTestId('acceptance').getByText('30 د', { exact: true }).click();
   await page.getByTestId('accept').click();
@@ -72,6 +73,7 @@ test('the countdown turns amber in the last ten minutes and red once the promise
   await page.clock.install();
   await signInByCode(page, server.origin);
   await expect(page.getByTestId('orders-screen')).toBeVisible();
+  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
   await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
   await page.getByTestId('acceptance').getByText('30 د', { exact: true }).click();
   await page.getByTestId('accept').click();
