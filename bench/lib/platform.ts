@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,11 +19,14 @@ export interface Platform {
   readonly origin: string;
   /** The next hub send of `target` from now on. */
   nextSend(target: string): Promise<HubSend>;
+  /** The server process's resident memory, in MB. */
+  rssMb(): number;
   stop(): Promise<void>;
 }
 
 interface Child {
   readonly port: number;
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -55,6 +59,7 @@ async function spawnServer(
   });
   return {
     port,
+    pid: child.pid ?? 0,
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
@@ -82,6 +87,10 @@ export async function startPlatform(staticDir: string | null): Promise<Platform>
   return {
     origin: `http://127.0.0.1:${child.port}`,
     nextSend: (target) => new Promise((resolve) => waiting.push({ target, resolve })),
+    rssMb: () => {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+    },
     stop: async () => {
       await child.stop();
       await rm(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import autocannon, { type Result } from 'autocannon';
 import WebSocket from 'ws';
-import { Dev, startBareServer, startPlatform } from '../lib/platform';
+import { Dev, startBareServer, startPlatform, type Platform } from '../lib/platform';
 import type { Row } from '../lib/report';
 import { repeat, summarize, type Summary } from '../lib/stats';
 
@@ -59,6 +59,35 @@ async function openHubClients(origin: string, token: string, count: number): Pro
     await Promise.all(batch);
   }
   return sockets;
+}
+
+/**
+ * A signed-in client that stops reading and sends blocking invocations with `nameBytes`-long
+ * method names, offering `offeredMb` in all: the server's memory growth, read a second after the
+ * client gave up or was cut off.
+ */
+async function hubFlood(
+  platform: Platform,
+  token: string,
+  nameBytes: number,
+  offeredMb: number,
+): Promise<number> {
+  const [socket] = await openHubClients(platform.origin, token, 1);
+  if (!socket) throw new Error('no hub connection');
+  (socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  const before = platform.rssMb();
+  const name = 'M'.repeat(nameBytes);
+  let offered = 0;
+  for (let i = 0; offered < offeredMb * 1024 * 1024 && socket.readyState === WebSocket.OPEN; i++) {
+    const frame = `{"type":1,"invocationId":"${i}","target":"${name}","arguments":[]}${RS}`;
+    const sent = await new Promise<boolean>((resolve) => socket.send(frame, (e) => resolve(!e)));
+    if (!sent) break;
+    offered += frame.length;
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const growth = platform.rssMb() - before;
+  socket.terminate();
+  return growth;
 }
 
 export async function server({ quick }: Scale): Promise<Row[]> {
@@ -142,6 +171,12 @@ export async function server({ quick }: Scale): Promise<Row[]> {
     });
     for (const socket of sockets) socket.terminate();
 
+    const floodMb = quick ? 50 : 200;
+    const flood = (nameBytes: number) =>
+      repeat(quick ? 1 : 3, 0, () => hubFlood(platform, token, nameBytes, floodMb));
+    const floodLong = await flood(60 * 1024);
+    const floodShort = await flood(3 * 1024);
+
     const refRps = { what: 'bare Fastify GET', result: reference.rps };
     const refP99 = { what: 'bare Fastify GET', result: reference.p99 };
     return [
@@ -190,6 +225,20 @@ export async function server({ quick }: Scale): Promise<Row[]> {
         result: fanout,
         reference: { what: 'one bare GET round trip', result: bareTrip },
       },
+      ...(
+        [
+          ['long', '60 KB', floodLong],
+          ['short', '3 KB', floodShort],
+        ] as const
+      ).map(([id, size, result]) => ({
+        id: `server.hubflood.${id}`,
+        group: 'Server',
+        what: `Hub flood by a client that stops reading: invocations with ${size} method names, server memory growth`,
+        how: `${floodMb} MB offered as fast as the socket takes them; resident memory a second after it ends`,
+        unit: 'MB' as const,
+        result,
+        budget: { text: '≤ 16 MB', limit: 16, kind: 'max' as const },
+      })),
     ];
   } finally {
     await platform.stop();
