@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import {
   bindingLabel,
   colorLabel,
+  connectionSince,
+  dataAge,
   dayKey,
   fileSpec,
   latinDigits,
@@ -14,6 +16,7 @@ import {
   requestedPagesName,
   payLabel,
   paymentStatusLabel,
+  problemLine,
   paymentStatusTone,
   readyLabel,
   readyOptions,
@@ -259,5 +262,27 @@ describe('texts of the print additions', () => {
     expect(reprintQuestion(new Date('2026-12-19T20:30:00Z'), [2, 3], now)).toBe(
       'طُبعت الصفحات 3-4 من هذا الملف يوم 19 كانون الأول الساعة 23:30 — أتطبعه مرة أخرى؟',
     );
+  });
+});
+
+describe('the desk watch’s phrases', () => {
+  const at = new Date('2026-03-01T07:22:40Z');
+  it.each([
+    ['متصل منذ 10:22', () => connectionSince('live', at)],
+    ['غير متصل منذ 10:22', () => connectionSince('offline', at)],
+    ['جارٍ الاتصال', () => connectionSince('connecting', undefined)],
+    ['لا إنترنت على الهاتف منذ 10:22', () => problemLine('internet', at)],
+    ['الخادم لا يستجيب منذ 10:22', () => problemLine('server', at)],
+    [
+      'انتهى تسجيل الدخول منذ 10:22 — اخرج من «الإعدادات» وادخل من جديد',
+      () => problemLine('signIn', at),
+    ],
+    ['آخر تحديث قبل أقل من دقيقة', () => dataAge(at, new Date('2026-03-01T07:23:39Z'))],
+    ['آخر تحديث قبل 4 د', () => dataAge(at, new Date('2026-03-01T07:26:40Z'))],
+    ['آخر تحديث قبل 1 س 37 د', () => dataAge(at, new Date('2026-03-01T09:00:00Z'))],
+    ['آخر تحديث قبل أقل من دقيقة', () => dataAge(at, new Date('2026-03-01T07:00:00Z'))],
+    ['لم تصل الطلبات بعد', () => dataAge(undefined, at)],
+  ])('%s', (expected, phrase) => {
+    expect(phrase()).toBe(expected);
   });
 });

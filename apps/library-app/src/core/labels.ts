@@ -158,6 +158,7 @@ export const DESK_TEXTS = {
   unopened: 'لم يُفتح بعد',
   checkTitle: 'الاتصال والصوت',
   openCheck: 'حالة الاتصال والصوت',
+  connection: 'الاتصال المباشر',
   lastEvent: 'آخر إشعار مباشر',
   lastReload: 'آخر تحديث للطلبات',
   sound: 'الصوت',

@@ -68,7 +68,7 @@ function LineCheckSheet() {
           {problemLine(problem.kind, new Date(problem.since))}
         </p>
       )}
-      <KV label="الاتصال المباشر" value={connectionSince(report.hub, at(report.hubSince))} />
+      <KV label={DESK_TEXTS.connection} value={connectionSince(report.hub, at(report.hubSince))} />
       <KV label={DESK_TEXTS.lastEvent} value={timeOrNever(report.lastEvent)} />
       <KV label={DESK_TEXTS.lastReload} value={timeOrNever(report.lastReload)} />
       <KV
