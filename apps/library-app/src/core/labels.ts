@@ -164,7 +164,6 @@ export const DESK_TEXTS = {
   sound: 'الصوت',
   never: 'لم يصل بعد',
   soundOk: 'يعمل',
-  soundUnknown: 'لا يُعرف مستوى الصوت في المتصفح',
   playChime: 'جرّب صوت الطلب',
   unlockSound: 'اضغط هنا لتشغيل صوت الطلبات',
 } as const;
