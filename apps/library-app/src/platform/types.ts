@@ -45,6 +45,8 @@ export interface PrintDocument {
 export interface PrintShare {
   print(doc: PrintDocument): Promise<void>;
   share(doc: PrintDocument): Promise<void>;
+  /** Hands a file to the user to keep: the share sheet on Android, a download in the browser. */
+  save(doc: PrintDocument): Promise<void>;
 }
 
 /** One image picked from the gallery, already scaled down (at most 1600 px, quality 80). */

@@ -32,17 +32,21 @@ async function cacheFile(doc: PrintDocument): Promise<string> {
 
 const isCancel = (error: unknown) => error instanceof Error && /cancel/i.test(error.message);
 
+async function shareSheet(doc: PrintDocument): Promise<void> {
+  const { Share } = await import('@capacitor/share');
+  try {
+    await Share.share({ title: doc.name, files: [await cacheFile(doc)] });
+  } catch (error) {
+    if (!isCancel(error)) throw error;
+  }
+}
+
 export const capacitorPrintShare: PrintShare = {
   async print(doc) {
     const { Printer } = await import('@capgo/capacitor-printer');
     await Printer.printFile({ name: doc.name, path: await cacheFile(doc), mimeType: doc.mimeType });
   },
-  async share(doc) {
-    const { Share } = await import('@capacitor/share');
-    try {
-      await Share.share({ title: doc.name, files: [await cacheFile(doc)] });
-    } catch (error) {
-      if (!isCancel(error)) throw error;
-    }
-  },
+  share: shareSheet,
+  // The phone keeps a file through the share sheet too (to Files, Drive, a chat…).
+  save: shareSheet,
 };

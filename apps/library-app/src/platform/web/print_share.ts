@@ -76,4 +76,9 @@ async function share(doc: PrintDocument): Promise<void> {
   }
 }
 
-export const webPrintShare: PrintShare = { print: printInFrame, share };
+// A download, whatever the browser could share: a file to keep belongs in the downloads.
+async function save(doc: PrintDocument): Promise<void> {
+  download(doc);
+}
+
+export const webPrintShare: PrintShare = { print: printInFrame, share, save };

@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { ImageIcon } from 'lucide-react';
+import { Download, ImageIcon } from 'lucide-react';
 import { money, UploadFile } from 'mv_kit';
 import { MvBadge, MvButton, MvErrorPanel } from 'mv_kit/widgets';
 import type { LibraryMe } from '../../core/models';
 import type { PickedImage } from '../../platform/types';
+import { CSV_TYPE } from '../../core/csv';
+import { EXPORT_CSV_LABEL } from '../../core/labels';
 import { errorText, KV, run, Section, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
@@ -23,6 +25,7 @@ import {
   sendReference,
   uploadName,
 } from './dues_rules';
+import { ledgerCsv, ledgerCsvName } from './ledger_csv';
 import './dues.css';
 
 const SENT = 'أُرسل الإيصال — يُخصم المبلغ بعد مراجعة المكتب';
@@ -39,6 +42,12 @@ export function DuesScreen() {
   const [referenceText, setReferenceText] = useState('');
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [sending, setSending] = useState(false);
+
+  const exportLedger = async (list: readonly LedgerEntry[]) => {
+    const now = new Date();
+    const doc = { bytes: ledgerCsv(list), name: ledgerCsvName(now), mimeType: CSV_TYPE };
+    await run(() => platform.printShare.save(doc), { mounted });
+  };
 
   // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
   const { failure, load } = useScreenLoad(
@@ -179,6 +188,18 @@ export function DuesScreen() {
                   </span>
                 </div>
               ))
+            )}
+            {entries.length > 0 && (
+              <div className="dues-screen__export">
+                <MvButton
+                  label={EXPORT_CSV_LABEL}
+                  icon={Download}
+                  tone="outline"
+                  size="medium"
+                  onPressed={() => void exportLedger(entries)}
+                  testId="dues-export"
+                />
+              </div>
             )}
           </Section>
         </div>

@@ -84,6 +84,15 @@ describe('the history filter', () => {
     expect(matches(rejected, { query: '5', status: 'Rejected', periodDays: 1 }, now)).toBe(true);
     expect(matches(rejected, { query: '6', status: 'Rejected', periodDays: 1 }, now)).toBe(false);
   });
+
+  it('keeps a day picked on the chart by its Damascus day, at both midnights', () => {
+    const at = (closedAt: string) => jobFrom({ status: 'HandedOff', closedAt });
+    const day = { ...all, day: '2026-03-09' };
+    expect(matches(at('2026-03-08T21:00:00Z'), day, now)).toBe(true); // 00:00 on the 9th
+    expect(matches(at('2026-03-09T20:59:00Z'), day, now)).toBe(true); // 23:59 on the 9th
+    expect(matches(at('2026-03-09T21:00:00Z'), day, now)).toBe(false); // 00:00 on the 10th
+    expect(matches(jobFrom({ status: 'Cancelled' }), day, now)).toBe(false);
+  });
 });
 
 describe('the history totals', () => {

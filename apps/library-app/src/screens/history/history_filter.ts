@@ -23,6 +23,8 @@ export interface HistoryFilter {
   readonly status: JobStatus | undefined;
   /** 0: all days; 1: the Damascus calendar day of `now`; 7 or 30: fewer whole days ago. */
   readonly periodDays: number;
+  /** Only orders closed on this Damascus day (`dayKey`), picked on the week's chart. */
+  readonly day?: string | undefined;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -45,8 +47,10 @@ export function matches(job: PrintJob, filter: HistoryFilter, now: Date): boolea
       (job.customerPhone ?? '').includes(phoneQuery);
     if (!found) return false;
   }
-  if (filter.periodDays < 1) return true;
   const closed = closingMoment(job);
+  if (filter.day !== undefined && (closed === undefined || dayKey(closed) !== filter.day))
+    return false;
+  if (filter.periodDays < 1) return true;
   if (closed === undefined) return false;
   if (filter.periodDays === 1) return dayKey(closed) === dayKey(now);
   return Math.trunc((now.getTime() - closed.getTime()) / DAY_MS) < filter.periodDays;

@@ -1,15 +1,19 @@
 import { useState } from 'react';
-import { Search } from 'lucide-react';
+import { Download, Search } from 'lucide-react';
 import { money } from 'mv_kit';
-import { MvBadge, MvChip, MvErrorPanel } from 'mv_kit/widgets';
+import { MvBadge, MvButton, MvChip, MvErrorPanel } from 'mv_kit/widgets';
 import type { JobStatus, PrintJob } from '../../core/models';
-import { errorText, KV, Section } from '../../ui/common';
+import { CSV_TYPE } from '../../core/csv';
+import { dayChipLabel, EXPORT_CSV_LABEL } from '../../core/labels';
+import { errorText, KV, run, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
-import { AppScope, useSession } from '../../ui/scope';
+import { AppScope, usePlatform, useSession } from '../../ui/scope';
 import { JOB_STATUS_LOOK } from '../../core/status_look';
 import { openJob } from '../job/open_job';
 import { cardLine, CLOSED_STATUSES, matches, PERIODS, totals } from './history_filter';
+import { historyCsv, historyCsvName } from './history_csv';
+import { WeekPanel } from './week_panel';
 import './history.css';
 
 /** The history tab: the closed orders, narrowed on the device by search, period and status. */
@@ -20,6 +24,8 @@ export function HistoryScreen() {
   const [query, setQuery] = useState('');
   const [statusFilter, setStatusFilter] = useState<JobStatus | undefined>(undefined);
   const [periodDays, setPeriodDays] = useState(0);
+  const [day, setDay] = useState<string | undefined>(undefined);
+  const platform = usePlatform();
 
   const load = () => session.refreshClosed();
 
@@ -39,8 +45,17 @@ export function HistoryScreen() {
 
   const now = new Date();
   const shown = jobs.filter((job) =>
-    matches(job, { query, status: statusFilter, periodDays }, now),
+    matches(job, { query, status: statusFilter, periodDays, day }, now),
   );
+  const pickDay = (picked: string | undefined) => {
+    setDay(picked);
+    // A picked day stands for the period; the period chips show every day meanwhile.
+    if (picked !== undefined) setPeriodDays(0);
+  };
+  const exportShown = async () => {
+    const doc = { bytes: historyCsv(shown), name: historyCsvName(now), mimeType: CSV_TYPE };
+    await run(() => platform.printShare.save(doc));
+  };
   const sums = totals(shown);
   return (
     <div className="tab-screen" data-testid="history-screen">
@@ -58,16 +73,28 @@ export function HistoryScreen() {
               data-testid="history-search"
             />
           </label>
+          <WeekPanel closed={jobs} now={now} day={day} onDay={pickDay} />
           <div className="history-screen__chips" role="group" aria-label="الفترة">
             {PERIODS.map((period) => (
               <MvChip
                 key={period.days}
                 label={period.label}
-                selected={periodDays === period.days}
-                onTap={() => setPeriodDays(period.days)}
+                selected={periodDays === period.days && day === undefined}
+                onTap={() => {
+                  setDay(undefined);
+                  setPeriodDays(period.days);
+                }}
                 testId={`history-period-${period.days}`}
               />
             ))}
+            {day !== undefined && (
+              <MvChip
+                label={dayChipLabel(dayNoon(day))}
+                selected
+                onTap={() => setDay(undefined)}
+                testId="history-day"
+              />
+            )}
           </div>
           <div className="history-screen__chips" role="group" aria-label="الحالة">
             <MvChip
@@ -91,6 +118,16 @@ export function HistoryScreen() {
             <KV label="المبيعات" value={money(sums.sales)} />
             <KV label="العمولة" value={money(sums.commission)} />
             <KV label="الصافي" value={money(sums.net)} strong />
+            <div className="history-screen__export">
+              <MvButton
+                label={EXPORT_CSV_LABEL}
+                icon={Download}
+                tone="outline"
+                size="medium"
+                onPressed={shown.length > 0 ? () => void exportShown() : undefined}
+                testId="history-export"
+              />
+            </div>
           </Section>
           {shown.length > 0 ? (
             <div className="history-screen__cards">
@@ -109,6 +146,11 @@ export function HistoryScreen() {
       </PullToRefresh>
     </div>
   );
+}
+
+/** Noon of a Damascus day given as `dayKey`, for its label. */
+function dayNoon(day: string): Date {
+  return new Date(`${day}T09:00:00Z`);
 }
 
 function HistoryCard({ job }: { job: PrintJob }) {

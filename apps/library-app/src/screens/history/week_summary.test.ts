@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jobFrom } from '../../../test/fixtures';
-import { share, weekSummary } from './week_summary';
+import { shares, weekSummary } from './week_summary';
 
 // 09:00 in Damascus on Sunday 20 December.
 const now = new Date('2026-12-20T06:00:00Z');
@@ -62,9 +62,9 @@ describe('weekSummary', () => {
     expect(summary).toMatchObject({ delivery: 1, pickup: 3, cash: 3, shamCash: 1 });
   });
 
-  it('rounds shares to whole percents, and a share of nothing is 0', () => {
-    expect(share(1, 3)).toBe(33);
-    expect(share(2, 3)).toBe(67);
-    expect(share(0, 0)).toBe(0);
+  it('rounds shares to whole percents that add up to 100, and shares of nothing are 0', () => {
+    expect(shares(1, 3)).toEqual([33, 67]);
+    expect(shares(1, 8)).toEqual([13, 87]);
+    expect(shares(0, 0)).toEqual([0, 0]);
   });
 });

@@ -63,7 +63,9 @@ export function weekSummary(closed: readonly PrintJob[], now: Date): WeekSummary
   };
 }
 
-/** A whole percentage of `part` in `total`; 0 of nothing. */
-export function share(part: number, total: number): number {
-  return total > 0 ? Math.round((part / total) * 100) : 0;
+/** Whole percentages of `part` and of the rest in `total`, adding up to 100; both 0 of nothing. */
+export function shares(part: number, total: number): readonly [number, number] {
+  if (total <= 0) return [0, 0];
+  const first = Math.round((part / total) * 100);
+  return [first, 100 - first];
 }
