@@ -39,6 +39,8 @@ export function loadOverlayFrames(): Promise<void> {
   framesLoading ??= import('./overlay_frames').then(
     (frames) => {
       OverlayFrames = frames.default;
+      // A new list, so that the host redraws the sheets that waited for the frames.
+      overlays = [...overlays];
       changed();
     },
     (error: unknown) => {
