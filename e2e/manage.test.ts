@@ -184,6 +184,15 @@ test('print prices and a quantity tier are stored', async ({ page }) => {
   await prices.getByTestId('price-A4BlackWhite').fill('5');
   await prices.getByTestId('price-A4Color').fill('١٢٫٥');
   await prices.getByTestId('price-Thermal').fill('');
+  // A typo is an error on its field, and nothing is saved: the item stays offered.
+  await prices.getByTestId('price-Spiral').fill('5OO');
+  await prices.getByTestId('prices-save').click();
+  await expect(prices.getByTestId('price-Spiral-error')).toHaveText(
+    'اكتب السعر بالليرة، مثل 5 أو 2.50',
+  );
+  await expect(toast(page)).toHaveText('صحّح الأسعار المعلَّمة بالأحمر — لم يُحفظ شيء');
+  await shot(page, 'prices-typo');
+  await prices.getByTestId('price-Spiral').fill('50');
   await prices.getByTestId('prices-save').click();
   await expect(toast(page)).toHaveText('حُفظت الأسعار');
   await expect(prices.getByTestId('price-A4Color')).toHaveValue('12.50');
@@ -192,7 +201,7 @@ test('print prices and a quantity tier are stored', async ({ page }) => {
   await expect(a4.locator('h3')).toHaveText('A4 أبيض وأسود (الأساسي 5.00 ل.س)');
   await a4.getByTestId('tier-add-A4BlackWhite').click();
   await prices.getByTestId('tiers-save').click();
-  await expect(toast(page)).toHaveText('أكمل الحد والسعر في كل شريحة أو احذفها.');
+  await expect(toast(page)).toHaveText('A4 أبيض وأسود: أكمل الحد والسعر في كل شريحة أو احذفها.');
   await a4.getByTestId('tier-price').fill('4');
   await a4.getByTestId('tier-add-A4BlackWhite').click();
   await a4.getByTestId('tier-row').nth(1).getByTestId('tier-price').fill('3.5');

@@ -157,17 +157,18 @@ test.describe('a connection lost in the middle of an action', () => {
       { times: 1 },
     );
     const handOff = async () => {
-      await expect(page.getByTestId('handoff-sheet')).toHaveCount(0);
       await page.getByTestId('handoff').click();
       const sheet = page.getByTestId('handoff-sheet');
       await sheet.getByTestId('handoff-code').locator('input').fill(placed.pickupCode);
       await sheet.getByTestId('handoff-submit').click();
     };
     await handOff();
-    await expect(toast(page)).toHaveText(OFFLINE);
+    // The sheet stays open with the failure under the code, so the repeat is one tap.
+    const sheet = page.getByTestId('handoff-sheet');
+    await expect(sheet.getByTestId('handoff-error')).toHaveText(OFFLINE);
     await expect(page.getByTestId('job-screen')).toBeVisible();
     expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('Ready');
-    await handOff();
+    await sheet.getByTestId('handoff-submit').click();
     await expect(toast(page)).toHaveText('سُلّم الطلب');
 
     const done = (await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job;
@@ -223,9 +224,11 @@ test.describe('a connection lost in the middle of an action', () => {
     const sheet = page.getByTestId('handoff-sheet');
     await sheet.getByTestId('handoff-code').locator('input').fill(placed.pickupCode);
     await sheet.getByTestId('handoff-submit').click();
-    await expect(toast(page)).toHaveText(OFFLINE);
-    // The hub's word of the change reloads the open screen: no action is left to repeat.
+    await expect(sheet.getByTestId('handoff-error')).toHaveText(OFFLINE);
+    // The hub's word of the change reloads the open screen: no action is left to repeat, and
+    // the sheet goes with the step it was opened for.
     await expect(page.getByTestId('handoff')).toBeHidden();
+    await expect(sheet).toBeHidden();
     await expect(page.getByTestId('job-screen')).toContainText('مُسلَّم');
 
     const done = (await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job;

@@ -305,7 +305,8 @@ describe('PinAuth', () => {
       await server.close();
       await expect(auth.login('2580')).rejects.toMatchObject({
         failure: 'other',
-        message: 'بلا اتصال — سنحاول تلقائياً حين يعود',
+        // Nothing retries on its own: the text says what to do.
+        message: 'لا اتصال بالإنترنت — تحقّق من الشبكة وأدخل الرمز مجدداً',
       });
       expect(auth.account?.deviceId).toBe('dev-1');
       server = await startServer();

@@ -100,6 +100,8 @@ export class PinLoginException extends Error {
 }
 
 const revokedMessage = 'انتهى رمز هذا الجهاز — ادخل برمز البريد';
+// Nothing retries a PIN by itself, so the text says what to do instead of promising a retry.
+const offlineMessage = 'لا اتصال بالإنترنت — تحقّق من الشبكة وأدخل الرمز مجدداً';
 const easyToGuess = 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321';
 
 /** Why a new PIN is refused, or undefined when it is acceptable. */
@@ -241,6 +243,8 @@ export class PinAuth {
 
   private async loginFailure(error: ApiException): Promise<PinLoginException> {
     switch (error.status) {
+      case 0:
+        return new PinLoginException('other', offlineMessage);
       case 401:
         await this.clear();
         return new PinLoginException('revoked', revokedMessage);

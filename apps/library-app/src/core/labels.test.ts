@@ -5,6 +5,7 @@ import {
   colorLabel,
   connectionSince,
   dataAge,
+  dayClock,
   dayKey,
   fileSpec,
   latinDigits,
@@ -68,11 +69,28 @@ describe('payLabel', () => {
     [{}, 'نقداً عند الاستلام'],
     [{ fulfillment: 'Delivery', selfDelivery: true }, 'نقداً عند التوصيل'],
     [{ fulfillment: 'Delivery' }, 'نقداً من السائق'],
+    [{ fulfillment: 'Delivery', delivery: { status: 'New' } }, 'نقداً من السائق'],
+    [{ fulfillment: 'Delivery', delivery: { status: 'Failed' } }, 'نقداً عند الاستلام'],
+    [{ fulfillment: 'Delivery', delivery: { status: 'Cancelled' } }, 'نقداً عند الاستلام'],
     [{ paymentMethod: 'ShamCash', paymentStatus: 'Paid' }, 'شام كاش · مدفوع'],
     [{ paymentMethod: 'ShamCash', fulfillment: 'Delivery' }, 'شام كاش · غير مدفوع'],
     [{ paymentMethod: 'ShamCash', paymentStatus: 'Refunded' }, 'شام كاش · Refunded'],
   ])('for %j is %j', (json, expected) => {
     expect(payLabel(job(json))).toBe(expected);
+  });
+});
+
+describe('dayClock', () => {
+  // 09:00 in Damascus on Sunday 1 March 2026.
+  const now = new Date('2026-03-01T06:00:00Z');
+  it.each([
+    ['later today', '2026-03-01T20:59:00Z', '23:59'],
+    ['tomorrow morning', '2026-03-02T04:20:00Z', 'غداً 07:20'],
+    ['after midnight in Damascus, still 1 March in UTC', '2026-03-01T21:10:00Z', 'غداً 00:10'],
+    ['yesterday', '2026-02-28T15:00:00Z', 'أمس 18:00'],
+    ['in three days', '2026-03-04T06:30:00Z', 'الأربعاء 4/3 09:30'],
+  ])('%s', (_case, iso, text) => {
+    expect(dayClock(new Date(iso), now)).toBe(text);
   });
 });
 

@@ -66,7 +66,44 @@ export function dayKey(t: Date): string {
 export function payLabel(job: PrintJob): string {
   if (job.isShamCash) return `شام كاش · ${paymentStatusLabel(job.paymentStatus)}`;
   if (!job.isDelivery) return 'نقداً عند الاستلام';
-  return job.selfDelivery ? 'نقداً عند التوصيل' : 'نقداً من السائق';
+  if (job.selfDelivery) return 'نقداً عند التوصيل';
+  // Once the platform's delivery failed or was called off no driver brings the cash: the job
+  // is handed over at the shop like a pickup.
+  return job.delivery && !job.viaDriver ? 'نقداً عند الاستلام' : 'نقداً من السائق';
+}
+
+/** Sunday first; the index is the weekday number exchanged with the server. */
+export const weekdayNames = [
+  'الأحد',
+  'الاثنين',
+  'الثلاثاء',
+  'الأربعاء',
+  'الخميس',
+  'الجمعة',
+  'السبت',
+] as const;
+
+const DAY_MS = 86_400_000;
+const damascusDay = (t: Date) => Math.floor(damascus(t).getTime() / DAY_MS);
+
+/**
+ * A clock time that names its day whenever that is not today (Damascus days): "07:20" today,
+ * "غداً 07:20", "أمس 18:00", else the weekday and date, "الخميس 5/3 07:20".
+ */
+export function dayClock(t: Date, now: Date): string {
+  const time = clock(t);
+  switch (damascusDay(t) - damascusDay(now)) {
+    case 0:
+      return time;
+    case 1:
+      return `غداً ${time}`;
+    case -1:
+      return `أمس ${time}`;
+    default: {
+      const d = damascus(t);
+      return `${weekdayNames[d.getUTCDay()]} ${d.getUTCDate()}/${d.getUTCMonth() + 1} ${time}`;
+    }
+  }
 }
 
 /** One line of what to produce. */

@@ -500,6 +500,18 @@ describe('live job events', () => {
     ['PrintJobUpdated', { id: 7, paymentStatus: 'Paid' }, undefined, [7]],
     ['PrintJobUpdated', { id: 7, paymentStatus: 'receiptpendingreview' }, undefined, [7]],
     ['PrintJobUpdated', { id: 7 }, undefined, [7]],
+    [
+      'PrintJobUpdated',
+      { id: 7, number: 'P-7', status: 'Cancelled', cancelReason: 'غيّرت رأيي' },
+      { title: 'ألغى العميل الطلب', body: 'P-7 — غيّرت رأيي', jobId: 7, danger: true },
+      [7],
+    ],
+    [
+      'PrintJobUpdated',
+      { id: 7, status: 'Cancelled', cancelReason: ' ' },
+      { title: 'ألغى العميل الطلب', body: 'P-7 — أوقف تجهيزه', jobId: 7, danger: true },
+      [7],
+    ],
   ])('%s %j raises %j', async (target, payload, alert, ids) => {
     await signedInSession();
     const alerts: Alert[] = [];
@@ -514,7 +526,10 @@ describe('live job events', () => {
 
     expect(updates).toEqual(ids);
     expect(alerts).toEqual(alert ? [alert] : []);
-    expect(host.hostCalls.filter((m) => m === 'chime')).toHaveLength(alert ? 1 : 0);
+    // New work chimes; a cancellation only shows.
+    expect(host.hostCalls.filter((m) => m === 'chime')).toHaveLength(
+      alert && !alert.danger ? 1 : 0,
+    );
   });
 
   it('raises the dues alert and reloads the profile on "LibraryDue"', async () => {

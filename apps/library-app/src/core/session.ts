@@ -576,6 +576,8 @@ export class Session implements SessionView {
     const id = typeof rawId === 'number' ? Math.trunc(rawId) : undefined;
     if (isNew) {
       this.raise('طلب طباعة جديد', 'افتحه لقبوله', id);
+    } else if (first['status'] === 'Cancelled') {
+      this.emitLater(this.alerts, cancelledAlert(first, id));
     } else if (first['paymentStatus'] === 'ReceiptPendingReview') {
       this.raise('إيصال شام كاش للمراجعة', 'تحقّق من وصول المبلغ ثم اقبله', id);
     }
@@ -629,6 +631,16 @@ export class Session implements SessionView {
       if (!this.disposed) stream.emit(value);
     });
   }
+}
+
+/** A customer's cancellation: in red, naming the order, without the chime of new work. */
+function cancelledAlert(payload: Record<string, unknown>, id: number | undefined): Alert {
+  const number = typeof payload['number'] === 'string' ? payload['number'] : undefined;
+  const reason = typeof payload['cancelReason'] === 'string' ? payload['cancelReason'].trim() : '';
+  const body = [number ?? (id === undefined ? undefined : `P-${id}`), reason || 'أوقف تجهيزه']
+    .filter((part) => part !== undefined)
+    .join(' — ');
+  return { title: 'ألغى العميل الطلب', body, ...(id !== undefined && { jobId: id }), danger: true };
 }
 
 /**

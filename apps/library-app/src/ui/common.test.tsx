@@ -1,11 +1,11 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { renderWithOverlays } from '../../test';
 import { handleBack } from './back_stack';
-import { askReason, confirm, errorText, run, toast } from './common';
-import { closeAllOverlays, TOAST_MS } from './overlays';
+import { askReason, confirm, dismissToast, errorText, run, toast } from './common';
+import { closeAllOverlays, TOAST_MS, TOAST_SWIPE_PX } from './overlays';
 
 afterEach(() => {
   act(() => closeAllOverlays());
@@ -82,6 +82,38 @@ describe('run and toast', () => {
     act(() => toast('عابر'));
     act(() => vi.advanceTimersByTime(TOAST_MS));
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('lets a waiting toast be closed without its action, and its owner take it away', () => {
+    renderWithOverlays();
+    const onAction = vi.fn();
+    act(() => void toast('طلب جديد', { action: 'فتح', onAction }));
+    act(() => screen.getByRole('button', { name: 'إغلاق' }).click());
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(onAction).not.toHaveBeenCalled();
+
+    let id: number | undefined;
+    act(() => void (id = toast('طلب آخر', { action: 'فتح' })));
+    act(() => toast('أحدث'));
+    // Taking away a toast that was already replaced leaves the newer one alone.
+    act(() => dismissToast(id ?? -1));
+    expect(screen.getByTestId('toast').textContent).toBe('أحدث');
+  });
+
+  it.each([
+    ['sideways far enough', TOAST_SWIPE_PX, 0, false],
+    ['the other way', -TOAST_SWIPE_PX, 0, false],
+    ['down', 0, TOAST_SWIPE_PX, false],
+    ['only a little', TOAST_SWIPE_PX - 10, 0, true],
+    ['up', 0, -TOAST_SWIPE_PX * 2, true],
+  ])('a toast swiped %s goes away: %s', (_case, dx, dy, stays) => {
+    renderWithOverlays();
+    act(() => void toast('طلب جديد', { action: 'فتح' }));
+    const shown = screen.getByTestId('toast');
+    fireEvent.pointerDown(shown, { clientX: 100, clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(shown, { clientX: 100 + dx, clientY: 100 + dy, pointerId: 1 });
+    fireEvent.pointerUp(shown, { clientX: 100 + dx, clientY: 100 + dy, pointerId: 1 });
+    expect(screen.queryByTestId('toast') !== null).toBe(stays);
   });
 
   it('drops a toast when no host is mounted', () => {

@@ -12,7 +12,7 @@ import {
   SheetTitle,
 } from './overlays';
 
-export { openSheet, SheetTitle } from './overlays';
+export { dismissToast, openSheet, SheetTitle } from './overlays';
 
 /** True while the component that holds it is shown; check it after every wait. */
 export function useMounted(): { readonly current: boolean } {
@@ -58,12 +58,15 @@ export function errorText(error: unknown): string {
   return cleaned === '' ? 'تعذّر الطلب — أعد المحاولة' : cleaned;
 }
 
-/** One toast at a time: a new one replaces the one showing. One with an action stays until used. */
+/**
+ * One toast at a time: a new one replaces the one showing. One with an action stays until used,
+ * closed or swiped away. Returns the toast's id for `dismissToast` (undefined when not shown).
+ */
 export function toast(
   message: string,
   options: { action?: string; danger?: boolean; onAction?: () => void } = {},
-): void {
-  showToast({
+): number | undefined {
+  return showToast({
     message,
     danger: options.danger ?? false,
     ...(options.action !== undefined && { action: options.action }),

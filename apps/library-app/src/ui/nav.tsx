@@ -99,18 +99,23 @@ export function usePop(): (() => void) | undefined {
  */
 export type PageBody = 'scrolls' | 'own-scroller' | 'fills';
 
-/** A pushed page: an app bar with a back arrow, the title and optional actions, then the content. */
+/**
+ * A pushed page: an app bar with a back arrow, the title and optional actions, then the content;
+ * an optional `footer` stays fixed at the bottom while the content scrolls above it.
+ */
 export function Page({
   title,
   testId,
   actions,
   body = 'scrolls',
+  footer,
   children,
 }: {
   title: string;
   testId: string;
   actions?: ReactNode;
   body?: PageBody;
+  footer?: ReactNode;
   children: ReactNode;
 }) {
   const pop = useContext(PopContext);
@@ -128,6 +133,7 @@ export function Page({
       <div className={body === 'scrolls' ? 'page__body' : `page__body page__body--${body}`}>
         <div className="content-column">{children}</div>
       </div>
+      {footer}
     </div>
   );
 }

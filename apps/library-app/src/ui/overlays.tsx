@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { X } from 'lucide-react';
 import { onBack } from './back_stack';
 import type Frames from './overlay_frames';
 import type { Close, Overlay } from './overlay_parts';
@@ -18,6 +19,8 @@ export interface ToastEntry {
 
 /** How long a toast without an action stays. */
 export const TOAST_MS = 4000;
+/** How far (px) a toast must be dragged sideways or down to go away. */
+export const TOAST_SWIPE_PX = 72;
 
 let overlays: readonly Overlay[] = [];
 let currentToast: ToastEntry | null = null;
@@ -61,6 +64,7 @@ function openOverlay<T>(
   kind: Overlay['kind'],
   render: (close: (result?: T) => void) => ReactNode,
   dismissible = true,
+  signal?: AbortSignal,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -76,6 +80,7 @@ function openOverlay<T>(
       resolve(result as T | undefined);
     };
     let removeBack = onBack(onBackPressed);
+    signal?.addEventListener('abort', () => close(), { once: true });
     overlays = [
       ...overlays,
       { id, kind, render: render as (close: Close) => ReactNode, close, dismissible, open: true },
@@ -92,13 +97,14 @@ function removeOverlay(id: number): void {
 
 /**
  * A modal bottom sheet; resolves with what the sheet closes with (undefined when dismissed).
- * With `dismissible: false` only the sheet's own `close` ends it.
+ * With `dismissible: false` only the sheet's own `close` ends it; `signal` closes it from
+ * outside, when what it was opened for has gone.
  */
 export function openSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; signal?: AbortSignal } = {},
 ): Promise<T | undefined> {
-  return openOverlay('sheet', render, options.dismissible ?? true);
+  return openOverlay('sheet', render, options.dismissible ?? true, options.signal);
 }
 
 /** A modal dialog; resolves like `openSheet`. */
@@ -113,18 +119,23 @@ export function closeAllOverlays(): void {
   for (const overlay of [...overlays]) overlay.close();
 }
 
-/** Shows a toast in place of the one showing; dropped when no host is mounted. */
-export function showToast(entry: Omit<ToastEntry, 'id'>): void {
-  if (hosts === 0) return;
+/**
+ * Shows a toast in place of the one showing; dropped when no host is mounted. Returns its id,
+ * with which its owner may take it away again (undefined when dropped).
+ */
+export function showToast(entry: Omit<ToastEntry, 'id'>): number | undefined {
+  if (hosts === 0) return undefined;
   clearTimeout(toastTimer);
   const toast: ToastEntry = { ...entry, id: nextId++ };
   currentToast = toast;
   // A toast with an action waits for the user (or the next toast).
   if (toast.action === undefined) toastTimer = setTimeout(() => dismissToast(toast.id), TOAST_MS);
   changed();
+  return toast.id;
 }
 
-function dismissToast(id: number): void {
+/** Takes the toast `id` away if it is still the one showing. */
+export function dismissToast(id: number): void {
   if (currentToast?.id !== id) return;
   clearTimeout(toastTimer);
   currentToast = null;
@@ -150,30 +161,121 @@ export function UiHost() {
         aria-live="polite"
         data-top={list.some((o) => o.open) || undefined}
       >
-        {toast && (
-          <div
-            key={toast.id}
-            className="snack-bar"
-            data-danger={toast.danger || undefined}
-            data-testid="toast"
-            role="status"
-          >
-            <span className="snack-bar__text">{toast.message}</span>
-            {toast.action !== undefined && (
-              <button
-                type="button"
-                className="snack-bar__action"
-                onClick={() => {
-                  dismissToast(toast.id);
-                  toast.onAction?.();
-                }}
-              >
-                {toast.action}
-              </button>
-            )}
-          </div>
-        )}
+        {toast && <SnackBar key={toast.id} toast={toast} />}
       </div>
     </>
   );
+}
+
+/**
+ * One toast. One that waits for its action can also be closed or swiped away, so that it never
+ * has to sit over the screen until something else replaces it.
+ */
+function SnackBar({ toast }: { toast: ToastEntry }) {
+  const element = useRef<HTMLDivElement>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const [drag, setDrag] = useState({ x: 0, y: 0 });
+  useToastSpace(element);
+
+  const end = (x: number, y: number) => {
+    const from = start.current;
+    start.current = null;
+    setDrag({ x: 0, y: 0 });
+    if (!from) return;
+    const dx = x - from.x;
+    const dy = y - from.y;
+    if (Math.abs(dx) >= TOAST_SWIPE_PX || dy >= TOAST_SWIPE_PX) dismissToast(toast.id);
+  };
+
+  return (
+    <div
+      ref={element}
+      className="snack-bar"
+      data-danger={toast.danger || undefined}
+      data-dragging={drag.x !== 0 || drag.y !== 0 || undefined}
+      data-testid="toast"
+      role="status"
+      style={
+        drag.x !== 0 || drag.y !== 0
+          ? {
+              transform: `translate(${drag.x}px, ${Math.max(0, drag.y)}px)`,
+              opacity: 1 - Math.min(0.6, Math.hypot(drag.x, drag.y) / (TOAST_SWIPE_PX * 3)),
+            }
+          : undefined
+      }
+      onPointerDown={(event) => {
+        if ((event.target as Element).closest('button')) return;
+        start.current = { x: event.clientX, y: event.clientY };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }}
+      onPointerMove={(event) => {
+        const from = start.current;
+        if (from) setDrag({ x: event.clientX - from.x, y: event.clientY - from.y });
+      }}
+      onPointerUp={(event) => end(event.clientX, event.clientY)}
+      onPointerCancel={() => {
+        start.current = null;
+        setDrag({ x: 0, y: 0 });
+      }}
+    >
+      <span className="snack-bar__text">{toast.message}</span>
+      {toast.action !== undefined && (
+        <>
+          <button
+            type="button"
+            className="snack-bar__action"
+            onClick={() => {
+              dismissToast(toast.id);
+              toast.onAction?.();
+            }}
+          >
+            {toast.action}
+          </button>
+          <button
+            type="button"
+            className="snack-bar__close"
+            aria-label="إغلاق"
+            data-testid="toast-close"
+            onClick={() => dismissToast(toast.id)}
+          >
+            <X size={18} aria-hidden />
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** A bar fixed at the bottom of a page (its main actions) keeps the toast above it while mounted. */
+export function useToastsAbove(element: { readonly current: HTMLElement | null }): void {
+  useHeightVariable(element, '--toast-lift', 0);
+}
+
+/**
+ * While a toast shows, the page may scroll its last row clear of it: the toast's height is kept
+ * in `--toast-space` for the scrolling lists to add below their content.
+ */
+function useToastSpace(element: { readonly current: HTMLElement | null }): void {
+  useHeightVariable(element, '--toast-space', 16);
+}
+
+/** Keeps the element's height (plus `extra`) in a CSS variable of the document while mounted. */
+function useHeightVariable(
+  element: { readonly current: HTMLElement | null },
+  name: string,
+  extra: number,
+): void {
+  useEffect(() => {
+    const node = element.current;
+    const root = document.documentElement.style;
+    if (!node) return;
+    const measure = () => root.setProperty(name, `${node.offsetHeight + extra}px`);
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(node);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(name);
+    };
+  }, [element, name, extra]);
 }

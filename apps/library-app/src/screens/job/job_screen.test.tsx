@@ -6,6 +6,8 @@ import { LibraryService } from '../../core/models';
 import { jobFrom } from '../../../test/fixtures';
 import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../../test';
 import { useNav } from '../../ui/nav';
+import { SETTLE_MS } from '../../ui/tap_guard';
+import type { JobAction } from '../../core/resources/jobs';
 import { JobScreen } from './job_screen';
 
 /** Opens the job screen as a pushed page, so that it can close itself. */
@@ -201,5 +203,76 @@ describe('the job screen', () => {
     session.jobUpdates.emit({ id: 1, job: undefined });
     await flush();
     expect(job).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the hand-off sheet open with a refused code under the field, then closes the page', async () => {
+    const session = new FakeSession();
+    session.job = async () => jobFrom({ status: 'Ready' });
+    const answers: (() => ReturnType<typeof jobFrom>)[] = [
+      () => {
+        throw new ApiException(400, 'رمز الاستلام غير صحيح');
+      },
+      () => jobFrom({ status: 'HandedOff' }),
+    ];
+    session.actAnswer = () => answers.shift()!();
+    renderWithScope(<Opener id={1} />, session);
+    await flush();
+
+    fireEvent.click(screen.getByTestId('handoff'));
+    await flush();
+    const sheet = screen.getByTestId('sheet');
+    const code = within(sheet).getByTestId('handoff-code').querySelector('input')!;
+    fireEvent.change(code, { target: { value: '1111' } });
+    fireEvent.click(within(sheet).getByTestId('handoff-submit'));
+    await flush();
+    expect(within(sheet).getByTestId('handoff-error').textContent).toBe('رمز الاستلام غير صحيح');
+    expect([screen.queryByTestId('toast'), screen.getByTestId('job-screen')]).toEqual([
+      null,
+      expect.anything(),
+    ]);
+
+    // Typing again takes the message away; the right code closes the sheet and the page.
+    fireEvent.change(code, { target: { value: '1234' } });
+    expect(within(sheet).queryByTestId('handoff-error')).toBeNull();
+    fireEvent.click(within(sheet).getByTestId('handoff-submit'));
+    await flush();
+    expect(session.acts.map((a) => a.action)).toEqual([
+      { type: 'handoff', proof: { code: '1111' } },
+      { type: 'handoff', proof: { code: '1234' } },
+    ]);
+    expect(screen.queryByTestId('job-screen')).toBeNull();
+    expect(screen.getByTestId('toast').textContent).toBe('سُلّم الطلب');
+  });
+
+  it('keeps every control inert while an accept runs, and a quick second tap off the new button', async () => {
+    const session = new FakeSession();
+    session.job = async () => jobFrom({ priceOnRequest: true });
+    let answer: (job: ReturnType<typeof jobFrom>) => void = () => {};
+    session.act = vi.fn(
+      (id: number, action: JobAction) =>
+        new Promise<ReturnType<typeof jobFrom>>((resolve) => {
+          session.acts.push({ id, action });
+          answer = resolve;
+        }),
+    );
+    renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+    fireEvent.change(screen.getByTestId('agreed-price'), { target: { value: '5' } });
+    fireEvent.click(screen.getByTestId('accept'));
+
+    const inert = (testId: string) => (screen.getByTestId(testId) as HTMLButtonElement).disabled;
+    expect(['ready-chip-60', 'reject', 'accept'].map(inert)).toEqual([true, true, true]);
+    expect((screen.getByTestId('agreed-price') as HTMLInputElement).disabled).toBe(true);
+    // The bar is fixed below the scrolling details.
+    expect(screen.getByTestId('job-actions').closest('.page__body')).toBeNull();
+
+    await act(async () => answer(jobFrom({ status: 'Accepted', priceOnRequest: true })));
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    fireEvent.click(screen.getByTestId('mark-ready'));
+    expect(session.acts.map((a) => a.action.type)).toEqual(['accept']);
+
+    await act(() => vi.advanceTimersByTimeAsync(SETTLE_MS));
+    fireEvent.click(screen.getByTestId('mark-ready'));
+    expect(session.acts.map((a) => a.action.type)).toEqual(['accept', 'ready']);
   });
 });

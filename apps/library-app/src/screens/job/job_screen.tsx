@@ -13,8 +13,11 @@ import {
   openSheet,
   run,
   Section,
+  toast,
   useMounted,
 } from '../../ui/common';
+import { useToastsAbove } from '../../ui/overlays';
+import { useSettledTaps } from '../../ui/tap_guard';
 import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import {
@@ -25,6 +28,7 @@ import {
   baselineMinutes,
   handoffCourier,
   REJECT_PRESETS,
+  type ActionArea,
 } from './actions';
 import {
   CourierPanel,
@@ -48,9 +52,29 @@ const FilePreviewScreen = lazy(async () => ({
 /** A job waiting for the platform's driver is reloaded this often until one is named. */
 const DRIVER_POLL_MS = 20_000;
 
+// The jobs whose screen is in the page stack, so that an alert's "فتح" does not push a second copy.
+const openJobs = new Map<number, number>();
+
+export function isJobOpen(id: number): boolean {
+  return (openJobs.get(id) ?? 0) > 0;
+}
+
+function useOpenJob(id: number): void {
+  useEffect(() => {
+    openJobs.set(id, (openJobs.get(id) ?? 0) + 1);
+    return () => {
+      const left = (openJobs.get(id) ?? 1) - 1;
+      if (left > 0) openJobs.set(id, left);
+      else openJobs.delete(id);
+    };
+  }, [id]);
+}
+
 /** One job from acceptance to hand-off. Every change is one request; the answer is shown. */
 export function JobScreen({ id }: { id: number }) {
+  useOpenJob(id);
   const session = AppScope.read();
+  const me = useSession((s) => s.me);
   const nav = useNav();
   const pop = usePop();
   const mounted = useMounted();
@@ -138,6 +162,21 @@ export function JobScreen({ id }: { id: number }) {
     if (ok && close) pop?.();
   };
 
+  // The hand-off sheet sends for itself, so that a wrong code is told under its field while it
+  // stays open; undefined means it went through.
+  const sendHandoff = async (proof: HandoffResult): Promise<string | undefined> => {
+    setActing(true);
+    try {
+      const next = await session.act(id, { type: 'handoff', proof });
+      if (mounted.current) show(next);
+      return undefined;
+    } catch (error) {
+      return errorText(error);
+    } finally {
+      if (mounted.current) setActing(false);
+    }
+  };
+
   const openFile = (file: PrintFile) => {
     if (!job) return;
     const shown = job;
@@ -154,15 +193,53 @@ export function JobScreen({ id }: { id: number }) {
     ));
   };
 
+  const area = job ? actionArea(job) : null;
+  const acceptance = job && area?.kind === 'accept' ? acceptanceOf(job) : null;
+  // A button that sends at one tap and took the place of another (accept, then "ready") ignores
+  // a quick second tap on the same spot; the others open a sheet or ask first.
+  const settledTaps = useSettledTaps(
+    job && (area?.kind === 'accept' || area?.kind === 'ready')
+      ? `${job.status}:${area.kind}:${job.paymentStatus}`
+      : null,
+  );
+
+  function acceptanceOf(shown: PrintJob): Acceptance {
+    const baseline = baselineMinutes(shown, me, servicePrepMinutes);
+    return {
+      baseline,
+      minutes: chosenMinutes ?? baseline,
+      price: agreedPrice(shown, priceText),
+    };
+  }
+
   return (
     <Page
       title={job ? `طلب ${job.number}` : 'الطلب'}
       testId="job-screen"
       body={job ? 'own-scroller' : 'scrolls'}
+      footer={
+        job &&
+        area &&
+        area.kind !== 'none' && (
+          <ActionBar
+            job={job}
+            area={area}
+            acceptance={acceptance}
+            acting={acting}
+            act={act}
+            sendHandoff={sendHandoff}
+            onHandedOff={() => {
+              toast('سُلّم الطلب');
+              pop?.();
+            }}
+            settledTaps={settledTaps}
+          />
+        )
+      }
     >
       {job ? (
         <PullToRefresh onRefresh={load}>
-          <div className="job-screen__body" data-status={job.status}>
+          <div className="job-screen__body" data-status={job.status} {...settledTaps}>
             <Steps job={job} />
             <SpecsPanel job={job} onOpenFile={openFile} />
             {job.status === 'Accepted' && job.readyBy && (
@@ -172,16 +249,16 @@ export function JobScreen({ id }: { id: number }) {
             {job.delivery && <DeliveryPanel job={job} />}
             {job.selfDelivery && <CourierPanel job={job} />}
             <MoneyPanel job={job} acting={acting} act={act} />
-            <Actions
-              job={job}
-              acting={acting}
-              act={act}
-              chosenMinutes={chosenMinutes}
-              onChooseMinutes={setChosenMinutes}
-              servicePrepMinutes={servicePrepMinutes}
-              priceText={priceText}
-              onPriceText={setPriceText}
-            />
+            {acceptance && (
+              <AcceptanceSection
+                job={job}
+                acceptance={acceptance}
+                acting={acting}
+                onChooseMinutes={setChosenMinutes}
+                priceText={priceText}
+                onPriceText={setPriceText}
+              />
+            )}
           </div>
         </PullToRefresh>
       ) : loadError !== null ? (
@@ -224,31 +301,76 @@ export function Steps({ job }: { job: PrintJob }) {
   );
 }
 
-interface ActionsProps {
-  readonly job: PrintJob;
-  readonly acting: boolean;
-  readonly act: Act;
-  readonly chosenMinutes: number | null;
-  readonly onChooseMinutes: (minutes: number) => void;
-  readonly servicePrepMinutes: number | null;
-  readonly priceText: string;
-  readonly onPriceText: (text: string) => void;
+/** What the acceptance offers: the ready times around `baseline`, the pick, the agreed price. */
+interface Acceptance {
+  readonly baseline: number;
+  readonly minutes: number;
+  readonly price: number | null | 'missing';
 }
 
-function Actions(props: ActionsProps) {
-  const { job, acting, act } = props;
+interface ActionBarProps {
+  readonly job: PrintJob;
+  readonly area: Exclude<ActionArea, { kind: 'none' }>;
+  readonly acceptance: Acceptance | null;
+  readonly acting: boolean;
+  readonly act: Act;
+  readonly sendHandoff: (body: HandoffResult) => Promise<string | undefined>;
+  readonly onHandedOff: () => void;
+  readonly settledTaps: ReturnType<typeof useSettledTaps>;
+}
+
+/** The job's main actions, fixed at the bottom of the screen while the details scroll above. */
+function ActionBar(props: ActionBarProps) {
+  const bar = useRef<HTMLDivElement>(null);
+  useToastsAbove(bar);
+  return (
+    <div ref={bar} className="job-bar" data-testid="job-actions" {...props.settledTaps}>
+      <div className="job-bar__inner">
+        {/* Keyed by what it offers, so a sheet opened for one step closes when the job moves on. */}
+        <BarContent key={props.area.kind} {...props} />
+      </div>
+    </div>
+  );
+}
+
+function BarContent({
+  job,
+  area,
+  acceptance,
+  acting,
+  act,
+  sendHandoff,
+  onHandedOff,
+}: ActionBarProps) {
   const couriers = useSession((s) => s.me?.couriers);
-  const area = actionArea(job);
   const status: MvButtonStatus = acting ? 'loading' : 'idle';
-  // While an action runs, every control of the area is inert.
+  // While an action runs, every control of the bar is inert.
   const whenIdle = (fn: () => void) => (acting ? undefined : fn);
 
+  // The hand-off sheet stays open after a failure; once the job has moved on without it (the
+  // answer was lost but the hand-off went through) it has nothing left to do.
+  const [sheetGone] = useState(() => new AbortController());
+  useEffect(() => () => sheetGone.abort(), [sheetGone]);
   const handoff = async () => {
     const courier = handoffCourier(job);
-    const result = await openSheet<HandoffResult>((close) => (
-      <HandoffSheet courierName={courier.name} courierPhone={courier.phone} close={close} />
-    ));
-    if (result) await act({ type: 'handoff', proof: result }, 'سُلّم الطلب', true);
+    await openSheet<true>(
+      (close) => (
+        <HandoffSheet
+          courierName={courier.name}
+          courierPhone={courier.phone}
+          send={async (result) => {
+            const failure = await sendHandoff(result);
+            if (failure === undefined) {
+              close(true);
+              // Also when the answer already took the sheet away with the bar.
+              onHandedOff();
+            }
+            return failure;
+          }}
+        />
+      ),
+      { signal: sheetGone.signal },
+    );
   };
   const sendWithCourier = async () => {
     const result = await openSheet<CourierResult>((close) => (
@@ -259,11 +381,43 @@ function Actions(props: ActionsProps) {
   };
 
   switch (area.kind) {
-    case 'accept':
-      return <Acceptance {...props} />;
+    case 'accept': {
+      if (!acceptance) return null;
+      const { minutes, price } = acceptance;
+      const accept = () => {
+        if (price === 'missing') return;
+        const request = acceptRequest(minutes, price);
+        void act(request.action, request.success);
+      };
+      const reject = async () => {
+        const reason = await askReason(
+          'رفض الطلب',
+          'يصل السبب للعميل وتُحذف ملفاته.',
+          REJECT_PRESETS,
+          'رفض الطلب',
+        );
+        if (reason !== undefined) await act({ type: 'reject', reason }, 'رُفض الطلب', true);
+      };
+      return (
+        <div className="job-bar__row">
+          <MvButton
+            label="رفض"
+            tone="outline"
+            testId="reject"
+            onPressed={whenIdle(() => void reject())}
+          />
+          <MvButton
+            label={acceptLabel(price, minutes)}
+            status={status}
+            testId="accept"
+            onPressed={price !== 'missing' ? whenIdle(accept) : undefined}
+          />
+        </div>
+      );
+    }
     case 'ready':
       return (
-        <div className="job-actions">
+        <>
           <MvButton
             label="المطبوعات جاهزة"
             status={status}
@@ -275,39 +429,35 @@ function Actions(props: ActionsProps) {
             }
           />
           {!area.enabled && <p className="job-muted job-center">اقبل إيصال الشام كاش أولاً.</p>}
-        </div>
+        </>
       );
     case 'awaitDriver':
       return <p className="job-muted job-center">يظهر زر التسليم عند إسناد سائق.</p>;
     case 'driverHandoff':
       return (
-        <div className="job-actions">
-          <MvButton
-            label={area.label}
-            status={status}
-            testId="driver-handoff"
-            onPressed={whenIdle(async () => {
-              if (await confirm('تسليم للسائق', `${area.label}؟`, 'تأكيد'))
-                await act({ type: 'handoff' }, 'سُلّم الطلب', true);
-            })}
-          />
-        </div>
+        <MvButton
+          label={area.label}
+          status={status}
+          testId="driver-handoff"
+          onPressed={whenIdle(async () => {
+            if (await confirm('تسليم للسائق', `${area.label}؟`, 'تأكيد'))
+              await act({ type: 'handoff' }, 'سُلّم الطلب', true);
+          })}
+        />
       );
     case 'sendCourier':
       return (
-        <div className="job-actions">
-          <MvButton
-            label="أرسل مع مندوب"
-            icon={Bike}
-            status={status}
-            testId="send-courier"
-            onPressed={whenIdle(() => void sendWithCourier())}
-          />
-        </div>
+        <MvButton
+          label="أرسل مع مندوب"
+          icon={Bike}
+          status={status}
+          testId="send-courier"
+          onPressed={whenIdle(() => void sendWithCourier())}
+        />
       );
     case 'courierHandoff':
       return (
-        <div className="job-actions">
+        <>
           <MvButton
             label="وصل للعميل — أدخل رمز الاستلام…"
             status={status}
@@ -320,54 +470,36 @@ function Actions(props: ActionsProps) {
             testId="change-courier"
             onPressed={whenIdle(() => void sendWithCourier())}
           />
-        </div>
+        </>
       );
     case 'customerHandoff':
       return (
-        <div className="job-actions">
-          <MvButton
-            label={area.label}
-            status={status}
-            testId="handoff"
-            onPressed={whenIdle(() => void handoff())}
-          />
-        </div>
+        <MvButton
+          label={area.label}
+          status={status}
+          testId="handoff"
+          onPressed={whenIdle(() => void handoff())}
+        />
       );
-    case 'none':
-      return null;
   }
 }
 
-function Acceptance({
+/** The ready-time chips, and the agreed price of a price-on-request job; inert while acting. */
+function AcceptanceSection({
   job,
+  acceptance,
   acting,
-  act,
-  chosenMinutes,
   onChooseMinutes,
-  servicePrepMinutes,
   priceText,
   onPriceText,
-}: ActionsProps) {
-  const me = useSession((s) => s.me);
-  const baseline = baselineMinutes(job, me, servicePrepMinutes);
-  const minutes = chosenMinutes ?? baseline;
-  const price = agreedPrice(job, priceText);
-
-  const accept = () => {
-    if (price === 'missing') return;
-    const request = acceptRequest(minutes, price);
-    void act(request.action, request.success);
-  };
-  const reject = async () => {
-    const reason = await askReason(
-      'رفض الطلب',
-      'يصل السبب للعميل وتُحذف ملفاته.',
-      REJECT_PRESETS,
-      'رفض الطلب',
-    );
-    if (reason !== undefined) await act({ type: 'reject', reason }, 'رُفض الطلب', true);
-  };
-
+}: {
+  job: PrintJob;
+  acceptance: Acceptance;
+  acting: boolean;
+  onChooseMinutes: (minutes: number) => void;
+  priceText: string;
+  onPriceText: (text: string) => void;
+}) {
   return (
     <Section title="جاهز بعد" testId="acceptance">
       {job.priceOnRequest && (
@@ -380,34 +512,23 @@ function Acceptance({
             inputMode="decimal"
             ltr
             suffix="ل.س"
+            disabled={acting}
             testId="agreed-price"
           />
           <p className="job-muted job-small">يصل العميلَ مع إشعار القبول</p>
         </>
       )}
       <div className="job-chips">
-        {readyOptions(baseline).map((value) => (
+        {readyOptions(acceptance.baseline).map((value) => (
           <MvChip
             key={value}
             label={value === 1440 ? 'غداً' : minutesLabel(value)}
-            selected={value === minutes}
+            selected={value === acceptance.minutes}
             testId={`ready-chip-${value}`}
-            onTap={() => onChooseMinutes(value)}
+            onTap={acting ? undefined : () => onChooseMinutes(value)}
           />
         ))}
       </div>
-      <MvButton
-        label={acceptLabel(price, minutes)}
-        status={acting ? 'loading' : 'idle'}
-        testId="accept"
-        onPressed={price !== 'missing' && !acting ? accept : undefined}
-      />
-      <MvButton
-        label="رفض"
-        tone="outline"
-        testId="reject"
-        onPressed={acting ? undefined : () => void reject()}
-      />
     </Section>
   );
 }

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { jobFrom } from '../../../test/fixtures';
 import { FakeSession, renderWithScope } from '../../../test';
-import { CourierPanel, CustomerPanel, MoneyPanel, SpecsPanel } from './panels';
+import { CourierPanel, CustomerPanel, DeliveryPanel, MoneyPanel, SpecsPanel } from './panels';
 
 const noAct = async () => {};
 const text = () => document.body.textContent ?? '';
@@ -110,6 +110,42 @@ describe('the job panels', () => {
     );
     expect(text()).toContain('أجرة التوصيل 500.00\u00a0ل.س — يقبضها المندوب من العميل لك.');
     expect(text()).not.toContain('ومعها ثمن الطلب');
+  });
+
+  const own = { status: 'Ready', fulfillment: 'Delivery', selfDelivery: true, subtotal: 150000 };
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      'own courier: a ShamCash order awaiting its receipt asks no cash',
+      { ...own, paymentMethod: 'ShamCash', paymentStatus: 'ReceiptPendingReview' },
+      [],
+      ['نقداً'],
+    ],
+    [
+      'own courier: a free delivery says so instead of a fee of nothing',
+      { ...own, deliveryFee: 0 },
+      ['التوصيل مجاني للعميل — لا أجرة يقبضها المندوب.'],
+      ['أجرة التوصيل 0.00'],
+    ],
+    [
+      'platform delivery that failed: no cash from a driver who will not come',
+      { ...own, selfDelivery: false, delivery: { status: 'Failed', advance: 150000 } },
+      ['لن يأتي سائق لهذا الطلب.'],
+      ['استلم من السائق'],
+    ],
+    [
+      'platform delivery still on its way: the driver pays',
+      { ...own, selfDelivery: false, delivery: { status: 'Assigned', advance: 150000 } },
+      ['استلم من السائق 1,500.00 ل.س عند تسليمه المطبوعات.'],
+      ['لن يأتي'],
+    ],
+  ])('%s', (_name, fields, shown, hidden) => {
+    const job = jobFrom(fields);
+    renderWithScope(
+      job.selfDelivery ? <CourierPanel job={job} /> : <DeliveryPanel job={job} />,
+      new FakeSession(),
+    );
+    for (const t of shown) expect(text()).toContain(t);
+    for (const t of hidden) expect(text()).not.toContain(t);
   });
 
   it('dials the customer and opens WhatsApp with the job number', () => {

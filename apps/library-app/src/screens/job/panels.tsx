@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { FileText, MessageCircle, Phone } from 'lucide-react';
-import { clock, money } from 'mv_kit';
+import { money } from 'mv_kit';
 import { MvBadge, MvButton, MvChip } from 'mv_kit/widgets';
 import type { PrintFile, PrintJob } from '../../core/models';
 import { DUE_TONES, delayedMinutes, dueCountdown } from '../../core/due_countdown';
@@ -8,6 +8,7 @@ import type { JobAction } from '../../core/resources/jobs';
 import {
   BINDING_LABELS,
   COLOR_LABELS,
+  dayClock,
   delayLabel,
   fileSpec,
   localPhone,
@@ -160,7 +161,7 @@ export function ReadyTimePanel({ job, acting, act }: ActingPanelProps) {
       }
     >
       <Line strong tone={late ? 'danger' : undefined} testId="ready-by-line">
-        وعدت العميل: جاهز {clock(job.readyBy)}
+        وعدت العميل: جاهز {dayClock(job.readyBy, now)}
         {late ? ' — تأخّر' : ''}
       </Line>
       <div className="job-button-row">
@@ -254,9 +255,11 @@ export function DeliveryPanel({ job }: PanelProps) {
           : 'بانتظار إسناد سائق — يصلك عند الإسناد.'}
       </Line>
       <Line>
-        {delivery.advance < 1
-          ? 'الثمن مدفوع بشام كاش — سلّم المطبوعات للسائق فقط.'
-          : `استلم من السائق ${money(delivery.advance)} عند تسليمه المطبوعات.`}
+        {!job.viaDriver
+          ? 'لن يأتي سائق لهذا الطلب.'
+          : delivery.advance < 1
+            ? 'الثمن مدفوع بشام كاش — سلّم المطبوعات للسائق فقط.'
+            : `استلم من السائق ${money(delivery.advance)} عند تسليمه المطبوعات.`}
       </Line>
     </Section>
   );
@@ -289,9 +292,12 @@ export function CourierPanel({ job }: PanelProps) {
       <Line>
         {job.deliveryFee === undefined
           ? 'يقبض المندوب الأجرة من العميل.'
-          : `أجرة التوصيل ${money(job.deliveryFee)} — يقبضها المندوب من العميل لك.`}
+          : job.deliveryFee < 1
+            ? 'التوصيل مجاني للعميل — لا أجرة يقبضها المندوب.'
+            : `أجرة التوصيل ${money(job.deliveryFee)} — يقبضها المندوب من العميل لك.`}
       </Line>
-      {!job.paid && <Line>ومعها ثمن الطلب {money(job.subtotal)} نقداً.</Line>}
+      {/* A ShamCash order is paid into the shop's account, never in cash to the courier. */}
+      {!job.paid && !job.isShamCash && <Line>ومعها ثمن الطلب {money(job.subtotal)} نقداً.</Line>}
       {phone && (
         <MvButton
           label="اتصال بالمندوب"

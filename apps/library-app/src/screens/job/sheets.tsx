@@ -4,7 +4,7 @@ import { MvButton, MvCodeInput } from 'mv_kit/widgets';
 import type { Courier } from '../../core/models';
 import { localPhone } from '../../core/labels';
 import { usePlatform } from '../../ui/scope';
-import { Ltr, Presets } from '../../ui/common';
+import { Ltr, Presets, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { SheetTitle } from '../../ui/overlays';
 import { telUri } from './actions';
@@ -30,23 +30,44 @@ const COURIER_PRESETS = [
 
 /**
  * Closes a job handed to the customer: the pickup code, or a written reason without it. With a
- * courier name it is the own-courier variant (the courier phones the code in).
+ * courier name it is the own-courier variant (the courier phones the code in). `send` makes the
+ * hand-off and yields the failure's text, shown under the field while the sheet stays open.
  */
 export function HandoffSheet({
   courierName,
   courierPhone,
-  close,
+  send,
 }: {
   courierName: string | null;
   courierPhone: string | null;
-  close: (result: HandoffResult) => void;
+  send: (result: HandoffResult) => Promise<string | undefined>;
 }) {
   const launcher = usePlatform().urlLauncher;
+  const mounted = useMounted();
   const [mode, setMode] = useState<HandoffMode>('code');
   const [code, setCode] = useState('');
   const [reason, setReason] = useState('');
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const result = handoffResult(mode, code, reason);
   const courier = courierName !== null;
+  const submit = async (chosen: HandoffResult) => {
+    setSending(true);
+    setFailure(undefined);
+    const text = await send(chosen);
+    if (!mounted.current) return;
+    setSending(false);
+    setFailure(text);
+  };
+  const switchMode = (next: HandoffMode) => {
+    setMode(next);
+    setFailure(undefined);
+  };
+  const failureLine = failure !== undefined && (
+    <p className="job-sheet__error" role="alert" data-testid="handoff-error">
+      {failure}
+    </p>
+  );
 
   return (
     <div className="job-sheet" data-testid="handoff-sheet">
@@ -56,14 +77,18 @@ export function HandoffSheet({
           <span className="job-sheet__label">رمز الاستلام</span>
           <MvCodeInput
             value={code}
-            onChange={setCode}
+            onChange={(next) => {
+              setCode(next);
+              setFailure(undefined);
+            }}
             onCompleted={() => {}}
             length={4}
-            state="idle"
-            enabled
+            state={failure !== undefined ? 'bad' : 'idle'}
+            enabled={!sending}
             obscure={false}
             testId="handoff-code"
           />
+          {failureLine}
           <p className="job-muted">
             {courier
               ? `اتصل بك ${courierName} بالرمز؟ أدخله هنا. يأخذه من العميل حين يسلّمه الطلب.`
@@ -82,7 +107,7 @@ export function HandoffSheet({
           <button
             type="button"
             className="text-button job-link"
-            onClick={() => setMode('withoutCode')}
+            onClick={() => switchMode('withoutCode')}
           >
             {courier ? 'لم يحصل المندوب على الرمز' : 'العميل لا يملك الرمز'}
           </button>
@@ -98,14 +123,18 @@ export function HandoffSheet({
           <TextField
             label="السبب"
             value={reason}
-            onChange={setReason}
+            onChange={(next) => {
+              setReason(next);
+              setFailure(undefined);
+            }}
             rows={2}
             maxRows={3}
             maxLength={280}
             counter
+            error={failure}
             testId="handoff-reason"
           />
-          <button type="button" className="text-button job-link" onClick={() => setMode('code')}>
+          <button type="button" className="text-button job-link" onClick={() => switchMode('code')}>
             أدخل الرمز بدلاً من ذلك
           </button>
         </>
@@ -113,7 +142,8 @@ export function HandoffSheet({
       <MvButton
         label="تسليم"
         testId="handoff-submit"
-        onPressed={result ? () => close(result) : undefined}
+        status={sending ? 'loading' : 'idle'}
+        onPressed={result && !sending ? () => void submit(result) : undefined}
       />
     </div>
   );

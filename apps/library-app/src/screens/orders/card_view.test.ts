@@ -119,7 +119,13 @@ describe('the card badges', () => {
         fulfillment: 'Delivery',
         delivery: { status: 'Failed', driverName: 'باسل' },
       },
-      ['توصيل|info', 'نقداً من السائق|neutral'],
+      // No driver will bring the cash: it is taken at the shop.
+      ['توصيل|info', 'نقداً عند الاستلام|neutral'],
+    ],
+    [
+      'an order promised for tomorrow says so',
+      { status: 'Accepted', readyBy: '2026-03-02T04:20:00Z' },
+      ['نقداً عند الاستلام|neutral', 'جاهز غداً 07:20|info'],
     ],
   ])('%s', (_name, fields, expected) => {
     expect(badges(fields)).toEqual(expected);

@@ -1,8 +1,8 @@
 import type { MvTone } from 'mv_kit';
-import { clock, money } from 'mv_kit';
+import { money } from 'mv_kit';
 import { DUE_TONES, dueCountdown } from '../../core/due_countdown';
 import type { PrintJob } from '../../core/models';
-import { minutesLabel, payLabel, paymentStatusTone } from '../../core/labels';
+import { dayClock, minutesLabel, payLabel, paymentStatusTone } from '../../core/labels';
 
 export interface CardBadge {
   readonly text: string;
@@ -37,7 +37,7 @@ export function cardAgeMinutes(job: PrintJob, now: Date): number {
   return Math.max(0, Math.floor((now.getTime() - since.getTime()) / MINUTE));
 }
 
-export function cardBadges(job: PrintJob, late: boolean): CardBadge[] {
+export function cardBadges(job: PrintJob, late: boolean, now: Date): CardBadge[] {
   const badges: CardBadge[] = [];
   if (job.express) badges.push({ text: 'عاجل', tone: 'danger' });
   if (job.isDelivery)
@@ -49,8 +49,8 @@ export function cardBadges(job: PrintJob, late: boolean): CardBadge[] {
   if (job.status === 'Accepted' && job.readyBy) {
     badges.push(
       late
-        ? { text: `تجاوز الموعد ${clock(job.readyBy)}`, tone: 'danger' }
-        : { text: `جاهز ${clock(job.readyBy)}`, tone: 'info' },
+        ? { text: `تجاوز الموعد ${dayClock(job.readyBy, now)}`, tone: 'danger' }
+        : { text: `جاهز ${dayClock(job.readyBy, now)}`, tone: 'info' },
     );
   }
   if (job.status === 'Ready' && job.selfDelivery) {
@@ -74,7 +74,7 @@ export function cardView(job: PrintJob, now: Date, prepNow: number): CardView {
     late,
     ageLine: late ? `متأخر · ${age}` : age,
     price: job.priceOnRequest && job.status === 'New' ? 'بالاتفاق' : money(job.subtotal),
-    badges: cardBadges(job, late),
+    badges: cardBadges(job, late, now),
     due: dueBadge(job, now),
   };
 }

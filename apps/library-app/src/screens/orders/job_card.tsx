@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Check } from 'lucide-react';
 import { MvBadge, MvButton } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
@@ -19,11 +19,24 @@ export interface JobCardProps {
   readonly now: Date;
   /** A new order nobody has opened on this phone yet. */
   readonly unopened?: boolean;
+  /** The card has left its stage and only keeps its place for a moment. */
+  readonly leaving?: boolean;
 }
 
 /** One open order. Computes its view cheaply, then redraws only when something visible changed. */
-export function JobCard({ job, prepNow, now, unopened = false }: JobCardProps) {
+export function JobCard({ job, prepNow, now, unopened = false, leaving = false }: JobCardProps) {
   const [watchFrame, { near, height }] = useNearScreen();
+  const session = AppScope.read();
+  // Busy from the tap on: after a success the job no longer offers the button (it leaves the
+  // stage with the reloaded list), so a second tap can never send the action again.
+  const [readying, setReadying] = useState(false);
+  const markReady = async () => {
+    setReadying(true);
+    const ok = await run(() => session.act(job.id, { type: 'ready' }), {
+      success: 'الطلب جاهز للتسليم',
+    });
+    if (!ok) setReadying(false);
+  };
   // Far from the screen only the card's frame is kept, and kept unchanged, so a rebuild of a
   // long list costs what is seen.
   const frame = useMemo(
@@ -54,6 +67,9 @@ export function JobCard({ job, prepNow, now, unopened = false }: JobCardProps) {
       customFiles={job.anyCustomFile}
       canMarkReady={job.canMarkReady}
       unopened={unopened}
+      readying={readying}
+      leaving={leaving}
+      onReady={markReady}
     />
   );
 }
@@ -72,6 +88,9 @@ interface CardFaceProps {
   readonly customFiles: boolean;
   readonly canMarkReady: boolean;
   readonly unopened: boolean;
+  readonly readying: boolean;
+  readonly leaving: boolean;
+  readonly onReady: () => Promise<void>;
 }
 
 const sameBadges = (a: readonly CardBadge[], b: readonly CardBadge[]) =>
@@ -80,13 +99,14 @@ const sameBadges = (a: readonly CardBadge[], b: readonly CardBadge[]) =>
 const CardFace = memo(
   function CardFace({ watchFrame, ...props }: CardFaceProps) {
     const nav = useNav();
-    const session = AppScope.read();
     return (
       <article
         ref={watchFrame}
         className="job-card"
         data-late={props.late || undefined}
         data-unopened={props.unopened || undefined}
+        data-leaving={props.leaving || undefined}
+        inert={props.leaving}
         data-testid={`job-card-${props.id}`}
       >
         <button
@@ -131,12 +151,9 @@ const CardFace = memo(
               label="جاهز"
               icon={Check}
               size="medium"
+              status={props.readying ? 'loading' : 'idle'}
               testId={`job-card-ready-${props.id}`}
-              onPressed={() =>
-                void run(() => session.act(props.id, { type: 'ready' }), {
-                  success: 'الطلب جاهز للتسليم',
-                })
-              }
+              onPressed={props.readying ? undefined : () => void props.onReady()}
             />
           </div>
         )}
@@ -155,6 +172,8 @@ const CardFace = memo(
     a.customFiles === b.customFiles &&
     a.canMarkReady === b.canMarkReady &&
     a.unopened === b.unopened &&
+    a.readying === b.readying &&
+    a.leaving === b.leaving &&
     sameBadges(a.badges, b.badges) &&
     a.due?.text === b.due?.text &&
     a.due?.tone === b.due?.tone,

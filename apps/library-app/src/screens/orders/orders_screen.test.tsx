@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
 import { jobFrom } from '../../../test/fixtures';
+import { SETTLE_MS } from '../../ui/tap_guard';
+import { LEAVE_MS } from './leaving';
 import { OrdersScreen } from './orders_screen';
 import { fakeClockForEachTest, FakeSession, flush, renderWithScope } from '../../../test';
 
@@ -30,6 +32,7 @@ describe('the orders screen', () => {
       session.jobs = session.jobs.filter((j) => j.status !== 'Ready');
       session.notify();
     });
+    await act(() => vi.advanceTimersByTimeAsync(LEAVE_MS));
     expect(screen.getByText('لا شيء هنا')).toBeTruthy();
     expect(checked()).toBe('جاهزة');
   });
@@ -130,5 +133,49 @@ describe('the orders screen', () => {
     await flush();
     expect(session.acts).toEqual([{ id: 7, action: { type: 'ready' } }]);
     expect(screen.getByTestId('toast').textContent).toBe('الطلب جاهز للتسليم');
+  });
+
+  it('keeps a quick second tap on "جاهز" from readying the card that slid into place', async () => {
+    const session = new FakeSession();
+    session.jobs = [jobFrom({ id: 1, status: 'Accepted' }), jobFrom({ id: 2, status: 'Accepted' })];
+    session.actAnswer = () => jobFrom({ id: 1, status: 'Ready' });
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    fireEvent.click(screen.getByTestId('job-card-ready-1'));
+    // Busy at once: the same button cannot send twice.
+    expect(screen.getByTestId('job-card-ready-1').getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(screen.getByTestId('job-card-ready-1'));
+    await flush();
+    act(() => {
+      session.jobs = [jobFrom({ id: 1, status: 'Ready' }), jobFrom({ id: 2, status: 'Accepted' })];
+      session.notify();
+    });
+    // The card that left keeps its place for a moment, deaf to taps...
+    const leaving = screen.getByTestId('job-card-1');
+    expect([leaving.hasAttribute('data-leaving'), leaving.hasAttribute('inert')]).toEqual([
+      true,
+      true,
+    ]);
+    // ...and a quick second tap on the same spot of the changed list is ignored.
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    fireEvent.click(screen.getByTestId('job-card-ready-2'));
+    await flush();
+    expect(session.acts.map((a) => a.id)).toEqual([1]);
+
+    await act(() => vi.advanceTimersByTimeAsync(Math.max(SETTLE_MS, LEAVE_MS)));
+    expect(screen.queryByTestId('job-card-1')).toBeNull();
+    fireEvent.click(screen.getByTestId('job-card-ready-2'));
+    await flush();
+    expect(session.acts.map((a) => a.id)).toEqual([1, 2]);
+  });
+
+  it('lets a failed "جاهز" be tapped again', async () => {
+    const session = new FakeSession();
+    session.jobs = [jobFrom({ id: 1, status: 'Accepted' })];
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    fireEvent.click(screen.getByTestId('job-card-ready-1'));
+    await flush();
+    expect(screen.getByTestId('job-card-ready-1').hasAttribute('disabled')).toBe(false);
   });
 });

@@ -8,7 +8,9 @@ import { AppScope, useSession } from '../../ui/scope';
 import { errorText, Section } from '../../ui/common';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { useTick } from '../../ui/tick';
+import { useSettledTaps } from '../../ui/tap_guard';
 import { JobCard } from './job_card';
+import { useLeavingList } from './leaving';
 import { chosenStage, segmentLabel, stageCounts, stageJobs, STAGES, type Stage } from './stages';
 import { todayTakings } from './takings';
 import './orders.css';
@@ -37,13 +39,17 @@ export function OrdersScreen() {
   const counts = useMemo(() => stageCounts(jobs), [jobs]);
   const stage = chosenStage(filter, counts);
   const visible = useMemo(() => stageJobs(jobs, stage), [jobs, stage]);
+  const shown = useLeavingList(stage, visible);
+  const settledTaps = useSettledTaps(
+    `${stage}:${shown.map((e) => (e.leaving ? `-${e.job.id}` : e.job.id)).join(',')}`,
+  );
   const prepNow = me?.prepNow ?? 60;
   const hint = STAGES.find((s) => s.stage === stage)?.hint;
 
   return (
     <div className="orders-screen" data-testid="orders-screen">
       <PullToRefresh onRefresh={refresh}>
-        <div className="orders-screen__list">
+        <div className="orders-screen__list" {...settledTaps}>
           {me?.suspended && (
             <Section>
               <p className="orders-screen__suspended">
@@ -75,20 +81,21 @@ export function OrdersScreen() {
           </div>
           <p className="orders-screen__hint">{hint}</p>
           {jobsLoaded ? (
-            jobs.length === 0 ? (
+            jobs.length === 0 && shown.length === 0 ? (
               <MvEmpty
                 icon={Inbox}
                 title="لا طلبات مفتوحة"
                 message="ستظهر هنا الطلبات الجديدة فور وصولها، مع صوت وإشعار."
               />
-            ) : visible.length > 0 ? (
-              visible.map((job) => (
+            ) : shown.length > 0 ? (
+              shown.map(({ job, leaving }) => (
                 <JobCard
                   key={job.id}
                   job={job}
                   prepNow={prepNow}
                   now={now}
                   unopened={unopened.has(job.id)}
+                  leaving={leaving}
                 />
               ))
             ) : (

@@ -4,6 +4,7 @@ import {
   _tierProblem,
   newTier,
   offeredPrices,
+  priceProblems,
   readMinSides,
   readTierPrice,
   tierableItems,
@@ -67,6 +68,25 @@ describe('print prices', () => {
   });
 });
 
+describe('checking typed prices', () => {
+  const wrong = 'اكتب السعر بالليرة، مثل 5 أو 2.50';
+  it.each<[string, string, string | undefined]>([
+    ['empty: not offered', '', undefined],
+    ['spaces only: not offered', '   ', undefined],
+    ['a price', '5', undefined],
+    ['zero', '0', undefined],
+    ['Arabic-Indic digits', '٢٫٥٠', undefined],
+    ['the letter O for a zero', '5OO', wrong],
+    ['fourteen digits', '12345678901234', wrong],
+    ['above the ceiling by a piaster', '100000000.01', wrong],
+    ['the ceiling', '100000000', undefined],
+    ['a minus', '-5', wrong],
+    ['three decimals', '2.505', wrong],
+  ])('%s', (_case, typed, problem) => {
+    expect(priceProblems({ A4Color: typed }).A4Color).toBe(problem);
+  });
+});
+
 describe('validating quantity tiers', () => {
   it.each([
     ['a new empty tier', a4([100, 0]), 'أكمل الحد والسعر في كل شريحة أو احذفها.'],
@@ -93,19 +113,21 @@ describe('validating quantity tiers', () => {
     ['no tiers', [], null],
     ['tiers of an item that takes none', [tier('Staple', 0, 0)], null],
   ])('%s', (_, tiers, problem) => {
-    expect(_tierProblem(tiers, base5)).toBe(problem);
+    // Each problem names its item.
+    expect(_tierProblem(tiers, base5)).toBe(problem && `A4 أبيض وأسود: ${problem}`);
   });
 
-  it('validates tiers of an item whose price was removed against a base of 0', () => {
-    expect(_tierProblem(a4([100, 400]), { A4BlackWhite: '' })).toBe(
-      'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
-    );
+  it.each([
+    ['removed', { A4BlackWhite: '' }],
+    ['not readable', { A4BlackWhite: '5OO' }],
+  ])('leaves alone the tiers of an item whose price was %s: they are not shown', (_, inputs) => {
+    expect(_tierProblem(a4([100, 400]), inputs)).toBeNull();
   });
 
   it('runs all rules for one item before the next', () => {
     const tiers = [tier('A4Color', 1, 100), ...a4([100, 600])];
     expect(_tierProblem(tiers, { ...base5, A4Color: '2' })).toBe(
-      'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
+      'A4 أبيض وأسود: سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
     );
   });
 });

@@ -33,7 +33,27 @@ export function _price(inputs: PriceInputs, item: string): number | null {
   return t === '' ? null : (parsePounds(t) ?? null);
 }
 
-/** Items left empty or unreadable are left out: the shop does not offer them. */
+/** The most a price may be, as the platform stores it: a hundred million pounds. */
+export const maxPrice = 100_000_000_00;
+
+/**
+ * What is wrong with each typed price, by wire key: a field that holds text but no price the
+ * platform can store. Only an empty field means "not offered", so a typo never silently stops
+ * an item being offered.
+ */
+export function priceProblems(inputs: PriceInputs): Readonly<Record<string, string>> {
+  const problems: Record<string, string> = {};
+  for (const { item } of priceItems) {
+    const typed = latinDigits((inputs[item] ?? '').trim());
+    if (typed === '') continue;
+    const price = _price(inputs, item);
+    if (price === null || price < 0 || price > maxPrice)
+      problems[item] = 'اكتب السعر بالليرة، مثل 5 أو 2.50';
+  }
+  return problems;
+}
+
+/** Items left empty are left out: the shop does not offer them. Check `priceProblems` first. */
 export function offeredPrices(inputs: PriceInputs): ItemPrice[] {
   const prices: ItemPrice[] = [];
   for (const { item } of priceItems) {
@@ -68,20 +88,32 @@ export function readTierPrice(text: string): number {
   return t === '' ? 0 : (parsePounds(t) ?? 0);
 }
 
+/**
+ * The first problem of the tiers shown, named by its item. Tiers of an item whose price is not
+ * typed are not shown, so they are not judged either (they are sent back as they are).
+ */
 export function _tierProblem(tiers: readonly PriceTier[], inputs: PriceInputs): string | null {
-  for (const { item, tiered } of priceItems) {
-    if (!tiered) continue;
-    const own = tiers.filter((t) => t.item === item).sort((a, b) => a.minSides - b.minSides);
-    if (own.length === 0) continue;
-    if (own.some((t) => t.minSides < 1 || t.price < 1))
-      return 'أكمل الحد والسعر في كل شريحة أو احذفها.';
-    if (own.some((t) => t.minSides < 2)) return 'حد الكمية وجهان على الأقل.';
-    if (new Set(own.map((t) => t.minSides)).size !== own.length) return 'حد كمية مكرر للبند نفسه.';
-    let limit = _price(inputs, item) ?? 0;
-    for (const t of own) {
-      if (t.price >= limit) return 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.';
-      limit = t.price;
-    }
+  for (const { item, label } of tierableItems(inputs)) {
+    const problem = itemTierProblem(tiers, inputs, item);
+    if (problem !== null) return `${label}: ${problem}`;
+  }
+  return null;
+}
+
+function itemTierProblem(
+  tiers: readonly PriceTier[],
+  inputs: PriceInputs,
+  item: string,
+): string | null {
+  const own = tiers.filter((t) => t.item === item).sort((a, b) => a.minSides - b.minSides);
+  if (own.some((t) => t.minSides < 1 || t.price < 1))
+    return 'أكمل الحد والسعر في كل شريحة أو احذفها.';
+  if (own.some((t) => t.minSides < 2)) return 'حد الكمية وجهان على الأقل.';
+  if (new Set(own.map((t) => t.minSides)).size !== own.length) return 'حد كمية مكرر للبند نفسه.';
+  let limit = _price(inputs, item) ?? 0;
+  for (const t of own) {
+    if (t.price >= limit) return 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.';
+    limit = t.price;
   }
   return null;
 }

@@ -71,6 +71,21 @@ describe('the prices tab', () => {
     type(field('price-A4Color'), '٧٫٥');
     type(field('price-Staple'), '0');
     type(field('price-Thermal'), 'abc');
+    // A field with text but no price is an error on that field, and nothing is saved.
+    await press('prices-save');
+    expect([
+      screen.getByTestId('price-Thermal-error').textContent,
+      field('price-Thermal').getAttribute('aria-invalid'),
+      toastText(),
+      local.writes,
+    ]).toEqual([
+      'اكتب السعر بالليرة، مثل 5 أو 2.50',
+      'true',
+      'صحّح الأسعار المعلَّمة بالأحمر — لم يُحفظ شيء',
+      [],
+    ]);
+    type(field('price-Thermal'), '');
+    expect(screen.queryByTestId('price-Thermal-error')).toBeNull();
     await press('prices-save');
     await waitFor(() => expect(toastText()).toBe('حُفظت الأسعار'));
     expect(local.writes).toEqual([
@@ -95,14 +110,16 @@ describe('the prices tab', () => {
     fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
     expect(within(lastRow()).getByTestId<HTMLInputElement>('tier-min').value).toBe('100');
     await press('tiers-save');
-    expect(toastText()).toBe('أكمل الحد والسعر في كل شريحة أو احذفها.');
+    expect(toastText()).toBe('A4 أبيض وأسود: أكمل الحد والسعر في كل شريحة أو احذفها.');
 
     fillLastTier('500', '4');
     fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
     expect(within(lastRow()).getByTestId<HTMLInputElement>('tier-min').value).toBe('2500');
     fillLastTier('100', '4');
     await press('tiers-save');
-    expect(toastText()).toBe('سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.');
+    expect(toastText()).toBe(
+      'A4 أبيض وأسود: سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
+    );
 
     type(within(tierRows()[0]!).getByTestId('tier-price'), '٣٫٥٠');
     fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
@@ -133,7 +150,7 @@ describe('the prices tab', () => {
     ).toEqual(['2']);
   });
 
-  it('sends every tier, also those of an item whose price was removed', async () => {
+  it('sends every tier, also those of an item whose price was removed, without judging them', async () => {
     tiers = [{ item: 'A4Color', minSides: 100, price: 400 }];
     prices = [
       { item: 'A4BlackWhite', price: 500 },
@@ -142,9 +159,11 @@ describe('the prices tab', () => {
     await opened();
     type(field('price-A4Color'), '');
     await press('tiers-save');
-    // Its base is now 0, so the tier fails the price rule.
-    expect(toastText()).toBe('سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.');
-    expect(local.writes).toEqual([]);
+    // Its tiers are no longer shown, so they are not judged; they go back as they were.
+    await waitFor(() => expect(toastText()).toBe('حُفظت أسعار الكمية'));
+    expect(local.writes.at(-1)?.body).toEqual({
+      tiers: [{ item: 'A4Color', minSides: 100, price: 400 }],
+    });
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   newTier,
   offeredPrices,
   priceItems,
+  priceProblems,
   readMinSides,
   readTierPrice,
   tierableItems,
@@ -43,6 +44,8 @@ export function PricesScreen() {
   const [tiers, setTiers] = useState<readonly TierEntry[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Shown from a save that found them until the field is typed in again.
+  const [priceErrors, setPriceErrors] = useState<Readonly<Record<string, string>>>({});
 
   // After a first success a failed reload changes nothing visible.
   const { failure: loadError, load } = useScreenLoad(
@@ -60,6 +63,12 @@ export function PricesScreen() {
   );
 
   const savePrices = async () => {
+    const problems = priceProblems(inputs);
+    setPriceErrors(problems);
+    if (Object.keys(problems).length > 0) {
+      toast('صحّح الأسعار المعلَّمة بالأحمر — لم يُحفظ شيء', { danger: true });
+      return;
+    }
     setSaving(true);
     const ok = await run(() => session.prices.savePrices(offeredPrices(inputs)), {
       success: 'حُفظت الأسعار',
@@ -129,22 +138,34 @@ export function PricesScreen() {
             يُحسب سعر كل طلب من هذه القائمة لحظة إرساله، ولا يتغيّر بعدها. اترك الحقل فارغاً إن كانت
             المكتبة لا تقدّم البند.
           </Note>
-          {priceItems.map(({ item, label, unit }) => (
-            <div className="price-row" key={item}>
-              <span className="price-row__label">
-                <span>{label}</span>
-                <span>{unit}</span>
-              </span>
-              <AmountInput
-                value={inputs[item] ?? ''}
-                onChange={(text) => setInputs((all) => ({ ...all, [item]: text }))}
-                label={label}
-                hint="لا نقدّمه"
-                suffix="ل.س"
-                testId={`price-${item}`}
-              />
-            </div>
-          ))}
+          {priceItems.map(({ item, label, unit }) => {
+            const error = priceErrors[item];
+            return (
+              <div className="price-row" key={item}>
+                <span className="price-row__label">
+                  <span>{label}</span>
+                  <span>{unit}</span>
+                </span>
+                <AmountInput
+                  value={inputs[item] ?? ''}
+                  onChange={(text) => {
+                    setInputs((all) => ({ ...all, [item]: text }));
+                    setPriceErrors(({ [item]: _gone, ...rest }) => rest);
+                  }}
+                  label={label}
+                  hint="لا نقدّمه"
+                  suffix="ل.س"
+                  error={error}
+                  testId={`price-${item}`}
+                />
+                {error !== undefined && (
+                  <p className="price-row__error" role="alert" data-testid={`price-${item}-error`}>
+                    {error}
+                  </p>
+                )}
+              </div>
+            );
+          })}
           <MvButton
             label="حفظ الأسعار"
             tone="primary"
@@ -274,6 +295,7 @@ function AmountInput({
   suffix,
   numeric = false,
   narrow = false,
+  error,
   testId,
 }: {
   value: string;
@@ -283,10 +305,15 @@ function AmountInput({
   suffix?: string;
   numeric?: boolean;
   narrow?: boolean;
+  error?: string | undefined;
   testId: string;
 }) {
   return (
-    <span className="amount-input" data-narrow={narrow || undefined}>
+    <span
+      className="amount-input"
+      data-narrow={narrow || undefined}
+      data-invalid={error !== undefined || undefined}
+    >
       <input
         className="amount-input__field"
         dir="ltr"
@@ -294,6 +321,7 @@ function AmountInput({
         value={value}
         placeholder={hint}
         aria-label={label}
+        aria-invalid={error !== undefined || undefined}
         data-testid={testId}
         onChange={(event) => onChange(event.target.value)}
       />

@@ -4,12 +4,28 @@ import { confirm, KV, Ltr, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { AppScope, useSession } from '../../ui/scope';
 import { PinChangeScreen } from '../login/pin_screens';
+import { SECTION_TITLES, type SettingsSection } from './settings_form';
 
-/** Create or change the device PIN, sign out, or remove the account from this phone. */
-export function SecuritySection() {
+/**
+ * Create or change the device PIN, sign out, or remove the account from this phone. Signing out
+ * drops the tab's unsaved edits, so with some it asks first.
+ */
+export function SecuritySection({ unsaved }: { unsaved: readonly SettingsSection[] }) {
   const session = AppScope.read();
   const remembered = useSession((s) => s.remembered);
   const nav = useNav();
+  const signOut = async () => {
+    if (unsaved.length > 0) {
+      const names = unsaved.map((section) => `«${SECTION_TITLES[section]}»`).join(' و');
+      const sure = await confirm(
+        'تعديلات لم تُحفظ',
+        `في ${names} تعديلات لم تُحفظ، وتضيع بالخروج.`,
+        'خروج دون حفظ',
+      );
+      if (!sure) return;
+    }
+    await session.signOut();
+  };
   const forget = async () => {
     const sure = await confirm(
       'إزالة الحساب',
@@ -33,7 +49,7 @@ export function SecuritySection() {
         type="button"
         className="list-row"
         data-testid="settings-sign-out"
-        onClick={() => void session.signOut()}
+        onClick={() => void signOut()}
       >
         <LogOut size={22} aria-hidden />
         تسجيل الخروج

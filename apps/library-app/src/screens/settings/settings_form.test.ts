@@ -8,7 +8,9 @@ import {
   clockText,
   deliveryPatch,
   expressPatch,
+  fillDelivery,
   newSettingsForm,
+  unsavedSections,
   workPatch,
   type SettingsForm,
 } from './settings_form';
@@ -320,5 +322,29 @@ describe('saving the delivery settings', () => {
   it('stops at the first failing courier row', () => {
     const form = own({ couriers: rows(['ريم', '12'], ['س', '0944123456']) });
     expect(problemOf(deliveryPatch(form))).toBe('هاتف ريم بصيغة 09XXXXXXXX');
+  });
+});
+
+describe('unsaved edits', () => {
+  const stored = { deliveryBy: 'Library', couriers: [{ name: 'سامر', phone: '944123456' }] };
+  it.each<[string, Partial<SettingsForm>, string[]]>([
+    ['nothing typed', {}, []],
+    ['only spacing a save drops', { shamCashName: '  ' }, []],
+    ['a blank courier row', { couriers: _addCourier(filled(stored).couriers) }, []],
+    ['a new preparation time', { prep: '45' }, ['work']],
+    ['express switched on', { expressEnabled: true, expressAmount: '5' }, ['express']],
+    [
+      'a courier renamed',
+      { couriers: [{ key: 1, name: 'رامي', phone: '0944123456' }] },
+      ['delivery'],
+    ],
+  ])('%s', (_case, changes, sections) => {
+    expect(unsavedSections(edit(changes, stored), me(stored))).toEqual(sections);
+  });
+
+  it('refills the delivery section alone, keeping the drafts of the others', () => {
+    const draft = edit({ prep: '45', expressMinutes: '25', base: '99' }, stored);
+    const after = fillDelivery(draft, me({ ...stored, selfDeliveryBase: 70000 }));
+    expect([after.prep, after.expressMinutes, after.base]).toEqual(['45', '25', '700']);
   });
 });

@@ -2,7 +2,7 @@
 // rules that turn it into the three PATCH "/library/me" bodies. Plain functions over plain data,
 // so every rule is testable without rendering.
 import { parsePounds, poundsInput } from 'mv_kit';
-import { latinDigits, localPhone } from '../../core/labels';
+import { latinDigits, localPhone, weekdayNames } from '../../core/labels';
 import type { Courier, LibraryMe } from '../../core/models';
 
 export interface ClockTime {
@@ -40,16 +40,7 @@ export interface SettingsForm {
   readonly couriers: readonly CourierRow[];
 }
 
-/** Sunday first; the index is the `day` exchanged with the server. */
-export const weekdayNames = [
-  'الأحد',
-  'الاثنين',
-  'الثلاثاء',
-  'الأربعاء',
-  'الخميس',
-  'الجمعة',
-  'السبت',
-] as const;
+export { weekdayNames };
 
 export const maxCouriers = 10;
 
@@ -116,39 +107,82 @@ export function _km(x: number): string {
   return String(x);
 }
 
-/** Copies the profile into every field; times of days without an entry stay as `form` had them. */
-export function _fill(form: SettingsForm, me: LibraryMe): SettingsForm {
+/**
+ * Copies the delivery settings of the profile into the form and leaves every other field as it
+ * is: after a delivery save, the couriers come back as the server keeps them while the drafts
+ * of the other sections stay.
+ */
+export function fillDelivery(form: SettingsForm, me: LibraryMe): SettingsForm {
   let couriers: readonly CourierRow[] = [];
   for (const c of me.couriers) couriers = _addCourier(couriers, c);
-  const hours = me.hours ?? [];
-  const hoursEnabled = hours.length > 0;
-  const entry = (d: number) => hours.find((h) => h.day === d);
   return {
-    loadedId: me.id,
-    prep: String(me.prepMinutes),
-    shamCashNumber: me.shamCashNumber ?? '',
-    shamCashName: me.shamCashName ?? '',
-    expressEnabled: me.expressEnabled,
-    expressCharge: me.expressCharge,
-    expressAmount: me.expressAmount < 1 ? '' : poundsInput(me.expressAmount),
-    expressMinutes: String(me.expressMinutes),
+    ...form,
     deliveryByLibrary: me.libraryDelivers,
     perKm: me.perKm,
     base: poundsInput(me.selfDeliveryBase),
     perKmPrice: poundsInput(me.selfDeliveryPerKm),
     maxKm: _km(me.selfDeliveryMaxKm),
     couriers,
-    hoursEnabled,
-    openDays: days.map((d) => !hoursEnabled || entry(d) !== undefined),
-    opens: days.map((d) => {
-      const h = entry(d);
-      return h ? _parse(h.open) : (form.opens[d] ?? { hour: 8, minute: 0 });
-    }),
-    closes: days.map((d) => {
-      const h = entry(d);
-      return h ? _parse(h.close) : (form.closes[d] ?? { hour: 20, minute: 0 });
-    }),
   };
+}
+
+/** Copies the profile into every field; times of days without an entry stay as `form` had them. */
+export function _fill(form: SettingsForm, me: LibraryMe): SettingsForm {
+  const hours = me.hours ?? [];
+  const hoursEnabled = hours.length > 0;
+  const entry = (d: number) => hours.find((h) => h.day === d);
+  return fillDelivery(
+    {
+      ...form,
+      loadedId: me.id,
+      prep: String(me.prepMinutes),
+      shamCashNumber: me.shamCashNumber ?? '',
+      shamCashName: me.shamCashName ?? '',
+      expressEnabled: me.expressEnabled,
+      expressCharge: me.expressCharge,
+      expressAmount: me.expressAmount < 1 ? '' : poundsInput(me.expressAmount),
+      expressMinutes: String(me.expressMinutes),
+      hoursEnabled,
+      openDays: days.map((d) => !hoursEnabled || entry(d) !== undefined),
+      opens: days.map((d) => {
+        const h = entry(d);
+        return h ? _parse(h.open) : (form.opens[d] ?? { hour: 8, minute: 0 });
+      }),
+      closes: days.map((d) => {
+        const h = entry(d);
+        return h ? _parse(h.close) : (form.closes[d] ?? { hour: 20, minute: 0 });
+      }),
+    },
+    me,
+  );
+}
+
+export const SETTINGS_SECTIONS = ['delivery', 'express', 'work'] as const;
+export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
+
+export const SECTION_TITLES: Readonly<Record<SettingsSection, string>> = {
+  delivery: 'التوصيل',
+  express: 'الطلب العاجل',
+  work: 'العمل',
+};
+
+const PATCHES: Readonly<Record<SettingsSection, (form: SettingsForm) => Checked<object>>> = {
+  delivery: (form) => deliveryPatch(form),
+  express: (form) => expressPatch(form),
+  work: (form) => workPatch(form),
+};
+
+/**
+ * The sections whose save would send something other than what the profile holds: what was
+ * typed and not saved yet. Compared by what a save would send, so blanks and spacing that a
+ * save drops do not count.
+ */
+export function unsavedSections(form: SettingsForm, me: LibraryMe): SettingsSection[] {
+  const stored = _fill(form, me);
+  return SETTINGS_SECTIONS.filter(
+    (section) =>
+      JSON.stringify(PATCHES[section](form)) !== JSON.stringify(PATCHES[section](stored)),
+  );
 }
 
 /** A checked save: either the problem to show, or the body to send. */

@@ -15,7 +15,7 @@ const press = async (testId: string) => {
 const toastText = () => screen.queryByTestId('toast')?.textContent;
 
 describe('the settings screen', () => {
-  it('keeps typed edits when the profile reloads, and refills every section after a delivery save', async () => {
+  it('keeps typed edits when the profile reloads, and refills only the delivery section after its save', async () => {
     const session = new ProfileSession({
       prepMinutes: 30,
       deliveryBy: 'Library',
@@ -42,7 +42,38 @@ describe('the settings screen', () => {
     });
     expect(toastText()).toBe('حُفظت إعدادات التوصيل');
     expect(screen.queryByTestId('courier-row-1')).toBeNull();
-    expect(input('settings-prep').value).toBe('90');
+    // The work section's draft was not saved and stays as typed.
+    expect(input('settings-prep').value).toBe('45');
+  });
+
+  it('asks before signing out with unsaved edits, and names their sections', async () => {
+    const session = new ProfileSession({
+      prepMinutes: 30,
+      expressEnabled: true,
+      expressAmount: 500,
+      expressMinutes: 20,
+    });
+    const signedOut = () => session.calls.filter((c) => c === 'signOut').length;
+    renderWithScope(<SettingsScreen />, session);
+    // Spacing that a save would drop is no edit.
+    type('settings-express-minutes', ' 20 ');
+    await press('settings-sign-out');
+    expect([screen.queryByTestId('dialog'), signedOut()]).toEqual([null, 1]);
+
+    type('settings-prep', '45');
+    type('settings-express-minutes', '25');
+    await press('settings-sign-out');
+    const dialog = screen.getByTestId('dialog');
+    expect(dialog.textContent).toContain(
+      'في «الطلب العاجل» و«العمل» تعديلات لم تُحفظ، وتضيع بالخروج.',
+    );
+    await act(async () => within(dialog).getByText('إلغاء').click());
+    expect(signedOut()).toBe(1);
+
+    await press('settings-save-work');
+    await press('settings-save-express');
+    await press('settings-sign-out');
+    expect(signedOut()).toBe(2);
   });
 
   it('shows a validation failure as a red toast and sends nothing', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { run, toast, useMounted } from '../../ui/common';
 import { AppScope, useSession } from '../../ui/scope';
 import { OfficeSection, SecuritySection } from './account_sections';
@@ -8,7 +8,9 @@ import {
   _fill,
   deliveryPatch,
   expressPatch,
+  fillDelivery,
   newSettingsForm,
+  unsavedSections,
   workPatch,
   type Checked,
   type SettingsForm,
@@ -28,6 +30,8 @@ export function SettingsScreen() {
   const mounted = useMounted();
   const [form, setForm] = useState(newSettingsForm);
   const [saving, setSaving] = useState<Saving>({ work: false, express: false, delivery: false });
+  const unsaved = me && form.loadedId === me.id ? unsavedSections(form, me) : [];
+  useLeaveGuard(unsaved.length > 0);
 
   if (!me) {
     return (
@@ -71,10 +75,11 @@ export function SettingsScreen() {
           update={update}
           saving={saving.delivery}
           onSave={() =>
-            void save('delivery', deliveryPatch(form), 'حُفظت إعدادات التوصيل', () =>
-              // Refill every section from the stored profile: couriers come back as the server keeps them.
-              setForm((f) => ({ ...f, loadedId: null })),
-            )
+            void save('delivery', deliveryPatch(form), 'حُفظت إعدادات التوصيل', () => {
+              // The couriers come back as the server keeps them; other sections keep their drafts.
+              const stored = session.me;
+              if (stored) setForm((f) => fillDelivery(f, stored));
+            })
           }
         />
         <ExpressSection
@@ -96,9 +101,19 @@ export function SettingsScreen() {
           saving={saving.work}
           onSave={() => void save('work', workPatch(form), 'حُفظت الإعدادات')}
         />
-        <SecuritySection />
+        <SecuritySection unsaved={unsaved} />
         <OfficeSection me={me} />
       </div>
     </div>
   );
+}
+
+/** While edits are unsaved, closing or reloading the page asks first (where the host can). */
+function useLeaveGuard(unsaved: boolean): void {
+  useEffect(() => {
+    if (!unsaved) return;
+    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [unsaved]);
 }

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MvWidgetProvider } from 'mv_kit/widgets';
 import { LibraryMe, PrintJob } from '../../core/models';
+import type { Alert } from '../../core/session';
 import type { Platform } from '../../platform/types';
 import { TestSession } from '../../../test';
 import { UiHost } from '../../ui/overlays';
@@ -27,9 +28,20 @@ vi.mock('../history/history_screen', () => ({
 vi.mock('../prices/prices_screen', () => ({ PricesScreen: () => null }));
 vi.mock('../dues/dues_screen', () => ({ DuesScreen: () => null }));
 vi.mock('../settings/settings_screen', () => ({ SettingsScreen: () => null }));
-vi.mock('../job/job_screen', () => ({
-  JobScreen: ({ id }: { id: number }) => <div data-testid="job-screen">{id}</div>,
-}));
+vi.mock('../job/job_screen', async () => {
+  const { useEffect } = await import('react');
+  const open = new Set<number>();
+  return {
+    isJobOpen: (id: number) => open.has(id),
+    JobScreen: ({ id }: { id: number }) => {
+      useEffect(() => {
+        open.add(id);
+        return () => void open.delete(id);
+      }, [id]);
+      return <div data-testid="job-screen">{id}</div>;
+    },
+  };
+});
 vi.mock('./live_controls', () => ({
   LiveLine: () => null,
   BusyButton: () => null,
@@ -37,16 +49,20 @@ vi.mock('./live_controls', () => ({
 }));
 vi.mock('../../core/update_sheet', () => ({ UpdateButton: () => null }));
 
-function renderShell(session: TestSession) {
+function shellTree(session: TestSession, withShell = true) {
   const platform = { haptics: { tick() {}, heavy() {} } } as unknown as Platform;
-  return render(
+  return (
     <ScopeProvider session={session} platform={platform}>
       <MvWidgetProvider reducedMotion={{ get: () => true, subscribe: () => () => {} }}>
-        <Shell />
+        {withShell && <Shell />}
         <UiHost />
       </MvWidgetProvider>
-    </ScopeProvider>,
+    </ScopeProvider>
   );
+}
+
+function renderShell(session: TestSession) {
+  return render(shellTree(session));
 }
 
 describe('Shell', () => {
@@ -99,6 +115,46 @@ describe('Shell', () => {
     );
     act(() => screen.getByRole('button', { name: 'فتح' }).click());
     expect(screen.getByTestId('job-screen').textContent).toBe('7');
+  });
+
+  const newJobAlert = (jobId: number): Alert => ({
+    title: 'طلب طباعة جديد',
+    body: `P-${jobId} — افتحه لقبوله`,
+    jobId,
+    danger: false,
+  });
+
+  it('closes the toast when "فتح" is tapped for the job already on screen', () => {
+    const session = new TestSession();
+    renderShell(session);
+    act(() => session.alerts.emit(newJobAlert(7)));
+    act(() => screen.getByRole('button', { name: 'فتح' }).click());
+    act(() => session.alerts.emit(newJobAlert(7)));
+    act(() => screen.getByRole('button', { name: 'فتح' }).click());
+    expect(screen.getAllByTestId('job-screen')).toHaveLength(1);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('takes its alert away at sign-out, and shows none while signed out', () => {
+    const session = new TestSession();
+    const shown = renderShell(session);
+    act(() => session.alerts.emit(newJobAlert(7)));
+    act(() => {
+      session.status = 'signedOut';
+      session.notify();
+    });
+    expect(screen.queryByTestId('toast')).toBeNull();
+    act(() => session.alerts.emit(newJobAlert(8)));
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    act(() => {
+      session.status = 'signedIn';
+      session.notify();
+    });
+    act(() => session.alerts.emit(newJobAlert(9)));
+    // The shell goes away with the gate's change of screen; its alert goes with it.
+    shown.rerender(shellTree(session, /* withShell */ false));
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('keeps every tab alive while another one is shown', () => {

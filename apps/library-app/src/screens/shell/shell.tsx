@@ -1,8 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ClipboardList, History, Settings, Tags, Wallet } from 'lucide-react';
 import type { LibraryMe } from '../../core/models';
 import { UpdateButton } from '../../core/update_sheet';
-import { toast } from '../../ui/common';
+import { dismissToast, toast } from '../../ui/common';
 import { NavHost, useNav } from '../../ui/nav';
 import { AppScope, useSession } from '../../ui/scope';
 import { DuesScreen } from '../dues/dues_screen';
@@ -53,17 +53,26 @@ function ShellFrame() {
   const [tab, setTab] = useState<ShellTab>('orders');
   useOrdersTabShown(tab === 'orders');
 
-  useEffect(
-    () =>
-      session.alerts.subscribe((alert) => {
-        const jobId = alert.jobId;
-        toast(`${alert.title} · ${alert.body}`, {
-          danger: alert.danger,
-          ...(jobId !== undefined && { action: 'فتح', onAction: () => void openJob(nav, jobId) }),
-        });
-      }),
-    [session, nav],
-  );
+  // Alerts belong to the signed-in frame: the last one goes with it, also during the fade out.
+  const alertToast = useRef<number | undefined>(undefined);
+  const signedIn = useSession((s) => s.status === 'signedIn');
+  useEffect(() => {
+    const unsubscribe = session.alerts.subscribe((alert) => {
+      if (session.status !== 'signedIn') return;
+      const jobId = alert.jobId;
+      alertToast.current = toast(`${alert.title} · ${alert.body}`, {
+        danger: alert.danger,
+        ...(jobId !== undefined && { action: 'فتح', onAction: () => void openJob(nav, jobId) }),
+      });
+    });
+    return () => {
+      unsubscribe();
+      if (alertToast.current !== undefined) dismissToast(alertToast.current);
+    };
+  }, [session, nav]);
+  useEffect(() => {
+    if (!signedIn && alertToast.current !== undefined) dismissToast(alertToast.current);
+  }, [signedIn]);
 
   const badges: Partial<Record<ShellTab, string>> = {
     ...(newCount >= 1 && { orders: String(newCount) }),
