@@ -270,3 +270,27 @@ test('saving one settings section keeps the drafts of the others, and signing ou
   await page.getByTestId('settings-sign-out').click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
+
+test('a suspension from the office shows once the app comes back to the foreground', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(page.getByTestId('reception-suspended')).toBeHidden();
+  const shop = await server.dev.demoLibrary();
+  const patched = await fetch(`${server.origin}/dev/api/libraries/${shop.id}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ status: 'Suspended' }),
+  });
+  expect(patched.ok).toBe(true);
+  // The phone's screen goes off and on again.
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await expect(page.getByTestId('reception-suspended')).toHaveText('موقوفة من المكتب');
+  await expect(page.getByTestId('orders-screen')).toContainText('مكتبتك موقوفة من مكتب ميرفاك');
+  await shot(page, 'desk-suspended-after-resume');
+});

@@ -319,6 +319,29 @@ describe('open jobs', () => {
     expect(updates).toEqual([5]);
   });
 
+  it('bring the profile along on resume and with every fifth poll, one load for calls that meet', async () => {
+    await signedInSession();
+    await settle();
+    const loads = () => server.count(ME);
+    const after = async (step: () => unknown) => {
+      const before = loads();
+      await step();
+      await settle();
+      return loads() - before;
+    };
+    expect(await after(() => vi.advanceTimersByTimeAsync(4 * 60_000))).toBe(0);
+    expect(await after(() => vi.advanceTimersByTimeAsync(60_000))).toBe(1);
+    expect(await after(() => host.resume())).toBe(1);
+    // A burst of reasons to reload costs one load and one more after it, not one each.
+    expect(
+      await after(() => {
+        host.resume();
+        host.resume();
+        void session.refreshMe();
+      }),
+    ).toBe(2);
+  });
+
   it('stop loading and the hub closes once the session is disposed', async () => {
     await signedInSession();
     const notified = vi.fn();

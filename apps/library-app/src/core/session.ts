@@ -116,6 +116,8 @@ export interface SessionServices {
 
 const REFRESH_KEY = 'mv.library.refresh';
 const POLL_MS = 60_000;
+// The office's changes (a suspension, dues) reach an open app with every fifth poll.
+const PROFILE_EVERY_POLLS = 5;
 const BUSY_END_GRACE_MS = 1_000;
 // setTimeout fires at once for delays beyond this; a far-off busy end must not turn into a reload loop.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -208,7 +210,9 @@ export class Session implements SessionView {
       this.notify();
     });
     this._lifecycle = platform.lifecycle.subscribe((state) => {
-      if (state === 'resumed' && this._status === 'signedIn') this.refreshLists();
+      if (state !== 'resumed' || this._status !== 'signedIn') return;
+      this.refreshLists();
+      this.refreshMe().catch(ignore);
     });
   }
 
@@ -306,7 +310,15 @@ export class Session implements SessionView {
 
   // ---- profile ----
 
-  async refreshMe(): Promise<void> {
+  // Sign-in, the hub, the busy end, the poll and the return to the foreground all reload the
+  // profile: calls made while one runs share one more run after it.
+  private readonly _refreshMe = coalesced(() => this._loadMe());
+
+  refreshMe(): Promise<void> {
+    return this._refreshMe();
+  }
+
+  private async _loadMe(): Promise<void> {
     const generation = this.generation;
     const me = await this.profile.get();
     if (generation === this.generation) this.setMe(me);
@@ -526,7 +538,12 @@ export class Session implements SessionView {
     this.hub.start();
     this.refreshLists();
     if (this._poll !== undefined) clearInterval(this._poll);
-    this._poll = setInterval(() => this.refreshLists(), POLL_MS);
+    let polls = 0;
+    this._poll = setInterval(() => {
+      this.refreshLists();
+      polls += 1;
+      if (polls % PROFILE_EVERY_POLLS === 0) this.refreshMe().catch(ignore);
+    }, POLL_MS);
     void MvPush.attach();
   }
 
