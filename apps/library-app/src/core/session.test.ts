@@ -323,23 +323,23 @@ describe('open jobs', () => {
     await signedInSession();
     await settle();
     const loads = () => server.count(ME);
-    const after = async (step: () => unknown) => {
+    const reloads = async (step: () => unknown, expected: number) => {
       const before = loads();
       await step();
+      await until(() => loads() >= before + expected, `${expected} profile loads`);
       await settle();
       return loads() - before;
     };
-    expect(await after(() => vi.advanceTimersByTimeAsync(4 * 60_000))).toBe(0);
-    expect(await after(() => vi.advanceTimersByTimeAsync(60_000))).toBe(1);
-    expect(await after(() => host.resume())).toBe(1);
+    expect(await reloads(() => vi.advanceTimersByTimeAsync(4 * 60_000), 0)).toBe(0);
+    expect(await reloads(() => vi.advanceTimersByTimeAsync(60_000), 1)).toBe(1);
+    expect(await reloads(() => host.resume(), 1)).toBe(1);
     // A burst of reasons to reload costs one load and one more after it, not one each.
-    expect(
-      await after(() => {
-        host.resume();
-        host.resume();
-        void session.refreshMe();
-      }),
-    ).toBe(2);
+    const burst = () => {
+      host.resume();
+      host.resume();
+      void session.refreshMe();
+    };
+    expect(await reloads(burst, 2)).toBe(2);
   });
 
   it('stop loading and the hub closes once the session is disposed', async () => {

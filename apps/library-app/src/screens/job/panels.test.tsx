@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { money } from 'mv_kit';
 import { jobFrom } from '../../../test/fixtures';
 import { FakeSession, renderWithScope } from '../../../test';
 import { CourierPanel, CustomerPanel, DeliveryPanel, MoneyPanel, SpecsPanel } from './panels';
@@ -135,7 +136,7 @@ describe('the job panels', () => {
     [
       'platform delivery still on its way: the driver pays',
       { ...own, selfDelivery: false, delivery: { status: 'Assigned', advance: 150000 } },
-      ['استلم من السائق 1,500.00 ل.س عند تسليمه المطبوعات.'],
+      [`استلم من السائق ${money(150000)} عند تسليمه المطبوعات.`],
       ['لن يأتي'],
     ],
   ])('%s', (_name, fields, shown, hidden) => {
