@@ -152,13 +152,9 @@ export function UiHost() {
   }, []);
   const list = useSyncExternalStore(subscribe, () => overlays);
   const toast = useSyncExternalStore(subscribe, () => currentToast);
-  // Read through the store too: the frames' arrival changes nothing else, so it must redraw.
-  const framesLoaded = useSyncExternalStore(subscribe, () => OverlayFrames !== undefined);
   return (
     <>
-      {framesLoaded && OverlayFrames && list.length > 0 && (
-        <OverlayFrames list={list} onGone={removeOverlay} />
-      )}
+      {OverlayFrames && list.length > 0 && <OverlayFrames list={list} onGone={removeOverlay} />}
       {/* Over an open sheet the toast moves to the top, off the sheet's buttons. */}
       <div
         className="snack-bar-slot"
