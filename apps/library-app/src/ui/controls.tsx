@@ -71,6 +71,34 @@ export function SwitchRow({ title, subtitle, checked, onChange, testId }: Toggle
   );
 }
 
+/** A bare switch named for screen readers, for a setting shown elsewhere on its row. */
+export function OnOffSwitch({
+  label,
+  checked,
+  onChange,
+  disabled = false,
+  testId,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  return (
+    <Switch.Root
+      className="form-switch"
+      checked={checked}
+      disabled={disabled}
+      aria-label={label}
+      onCheckedChange={onChange}
+      data-testid={testId}
+    >
+      <Switch.Thumb className="form-switch__thumb" />
+    </Switch.Root>
+  );
+}
+
 export function CheckBox({
   checked,
   onChange,

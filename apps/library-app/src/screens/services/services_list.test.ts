@@ -1,17 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { LibraryService } from '../../core/models';
-import { moveService, serviceSubtitle, thumbOf } from './services_list';
+import { bodyOf, moveService, serviceSubtitle, thumbOf, withActive } from './services_list';
 
 const service = (json: Record<string, unknown>) =>
   LibraryService.fromJson({ id: 's', name: 'خدمة', prepMinutes: 60, active: true, ...json });
 
 describe('the services list', () => {
   it.each([
-    [1, -1, ['b', 'a', 'c']],
-    [0, 1, ['b', 'a', 'c']],
-    [1, 1, ['a', 'c', 'b']],
-  ])('moves the service at %d by %d', (index, delta, order) => {
-    expect(moveService(['a', 'b', 'c'], index, delta)).toEqual(order);
+    [1, 0, ['b', 'a', 'c', 'd']],
+    [0, 1, ['b', 'a', 'c', 'd']],
+    [0, 3, ['b', 'c', 'd', 'a']],
+    [3, 1, ['a', 'd', 'b', 'c']],
+  ])('moves the service at %d to %d (an arrow or a drag)', (from, to, order) => {
+    expect(moveService(['a', 'b', 'c', 'd'], from, to)).toEqual(order);
+  });
+
+  it('pauses a service keeping every other field it is stored with', () => {
+    const s = service({
+      category: 'Books',
+      priceMode: 'PerUnit',
+      basePrice: 0,
+      options: [{ name: 'A4', price: 800 }],
+      prepMinutes: 90,
+      needsFile: 'Required',
+    });
+    expect(bodyOf(withActive(s, false))).toEqual({
+      name: 'خدمة',
+      category: 'Books',
+      priceMode: 'PerUnit',
+      basePrice: 0,
+      options: [{ name: 'A4', price: 800 }],
+      prepMinutes: 90,
+      needsFile: 'Required',
+      active: false,
+    });
+    expect(withActive(s, false).id).toBe('s');
   });
 
   it('joins sizes, the isolated preparation time and the file need in the subtitle', () => {

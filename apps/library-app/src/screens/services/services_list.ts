@@ -1,16 +1,43 @@
 // The services list's rules: moving a service and what a tile shows (its category mark and
 // subtitle).
 import { minutesLabel } from '../../core/labels';
-import type { LibraryService, ServiceCategory } from '../../core/models';
+import { LibraryService, type ServiceCategory } from '../../core/models';
+import type { ServiceBody } from '../../core/resources/services';
 
 export const maxServices = 30;
 
-export function moveService<T>(list: readonly T[], index: number, delta: number): T[] {
+/** The list with the item at `from` taken out and put back at `to`. */
+export function moveService<T>(list: readonly T[], from: number, to: number): T[] {
   const copy = [...list];
-  const [moved] = copy.splice(index, 1);
-  if (moved !== undefined) copy.splice(index + delta, 0, moved);
+  const [moved] = copy.splice(from, 1);
+  if (moved !== undefined) copy.splice(to, 0, moved);
   return copy;
 }
+
+/** The service as stored, shown to customers or paused. */
+export function withActive(s: LibraryService, active: boolean): LibraryService {
+  return new LibraryService({ ...s, active });
+}
+
+/** Everything the server keeps of a service, so a change of one field rewrites none of the others. */
+export function bodyOf(s: LibraryService): ServiceBody {
+  return {
+    name: s.name,
+    category: s.category,
+    priceMode: s.priceMode,
+    basePrice: s.basePrice,
+    options: s.options.map((o) => o.toJson()),
+    prepMinutes: s.prepMinutes,
+    needsFile: s.needsFile,
+    active: s.active,
+  };
+}
+
+export const pauseTexts = {
+  switchLabel: 'ظاهرة للعملاء',
+  paused: (name: string) => `أُوقفت «${name}» — لا يراها العملاء`,
+  resumed: (name: string) => `«${name}» ظاهرة للعملاء من جديد`,
+} as const;
 
 export interface Thumb {
   readonly word: string;

@@ -117,6 +117,64 @@ describe('the services list', () => {
     await waitFor(() => expect(arrows(1).map((b) => b.disabled)).toEqual([false, false]));
   });
 
+  it('pauses and resumes from the tile at once, saving the whole service', async () => {
+    let stored = service('a', { options: [{ name: 'A4', price: 700 }], needsFile: 'Required' });
+    let release: () => void = () => {};
+    local.handler = (r) => {
+      if (r.method === 'PATCH') {
+        stored = { ...stored, ...(r.body as object) };
+        return new Promise((resolve) => (release = () => resolve(stored)));
+      }
+      return [stored];
+    };
+    renderWithScope(<ServicesScreen />, session);
+    const tile = await screen.findByTestId('service-tile-0');
+    const toggle = () => within(tile).getByRole('switch', { name: 'ظاهرة للعملاء' });
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+
+    fireEvent.click(toggle());
+    // The paused look shows before the answer, and the switch waits for it.
+    expect([tile.getAttribute('data-paused'), toggle().getAttribute('aria-disabled')]).toEqual([
+      'true',
+      'true',
+    ]);
+    await waitFor(() => expect(local.writes).toHaveLength(1));
+    expect(local.writes[0]).toEqual({
+      method: 'PATCH',
+      path: '/library/services/a',
+      body: {
+        name: 'خدمة a',
+        category: 'Books',
+        priceMode: 'Fixed',
+        basePrice: 500,
+        options: [{ name: 'A4', price: 700 }],
+        prepMinutes: 60,
+        needsFile: 'Required',
+        active: false,
+      },
+    });
+    await act(async () => release());
+    expect(await screen.findByText('أُوقفت «خدمة a» — لا يراها العملاء')).toBeTruthy();
+    await waitFor(() => expect(toggle().getAttribute('aria-disabled')).toBeNull());
+    expect(within(tile).getByText('موقوفة الآن')).toBeTruthy();
+
+    fireEvent.click(toggle());
+    await waitFor(() => expect(local.writes).toHaveLength(2));
+    await act(async () => release());
+    expect(await screen.findByText('«خدمة a» ظاهرة للعملاء من جديد')).toBeTruthy();
+    expect(tile.getAttribute('data-paused')).toBeNull();
+  });
+
+  it('shows the stored state again when a pause fails', async () => {
+    local.handler = (r) =>
+      r.method === 'PATCH' ? [500, { detail: 'تعذّر الحفظ' }] : [service('a')];
+    renderWithScope(<ServicesScreen />, session);
+    const tile = await screen.findByTestId('service-tile-0');
+    fireEvent.click(within(tile).getByRole('switch'));
+    await waitFor(() => expect(screen.getByTestId('toast').textContent).toBe('تعذّر الحفظ'));
+    await waitFor(() => expect(tile.getAttribute('data-paused')).toBeNull());
+  });
+
   it('restores the server order after a failed move and shows the error', async () => {
     local.handler = (r) =>
       r.method === 'PATCH'

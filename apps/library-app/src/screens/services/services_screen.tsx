@@ -1,15 +1,25 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ArrowDown, ArrowUp, Plus } from 'lucide-react';
 import { MvBadge, MvButton, MvErrorPanel } from 'mv_kit/widgets';
 import { servicePriceLine } from '../../core/labels';
 import type { LibraryService } from '../../core/models';
 import { errorText, run, Section, useMounted } from '../../ui/common';
+import { OnOffSwitch } from '../../ui/controls';
 import { Page, useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
+import { SortableList } from '../../ui/sortable';
 import { ServiceEditScreen } from './service_edit_screen';
-import { maxServices, moveService, serviceSubtitle, thumbOf } from './services_list';
+import {
+  bodyOf,
+  maxServices,
+  moveService,
+  pauseTexts,
+  serviceSubtitle,
+  thumbOf,
+  withActive,
+} from './services_list';
 import './services.css';
 
 /** The shop's own services, in the order customers see them. */
@@ -19,17 +29,37 @@ export function ServicesScreen() {
   const mounted = useMounted();
   const [services, setServices] = useState<readonly LibraryService[] | null>(null);
   const [moving, setMoving] = useState(false);
+  // Ids of services whose pause or resume is being saved.
+  const [switching, setSwitching] = useState<ReadonlySet<string>>(new Set());
 
   // A failed reload keeps the list that is shown.
   const { failure: loadError, load } = useScreenLoad(() => session.services.list(), setServices);
 
-  const move = async (list: readonly LibraryService[], index: number, delta: number) => {
-    const moved = moveService(list, index, delta);
+  const move = async (list: readonly LibraryService[], from: number, to: number) => {
+    const moved = moveService(list, from, to);
     setServices(moved);
     setMoving(true);
     await run(() => session.services.reorder(moved.map((s) => s.id)), { mounted });
     if (mounted.current) setMoving(false);
     // Ends in the order the server holds: the new one, or the old one after a failure.
+    await load();
+  };
+
+  // Shown at once; the reload afterwards ends on what the server holds, also after a failure.
+  const setActive = async (service: LibraryService, active: boolean) => {
+    const changed = withActive(service, active);
+    setServices((list) => list && list.map((s) => (s.id === service.id ? changed : s)));
+    setSwitching((ids) => new Set(ids).add(service.id));
+    await run(() => session.services.update(service.id, bodyOf(changed)), {
+      mounted,
+      success: active ? pauseTexts.resumed(service.name) : pauseTexts.paused(service.name),
+    });
+    if (mounted.current)
+      setSwitching((ids) => {
+        const left = new Set(ids);
+        left.delete(service.id);
+        return left;
+      });
     await load();
   };
 
@@ -80,17 +110,28 @@ export function ServicesScreen() {
                   </p>
                 </Section>
               )}
-              {services.map((service, index) => (
-                <ServiceTile
-                  key={service.id}
-                  service={service}
-                  index={index}
-                  canUp={!moving && index > 0}
-                  canDown={!moving && index < services.length - 1}
-                  onMove={(delta) => void move(services, index, delta)}
-                  onEdit={() => void edit(service)}
-                />
-              ))}
+              <SortableList
+                ids={services.map((s) => s.id)}
+                disabled={moving}
+                onMove={(from, to) => void move(services, from, to)}
+              >
+                {(_id, index) => {
+                  const service = services[index] as LibraryService;
+                  return (grip) => (
+                    <ServiceTile
+                      service={service}
+                      index={index}
+                      grip={grip}
+                      canUp={!moving && index > 0}
+                      canDown={!moving && index < services.length - 1}
+                      onMove={(delta) => void move(services, index, index + delta)}
+                      switching={switching.has(service.id)}
+                      onActive={(active) => void setActive(service, active)}
+                      onEdit={() => void edit(service)}
+                    />
+                  );
+                }}
+              </SortableList>
             </div>
           </PullToRefresh>
           <div className="services__add">
@@ -112,16 +153,22 @@ export function ServicesScreen() {
 function ServiceTile({
   service,
   index,
+  grip,
   canUp,
   canDown,
   onMove,
+  switching,
+  onActive,
   onEdit,
 }: {
   service: LibraryService;
   index: number;
+  grip: ReactNode;
   canUp: boolean;
   canDown: boolean;
   onMove: (delta: number) => void;
+  switching: boolean;
+  onActive: (active: boolean) => void;
   onEdit: () => void;
 }) {
   const thumb = thumbOf(service);
@@ -146,6 +193,16 @@ function ServiceTile({
         )}
       </button>
       <div className="service-tile__actions">
+        {grip}
+        <span className="service-tile__active">
+          <OnOffSwitch
+            label={pauseTexts.switchLabel}
+            checked={service.active}
+            disabled={switching}
+            onChange={onActive}
+            testId={`service-active-${index}`}
+          />
+        </span>
         <button
           type="button"
           className="icon-button"
