@@ -5,12 +5,14 @@ import {
   canSend,
   entrySubtitle,
   entryTitle,
+  farAboveOwed,
   limitReached,
   paymentLook,
   paymentSubtitle,
   prefilledAmount,
   rateText,
   sendReference,
+  thresholdText,
   uploadName,
   type ReceiptForm,
 } from './dues_rules';
@@ -137,5 +139,21 @@ describe('the rows', () => {
       '5 آذار — مبلغ ناقص',
     );
     expect(paymentSubtitle(new LibraryPayment(100, 'a', 'Accepted', undefined, at))).toBe('5 آذار');
+  });
+});
+
+describe('amounts far above what is owed', () => {
+  it.each([
+    [300000, 150000, false],
+    [300001, 150000, true],
+    [1500000, 150000, true],
+    [100, 0, true],
+    [100, -5000, true],
+  ])('%i against a balance of %i asks first: %s', (amount, balance, asks) => {
+    expect(farAboveOwed(amount, balance)).toBe(asks);
+  });
+
+  it('says there is no limit rather than showing 0.00', () => {
+    expect([thresholdText(0), thresholdText(100000)]).toEqual(['بلا حد', '1,000.00\u00a0ل.س']);
   });
 });

@@ -1,5 +1,5 @@
 import type { MvTone } from 'mv_kit';
-import { parsePounds, poundsInput } from 'mv_kit';
+import { money, parsePounds, poundsInput } from 'mv_kit';
 import type { LibraryMe } from '../../core/models';
 import { latinDigits } from '../../core/labels';
 import { dayMonth } from '../../core/day_month';
@@ -9,6 +9,30 @@ import { hasOwn } from '../../core/builtins';
 /** A set limit (1 piaster or more) that the dues have reached. */
 export function limitReached(me: Pick<LibraryMe, 'balance' | 'threshold'>): boolean {
   return me.threshold >= 1 && me.balance >= me.threshold;
+}
+
+/** The payment limit as shown: below 1 piaster there is none, which "0.00" would not say. */
+export function thresholdText(threshold: number): string {
+  return threshold >= 1 ? money(threshold) : 'بلا حد';
+}
+
+/**
+ * An amount more than twice what is owed (or any amount when nothing is) is most likely a typo
+ * such as an extra zero, so it is confirmed before it is sent.
+ */
+export function farAboveOwed(amount: number, balance: number): boolean {
+  return amount > 2 * Math.max(balance, 0);
+}
+
+export function farAboveQuestion(amount: number, balance: number) {
+  return {
+    title: 'المبلغ أكبر من المستحق',
+    message:
+      balance > 0
+        ? `أرسلت ${money(amount)} والمستحق عليك ${money(balance)}. أرسل الإيصال بهذا المبلغ؟`
+        : `لا مستحق عليك الآن، والمبلغ ${money(amount)}. أرسل الإيصال بهذا المبلغ؟`,
+    confirmLabel: 'أرسل',
+  } as const;
 }
 
 /** The commission rate without decimals when whole, else with one: 12 → "12", 12.5 → "12.5". */

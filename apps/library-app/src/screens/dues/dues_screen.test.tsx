@@ -203,26 +203,29 @@ describe('the dues screen', () => {
     );
   });
 
-  it.each<[string, Record<string, unknown>, boolean, string]>([
+  it.each<[string, Record<string, unknown>, boolean, string, string]>([
     [
       'reached at the limit',
       { balance: 100000, threshold: 100000 },
       true,
       '10% من سعر الطباعة والتجليد',
+      '1,000.00\u00a0ل.س',
     ],
     [
-      'never reached without a limit',
+      'never reached without a limit, and says there is none',
       { balance: 900000, threshold: 0, commissionPct: 7.5 },
       false,
       '7.5% من سعر الطباعة والتجليد',
+      'بلا حد',
     ],
     [
       'not reached below the limit',
       { balance: 99999, threshold: 100000, commissionPct: 12.5 },
       false,
       '12.5% من سعر الطباعة والتجليد',
+      '1,000.00\u00a0ل.س',
     ],
-  ])('shows the dues limit %s', async (_name, change, reached, rate) => {
+  ])('shows the dues limit %s', async (_name, change, reached, rate, limit) => {
     const session = new DuesSession();
     session.profile = { ...PROFILE, ...change };
     renderDues(session);
@@ -231,6 +234,45 @@ describe('the dues screen', () => {
     expect(screen.getByTestId('dues-balance').hasAttribute('data-reached')).toBe(reached);
     expect(within(owed).queryByText('بلغ الحد — سدّده الآن') !== null).toBe(reached);
     expect(within(owed).getByText(rate)).toBeTruthy();
+    expect(within(owed).getByText('حد السداد').nextElementSibling?.textContent).toBe(limit);
+  });
+
+  it('shows the picked receipt photo before it is sent', async () => {
+    const session = new DuesSession();
+    renderDues(session);
+    await flush();
+    expect(screen.queryByTestId('dues-photo-preview')).toBeNull();
+    fireEvent.click(screen.getByTestId('dues-photo'));
+    await flush();
+    const preview = screen.getByTestId('dues-photo-preview') as HTMLImageElement;
+    expect([preview.src.startsWith('blob:'), preview.alt]).toEqual([true, 'صورة الإيصال']);
+  });
+
+  it('asks before sending an amount far above what is owed, and sends nothing when cancelled', async () => {
+    const session = new DuesSession();
+    renderDues(session);
+    await flush();
+    fireEvent.change(input('dues-amount'), { target: { value: '15000' } });
+    fireEvent.change(input('dues-reference'), { target: { value: 'TX-9' } });
+    fireEvent.click(screen.getByTestId('dues-photo'));
+    await flush();
+
+    fireEvent.click(sendButton());
+    await flush();
+    const dialog = screen.getByTestId('dialog');
+    expect(within(dialog).getByText('المبلغ أكبر من المستحق')).toBeTruthy();
+    expect(dialog.textContent).toContain(
+      'أرسلت 15,000.00\u00a0ل.س والمستحق عليك 1,500.00\u00a0ل.س. أرسل الإيصال بهذا المبلغ؟',
+    );
+    fireEvent.click(within(dialog).getByText('إلغاء'));
+    await flush();
+    expect(session.uploads).toEqual([]);
+
+    fireEvent.click(sendButton());
+    await flush();
+    fireEvent.click(within(screen.getByTestId('dialog')).getByText('أرسل'));
+    await flush();
+    expect(session.uploads.map((u) => u.fields.amount)).toEqual(['1500000']);
   });
 
   it('offers no form while the platform has no ShamCash account', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Download, ImageIcon } from 'lucide-react';
 import { money, UploadFile } from 'mv_kit';
 import { MvBadge, MvButton, MvErrorPanel } from 'mv_kit/widgets';
@@ -6,7 +6,7 @@ import type { LibraryMe } from '../../core/models';
 import type { PickedImage } from '../../platform/types';
 import { CSV_TYPE } from '../../core/csv';
 import { EXPORT_CSV_LABEL } from '../../core/labels';
-import { errorText, KV, run, Section, useMounted } from '../../ui/common';
+import { confirm, errorText, KV, run, Section, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope, usePlatform, useSession } from '../../ui/scope';
@@ -16,6 +16,8 @@ import {
   canSend,
   entrySubtitle,
   entryTitle,
+  farAboveOwed,
+  farAboveQuestion,
   limitReached,
   paymentLook,
   paymentSubtitle,
@@ -23,6 +25,7 @@ import {
   rateText,
   sendAmount,
   sendReference,
+  thresholdText,
   uploadName,
 } from './dues_rules';
 import { ledgerCsv, ledgerCsvName } from './ledger_csv';
@@ -74,6 +77,12 @@ export function DuesScreen() {
     if (!photo) return;
     const amount = sendAmount(amountText);
     const reference = sendReference(referenceText);
+    const balance = session.me?.balance ?? 0;
+    if (farAboveOwed(amount, balance)) {
+      const question = farAboveQuestion(amount, balance);
+      if (!(await confirm(question.title, question.message, question.confirmLabel))) return;
+      if (!mounted.current) return;
+    }
     const file = new UploadFile('photo', photo.bytes, uploadName(photo.name));
     setSending(true);
     const sent = await run(() => session.ledger.sendPayment({ amount, reference, photo: file }), {
@@ -140,6 +149,7 @@ export function DuesScreen() {
                     {photo ? `الصورة: ${photo.name}` : 'اختر صورة الإيصال'}
                   </span>
                 </button>
+                {photo && <PhotoPreview photo={photo} />}
                 <MvButton
                   label="إرسال الإيصال"
                   tone="primary"
@@ -225,9 +235,30 @@ function Owed({ me }: { me: LibraryMe }) {
         {money(me.balance)}
       </span>
       {reached && <strong className="dues-screen__reached">بلغ الحد — سدّده الآن</strong>}
-      <KV label="حد السداد" value={money(me.threshold)} />
+      <KV label="حد السداد" value={thresholdText(me.threshold)} />
       <KV label="عمولة المنصة" value={`${rateText(me.commissionPct)}% من سعر الطباعة والتجليد`} />
     </Section>
+  );
+}
+
+/** The picked receipt as it will be sent, so a wrong picture is caught before the upload. */
+function PhotoPreview({ photo }: { photo: PickedImage }) {
+  const image = useRef<HTMLImageElement>(null);
+  // The object URL lives exactly as long as the picture is shown.
+  useEffect(() => {
+    const url = URL.createObjectURL(
+      new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.mimeType }),
+    );
+    if (image.current) image.current.src = url;
+    return () => URL.revokeObjectURL(url);
+  }, [photo]);
+  return (
+    <img
+      ref={image}
+      className="dues-photo-preview"
+      alt="صورة الإيصال"
+      data-testid="dues-photo-preview"
+    />
   );
 }
 
