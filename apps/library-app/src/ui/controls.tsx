@@ -34,6 +34,7 @@ export function OnOffSwitch({
   checked,
   onChange,
   label,
+  disabled = false,
   testId,
 }: {
   className: string;
@@ -41,12 +42,14 @@ export function OnOffSwitch({
   checked: boolean;
   onChange: (checked: boolean) => void;
   label?: string;
+  disabled?: boolean;
   testId?: string | undefined;
 }) {
   return (
     <Switch.Root
       className={className}
       checked={checked}
+      disabled={disabled}
       onCheckedChange={onChange}
       aria-label={label}
       data-testid={testId}
@@ -68,34 +71,6 @@ export function SwitchRow({ title, subtitle, checked, onChange, testId }: Toggle
         testId={testId}
       />
     </label>
-  );
-}
-
-/** A bare switch named for screen readers, for a setting shown elsewhere on its row. */
-export function OnOffSwitch({
-  label,
-  checked,
-  onChange,
-  disabled = false,
-  testId,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  disabled?: boolean;
-  testId?: string;
-}) {
-  return (
-    <Switch.Root
-      className="form-switch"
-      checked={checked}
-      disabled={disabled}
-      aria-label={label}
-      onCheckedChange={onChange}
-      data-testid={testId}
-    >
-      <Switch.Thumb className="form-switch__thumb" />
-    </Switch.Root>
   );
 }
 

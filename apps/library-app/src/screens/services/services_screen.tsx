@@ -196,6 +196,8 @@ function ServiceTile({
         {grip}
         <span className="service-tile__active">
           <OnOffSwitch
+            className="form-switch"
+            thumbClassName="form-switch__thumb"
             label={pauseTexts.switchLabel}
             checked={service.active}
             disabled={switching}
