@@ -17,3 +17,23 @@ export function yieldToBrowser(): Promise<void> {
     channel.port2.postMessage(undefined);
   });
 }
+
+/** Main-thread time one slice of a long loop may take before the browser gets to paint. */
+const SLICE_MS = 8;
+
+/**
+ * Maps a long list in slices of about 8 ms, yielding to the browser between them, so that no
+ * frame waits for the whole list.
+ */
+export async function mapInSlices<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
+  const out: R[] = [];
+  let sliceStart = performance.now();
+  for (const item of items) {
+    out.push(map(item));
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await yieldToBrowser();
+      sliceStart = performance.now();
+    }
+  }
+  return out;
+}

@@ -1,6 +1,6 @@
 import type { Api } from 'mv_kit';
 import { _isObject, _list, PrintJob, type JobStatus } from '../models';
-import { yieldToBrowser } from '../yield';
+import { mapInSlices, yieldToBrowser } from '../yield';
 
 /** How a hand-off is proven: the customer's pickup code, a reason for going without it, or nothing (the driver). */
 export type HandoffProof = { readonly code: string } | { readonly reason: string };
@@ -57,12 +57,12 @@ export function actionRequest(action: JobAction): { readonly path: string; reado
 export class JobsResource {
   constructor(private readonly api: Pick<Api, 'get' | 'post'>) {}
 
-  /** The open jobs; the browser may paint between the answer and its decoding. */
+  /** The open jobs, decoded in slices: the browser paints between the answer and each slice. */
   async open(): Promise<PrintJob[]> {
     const json = await this.api.get('/library/jobs?status=open');
     if (!Array.isArray(json)) throw new TypeError('open jobs: the answer is not a list');
     await yieldToBrowser();
-    return decodeJobs(json);
+    return mapInSlices(_list(json), (entry) => PrintJob.fromJson(entry));
   }
 
   /** The latest closed jobs, newest first. */

@@ -88,4 +88,19 @@ describe('WebSecureStore', () => {
     await store.write('a', 'again');
     expect(await new WebSecureStore(records).read('a')).toBe('again');
   });
+
+  it('reads nothing, without opening the records, until something was written', async () => {
+    const records = new IdbKeyValue('mirvak.secure', new IDBFactory());
+    const get = vi.spyOn(records, 'get');
+    let written = false;
+    const mark = { written: () => written, set: () => void (written = true) };
+    const store = new WebSecureStore(records, crypto, mark);
+    expect(await store.read('mv.library.refresh')).toBeNull();
+    expect(get).not.toHaveBeenCalled();
+    await store.write('mv.library.refresh', 'token');
+    expect(await store.read('mv.library.refresh')).toBe('token');
+    // A mark that cannot tell reads the records.
+    const unsure = new WebSecureStore(records, crypto, { written: () => null, set: () => {} });
+    expect(await unsure.read('mv.library.refresh')).toBe('token');
+  });
 });

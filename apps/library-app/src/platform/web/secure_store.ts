@@ -34,6 +34,36 @@ function isSealed(v: unknown): v is Sealed {
   );
 }
 
+/**
+ * Whether this store was ever written, kept outside IndexedDB: a phone that never signed in
+ * starts without opening the database, which is the slowest step of a first start. `null` when
+ * it cannot tell; then the records are read.
+ */
+export interface WrittenMark {
+  written(): boolean | null;
+  set(): void;
+}
+
+const MARK_KEY = 'mirvak.secure.written';
+
+/** The mark in the page's local storage; it holds no secret, only that one was stored. */
+export const localStorageMark: WrittenMark = {
+  written() {
+    try {
+      return typeof localStorage === 'undefined' ? null : localStorage.getItem(MARK_KEY) === '1';
+    } catch {
+      return null;
+    }
+  },
+  set() {
+    try {
+      if (typeof localStorage !== 'undefined') localStorage.setItem(MARK_KEY, '1');
+    } catch {
+      // Without the mark every start reads the records, as before.
+    }
+  },
+};
+
 function isCryptoKey(v: unknown): v is CryptoKey {
   return typeof v === 'object' && v !== null && 'algorithm' in v && 'usages' in v;
 }
@@ -41,17 +71,21 @@ function isCryptoKey(v: unknown): v is CryptoKey {
 export class WebSecureStore implements SecureStore {
   readonly #records: SecretRecords;
   readonly #crypto: Crypto;
+  readonly #mark: WrittenMark;
   #key: Promise<CryptoKey> | undefined;
 
   constructor(
     records: SecretRecords = new IdbKeyValue('mirvak.secure'),
     webCrypto: Crypto = crypto,
+    mark: WrittenMark = localStorageMark,
   ) {
     this.#records = records;
     this.#crypto = webCrypto;
+    this.#mark = mark;
   }
 
   async read(key: string): Promise<string | null> {
+    if (this.#mark.written() === false) return null;
     const sealed = await this.#records.get(valueRecord(key));
     if (sealed === undefined) return null;
     const cryptoKey = isSealed(sealed) ? await this.#existingKey() : undefined;
@@ -70,6 +104,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.#mark.set();
     const cryptoKey = await this.#ownKey();
     const iv = this.#crypto.getRandomValues(new Uint8Array(12));
     const data = await this.#crypto.subtle.encrypt(
