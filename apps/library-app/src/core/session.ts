@@ -591,6 +591,8 @@ export class Session implements SessionView {
       throw new TypeError('job event: "id" is not a number');
     }
     const id = typeof rawId === 'number' ? Math.trunc(rawId) : undefined;
+    // The card first, the alert after: the card is what the worker waits for.
+    this.takeJobEvent(first, id);
     if (isNew) {
       this.raise('طلب طباعة جديد', 'افتحه لقبوله', id);
     } else if (first['status'] === 'Cancelled') {
@@ -598,20 +600,23 @@ export class Session implements SessionView {
     } else if (first['paymentStatus'] === 'ReceiptPendingReview') {
       this.raise('إيصال شام كاش للمراجعة', 'تحقّق من وصول المبلغ ثم اقبله', id);
     }
+  }
+
+  private takeJobEvent(payload: Record<string, unknown>, id: number | undefined): void {
     if (id === undefined) {
       void this.refreshJobs();
       return;
     }
-    if (!carriesJob(first)) {
+    if (!carriesJob(payload)) {
       this.emitLater(this.jobUpdates, { id, job: undefined });
       void this.refreshJobs();
       return;
     }
     const echo = this.echoes.get(id);
     this.echoes.delete(id);
-    if (echo !== undefined && echo === JSON.stringify(first)) return;
+    if (echo !== undefined && echo === JSON.stringify(payload)) return;
     // The card changes in the next frame; the reload that follows is the truth.
-    this.apply(PrintJob.fromJson(first));
+    this.apply(PrintJob.fromJson(payload));
     if (this.acting.has(id)) this.acting.set(id, true);
     else void this.refreshJobs();
   }
