@@ -142,10 +142,15 @@ export function dismissToast(id: number): void {
   changed();
 }
 
+/** Once the first screen is up the frames are fetched too, so that later sheets need no network. */
+const FRAMES_PREFETCH_MS = 2000;
+
 export function UiHost() {
   useEffect(() => {
     hosts++;
+    const prefetch = setTimeout(() => void loadOverlayFrames(), FRAMES_PREFETCH_MS);
     return () => {
+      clearTimeout(prefetch);
       hosts--;
       if (hosts === 0 && currentToast) dismissToast(currentToast.id);
     };
