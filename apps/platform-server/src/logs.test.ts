@@ -66,6 +66,12 @@ it('writes no token, code, PIN or device secret into any log line over a whole w
   );
   await new Promise((resolve) => ws.on('open', resolve));
   ws.send('{"protocol":"json","version":1}\u001e');
+  // The query parser decodes names, so an encoded one reaches the hub as well.
+  const encoded = new WebSocket(
+    `${origin.replace('http', 'ws')}/hubs/live?access%5Ftoken=${encodeURIComponent(token)}`,
+  );
+  await new Promise((resolve) => encoded.on('open', resolve));
+  encoded.close();
 
   const placed = (
     await call('POST', '/dev/api/orders', {
