@@ -291,6 +291,9 @@ const migrations: readonly string[] = [
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'platform.sqlite'));
+  // This process is the database's only user: holding the lock for good spares every statement
+  // the two system calls of taking and dropping a shared lock (and the log needs no shared memory).
+  db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   // With the write-ahead log a commit needs no disk sync of its own to survive a crash of the
   // process; only a power cut may lose the latest commits, never the database.

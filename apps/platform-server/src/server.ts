@@ -176,7 +176,10 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   const db = openDatabase(options.dataDir);
   const hub = new LiveHub(() => now().getTime(), options.hubTimings ?? defaultHubTimings);
   // Read at request time: the listening address is known only once the server listens.
-  const publicOrigin = () => options.publicOrigin ?? listeningOrigin(app.server.address());
+  // The listening address is read once it is known: asking the socket costs a system call.
+  let listening: string | null = null;
+  const publicOrigin = () =>
+    options.publicOrigin ?? listening ?? listeningOrigin(app.server.address());
   const ctx: Ctx = {
     publicOrigin,
     db,
@@ -222,6 +225,9 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     ajv: { customOptions: ajvOptions },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
+  app.addHook('onListen', async () => {
+    listening = listeningOrigin(app.server.address());
+  });
   app.decorate('auth', new Auth(ctx, options.otpRateLimits ?? true));
   app.decorateRequest('shop', null as never);
   app.setErrorHandler(handleError);
