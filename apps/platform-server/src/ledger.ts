@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { imageType, malformedUpload } from './files.js';
 import { comparisonKey, text } from './input.js';
 import { libraryRow } from './library.js';
+import { nullable } from './schema.js';
 import { iso } from './time.js';
 
 export const maxReceiptBytes = 8 * 1024 * 1024;
@@ -49,6 +51,31 @@ interface PaymentRow {
   created_at: string;
   reviewed_at: string | null;
 }
+
+const PaymentAnswer = Type.Object({
+  id: Type.Integer(),
+  amount: Type.Integer(),
+  reference: Type.String(),
+  status: Type.String(),
+  rejectReason: nullable(Type.String()),
+  createdAt: Type.String(),
+  reviewedAt: nullable(Type.String()),
+});
+
+const LedgerAnswer = Type.Object({
+  balance: Type.Integer(),
+  threshold: Type.Integer(),
+  entries: Type.Array(
+    Type.Object({
+      type: Type.String(),
+      amount: Type.Integer(),
+      jobNumber: nullable(Type.String()),
+      note: nullable(Type.String()),
+      at: Type.String(),
+    }),
+  ),
+});
+type LedgerEntry = Static<typeof LedgerAnswer>['entries'][number];
 
 const serializePayment = (p: PaymentRow) => ({
   id: p.id,
@@ -112,20 +139,23 @@ export function reviewPayment(
 /** Dues: the ledger and the shop's payment receipts, under /v1/library. */
 export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.get('/ledger', (request) => {
+  app.get('/ledger', { schema: { response: { 200: LedgerAnswer } } }, (request) => {
     const { libraryId } = request.shop;
     const entries = ctx.db
       .prepare(
         'SELECT type, amount, job_number AS jobNumber, note, at FROM ledger WHERE library_id = ? ORDER BY id DESC LIMIT 500',
       )
-      .all(libraryId);
+      .all(libraryId) as LedgerEntry[];
     const { balance, threshold } = libraryRow(ctx, libraryId);
     return { balance, threshold, entries };
   });
 
-  app.get('/payments', (request) => paymentList(ctx, request.shop.libraryId));
+  app.get('/payments', { schema: { response: { 200: Type.Array(PaymentAnswer) } } }, (request) =>
+    paymentList(ctx, request.shop.libraryId),
+  );
 
-  app.post('/payments', async (request, reply) => {
+  const receipt = { response: { 201: PaymentAnswer } };
+  app.post('/payments', { schema: receipt }, async (request, reply) => {
     const { libraryId } = request.shop;
     if (!request.isMultipart()) throw errors.badRequest('أرسل الإيصال مع صورته');
     const fields: Record<string, string> = {};

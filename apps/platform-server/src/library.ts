@@ -2,20 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from './context.js';
 import { setting } from './db.js';
 import { errors } from './errors.js';
-import { bool, has, int, list, num, objectBody, oneOf, text, type Body } from './input.js';
-import { maxPrice } from './money.js';
+import { text } from './input.js';
+import {
+  ProfileAnswer,
+  ProfileChanges,
+  type Courier,
+  type OpeningHours,
+} from './library_shapes.js';
 import { addMinutes, damascusClock, hhmmMinutes, iso } from './time.js';
 
-export interface OpeningHours {
-  day: number;
-  open: string;
-  close: string;
-}
-
-export interface Courier {
-  name: string;
-  phone: string;
-}
+export type { Courier, OpeningHours } from './library_shapes.js';
 
 export interface LibraryRow {
   id: string;
@@ -79,7 +75,7 @@ export function isOpenAt(hours: readonly OpeningHours[], now: Date): boolean {
 }
 
 /** The profile exactly as the app reads it. */
-export function profile(ctx: Ctx, id: string): Record<string, unknown> {
+export function profile(ctx: Ctx, id: string): ProfileAnswer {
   const row = libraryRow(ctx, id);
   const now = ctx.now();
   const busy = busyNow(row, now);
@@ -124,90 +120,63 @@ export function profile(ctx: Ctx, id: string): Record<string, unknown> {
 
 const weekdayNames = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
-function hhmm(value: unknown): string {
-  if (typeof value !== 'string' || !/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(value))
-    throw errors.badRequest('اكتب الوقت بصيغة HH:MM');
-  return value;
-}
-
-function readHours(value: unknown): OpeningHours[] {
+function readHours(hours: NonNullable<ProfileChanges['hours']>): OpeningHours[] {
   const seen = new Set<number>();
-  const hours = list(value, 7, 'ساعات العمل غير صالحة').map((entry) => {
-    const e = objectBody(entry);
-    const day = int(e.day, 0, 6, 'ساعات العمل غير صالحة');
+  for (const { day, open, close } of hours) {
     if (seen.has(day)) throw errors.badRequest('ساعات العمل غير صالحة');
     seen.add(day);
-    const open = hhmm(e.open);
-    const close = hhmm(e.close);
     if (open === close)
       throw errors.badRequest(`وقت الفتح والإغلاق متساويان يوم ${weekdayNames[day]}`);
-    return { day, open, close };
-  });
-  return hours.sort((a, b) => a.day - b.day);
+  }
+  return hours.map(({ day, open, close }) => ({ day, open, close })).sort((a, b) => a.day - b.day);
 }
 
-function readCouriers(value: unknown): Courier[] {
-  return list(value, 20, 'قائمة المندوبين غير صالحة').map((entry) => {
-    const e = objectBody(entry);
-    const name = text(e.name, 2, 60, 'اكتب اسم المندوب');
-    const phone = typeof e.phone === 'string' ? e.phone.trim() : '';
+function readCouriers(couriers: NonNullable<ProfileChanges['couriers']>): Courier[] {
+  return couriers.map((entry) => {
+    const name = text(entry.name, 2, 60, 'اكتب اسم المندوب');
+    const phone = typeof entry.phone === 'string' ? entry.phone.trim() : '';
     if (!/^0?9[0-9]{8}$/.test(phone)) throw errors.badRequest(`هاتف ${name} بصيغة 09XXXXXXXX`);
     // Stored without the leading zero; the app puts it back when showing the number.
     return { name, phone: phone.replace(/^0/, '') };
   });
 }
 
-function optionalText(value: unknown, max: number, detail: string): string | null {
+function optionalText(value: string, max: number, detail: string): string | null {
   const t = text(value, 0, max, detail);
   return t === '' ? null : t;
 }
 
-/** Turns the PATCH body into column changes, refusing anything out of range. */
-function changes(body: Body, row: LibraryRow, now: Date): Record<string, string | number | null> {
+const bit = (value: boolean) => (value ? 1 : 0);
+
+/** Turns a change of the profile into column changes; the schema has checked shapes and ranges. */
+function changes(
+  body: ProfileChanges,
+  row: LibraryRow,
+  now: Date,
+): Record<string, string | number | null> {
   const set: Record<string, string | number | null> = {};
-  if (has(body, 'acceptingOrders'))
-    set.accepting_orders = bool(body.acceptingOrders, 'قيمة الاستقبال غير صالحة') ? 1 : 0;
-  if (has(body, 'busyMinutes')) {
-    const minutes = int(body.busyMinutes, 0, 240, 'مدة الزحمة بين 0 و240 دقيقة');
-    set.busy_extra_minutes = minutes;
-    set.busy_until = minutes === 0 ? null : iso(addMinutes(now, 60));
+  if (body.acceptingOrders !== undefined) set.accepting_orders = bit(body.acceptingOrders);
+  if (body.busyMinutes !== undefined) {
+    set.busy_extra_minutes = body.busyMinutes;
+    set.busy_until = body.busyMinutes === 0 ? null : iso(addMinutes(now, 60));
   }
-  if (has(body, 'prepMinutes'))
-    set.prep_minutes = int(body.prepMinutes, 5, 1440, 'وقت التجهيز بين 5 و1440 دقيقة');
-  if (has(body, 'hours')) set.hours = JSON.stringify(readHours(body.hours));
-  if (has(body, 'shamCashNumber'))
+  if (body.prepMinutes !== undefined) set.prep_minutes = body.prepMinutes;
+  if (body.hours !== undefined) set.hours = JSON.stringify(readHours(body.hours));
+  if (body.shamCashNumber !== undefined)
     set.sham_cash_number = optionalText(body.shamCashNumber, 40, 'رقم شام كاش طويل جداً');
-  if (has(body, 'shamCashName'))
+  if (body.shamCashName !== undefined)
     set.sham_cash_name = optionalText(body.shamCashName, 60, 'اسم حساب شام كاش طويل جداً');
-  if (has(body, 'expressEnabled'))
-    set.express_enabled = bool(body.expressEnabled, 'قيمة العاجل غير صالحة') ? 1 : 0;
-  if (has(body, 'expressCharge'))
-    set.express_charge = oneOf(
-      body.expressCharge,
-      ['PerSide', 'Total', 'Delivery'],
-      'طريقة رسم العاجل غير صالحة',
-    );
-  if (has(body, 'expressAmount'))
-    set.express_amount = int(body.expressAmount, 0, maxPrice, 'اكتب رسم العاجل بالليرة');
-  if (has(body, 'expressMinutes'))
-    set.express_minutes = int(body.expressMinutes, 5, 240, 'مدة تجهيز العاجل من 5 إلى 240 دقيقة');
-  if (has(body, 'deliveryBy'))
-    set.delivery_by = oneOf(body.deliveryBy, ['Library', 'Mirvak'], 'جهة التوصيل غير صالحة');
-  if (has(body, 'selfDeliveryPricing'))
-    set.self_delivery_pricing = oneOf(
-      body.selfDeliveryPricing,
-      ['PerKm', 'Fixed'],
-      'طريقة تسعير التوصيل غير صالحة',
-    );
-  if (has(body, 'selfDeliveryBase'))
-    set.self_delivery_base = int(body.selfDeliveryBase, 0, maxPrice, 'اكتب أجرة التوصيل بالليرة');
-  if (has(body, 'selfDeliveryPerKm'))
-    set.self_delivery_per_km = int(body.selfDeliveryPerKm, 0, maxPrice, 'اكتب سعر الكيلومتر');
-  if (has(body, 'selfDeliveryMaxKm'))
-    set.self_delivery_max_km = num(body.selfDeliveryMaxKm, 1, 30, 'أبعد مسافة من 1 إلى 30 كم');
-  if (has(body, 'couriers')) set.couriers = JSON.stringify(readCouriers(body.couriers));
-  if (has(body, 'offersDelivery'))
-    set.offers_delivery = bool(body.offersDelivery, 'قيمة التوصيل غير صالحة') ? 1 : 0;
+  if (body.expressEnabled !== undefined) set.express_enabled = bit(body.expressEnabled);
+  if (body.expressCharge !== undefined) set.express_charge = body.expressCharge;
+  if (body.expressAmount !== undefined) set.express_amount = body.expressAmount;
+  if (body.expressMinutes !== undefined) set.express_minutes = body.expressMinutes;
+  if (body.deliveryBy !== undefined) set.delivery_by = body.deliveryBy;
+  if (body.selfDeliveryPricing !== undefined) set.self_delivery_pricing = body.selfDeliveryPricing;
+  if (body.selfDeliveryBase !== undefined) set.self_delivery_base = body.selfDeliveryBase;
+  if (body.selfDeliveryPerKm !== undefined) set.self_delivery_per_km = body.selfDeliveryPerKm;
+  if (body.selfDeliveryMaxKm !== undefined) set.self_delivery_max_km = body.selfDeliveryMaxKm;
+  if (body.couriers !== undefined) set.couriers = JSON.stringify(readCouriers(body.couriers));
+  if (body.offersDelivery !== undefined) set.offers_delivery = bit(body.offersDelivery);
 
   // Rules that span keys are checked against the profile as it will be stored.
   const after = { ...row, ...set } as LibraryRow;
@@ -247,13 +216,14 @@ export function updateLibrary(
 /** The shop's own profile, under /v1/library. */
 export const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.get('/me', (request) => profile(ctx, request.shop.libraryId));
+  const answer = { response: { 200: ProfileAnswer } };
 
-  app.patch('/me', (request) => {
+  app.get('/me', { schema: answer }, (request) => profile(ctx, request.shop.libraryId));
+
+  app.patch('/me', { schema: { body: ProfileChanges, ...answer } }, (request) => {
     const { libraryId: id } = request.shop;
-    const body = objectBody(request.body);
     ctx.db.transaction(() =>
-      updateLibrary(ctx, id, changes(body, libraryRow(ctx, id), ctx.now())),
+      updateLibrary(ctx, id, changes(request.body, libraryRow(ctx, id), ctx.now())),
     )();
     return profile(ctx, id);
   });

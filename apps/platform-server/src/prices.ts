@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
-import { int, list, objectBody, oneOf } from './input.js';
 import { maxPrice } from './money.js';
 
 export const priceItems = [
@@ -21,6 +21,43 @@ export interface Tier {
   minSides: number;
   price: number;
 }
+
+const price = Type.Integer({ minimum: 0, maximum: maxPrice, detail: 'سعر غير صالح' });
+const badList = 'قائمة الأسعار غير صالحة';
+const badTiers = 'أسعار الكمية غير صالحة';
+
+const PriceList = Type.Array(Type.Object({ item: Type.String(), price: Type.Integer() }));
+const TierList = Type.Array(
+  Type.Object({ item: Type.String(), minSides: Type.Integer(), price: Type.Integer() }),
+);
+
+const PricesBody = Type.Object({
+  prices: Type.Array(
+    Type.Object(
+      { item: Type.Enum(priceItems, { detail: 'نوع غير معروف في قائمة الأسعار' }), price },
+      { detail: badList },
+    ),
+    { maxItems: priceItems.length, detail: badList },
+  ),
+});
+
+const TiersBody = Type.Object({
+  tiers: Type.Array(
+    Type.Object(
+      {
+        item: Type.Enum(tieredItems, { detail: 'نوع غير معروف في أسعار الكمية' }),
+        minSides: Type.Integer({
+          minimum: 1,
+          maximum: 1_000_000,
+          detail: 'عدد الأوجه في أسعار الكمية غير صالح',
+        }),
+        price,
+      },
+      { detail: badTiers },
+    ),
+    { maxItems: 100, detail: badTiers },
+  ),
+});
 
 export function priceList(ctx: Ctx, libraryId: string): { item: string; price: number }[] {
   const rows = ctx.db
@@ -77,43 +114,33 @@ export function replaceTiers(ctx: Ctx, libraryId: string, tiers: readonly Tier[]
 /** Print prices and quantity tiers, under /v1/library. */
 export const priceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.get('/prices', (request) => priceList(ctx, request.shop.libraryId));
+  const prices = { response: { 200: PriceList } };
+  const tiers = { response: { 200: TierList } };
 
-  app.put('/prices', (request) => {
+  app.get('/prices', { schema: prices }, (request) => priceList(ctx, request.shop.libraryId));
+
+  app.put('/prices', { schema: { body: PricesBody, ...prices } }, (request) => {
     const { libraryId } = request.shop;
     const seen = new Set<string>();
-    const prices = list(
-      objectBody(request.body).prices,
-      priceItems.length,
-      'قائمة الأسعار غير صالحة',
-    ).map((entry) => {
-      const e = objectBody(entry);
-      const item = oneOf(e.item, priceItems, 'نوع غير معروف في قائمة الأسعار');
+    for (const { item } of request.body.prices) {
       if (seen.has(item)) throw errors.badRequest('نوع مكرر في قائمة الأسعار');
       seen.add(item);
-      return { item, price: int(e.price, 0, maxPrice, 'سعر غير صالح') };
-    });
-    replacePrices(ctx, libraryId, prices);
+    }
+    replacePrices(ctx, libraryId, request.body.prices);
     return priceList(ctx, libraryId);
   });
 
-  app.get('/price-tiers', (request) => tierList(ctx, request.shop.libraryId));
+  app.get('/price-tiers', { schema: tiers }, (request) => tierList(ctx, request.shop.libraryId));
 
-  app.put('/price-tiers', (request) => {
+  app.put('/price-tiers', { schema: { body: TiersBody, ...tiers } }, (request) => {
     const { libraryId } = request.shop;
     const seen = new Set<string>();
-    const tiers = list(objectBody(request.body).tiers, 100, 'أسعار الكمية غير صالحة').map(
-      (entry) => {
-        const e = objectBody(entry);
-        const item = oneOf(e.item, tieredItems, 'نوع غير معروف في أسعار الكمية');
-        const minSides = int(e.minSides, 1, 1_000_000, 'عدد الأوجه في أسعار الكمية غير صالح');
-        const key = `${item}:${minSides}`;
-        if (seen.has(key)) throw errors.badRequest('شريحة مكررة في أسعار الكمية');
-        seen.add(key);
-        return { item, minSides, price: int(e.price, 0, maxPrice, 'سعر غير صالح') };
-      },
-    );
-    replaceTiers(ctx, libraryId, tiers);
+    for (const { item, minSides } of request.body.tiers) {
+      const key = `${item}:${minSides}`;
+      if (seen.has(key)) throw errors.badRequest('شريحة مكررة في أسعار الكمية');
+      seen.add(key);
+    }
+    replaceTiers(ctx, libraryId, request.body.tiers);
     return tierList(ctx, libraryId);
   });
 };

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
-import { bool, has, int, list, objectBody, oneOf, text, type Body } from './input.js';
+import { text } from './input.js';
 import { maxPrice } from './money.js';
+import { flag, integer, oneOf } from './schema.js';
 
 export const categories = [
   'Books',
@@ -17,23 +19,56 @@ export const priceModes = ['PerUnit', 'PerPage', 'Fixed', 'OnRequest'] as const;
 export const fileNeeds = ['None', 'Optional', 'Required'] as const;
 export const maxServices = 30;
 
-export interface ServiceOption {
-  name: string;
-  price: number;
-}
+const ServiceOption = Type.Object({ name: Type.String(), price: Type.Integer() });
+export type ServiceOption = Static<typeof ServiceOption>;
 
-export interface Service {
-  id: string;
-  name: string;
-  category: (typeof categories)[number];
-  priceMode: (typeof priceModes)[number];
-  basePrice: number;
-  options: ServiceOption[];
-  prepMinutes: number;
-  needsFile: (typeof fileNeeds)[number];
-  active: boolean;
-  sortOrder: number;
-}
+export const ServiceAnswer = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  category: Type.Enum(categories),
+  priceMode: Type.Enum(priceModes),
+  basePrice: Type.Integer(),
+  options: Type.Array(ServiceOption),
+  prepMinutes: Type.Integer(),
+  needsFile: Type.Enum(fileNeeds),
+  active: Type.Boolean(),
+  sortOrder: Type.Integer(),
+});
+export type Service = Static<typeof ServiceAnswer>;
+const ServiceList = Type.Array(ServiceAnswer);
+
+/** A service as the shop sends it; a new one needs every key, a change may leave keys out. */
+const ServiceBody = Type.Object({
+  name: Type.Optional(Type.String({ detail: 'اكتب اسم الخدمة (حرفان على الأقل).' })),
+  category: oneOf([...categories], 'فئة الخدمة غير صالحة'),
+  priceMode: oneOf([...priceModes], 'طريقة التسعير غير صالحة'),
+  basePrice: integer(0, maxPrice, 'اكتب السعر.'),
+  options: Type.Optional(
+    Type.Array(
+      Type.Object(
+        {
+          name: Type.String({ detail: 'اكتب اسم كل مقاس أو احذفه.' }),
+          price: Type.Integer({ minimum: 0, maximum: maxPrice, detail: 'اكتب سعر كل مقاس.' }),
+        },
+        { detail: 'المقاسات غير صالحة' },
+      ),
+      { maxItems: 20, detail: 'المقاسات غير صالحة' },
+    ),
+  ),
+  prepMinutes: integer(5, 10080, 'مدة التجهيز من 5 دقائق إلى أسبوع (10080 دقيقة).'),
+  needsFile: oneOf([...fileNeeds], 'حاجة الملف غير صالحة'),
+  active: flag('قيمة الظهور غير صالحة'),
+});
+type ServiceBody = Static<typeof ServiceBody>;
+
+const OrderBody = Type.Object({
+  ids: Type.Array(Type.String({ detail: 'ترتيب الخدمات غير صالح' }), {
+    maxItems: 200,
+    detail: 'ترتيب الخدمات غير صالح',
+  }),
+});
+
+const ServiceParams = Type.Object({ id: Type.String() });
 
 interface ServiceRow {
   id: string;
@@ -79,45 +114,25 @@ export function findService(ctx: Ctx, libraryId: string, id: string): Service | 
 
 type ServiceFields = Omit<Service, 'id' | 'sortOrder'>;
 
-/** Reads a whole service object over `base` (a PATCH may leave keys out), then checks its rules. */
-function readService(body: Body, base: ServiceFields | null): ServiceFields {
-  const pick = <T>(key: string, read: (v: unknown) => T, fallback: T | undefined): T => {
-    if (has(body, key)) return read(body[key]);
-    if (fallback === undefined) throw errors.badRequest('بيانات الخدمة ناقصة');
-    return fallback;
+/** Reads a whole service over `base` (a change may leave keys out), then checks its rules. */
+function readService(body: ServiceBody, base: ServiceFields | null): ServiceFields {
+  const pick = <K extends keyof ServiceFields>(key: K): ServiceFields[K] => {
+    const value = (body[key] as ServiceFields[K] | undefined) ?? base?.[key];
+    if (value === undefined) throw errors.badRequest('بيانات الخدمة ناقصة');
+    return value;
   };
   const s: ServiceFields = {
-    name: pick('name', (v) => text(v, 2, 60, 'اكتب اسم الخدمة (حرفان على الأقل).'), base?.name),
-    category: pick('category', (v) => oneOf(v, categories, 'فئة الخدمة غير صالحة'), base?.category),
-    priceMode: pick(
-      'priceMode',
-      (v) => oneOf(v, priceModes, 'طريقة التسعير غير صالحة'),
-      base?.priceMode,
-    ),
-    basePrice: pick('basePrice', (v) => int(v, 0, maxPrice, 'اكتب السعر.'), base?.basePrice),
-    options: pick(
-      'options',
-      (v) =>
-        list(v, 20, 'المقاسات غير صالحة').map((o) => {
-          const e = objectBody(o);
-          return {
-            name: text(e.name, 1, 30, 'اكتب اسم كل مقاس أو احذفه.'),
-            price: int(e.price, 0, maxPrice, 'اكتب سعر كل مقاس.'),
-          };
-        }),
-      base?.options,
-    ),
-    prepMinutes: pick(
-      'prepMinutes',
-      (v) => int(v, 5, 10080, 'مدة التجهيز من 5 دقائق إلى أسبوع (10080 دقيقة).'),
-      base?.prepMinutes,
-    ),
-    needsFile: pick(
-      'needsFile',
-      (v) => oneOf(v, fileNeeds, 'حاجة الملف غير صالحة'),
-      base?.needsFile,
-    ),
-    active: pick('active', (v) => bool(v, 'قيمة الظهور غير صالحة'), base?.active),
+    name: text(pick('name'), 2, 60, 'اكتب اسم الخدمة (حرفان على الأقل).'),
+    category: pick('category'),
+    priceMode: pick('priceMode'),
+    basePrice: pick('basePrice'),
+    options: pick('options').map((o) => ({
+      name: text(o.name, 1, 30, 'اكتب اسم كل مقاس أو احذفه.'),
+      price: o.price,
+    })),
+    prepMinutes: pick('prepMinutes'),
+    needsFile: pick('needsFile'),
+    active: pick('active'),
   };
   if (s.priceMode === 'OnRequest')
     return { ...s, basePrice: 0, options: s.options.map((o) => ({ ...o, price: 0 })) };
@@ -161,21 +176,22 @@ export function createService(ctx: Ctx, libraryId: string, fields: ServiceFields
 /** The shop's services, under /v1/library. */
 export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.get('/services', (request) => serviceList(ctx, request.shop.libraryId));
+  const one = { response: { 200: ServiceAnswer } };
+  const all = { response: { 200: ServiceList } };
 
-  app.post('/services', (request) => {
-    const { libraryId } = request.shop;
-    return createService(ctx, libraryId, readService(objectBody(request.body), null));
-  });
+  app.get('/services', { schema: all }, (request) => serviceList(ctx, request.shop.libraryId));
 
-  app.patch('/services/order', (request) => {
+  app.post('/services', { schema: { body: ServiceBody, ...one } }, (request) =>
+    createService(ctx, request.shop.libraryId, readService(request.body, null)),
+  );
+
+  app.patch('/services/order', { schema: { body: OrderBody, ...all } }, (request) => {
     const { libraryId } = request.shop;
-    const ids = list(objectBody(request.body).ids, 200, 'ترتيب الخدمات غير صالح');
-    if (ids.some((id) => typeof id !== 'string')) throw errors.badRequest('ترتيب الخدمات غير صالح');
+    const { ids } = request.body;
     ctx.db.transaction(() => {
       // Ids of other shops or unknown ones are ignored; services left out keep their order after the named ones.
       const current = serviceList(ctx, libraryId).map((s) => s.id);
-      const named = [...new Set(ids as string[])].filter((id) => current.includes(id));
+      const named = [...new Set(ids)].filter((id) => current.includes(id));
       const order = [...named, ...current.filter((id) => !named.includes(id))];
       const update = ctx.db.prepare(
         'UPDATE services SET sort_order = ? WHERE id = ? AND library_id = ?',
@@ -185,11 +201,12 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return serviceList(ctx, libraryId);
   });
 
-  app.patch<{ Params: { id: string } }>('/services/:id', (request) => {
+  const change = { params: ServiceParams, body: ServiceBody, ...one };
+  app.patch('/services/:id', { schema: change }, (request) => {
     const { libraryId } = request.shop;
     const current = findService(ctx, libraryId, request.params.id);
     if (!current) throw errors.notFound('الخدمة غير موجودة');
-    const s = readService(objectBody(request.body), current);
+    const s = readService(request.body, current);
     ctx.db
       .prepare(
         `UPDATE services SET name = ?, category = ?, price_mode = ?, base_price = ?, options = ?, prep_minutes = ?, needs_file = ?, active = ?
@@ -207,10 +224,14 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         current.id,
         libraryId,
       );
-    return findService(ctx, libraryId, current.id);
+    return { ...s, id: current.id, sortOrder: current.sortOrder };
   });
 
-  app.delete<{ Params: { id: string } }>('/services/:id', (request) => {
+  const removal = {
+    params: ServiceParams,
+    response: { 200: Type.Object({ deleted: Type.Boolean() }) },
+  };
+  app.delete('/services/:id', { schema: removal }, (request) => {
     const { libraryId } = request.shop;
     const current = findService(ctx, libraryId, request.params.id);
     if (!current) throw errors.notFound('الخدمة غير موجودة');

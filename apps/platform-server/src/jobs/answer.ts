@@ -1,9 +1,6 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../schema.js';
 
-// A value or null as one `type` list rather than a union: the serialiser writes a union by
-// validating each branch, a type list by a plain check.
-const nullable = <T extends TSchema & { type: string }>(schema: T) =>
-  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 const text = Type.String();
 const maybeText = nullable(Type.String());
 const int = Type.Integer();

@@ -22,9 +22,7 @@ const JobParams = Type.Object({ id: Type.String() });
 const ListQuery = Type.Object(
   {
     status: Type.Optional(
-      Type.Union([Type.Literal('open'), Type.Literal('closed')], {
-        detail: 'حالة الطلبات المطلوبة غير معروفة',
-      }),
+      Type.Enum(['open', 'closed'], { detail: 'حالة الطلبات المطلوبة غير معروفة' }),
     ),
   },
   { detail: 'حالة الطلبات المطلوبة غير معروفة' },
