@@ -9,6 +9,8 @@ export interface Scale {
 }
 
 const CONNECTIONS = 100;
+/** With 100 requests in flight, a p99 of 20 ms leaves each answer well under 0.2 ms of server time. */
+const p99Budget = { text: '≤ 20 ms', limit: 20, kind: 'max' } as const;
 const RS = '\u001e';
 const wallNow = () => performance.timeOrigin + performance.now();
 
@@ -196,6 +198,7 @@ export async function server({ quick }: Scale): Promise<Row[]> {
         how: `autocannon, ${CONNECTIONS} connections, ${seconds} s × ${runs}`,
         unit: 'ms',
         result: list.p99,
+        budget: p99Budget,
         reference: refP99,
       },
       {
@@ -214,6 +217,7 @@ export async function server({ quick }: Scale): Promise<Row[]> {
         how: `autocannon, ${CONNECTIONS} connections, ${perRun} accepts × ${runs}`,
         unit: 'ms',
         result: summarize(actions.p99),
+        budget: p99Budget,
         reference: refP99,
       },
       {

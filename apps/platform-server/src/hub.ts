@@ -69,9 +69,11 @@ export class LiveHub {
 
   /** Calls `target` on every connection of one library. */
   send(libraryId: string, target: HubTarget, ...args: unknown[]): void {
-    const text = frame({ type: 1, target, arguments: args });
+    // Written only once a connection of the shop is found: most changes have no one listening.
+    let text: string | null = null;
     for (const c of this.connections)
-      if (c.libraryId === libraryId && c.handshaken) this.write(c, text);
+      if (c.libraryId === libraryId && c.handshaken)
+        this.write(c, (text ??= frame({ type: 1, target, arguments: args })));
   }
 
   /** Sends unless the client has stopped reading; such a connection is dropped with its queue. */
