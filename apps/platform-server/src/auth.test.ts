@@ -358,6 +358,32 @@ describe('lock-out is no weapon', () => {
     expect(await ownerSignsIn('10.6.0.5')).toBe(200);
   });
 
+  it('tells clients behind a trusted proxy apart by X-Forwarded-For, and ignores it from others', async () => {
+    const proxied = await testServer({ trustedProxies: ['10.9.0.1'] });
+    try {
+      addLibrary(proxied, email);
+      const statuses = async (remoteAddress: string) => {
+        const answers = [];
+        for (let i = 0; i < 6; i++) {
+          proxied.clock.advance(1);
+          const res = await proxied.app.inject({
+            method: 'POST',
+            url: '/v1/auth/otp/request',
+            payload: { email, audience: 'library' },
+            remoteAddress,
+            headers: { 'x-forwarded-for': `10.4.0.${i}` },
+          });
+          answers.push(res.statusCode);
+        }
+        return answers;
+      };
+      expect(await statuses('10.9.0.1')).toEqual([200, 200, 200, 200, 200, 200]);
+      expect(await statuses('10.9.0.2')).toEqual([200, 200, 200, 200, 200, 429]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('answers a known and an unknown address alike, also once the guesser is stopped', async () => {
     const known = await guess(attacker, 26);
     const unknown = await guess('10.7.7.7', 26, 'nobody@mirvak.test');

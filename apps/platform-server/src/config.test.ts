@@ -7,6 +7,14 @@ describe('server settings', () => {
     expect(readConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
   });
 
+  it('trusts no proxy unless told which', () => {
+    expect(readConfig({}).trustedProxies).toEqual([]);
+    expect(readConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustedProxies).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+    ]);
+  });
+
   it.each([
     [{}, null, false],
     [{ PUBLIC_ORIGIN: 'https://platform.example.com' }, 'https://platform.example.com', true],

@@ -12,6 +12,11 @@ export interface ServerConfig {
   readonly mailFrom: string;
   /** Origins other than the server's own that may call the API from a browser. */
   readonly corsOrigins: readonly string[];
+  /**
+   * Addresses of the reverse proxies in front of the server, whose X-Forwarded-For names the
+   * client; none by default, so that no client can name its own address.
+   */
+  readonly trustedProxies: readonly string[];
   /** The resend pause and hourly caps of code requests; browser tests that sign in again and again turn them off. */
   readonly otpRateLimits: boolean;
   /** The origin clients reach the server at; null for the listening address. */
@@ -34,6 +39,12 @@ function origin(value: string): string {
   return url.origin;
 }
 
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
 /** Whether a listening address reaches only this machine. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.[0-9.]+$/.test(host);
@@ -55,10 +66,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     devConsole: env.NODE_ENV !== 'production',
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Mirvak <no-reply@mirvak.local>',
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
+    trustedProxies: list(env.TRUST_PROXY),
     otpRateLimits: env.OTP_RATE_LIMITS !== 'off',
     publicOrigin,
     hsts: env.HSTS ? env.HSTS === 'on' : publicOrigin?.startsWith('https://') === true,

@@ -8,6 +8,7 @@ const app = await buildApp({
   devConsole: config.devConsole,
   staticDir: config.staticDir,
   corsOrigins: config.corsOrigins,
+  trustedProxies: config.trustedProxies,
   smtpUrl: config.smtpUrl,
   mailFrom: config.mailFrom,
   logger: process.env.LOG_REQUESTS === '1',

@@ -57,6 +57,8 @@ export interface BuildOptions {
   publicOrigin?: string | null;
   /** Send Strict-Transport-Security: for a server reached over TLS only. */
   hsts?: boolean;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For gives the client's address. */
+  trustedProxies?: readonly string[];
 }
 
 export type PlatformServer = FastifyInstance;
@@ -214,7 +216,8 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     bodyLimit: 64 * 1024,
     // Signed file links travel as one path segment.
     routerOptions: { maxParamLength: 512 },
-    trustProxy: false,
+    // Sign-in caps count per client address: behind a proxy that is the forwarded one.
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     // Bad URLs and overlong path parameters are answered like every other failure.
     frameworkErrors: (error, request, reply) => {
       // These replies skip the hooks: the headers go on here.
