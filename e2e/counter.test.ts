@@ -175,6 +175,9 @@ test("a customer's cancellation is told in red and its card leaves visibly", asy
   await signIn(page);
   const placed = await placeOrder();
   await expect(page.getByTestId(`job-card-${placed.job.id}`)).toBeVisible();
+  await page
+    .getByTestId(`job-card-${placed.job.id}`)
+    .evaluate((e) => e.scrollIntoView({ block: 'center' }));
   await toast(page).getByTestId('toast-close').click();
   await server.dev.post(`/orders/${placed.job.id}/cancel`, { reason: 'طلبته بالخطأ' });
   await expect(toast(page)).toHaveText(
