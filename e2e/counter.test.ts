@@ -247,6 +247,7 @@ test('a promise for tomorrow names the day, and a failed delivery asks no cash o
   await expect(screen).toContainText('لن يأتي سائق لهذا الطلب.', { timeout: 25_000 });
   await expect(screen).not.toContainText('نقداً من السائق');
   await expect(screen).not.toContainText('استلم من السائق');
+  await expect(screen).not.toContainText('بانتظار إسناد سائق');
   await expect(page.getByTestId('handoff')).toHaveText('تم التسليم وقبض المبلغ…');
   await shot(page, 'job-failed-delivery');
 });

@@ -131,7 +131,7 @@ describe('the job panels', () => {
       'platform delivery that failed: no cash from a driver who will not come',
       { ...own, selfDelivery: false, delivery: { status: 'Failed', advance: 150000 } },
       ['لن يأتي سائق لهذا الطلب.'],
-      ['استلم من السائق'],
+      ['استلم من السائق', 'بانتظار إسناد سائق'],
     ],
     [
       'platform delivery still on its way: the driver pays',

@@ -249,11 +249,14 @@ export function DeliveryPanel({ job }: PanelProps) {
       badge={<MvBadge text={deliveryStatusLabel(delivery.status)} tone="info" />}
     >
       <Line>طلب التوصيل #{delivery.number}</Line>
-      <Line strong>
-        {delivery.driverName
-          ? `السائق: ${delivery.driverName}`
-          : 'بانتظار إسناد سائق — يصلك عند الإسناد.'}
-      </Line>
+      {/* A delivery that failed or was called off awaits no driver any more. */}
+      {(delivery.driverName || job.viaDriver) && (
+        <Line strong>
+          {delivery.driverName
+            ? `السائق: ${delivery.driverName}`
+            : 'بانتظار إسناد سائق — يصلك عند الإسناد.'}
+        </Line>
+      )}
       <Line>
         {!job.viaDriver
           ? 'لن يأتي سائق لهذا الطلب.'
