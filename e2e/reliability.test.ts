@@ -239,7 +239,8 @@ test.describe('a connection lost in the middle of an action', () => {
   /** Fills the dues receipt form with an amount, a transfer number and a photo. */
   async function fillReceipt(page: Page, reference: string): Promise<void> {
     await page.getByTestId('tab-dues').click();
-    await page.getByTestId('dues-amount').fill('1500');
+    // Below what the demo shop owes: an amount far above it would first be confirmed.
+    await page.getByTestId('dues-amount').fill('100');
     await page.getByTestId('dues-reference').fill(reference);
     await pickReceiptPhoto(page);
     await expect(page.getByTestId('dues-send')).toBeEnabled();
