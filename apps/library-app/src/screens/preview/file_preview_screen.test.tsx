@@ -13,6 +13,8 @@ import { FilePreviewScreen } from './file_preview_screen';
 // jsdom has no canvas: the page drawing is checked in the browser; here the view reports what
 // it was given.
 vi.mock('./pdf_engine', () => ({ loadPdfEngine: () => Promise.resolve({}) }));
+// pdf-lib is exercised in node (pages_pdf.test.ts) and in the browser; here it would only load.
+vi.mock('./pages_pdf', () => ({ NoRequestedPages: Error, pagesPdf: vi.fn() }));
 vi.mock('./pdf_view', () => ({
   PdfView: ({ bytes, pages }: { bytes: Uint8Array; pages: readonly number[] | undefined }) => (
     <div
