@@ -11,6 +11,7 @@ import {
   signPayload,
   verifyPayload,
 } from './crypto.js';
+import { iso } from './time.js';
 import { ApiError, errors } from './errors.js';
 import { has, objectBody, text } from './input.js';
 import { profile } from './library.js';
@@ -94,6 +95,11 @@ export class Auth {
     return this.ctx.now().getTime();
   }
 
+  /** Now as stored, or that many milliseconds from now. */
+  private stamp(plusMs = 0): string {
+    return iso(this.ctx.now(), plusMs);
+  }
+
   /** Four digits have too few values for a plain hash: keyed, a copy of the database alone reveals no code. */
   private codeHash(code: string): string {
     return keyedHash(this.ctx.secret, 'otp', code);
@@ -110,7 +116,7 @@ export class Auth {
       .prepare(
         'INSERT INTO refresh_tokens (library_id, family, device_id, token_hash, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(libraryId, family, deviceId, sha256(refreshToken), this.ms());
+      .run(libraryId, family, deviceId, sha256(refreshToken), this.stamp());
     const accessToken = signPayload(this.ctx.secret, 'access', {
       lib: libraryId,
       fam: family,
@@ -167,9 +173,9 @@ export class Auth {
           library_id: string;
           family: string;
           device_id: string | null;
-          created_at: number;
-          used_at: number | null;
-          revoked_at: number | null;
+          created_at: string;
+          used_at: string | null;
+          revoked_at: string | null;
         }
       | undefined;
     if (!row || row.revoked_at !== null) throw errors.unauthorized();
@@ -178,12 +184,14 @@ export class Auth {
       this.revokeFamily(row.family);
       throw errors.unauthorized();
     }
-    if (this.ms() - row.created_at > refreshIdleMs) {
+    if (row.created_at < this.stamp(-refreshIdleMs)) {
       this.revokeFamily(row.family);
       throw errors.unauthorized();
     }
     return this.db.transaction(() => {
-      this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(this.ms(), row.id);
+      this.db
+        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?')
+        .run(this.stamp(), row.id);
       return this.tokensFor(row.library_id, row.family, row.device_id);
     })();
   }
@@ -191,36 +199,37 @@ export class Auth {
   private revokeFamily(family: string): void {
     this.db
       .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL')
-      .run(this.ms(), family);
+      .run(this.stamp(), family);
   }
 
   private revokeDevice(deviceId: string): void {
     this.db.transaction(() => {
       this.db
         .prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-        .run(this.ms(), deviceId);
+        .run(this.stamp(), deviceId);
       this.db
         .prepare(
           'UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL',
         )
-        .run(this.ms(), deviceId);
+        .run(this.stamp(), deviceId);
     })();
   }
 
-  private checkRequestRate(email: string, address: string, now: number): void {
+  private checkRequestRate(email: string, address: string, now: Date): void {
     const last = this.db
       .prepare('SELECT MAX(at) AS at FROM otp_requests WHERE email = ? AND ip = ?')
-      .get(email, address) as { at: number | null };
-    if (last.at !== null && now - last.at < resendAfterSec * 1000) {
-      const wait = Math.ceil((resendAfterSec * 1000 - (now - last.at)) / 1000);
+      .get(email, address) as { at: string | null };
+    const since = last.at === null ? Infinity : now.getTime() - Date.parse(last.at);
+    if (since < resendAfterSec * 1000) {
+      const wait = Math.ceil((resendAfterSec * 1000 - since) / 1000);
       throw errors.tooMany(`انتظر ${wait} ثانية قبل طلب رمز جديد`, { resendAfterSec: wait });
     }
     const perPair = this.db
       .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE email = ? AND ip = ? AND at > ?')
-      .get(email, address, now - hour) as { n: number };
+      .get(email, address, iso(now, -hour)) as { n: number };
     const perAddress = this.db
       .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE ip = ? AND at > ?')
-      .get(address, now - hour) as { n: number };
+      .get(address, iso(now, -hour)) as { n: number };
     if (perPair.n >= codesPerPairPerHour || perAddress.n >= requestsPerAddressPerHour)
       throw errors.tooMany();
   }
@@ -237,14 +246,14 @@ export class Auth {
    * included, is the same as for a shop's.
    */
   requestCode(email: string, address: string): number {
-    const now = this.ms();
+    const now = this.ctx.now();
     if (this.rateLimits) this.checkRequestRate(email, address, now);
     const libraryId = this.libraryByEmail(email);
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     this.db.transaction(() => {
       this.db
         .prepare('INSERT INTO otp_requests (email, ip, at) VALUES (?, ?, ?)')
-        .run(email, address, now);
+        .run(email, address, iso(now));
       this.db
         .prepare('UPDATE otp_codes SET used = 1 WHERE email = ? AND ip = ? AND used = 0')
         .run(email, address);
@@ -252,7 +261,7 @@ export class Auth {
         .prepare(
           'INSERT INTO otp_codes (email, ip, library_id, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(email, address, libraryId, this.codeHash(code), now + codeMs);
+        .run(email, address, libraryId, this.codeHash(code), iso(now, codeMs));
     })();
     if (libraryId) {
       this.ctx.mail.send({
@@ -268,7 +277,7 @@ export class Auth {
   /** Whether the client at `address` may try another code for `email` today. */
   private mayTry(email: string, address: string, libraryId: string | null): boolean {
     // Tries are kept on the codes; a code counts for the day it could be tried in.
-    const since = this.ms() - day + codeMs;
+    const since = this.stamp(codeMs - day);
     const wrong = (where: string, ...args: unknown[]) =>
       this.db
         .prepare(
@@ -277,7 +286,7 @@ export class Auth {
         .get(since, ...args) as { n: number };
     if (wrong('email = ? AND ip = ?', email, address).n >= wrongCodesPerPairPerDay) return false;
     if (wrong('ip = ?', address).n >= wrongCodesPerAddressPerDay) return false;
-    const knownSince = this.ms() - knownAddressMs;
+    const knownSince = this.stamp(-knownAddressMs);
     const known =
       libraryId !== null &&
       this.db
@@ -300,7 +309,7 @@ export class Auth {
       .prepare(
         'SELECT id, code_hash FROM otp_codes WHERE email = ? AND ip = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
       )
-      .get(email, address, this.ms()) as { id: number; code_hash: string } | undefined;
+      .get(email, address, this.stamp()) as { id: number; code_hash: string } | undefined;
     // Without a live code there is nothing to guess: refused, and nothing counted.
     if (!row) throw errors.badRequest(wrongCode);
     if (!libraryId || !sameText(this.codeHash(code), row.code_hash)) {
@@ -321,7 +330,7 @@ export class Auth {
         .prepare(
           'INSERT INTO sign_in_addresses (library_id, ip, last_at) VALUES (?, ?, ?) ON CONFLICT (library_id, ip) DO UPDATE SET last_at = excluded.last_at',
         )
-        .run(libraryId, address, this.ms());
+        .run(libraryId, address, this.stamp());
       return { ...this.issue(libraryId, null), libraryId };
     })();
   }
@@ -349,7 +358,7 @@ export class Auth {
         .prepare(
           'INSERT INTO devices (id, library_id, name, secret_hash, pin_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(deviceId, libraryId, deviceName, sha256(deviceSecret), pinHash, this.ms());
+        .run(deviceId, libraryId, deviceName, sha256(deviceSecret), pinHash, this.stamp());
     })();
     return { deviceId, deviceSecret };
   }

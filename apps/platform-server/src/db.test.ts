@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
-import { openDatabase } from './db.js';
+import { migrate, openDatabase } from './db.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -28,4 +29,65 @@ it('gives the receipts of an older database their comparison keys on upgrade', (
     '42',
   ]);
   upgraded.close();
+});
+
+it('turns the millisecond instants of an older database into the same instants as text', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mv-db-'));
+  dirs.push(dir);
+  const old = new Database(path.join(dir, 'platform.sqlite'));
+  // The last schema that stored sign-in and service instants as milliseconds.
+  migrate(old, 3);
+  const t = Date.UTC(2026, 0, 1, 9, 30, 15, 123);
+  old.exec(`
+    INSERT INTO libraries (id, name, email, created_at) VALUES ('l', 'مكتبة', 'a@b.co', '2026-01-01');
+    INSERT INTO otp_requests (email, ip, at) VALUES ('a@b.co', '1.2.3.4', ${t});
+    INSERT INTO otp_codes (email, ip, library_id, code_hash, expires_at, wrong_tries)
+      VALUES ('a@b.co', '1.2.3.4', 'l', 'h', ${t + 600_000}, 2);
+    INSERT INTO sign_in_addresses (library_id, ip, last_at) VALUES ('l', '1.2.3.4', ${t + 1});
+    INSERT INTO devices (id, library_id, name, secret_hash, pin_hash, created_at, revoked_at)
+      VALUES ('d1', 'l', 'هاتف', 's', 'p', ${t}, NULL), ('d2', 'l', 'هاتف', 's', 'p', ${t}, ${t + 2});
+    INSERT INTO refresh_tokens (library_id, family, device_id, token_hash, created_at, used_at, revoked_at)
+      VALUES ('l', 'f', 'd2', 'x', ${t}, ${t + 3}, NULL);
+    INSERT INTO services (id, library_id, name, category, price_mode, base_price, prep_minutes, needs_file, active, sort_order, created_at)
+      VALUES ('s', 'l', 'طباعة', 'Print', 'Fixed', 100, 10, 'No', 1, 1, ${t - 1});
+  `);
+  old.close();
+
+  const db = openDatabase(dir);
+  const instants = (sql: string) =>
+    (db.prepare(sql).raw().all() as unknown[][]).map((row) =>
+      row.map((v) => (typeof v === 'string' ? Date.parse(v) - t : v)),
+    );
+  expect(instants('SELECT at FROM otp_requests')).toEqual([[0]]);
+  expect(instants('SELECT expires_at, wrong_tries FROM otp_codes')).toEqual([[600_000, 2]]);
+  expect(instants('SELECT last_at FROM sign_in_addresses')).toEqual([[1]]);
+  expect(instants('SELECT created_at, revoked_at FROM devices ORDER BY id')).toEqual([
+    [0, null],
+    [0, 2],
+  ]);
+  expect(instants('SELECT created_at, used_at, revoked_at FROM refresh_tokens')).toEqual([
+    [0, 3, null],
+  ]);
+  expect(instants('SELECT created_at FROM services')).toEqual([[-1]]);
+  expect(db.prepare('SELECT at FROM otp_requests').pluck().get()).toBe(new Date(t).toISOString());
+  // The indexes came back with the tables.
+  expect(
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+      )
+      .pluck()
+      .all(),
+  ).toEqual(
+    expect.arrayContaining([
+      'devices_library',
+      'otp_codes_ip',
+      'otp_codes_pair',
+      'otp_requests_email',
+      'otp_requests_ip',
+      'refresh_tokens_family',
+      'services_library',
+    ]),
+  );
+  db.close();
 });

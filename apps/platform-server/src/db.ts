@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { comparisonKey } from './input.js';
+import { iso } from './time.js';
 
 export type Db = Database.Database;
 
@@ -286,6 +287,108 @@ const migrations: readonly string[] = [
   UPDATE payments SET reference_key = comparison_key(reference);
   CREATE INDEX payments_reference ON payments (library_id, reference_key);
   `,
+  // Every instant is stored as ISO-8601 text, as the rest of the schema has it: the sign-in
+  // tables and services held milliseconds. Nothing references these tables, so each is rebuilt.
+  `
+  CREATE TABLE otp_requests_new (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  INSERT INTO otp_requests_new SELECT id, email, ip, iso_from_ms(at) FROM otp_requests;
+  DROP TABLE otp_requests;
+  ALTER TABLE otp_requests_new RENAME TO otp_requests;
+  CREATE INDEX otp_requests_email ON otp_requests (email, at);
+  CREATE INDEX otp_requests_ip ON otp_requests (ip, at);
+
+  CREATE TABLE otp_codes_new (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    library_id TEXT REFERENCES libraries (id),
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO otp_codes_new
+    SELECT id, email, ip, library_id, code_hash, iso_from_ms(expires_at), wrong_tries, used
+    FROM otp_codes;
+  DROP TABLE otp_codes;
+  ALTER TABLE otp_codes_new RENAME TO otp_codes;
+  CREATE INDEX otp_codes_pair ON otp_codes (email, ip, expires_at);
+  CREATE INDEX otp_codes_ip ON otp_codes (ip, expires_at);
+
+  CREATE TABLE sign_in_addresses_new (
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    ip TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    PRIMARY KEY (library_id, ip)
+  );
+  INSERT INTO sign_in_addresses_new
+    SELECT library_id, ip, iso_from_ms(last_at) FROM sign_in_addresses;
+  DROP TABLE sign_in_addresses;
+  ALTER TABLE sign_in_addresses_new RENAME TO sign_in_addresses;
+
+  CREATE TABLE devices_new (
+    id TEXT PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    name TEXT NOT NULL,
+    secret_hash TEXT NOT NULL,
+    pin_hash TEXT NOT NULL,
+    wrong_pins INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  INSERT INTO devices_new
+    SELECT id, library_id, name, secret_hash, pin_hash, wrong_pins,
+      iso_from_ms(created_at), iso_from_ms(revoked_at)
+    FROM devices;
+  DROP TABLE devices;
+  ALTER TABLE devices_new RENAME TO devices;
+  CREATE INDEX devices_library ON devices (library_id);
+
+  CREATE TABLE refresh_tokens_new (
+    id INTEGER PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    family TEXT NOT NULL,
+    device_id TEXT,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    used_at TEXT,
+    revoked_at TEXT
+  );
+  INSERT INTO refresh_tokens_new
+    SELECT id, library_id, family, device_id, token_hash,
+      iso_from_ms(created_at), iso_from_ms(used_at), iso_from_ms(revoked_at)
+    FROM refresh_tokens;
+  DROP TABLE refresh_tokens;
+  ALTER TABLE refresh_tokens_new RENAME TO refresh_tokens;
+  CREATE INDEX refresh_tokens_family ON refresh_tokens (family);
+
+  CREATE TABLE services_new (
+    id TEXT PRIMARY KEY,
+    library_id TEXT NOT NULL REFERENCES libraries (id),
+    name TEXT NOT NULL,
+    category TEXT NOT NULL,
+    price_mode TEXT NOT NULL,
+    base_price INTEGER NOT NULL,
+    options TEXT NOT NULL DEFAULT '[]',
+    prep_minutes INTEGER NOT NULL,
+    needs_file TEXT NOT NULL,
+    active INTEGER NOT NULL,
+    sort_order INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO services_new
+    SELECT id, library_id, name, category, price_mode, base_price, options, prep_minutes,
+      needs_file, active, sort_order, iso_from_ms(created_at)
+    FROM services;
+  DROP TABLE services;
+  ALTER TABLE services_new RENAME TO services;
+  CREATE INDEX services_library ON services (library_id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -322,11 +425,15 @@ function cacheStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
-export function migrate(db: Db): void {
-  // Text rules live in the code; migrations that fold existing text call them from SQL.
+/** Brings the schema up to `target` (by default the newest version). */
+export function migrate(db: Db, target = migrations.length): void {
+  // Text and time rules live in the code; migrations that rewrite existing values call them from SQL.
   db.function('comparison_key', { deterministic: true }, (value) => comparisonKey(String(value)));
+  db.function('iso_from_ms', { deterministic: true }, (ms) =>
+    ms === null ? null : iso(new Date(Number(ms))),
+  );
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < target; version++) {
     const sql = migrations[version];
     if (sql === undefined) break;
     db.transaction(() => {

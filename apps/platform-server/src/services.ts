@@ -6,6 +6,7 @@ import { errors } from './errors.js';
 import { text } from './input.js';
 import { maxPrice } from './money.js';
 import { flag, integer, oneOf } from './schema.js';
+import { iso } from './time.js';
 
 export const categories = [
   'Books',
@@ -167,7 +168,7 @@ export function createService(ctx: Ctx, libraryId: string, fields: ServiceFields
         fields.needsFile,
         fields.active ? 1 : 0,
         top + 1,
-        ctx.now().getTime(),
+        iso(ctx.now()),
       );
     return findService(ctx, libraryId, id) as Service;
   })();

@@ -1,8 +1,12 @@
 /** Damascus keeps UTC+3 all year. */
 const damascusOffsetMs = 3 * 60 * 60 * 1000;
 
-export function iso(date: Date): string {
-  return date.toISOString();
+/**
+ * How every instant is stored: ISO-8601 UTC with milliseconds, which sorts as text. `plusMs`
+ * gives the instant that far after (or, negative, before) `date`.
+ */
+export function iso(date: Date, plusMs = 0): string {
+  return new Date(date.getTime() + plusMs).toISOString();
 }
 
 export function addMinutes(date: Date, minutes: number): Date {

@@ -264,7 +264,13 @@ describe('dev API', () => {
       })
     ).json();
     expect((await dev('GET', `/devices?libraryId=${libraryId}`)).json()).toEqual([
-      expect.objectContaining({ id: device.deviceId, name: 'هاتف Android', revokedAt: null }),
+      expect.objectContaining({
+        id: device.deviceId,
+        name: 'هاتف Android',
+        // The console has always been given instants in milliseconds.
+        createdAt: expect.any(Number),
+        revokedAt: null,
+      }),
     ]);
     expect((await dev('POST', `/devices/${device.deviceId}/revoke`)).json()).toEqual({
       revoked: true,

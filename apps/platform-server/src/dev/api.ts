@@ -316,7 +316,11 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     );
     return ctx.db
       .prepare(
-        'SELECT id, name, wrong_pins AS wrongPins, created_at AS createdAt, revoked_at AS revokedAt FROM devices WHERE library_id = ? ORDER BY created_at DESC',
+        // The console reads these instants as milliseconds.
+        `SELECT id, name, wrong_pins AS wrongPins,
+           CAST(ROUND(unixepoch(created_at, 'subsec') * 1000) AS INTEGER) AS createdAt,
+           CAST(ROUND(unixepoch(revoked_at, 'subsec') * 1000) AS INTEGER) AS revokedAt
+         FROM devices WHERE library_id = ? ORDER BY created_at DESC`,
       )
       .all(libraryId);
   });
