@@ -1,5 +1,17 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import {
+  CodeRequestBody,
+  CodeSentAnswer,
+  CodeVerifyBody,
+  DeviceAnswer,
+  PinBody,
+  SignedInAnswer,
+  TokensAnswer,
+  wrongCode,
+} from './auth_shapes.js';
 import type { Ctx } from './context.js';
 import {
   hashPin,
@@ -13,8 +25,9 @@ import {
 } from './crypto.js';
 import { iso } from './time.js';
 import { ApiError, errors } from './errors.js';
-import { has, objectBody, text } from './input.js';
+import { objectBody, text } from './input.js';
 import { profile } from './library.js';
+import type { ProfileAnswer } from './library_shapes.js';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -37,7 +50,6 @@ const wrongCodesPerAddressPerDay = 60;
 const knownAddressMs = 90 * day;
 const wrongPinsPerDevice = 5;
 
-const wrongCode = 'الرمز غير صحيح أو انتهت صلاحيته';
 const deviceGone = 'انتهى رمز هذا الجهاز — ادخل برمز البريد';
 const codesLockedOut = 'محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً';
 const easyPin = 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321';
@@ -68,10 +80,6 @@ export function normalEmail(value: unknown): string {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
     throw errors.badRequest('اكتب بريداً إلكترونياً صحيحاً');
   return email;
-}
-
-function audience(value: unknown): void {
-  if (value !== 'library') throw errors.badRequest('هذا التطبيق للمكتبات فقط');
 }
 
 /** Why a PIN is refused, or null: the same rules the app applies before sending. */
@@ -367,7 +375,7 @@ export class Auth {
     deviceId: string,
     deviceSecret: string,
     pin: string,
-  ): Promise<Tokens & { profile: unknown }> {
+  ): Promise<Tokens & { profile: ProfileAnswer }> {
     const device = this.db
       .prepare(
         'SELECT id, library_id, secret_hash, pin_hash FROM devices WHERE id = ? AND revoked_at IS NULL',
@@ -424,34 +432,40 @@ export class Auth {
 }
 
 /** Sign-in by e-mail code, token renewal and PIN sign-in: open to anyone. */
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, auth } = app;
 
-  app.post('/otp/request', (request) => {
-    const body = objectBody(request.body);
-    audience(body.audience);
-    const email = normalEmail(body.email);
-    return { resendAfterSec: auth.requestCode(email, request.ip) };
-  });
+  app.post(
+    '/otp/request',
+    { schema: { body: CodeRequestBody, response: { 200: CodeSentAnswer } } },
+    (request) => {
+      const email = normalEmail(request.body.email);
+      return { resendAfterSec: auth.requestCode(email, request.ip) };
+    },
+  );
 
-  app.post('/otp/verify', (request) => {
-    const body = objectBody(request.body);
-    audience(body.audience);
-    const email = normalEmail(body.email);
-    const code = typeof body.code === 'string' ? body.code.trim() : '';
-    if (!/^[0-9]{4}$/.test(code)) throw errors.badRequest(wrongCode);
-    const { libraryId, ...tokens } = auth.verifyCode(email, code, request.ip);
-    return { ...tokens, profile: profile(ctx, libraryId) };
-  });
+  app.post(
+    '/otp/verify',
+    { schema: { body: CodeVerifyBody, response: { 200: SignedInAnswer } } },
+    (request) => {
+      const email = normalEmail(request.body.email);
+      const code = request.body.code?.trim() ?? '';
+      if (!/^[0-9]{4}$/.test(code)) throw errors.badRequest(wrongCode);
+      const { libraryId, ...tokens } = auth.verifyCode(email, code, request.ip);
+      return { ...tokens, profile: profile(ctx, libraryId) };
+    },
+  );
 
-  app.post('/refresh', (request) => {
+  // Read by hand: every refused token is a 401, which a schema cannot answer.
+  app.post('/refresh', { schema: { response: { 200: TokensAnswer } } }, (request) => {
     const body = objectBody(request.body);
     if (typeof body.refreshToken !== 'string' || body.refreshToken.length > 512)
       throw errors.unauthorized();
     return auth.refresh(body.refreshToken);
   });
 
-  app.post('/pin/login', async (request) => {
+  // Read by hand: an unknown device is a 401 and is answered before a malformed PIN.
+  app.post('/pin/login', { schema: { response: { 200: SignedInAnswer } } }, async (request) => {
     const body = objectBody(request.body);
     const { deviceId, deviceSecret, pin } = body;
     if (typeof deviceId !== 'string' || typeof deviceSecret !== 'string')
@@ -463,25 +477,32 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** A signed-in shop sets or drops the PIN of a device. */
-export const pinRoutes: FastifyPluginAsync = async (app) => {
+export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { auth } = app;
-  app.post('/pin', async (request) => {
-    const { libraryId } = request.shop;
-    const body = objectBody(request.body);
-    if (typeof body.pin !== 'string') throw errors.unprocessable('الرمز السري 4 أرقام');
-    // A long name is cut to size, as before; a name with control characters is refused.
-    const deviceName = has(body, 'deviceName')
-      ? [...text(body.deviceName, 0, 1000, 'اسم الجهاز غير صالح')].slice(0, 60).join('') || 'جهاز'
-      : 'جهاز';
-    const replace =
-      typeof body.replaceDeviceId === 'string' && body.replaceDeviceId
-        ? body.replaceDeviceId
-        : null;
-    return auth.createPin(libraryId, body.pin, deviceName, replace);
-  });
+  app.post(
+    '/pin',
+    { schema: { body: PinBody, response: { 200: DeviceAnswer } } },
+    async (request) => {
+      const { libraryId } = request.shop;
+      const { pin, deviceName, replaceDeviceId } = request.body;
+      if (typeof pin !== 'string') throw errors.unprocessable('الرمز السري 4 أرقام');
+      // A long name is cut to size, as before; a name with control characters is refused.
+      const name =
+        deviceName === undefined
+          ? 'جهاز'
+          : [...text(deviceName, 0, 1000, 'اسم الجهاز غير صالح')].slice(0, 60).join('') || 'جهاز';
+      const replace =
+        typeof replaceDeviceId === 'string' && replaceDeviceId ? replaceDeviceId : null;
+      return auth.createPin(libraryId, pin, name, replace);
+    },
+  );
 
-  app.delete<{ Params: { deviceId: string } }>('/pin/:deviceId', async (request, reply) => {
-    auth.revokeOwnDevice(request.shop.libraryId, request.params.deviceId);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/pin/:deviceId',
+    { schema: { params: Type.Object({ deviceId: Type.String() }) } },
+    async (request, reply) => {
+      auth.revokeOwnDevice(request.shop.libraryId, request.params.deviceId);
+      return reply.code(204).send();
+    },
+  );
 };
