@@ -1,14 +1,15 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normalEmail } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { setSetting, setting } from '../db.js';
 import { publishRelease } from '../downloads.js';
 import { errors } from '../errors.js';
-import { bool, has, int, num, objectBody, oneOf, pathId, text, type Body } from '../input.js';
+import { has, int, objectBody, pathId, text, type Body } from '../input.js';
 import { anyJobRow, serializeJob } from '../jobs/records.js';
 import { paymentList, reviewPayment } from '../ledger.js';
 import { libraryRow, profile, updateLibrary } from '../library.js';
+import { ProfileAnswer } from '../library_shapes.js';
 import {
   assignDriver,
   cancelByCustomer,
@@ -22,6 +23,16 @@ import { serviceList } from '../services.js';
 import { consoleHtml, consoleScript } from './console.js';
 import { samplePackage, samplePng } from './pdf.js';
 import { createLibrary, demoEmail, imageFile, pdfFile } from './seed.js';
+import {
+  IdParams,
+  LibraryQuery,
+  NewLibraryBody,
+  OfficeChanges,
+  OutboxQuery,
+  PlatformAnswer,
+  PlatformChanges,
+  ReleaseBody,
+} from './shapes.js';
 
 /** A shop named by the office; unknown ids are a 404 here, not the 401 of a signed-in request. */
 function knownLibrary(ctx: Ctx, id: string): string {
@@ -42,7 +53,7 @@ function libraryIdOf(ctx: Ctx, body: Body): string {
 }
 
 /** A shop's phone as the office files it: a Syrian landline or mobile number with its leading zero. */
-function shopPhone(value: unknown): string | null {
+function shopPhone(value: string): string | null {
   const phone = text(value, 0, 20, 'هاتف المكتبة بصيغة 0XXXXXXXXX');
   if (phone === '') return null;
   if (!/^0[1-9][0-9]{7,8}$/.test(phone)) throw errors.badRequest('هاتف المكتبة بصيغة 0XXXXXXXXX');
@@ -50,7 +61,7 @@ function shopPhone(value: unknown): string | null {
 }
 
 /** WhatsApp numbers are kept in international form (963 and the mobile number), shown with "+". */
-function whatsAppNumber(value: unknown): string | null {
+function whatsAppNumber(value: string): string | null {
   const typed = text(value, 0, 20, 'رقم واتساب بصيغة 09XXXXXXXX').replace(/^\+/, '');
   if (typed === '') return null;
   const m = /^(?:963|0)?(9[0-9]{8})$/.exec(typed);
@@ -58,26 +69,22 @@ function whatsAppNumber(value: unknown): string | null {
   return `963${m[1]}`;
 }
 
-/** The office's changes to a shop, refused as a whole when one value is out of range. */
-function officeChanges(body: Body): Record<string, string | number | null> {
+/** The office's changes to a shop, refused as a whole when one text is out of form. */
+function officeChanges(body: OfficeChanges): Record<string, string | number | null> {
   const set: Record<string, string | number | null> = {};
-  if (has(body, 'name')) set.name = text(body.name, 2, 80, 'اسم المكتبة من 2 إلى 80 حرفاً');
-  if (has(body, 'threshold')) set.threshold = int(body.threshold, 0, 1e12, 'حد غير صالح');
-  if (has(body, 'balance')) set.balance = int(body.balance, -1e12, 1e12, 'رصيد غير صالح');
-  if (has(body, 'commissionPct'))
-    set.commission_pct = num(body.commissionPct, 0, 100, 'نسبة العمولة من 0 إلى 100');
-  if (has(body, 'status'))
-    set.status = oneOf(body.status, ['Active', 'Suspended'], 'حالة غير صالحة');
-  if (has(body, 'phone')) set.phone = shopPhone(body.phone);
-  if (has(body, 'deliveryBy'))
-    set.delivery_by = oneOf(body.deliveryBy, ['Library', 'Mirvak'], 'جهة التوصيل غير صالحة');
-  if (has(body, 'whatsApp')) {
+  if (body.name !== undefined) set.name = text(body.name, 2, 80, 'اسم المكتبة من 2 إلى 80 حرفاً');
+  if (body.threshold !== undefined) set.threshold = body.threshold;
+  if (body.balance !== undefined) set.balance = body.balance;
+  if (body.commissionPct !== undefined) set.commission_pct = body.commissionPct;
+  if (body.status !== undefined) set.status = body.status;
+  if (body.phone !== undefined) set.phone = shopPhone(body.phone);
+  if (body.deliveryBy !== undefined) set.delivery_by = body.deliveryBy;
+  if (body.whatsApp !== undefined) {
     set.whats_app = whatsAppNumber(body.whatsApp);
     // A new number waits for the office again unless it is approved in the same change.
     set.whats_app_approved = 0;
   }
-  if (has(body, 'whatsAppApproved'))
-    set.whats_app_approved = bool(body.whatsAppApproved, 'قيمة الاعتماد غير صالحة') ? 1 : 0;
+  if (body.whatsAppApproved !== undefined) set.whats_app_approved = body.whatsAppApproved ? 1 : 0;
   return set;
 }
 
@@ -93,11 +100,16 @@ function withCode(ctx: Ctx, id: number): Record<string, unknown> {
   return { libraryId: row.library_id, pickupCode: row.pickup_code, job: serializeJob(ctx, row) };
 }
 
-const orderId = (request: FastifyRequest<{ Params: { id: string } }>) =>
+const orderId = (request: { params: { id: string } }) =>
   pathId(request.params.id, errors.jobNotFound);
+const paymentId = (request: { params: { id: string } }) =>
+  pathId(request.params.id, () => errors.notFound('الإيصال غير موجود'));
+/** The shop a query names, or the demo shop. */
+const queriedLibrary = (ctx: Ctx, query: LibraryQuery) =>
+  libraryIdOf(ctx, query.libraryId ? { libraryId: query.libraryId } : {});
 
 /** The dev console and the dev API, which play the customers, drivers and office. */
-export const devRoutes: FastifyPluginAsync = async (app) => {
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, auth } = app;
   app.get('/dev', (_request, reply) => reply.type('text/html; charset=utf-8').send(consoleHtml));
   app.get('/dev/console.js', (_request, reply) =>
@@ -121,54 +133,68 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     })),
   );
 
-  app.post('/dev/api/libraries', (request, reply) => {
-    const body = objectBody(request.body);
-    const email = normalEmail(body.email);
-    if (ctx.db.prepare('SELECT 1 FROM libraries WHERE email = ?').get(email))
-      throw errors.conflict('البريد مستخدم لمكتبة أخرى');
-    const name = has(body, 'name')
-      ? text(body.name, 2, 80, 'اسم المكتبة من 2 إلى 80 حرفاً')
-      : 'مكتبة تجريبية';
-    const phone = has(body, 'phone') ? shopPhone(body.phone) : null;
-    const id = createLibrary(ctx, { name, email, phone });
-    return reply.code(201).send(profile(ctx, id));
-  });
+  app.post(
+    '/dev/api/libraries',
+    { schema: { body: NewLibraryBody, response: { 201: ProfileAnswer } } },
+    (request, reply) => {
+      const body = request.body;
+      const email = normalEmail(body.email);
+      if (ctx.db.prepare('SELECT 1 FROM libraries WHERE email = ?').get(email))
+        throw errors.conflict('البريد مستخدم لمكتبة أخرى');
+      const name =
+        body.name === undefined
+          ? 'مكتبة تجريبية'
+          : text(body.name, 2, 80, 'اسم المكتبة من 2 إلى 80 حرفاً');
+      const phone = body.phone === undefined ? null : shopPhone(body.phone);
+      const id = createLibrary(ctx, { name, email, phone });
+      void reply.code(201);
+      return profile(ctx, id);
+    },
+  );
 
-  app.patch<{ Params: { id: string } }>('/dev/api/libraries/:id', (request) => {
-    const id = knownLibrary(ctx, request.params.id);
-    const body = objectBody(request.body);
-    const before = libraryRow(ctx, id);
-    const set = officeChanges(body);
-    ctx.db.transaction(() => updateLibrary(ctx, id, set))();
-    const after = libraryRow(ctx, id);
-    const wasDue = before.threshold > 0 && before.balance >= before.threshold;
-    if (after.threshold > 0 && after.balance >= after.threshold && !wasDue)
-      ctx.hub.send(id, 'LibraryDue', { balance: after.balance, threshold: after.threshold });
-    return profile(ctx, id);
-  });
+  app.patch(
+    '/dev/api/libraries/:id',
+    { schema: { params: IdParams, body: OfficeChanges, response: { 200: ProfileAnswer } } },
+    (request) => {
+      const id = knownLibrary(ctx, request.params.id);
+      const before = libraryRow(ctx, id);
+      const set = officeChanges(request.body);
+      ctx.db.transaction(() => updateLibrary(ctx, id, set))();
+      const after = libraryRow(ctx, id);
+      const wasDue = before.threshold > 0 && before.balance >= before.threshold;
+      if (after.threshold > 0 && after.balance >= after.threshold && !wasDue)
+        ctx.hub.send(id, 'LibraryDue', { balance: after.balance, threshold: after.threshold });
+      return profile(ctx, id);
+    },
+  );
 
-  app.get('/dev/api/platform', () => platformAccount(ctx));
+  app.get('/dev/api/platform', { schema: { response: { 200: PlatformAnswer } } }, () =>
+    platformAccount(ctx),
+  );
 
-  app.patch('/dev/api/platform', (request) => {
-    const body = objectBody(request.body);
-    const number = has(body, 'shamCashNumber')
-      ? text(body.shamCashNumber, 0, 40, 'رقم شام كاش طويل جداً')
-      : null;
-    const name = has(body, 'shamCashName')
-      ? text(body.shamCashName, 0, 60, 'اسم حساب شام كاش طويل جداً')
-      : null;
-    ctx.db.transaction(() => {
-      if (number !== null) setSetting(ctx.db, 'platformShamCashNumber', number);
-      if (name !== null) setSetting(ctx.db, 'platformShamCashName', name);
-    })();
-    return platformAccount(ctx);
-  });
+  app.patch(
+    '/dev/api/platform',
+    { schema: { body: PlatformChanges, response: { 200: PlatformAnswer } } },
+    (request) => {
+      const body = request.body;
+      const number =
+        body.shamCashNumber === undefined
+          ? null
+          : text(body.shamCashNumber, 0, 40, 'رقم شام كاش طويل جداً');
+      const name =
+        body.shamCashName === undefined
+          ? null
+          : text(body.shamCashName, 0, 60, 'اسم حساب شام كاش طويل جداً');
+      ctx.db.transaction(() => {
+        if (number !== null) setSetting(ctx.db, 'platformShamCashNumber', number);
+        if (name !== null) setSetting(ctx.db, 'platformShamCashName', name);
+      })();
+      return platformAccount(ctx);
+    },
+  );
 
-  app.get<{ Querystring: { libraryId?: string } }>('/dev/api/services', (request) =>
-    serviceList(
-      ctx,
-      libraryIdOf(ctx, request.query.libraryId ? { libraryId: request.query.libraryId } : {}),
-    ),
+  app.get('/dev/api/services', { schema: { querystring: LibraryQuery } }, (request) =>
+    serviceList(ctx, queriedLibrary(ctx, request.query)),
   );
 
   app.post('/dev/api/orders', { bodyLimit: 64 * 1024 }, async (request, reply) => {
@@ -191,22 +217,19 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send({ libraryId, pickupCode: placed.pickupCode, job: placed.job });
   });
 
-  app.get<{ Querystring: { libraryId?: string } }>('/dev/api/orders', (request) => {
-    const libraryId = libraryIdOf(
-      ctx,
-      request.query.libraryId ? { libraryId: request.query.libraryId } : {},
-    );
+  app.get('/dev/api/orders', { schema: { querystring: LibraryQuery } }, (request) => {
+    const libraryId = queriedLibrary(ctx, request.query);
     const ids = ctx.db
       .prepare('SELECT id FROM jobs WHERE library_id = ? ORDER BY id DESC LIMIT 100')
       .all(libraryId) as { id: number }[];
     return ids.map((r) => withCode(ctx, r.id));
   });
 
-  app.get<{ Params: { id: string } }>('/dev/api/orders/:id', (request) =>
+  app.get('/dev/api/orders/:id', { schema: { params: IdParams } }, (request) =>
     withCode(ctx, orderId(request)),
   );
 
-  app.post<{ Params: { id: string } }>('/dev/api/orders/:id/receipt', (request) => {
+  app.post('/dev/api/orders/:id/receipt', { schema: { params: IdParams } }, (request) => {
     const body = objectBody(request.body);
     const reference = has(body, 'reference')
       ? text(body.reference, 1, 20, 'رقم عملية غير صالح')
@@ -214,7 +237,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     return uploadReceipt(ctx, orderId(request), reference, samplePng(), 'image/png');
   });
 
-  app.post<{ Params: { id: string } }>('/dev/api/orders/:id/cancel', (request) => {
+  app.post('/dev/api/orders/:id/cancel', { schema: { params: IdParams } }, (request) => {
     const body = objectBody(request.body);
     return cancelByCustomer(
       ctx,
@@ -223,7 +246,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post<{ Params: { id: string } }>('/dev/api/orders/:id/driver', (request) => {
+  app.post('/dev/api/orders/:id/driver', { schema: { params: IdParams } }, (request) => {
     const body = objectBody(request.body);
     return assignDriver(
       ctx,
@@ -232,68 +255,68 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post<{ Params: { id: string } }>('/dev/api/orders/:id/delivery', (request) =>
+  app.post('/dev/api/orders/:id/delivery', { schema: { params: IdParams } }, (request) =>
     moveDelivery(ctx, orderId(request), objectBody(request.body)),
   );
 
   app.get('/dev/api/payments', () => paymentList(ctx, null));
 
-  app.get<{ Params: { id: string } }>('/dev/api/payments/:id/photo', (request, reply) => {
+  app.get('/dev/api/payments/:id/photo', { schema: { params: IdParams } }, (request, reply) => {
     const row = ctx.db
       .prepare('SELECT photo_file, photo_type FROM payments WHERE id = ?')
-      .get(pathId(request.params.id, () => errors.notFound('الإيصال غير موجود'))) as
-      { photo_file: string; photo_type: string } | undefined;
+      .get(paymentId(request)) as { photo_file: string; photo_type: string } | undefined;
     if (!row) throw errors.notFound('الإيصال غير موجود');
     return reply
       .type(row.photo_type)
       .send(createReadStream(ctx.storage.path('payments', row.photo_file)));
   });
 
-  app.post<{ Params: { id: string } }>('/dev/api/payments/:id/accept', (request) =>
-    reviewPayment(
-      ctx,
-      pathId(request.params.id, () => errors.notFound('الإيصال غير موجود')),
-      true,
-      null,
-    ),
+  app.post('/dev/api/payments/:id/accept', { schema: { params: IdParams } }, (request) =>
+    reviewPayment(ctx, paymentId(request), true, null),
   );
 
-  app.post<{ Params: { id: string } }>('/dev/api/payments/:id/reject', (request) => {
+  app.post('/dev/api/payments/:id/reject', { schema: { params: IdParams } }, (request) => {
     const body = objectBody(request.body);
     const reason = has(body, 'reason')
       ? text(body.reason, 1, 200, 'سبب غير صالح')
       : 'لم يصل المبلغ';
-    return reviewPayment(
-      ctx,
-      pathId(request.params.id, () => errors.notFound('الإيصال غير موجود')),
-      false,
-      reason,
-    );
+    return reviewPayment(ctx, paymentId(request), false, reason);
   });
 
-  app.post('/dev/api/releases', { bodyLimit: 150 * 1024 * 1024 }, (request, reply) => {
-    const body = objectBody(request.body);
-    const versionCode = int(body.versionCode, 1, 2_000_000_000, 'رقم الإصدار غير صالح');
-    const pkg = has(body, 'packageBase64')
-      ? Buffer.from(text(body.packageBase64, 1, 200 * 1024 * 1024, 'الحزمة غير صالحة'), 'base64')
-      : samplePackage(versionCode);
-    const release = publishRelease(ctx, {
-      versionCode,
-      versionName: has(body, 'versionName')
-        ? text(body.versionName, 1, 40, 'اسم الإصدار غير صالح')
-        : `1.0.${versionCode}`,
-      minVersionCode: has(body, 'minVersionCode')
-        ? int(body.minVersionCode, 0, versionCode, 'أدنى إصدار غير صالح')
-        : 0,
-      notes: has(body, 'notes')
-        ? text(body.notes, 0, 2000, 'الملاحظات طويلة', { multiline: true })
-        : '',
-      package: pkg,
-    });
-    return reply.code(201).send(release);
-  });
+  app.post(
+    '/dev/api/releases',
+    { bodyLimit: 150 * 1024 * 1024, schema: { body: ReleaseBody } },
+    (request, reply) => {
+      const body = request.body;
+      const { versionCode } = body;
+      const pkg =
+        body.packageBase64 === undefined
+          ? samplePackage(versionCode)
+          : Buffer.from(
+              text(body.packageBase64, 1, 200 * 1024 * 1024, 'الحزمة غير صالحة'),
+              'base64',
+            );
+      const release = publishRelease(ctx, {
+        versionCode,
+        versionName:
+          body.versionName === undefined
+            ? `1.0.${versionCode}`
+            : text(body.versionName, 1, 40, 'اسم الإصدار غير صالح'),
+        minVersionCode:
+          body.minVersionCode === undefined
+            ? 0
+            : int(body.minVersionCode, 0, versionCode, 'أدنى إصدار غير صالح'),
+        notes:
+          body.notes === undefined
+            ? ''
+            : text(body.notes, 0, 2000, 'الملاحظات طويلة', { multiline: true }),
+        package: pkg,
+      });
+      return reply.code(201).send(release);
+    },
+  );
 
-  app.get<{ Querystring: { email?: string } }>('/dev/api/outbox', (request) => {
+  app.get('/dev/api/outbox', { schema: { querystring: OutboxQuery } }, (request) => {
     const email = request.query.email?.trim().toLowerCase();
     const rows = email
       ? ctx.db
@@ -309,11 +332,8 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     return rows;
   });
 
-  app.get<{ Querystring: { libraryId?: string } }>('/dev/api/devices', (request) => {
-    const libraryId = libraryIdOf(
-      ctx,
-      request.query.libraryId ? { libraryId: request.query.libraryId } : {},
-    );
+  app.get('/dev/api/devices', { schema: { querystring: LibraryQuery } }, (request) => {
+    const libraryId = queriedLibrary(ctx, request.query);
     return ctx.db
       .prepare(
         // The console reads these instants as milliseconds.
@@ -325,7 +345,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
       .all(libraryId);
   });
 
-  app.post<{ Params: { id: string } }>('/dev/api/devices/:id/revoke', (request) => {
+  app.post('/dev/api/devices/:id/revoke', { schema: { params: IdParams } }, (request) => {
     if (!auth.revokeAnyDevice(request.params.id)) throw errors.notFound('الجهاز غير موجود');
     return { revoked: true };
   });

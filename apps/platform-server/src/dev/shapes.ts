@@ -1,0 +1,65 @@
+import { Type, type Static } from 'typebox';
+import { integer, flag, oneOf } from '../schema.js';
+
+// Shapes only: texts are trimmed, measured and put in form by the readers in api.ts. Bodies that
+// may be left out entirely (an order's receipt, cancel, driver; a payment's refusal) have no schema,
+// since a missing body fails any.
+
+const textOf = (detail: string) => Type.Optional(Type.String({ detail }));
+
+const badEmail = 'اكتب بريداً إلكترونياً صحيحاً';
+const badName = 'اسم المكتبة من 2 إلى 80 حرفاً';
+const badPhone = 'هاتف المكتبة بصيغة 0XXXXXXXXX';
+
+export const NewLibraryBody = Type.Object(
+  // The address is read after the schema, so a missing one gets the reader's answer.
+  { email: textOf(badEmail), name: textOf(badName), phone: textOf(badPhone) },
+  { detail: badEmail },
+);
+export type NewLibraryBody = Static<typeof NewLibraryBody>;
+
+export const OfficeChanges = Type.Object({
+  name: textOf(badName),
+  threshold: integer(0, 1e12, 'حد غير صالح'),
+  balance: integer(-1e12, 1e12, 'رصيد غير صالح'),
+  commissionPct: Type.Optional(
+    Type.Number({ minimum: 0, maximum: 100, detail: 'نسبة العمولة من 0 إلى 100' }),
+  ),
+  status: oneOf(['Active', 'Suspended'], 'حالة غير صالحة'),
+  phone: textOf(badPhone),
+  deliveryBy: oneOf(['Library', 'Mirvak'], 'جهة التوصيل غير صالحة'),
+  whatsApp: textOf('رقم واتساب بصيغة 09XXXXXXXX'),
+  whatsAppApproved: flag('قيمة الاعتماد غير صالحة'),
+});
+export type OfficeChanges = Static<typeof OfficeChanges>;
+
+export const PlatformChanges = Type.Object({
+  shamCashNumber: textOf('رقم شام كاش طويل جداً'),
+  shamCashName: textOf('اسم حساب شام كاش طويل جداً'),
+});
+export type PlatformChanges = Static<typeof PlatformChanges>;
+
+export const PlatformAnswer = Type.Object({
+  shamCashNumber: Type.String(),
+  shamCashName: Type.String(),
+});
+
+const badVersion = 'رقم الإصدار غير صالح';
+
+export const ReleaseBody = Type.Object(
+  {
+    versionCode: Type.Integer({ minimum: 1, maximum: 2_000_000_000, detail: badVersion }),
+    packageBase64: textOf('الحزمة غير صالحة'),
+    versionName: textOf('اسم الإصدار غير صالح'),
+    // Its upper bound is the version code, which the route checks.
+    minVersionCode: integer(0, 2_000_000_000, 'أدنى إصدار غير صالح'),
+    notes: textOf('الملاحظات طويلة'),
+  },
+  { detail: badVersion },
+);
+export type ReleaseBody = Static<typeof ReleaseBody>;
+
+export const LibraryQuery = Type.Object({ libraryId: textOf('مكتبة غير معروفة') });
+export type LibraryQuery = Static<typeof LibraryQuery>;
+export const OutboxQuery = Type.Object({ email: Type.Optional(Type.String()) });
+export const IdParams = Type.Object({ id: Type.String() });
