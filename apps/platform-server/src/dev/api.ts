@@ -24,6 +24,7 @@ import { consoleHtml, consoleScript } from './console.js';
 import { samplePackage, samplePng } from './pdf.js';
 import { createLibrary, demoEmail, imageFile, pdfFile } from './seed.js';
 import {
+  DriverBody,
   IdParams,
   LibraryQuery,
   NewLibraryBody,
@@ -31,6 +32,8 @@ import {
   OutboxQuery,
   PlatformAnswer,
   PlatformChanges,
+  ReasonBody,
+  ReceiptBody,
   ReleaseBody,
 } from './shapes.js';
 
@@ -111,6 +114,10 @@ const queriedLibrary = (ctx: Ctx, query: LibraryQuery) =>
 /** The dev console and the dev API, which play the customers, drivers and office. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, auth } = app;
+  // A request without a body reads as an empty one, as the readers of bodies always took it.
+  app.addHook('preValidation', async (request) => {
+    request.body ??= {};
+  });
   app.get('/dev', (_request, reply) => reply.type('text/html; charset=utf-8').send(consoleHtml));
   app.get('/dev/console.js', (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(consoleScript),
@@ -229,31 +236,44 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     withCode(ctx, orderId(request)),
   );
 
-  app.post('/dev/api/orders/:id/receipt', { schema: { params: IdParams } }, (request) => {
-    const body = objectBody(request.body);
-    const reference = has(body, 'reference')
-      ? text(body.reference, 1, 20, 'رقم عملية غير صالح')
-      : String(Date.now()).slice(-8);
-    return uploadReceipt(ctx, orderId(request), reference, samplePng(), 'image/png');
-  });
+  app.post(
+    '/dev/api/orders/:id/receipt',
+    { schema: { params: IdParams, body: ReceiptBody } },
+    (request) => {
+      const { reference: typed } = request.body;
+      const reference =
+        typed === undefined
+          ? String(Date.now()).slice(-8)
+          : text(typed, 1, 20, 'رقم عملية غير صالح');
+      return uploadReceipt(ctx, orderId(request), reference, samplePng(), 'image/png');
+    },
+  );
 
-  app.post('/dev/api/orders/:id/cancel', { schema: { params: IdParams } }, (request) => {
-    const body = objectBody(request.body);
-    return cancelByCustomer(
-      ctx,
-      orderId(request),
-      has(body, 'reason') ? text(body.reason, 1, 300, 'سبب غير صالح') : 'ألغى العميل الطلب',
-    );
-  });
+  app.post(
+    '/dev/api/orders/:id/cancel',
+    { schema: { params: IdParams, body: ReasonBody } },
+    (request) => {
+      const { reason } = request.body;
+      return cancelByCustomer(
+        ctx,
+        orderId(request),
+        reason === undefined ? 'ألغى العميل الطلب' : text(reason, 1, 300, 'سبب غير صالح'),
+      );
+    },
+  );
 
-  app.post('/dev/api/orders/:id/driver', { schema: { params: IdParams } }, (request) => {
-    const body = objectBody(request.body);
-    return assignDriver(
-      ctx,
-      orderId(request),
-      has(body, 'name') ? text(body.name, 2, 60, 'اسم غير صالح') : 'سائق ميرفاك',
-    );
-  });
+  app.post(
+    '/dev/api/orders/:id/driver',
+    { schema: { params: IdParams, body: DriverBody } },
+    (request) => {
+      const { name } = request.body;
+      return assignDriver(
+        ctx,
+        orderId(request),
+        name === undefined ? 'سائق ميرفاك' : text(name, 2, 60, 'اسم غير صالح'),
+      );
+    },
+  );
 
   app.post('/dev/api/orders/:id/delivery', { schema: { params: IdParams } }, (request) =>
     moveDelivery(ctx, orderId(request), objectBody(request.body)),
@@ -275,13 +295,19 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reviewPayment(ctx, paymentId(request), true, null),
   );
 
-  app.post('/dev/api/payments/:id/reject', { schema: { params: IdParams } }, (request) => {
-    const body = objectBody(request.body);
-    const reason = has(body, 'reason')
-      ? text(body.reason, 1, 200, 'سبب غير صالح')
-      : 'لم يصل المبلغ';
-    return reviewPayment(ctx, paymentId(request), false, reason);
-  });
+  app.post(
+    '/dev/api/payments/:id/reject',
+    { schema: { params: IdParams, body: ReasonBody } },
+    (request) => {
+      const { reason } = request.body;
+      return reviewPayment(
+        ctx,
+        paymentId(request),
+        false,
+        reason === undefined ? 'لم يصل المبلغ' : text(reason, 1, 200, 'سبب غير صالح'),
+      );
+    },
+  );
 
   app.post(
     '/dev/api/releases',

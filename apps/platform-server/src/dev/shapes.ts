@@ -1,9 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { integer, flag, oneOf } from '../schema.js';
 
-// Shapes only: texts are trimmed, measured and put in form by the readers in api.ts. Bodies that
-// may be left out entirely (an order's receipt, cancel, driver; a payment's refusal) have no schema,
-// since a missing body fails any.
+// Shapes only: texts are trimmed, measured and put in form by the readers in api.ts. Each `detail`
+// is the Arabic answer to a body that breaks the field it stands on.
 
 const textOf = (detail: string) => Type.Optional(Type.String({ detail }));
 
@@ -58,6 +57,11 @@ export const ReleaseBody = Type.Object(
   { detail: badVersion },
 );
 export type ReleaseBody = Static<typeof ReleaseBody>;
+
+// What the office plays for a customer, a driver or itself; every field has a default.
+export const ReceiptBody = Type.Object({ reference: textOf('رقم عملية غير صالح') });
+export const ReasonBody = Type.Object({ reason: textOf('سبب غير صالح') });
+export const DriverBody = Type.Object({ name: textOf('اسم غير صالح') });
 
 export const LibraryQuery = Type.Object({ libraryId: textOf('مكتبة غير معروفة') });
 export type LibraryQuery = Static<typeof LibraryQuery>;
