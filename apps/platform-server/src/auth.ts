@@ -26,6 +26,7 @@ import {
 import { iso } from './time.js';
 import { ApiError, errors } from './errors.js';
 import { objectBody, text } from './input.js';
+import { emptyWhenMissing } from './validation.js';
 import { profile } from './library.js';
 import type { ProfileAnswer } from './library_shapes.js';
 
@@ -434,6 +435,7 @@ export class Auth {
 /** Sign-in by e-mail code, token renewal and PIN sign-in: open to anyone. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, auth } = app;
+  app.addHook('preValidation', emptyWhenMissing);
 
   app.post(
     '/otp/request',

@@ -12,13 +12,14 @@ const audience = Type.Literal('library', { detail: forLibraries });
 // Not required here: a missing address is answered by the e-mail reader, after the audience.
 const email = Type.Optional(Type.String({ detail: badEmail }));
 
-export const CodeRequestBody = Type.Object({ audience, email }, { detail: forLibraries });
+export const CodeRequestBody = Type.Object({ audience, email });
 export type CodeRequestBody = Static<typeof CodeRequestBody>;
 
-export const CodeVerifyBody = Type.Object(
-  { audience, email, code: Type.Optional(Type.String({ detail: wrongCode })) },
-  { detail: forLibraries },
-);
+export const CodeVerifyBody = Type.Object({
+  audience,
+  email,
+  code: Type.Optional(Type.String({ detail: wrongCode })),
+});
 export type CodeVerifyBody = Static<typeof CodeVerifyBody>;
 
 /** A PIN of the wrong type is a 422, which a schema cannot answer: the route reads it. */

@@ -27,7 +27,7 @@ import { Mailer } from './mail.js';
 import { priceRoutes } from './prices.js';
 import { reportRoutes } from './reports.js';
 import { serviceRoutes } from './services.js';
-import { ajvOptions } from './validation.js';
+import { ajvOptions, emptyWhenMissing } from './validation.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -164,10 +164,7 @@ function contentSecurityPolicy(origin: string): string {
 /** Everything a signed-in shop does: its bearer token is checked once, before the body is read. */
 async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.auth.requireShop);
-  // A request without a body reads as an empty one, as the readers of bodies always took it.
-  app.addHook('preValidation', async (request) => {
-    request.body ??= {};
-  });
+  app.addHook('preValidation', emptyWhenMissing);
   await app.register(pinRoutes, { prefix: '/auth' });
   for (const routes of [libraryRoutes, jobRoutes, ledgerRoutes, serviceRoutes, priceRoutes])
     await app.register(routes, { prefix: '/library' });

@@ -82,7 +82,7 @@ describe('a sign-in, office or report body the route schema refuses', () => {
       { audience: 'library', email: 7 },
       'اكتب بريداً إلكترونياً صحيحاً',
     ],
-    ['POST', '/v1/auth/otp/request', ['library'], 'هذا التطبيق للمكتبات فقط'],
+    ['POST', '/v1/auth/otp/request', ['library'], 'طلب غير صالح'],
     [
       'POST',
       '/v1/auth/otp/verify',
@@ -103,6 +103,7 @@ describe('a sign-in, office or report body the route schema refuses', () => {
     ],
     ['PATCH', '/dev/api/platform', { shamCashName: 12 }, 'اسم حساب شام كاش طويل جداً'],
     ['POST', '/dev/api/releases', { versionCode: '3' }, 'رقم الإصدار غير صالح'],
+    ['POST', '/dev/api/releases', [3], 'طلب غير صالح'],
     ['POST', '/dev/api/releases', { versionCode: 3, notes: ['x'] }, 'الملاحظات طويلة'],
     ['POST', '/dev/api/payments/1/reject', { reason: false }, 'سبب غير صالح'],
     ['POST', '/v1/client-errors', { app: 'library' }, 'طلب غير صالح'],

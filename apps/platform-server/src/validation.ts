@@ -1,4 +1,4 @@
-import type { FastifySchemaValidationError } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 /** Route schemas carry their Arabic answers in `detail`; the validator reports the node that failed. */
 export const ajvOptions: { coerceTypes: false; verbose: true; keywords: string[] } = {
@@ -30,4 +30,9 @@ export function validationDetail(failures: readonly FastifySchemaValidationError
     if (detail) return detail;
   }
   return null;
+}
+
+/** A request without a body reads as an empty one, as the readers of bodies always took it. */
+export async function emptyWhenMissing(request: FastifyRequest): Promise<void> {
+  request.body ??= {};
 }

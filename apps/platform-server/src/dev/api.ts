@@ -4,6 +4,7 @@ import { normalEmail } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { setSetting, setting } from '../db.js';
 import { publishRelease } from '../downloads.js';
+import { emptyWhenMissing } from '../validation.js';
 import { errors } from '../errors.js';
 import { has, int, objectBody, pathId, text, type Body } from '../input.js';
 import { anyJobRow, serializeJob } from '../jobs/records.js';
@@ -114,10 +115,7 @@ const queriedLibrary = (ctx: Ctx, query: LibraryQuery) =>
 /** The dev console and the dev API, which play the customers, drivers and office. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, auth } = app;
-  // A request without a body reads as an empty one, as the readers of bodies always took it.
-  app.addHook('preValidation', async (request) => {
-    request.body ??= {};
-  });
+  app.addHook('preValidation', emptyWhenMissing);
   app.get('/dev', (_request, reply) => reply.type('text/html; charset=utf-8').send(consoleHtml));
   app.get('/dev/console.js', (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(consoleScript),

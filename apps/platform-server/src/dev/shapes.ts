@@ -13,7 +13,6 @@ const badPhone = 'هاتف المكتبة بصيغة 0XXXXXXXXX';
 export const NewLibraryBody = Type.Object(
   // The address is read after the schema, so a missing one gets the reader's answer.
   { email: textOf(badEmail), name: textOf(badName), phone: textOf(badPhone) },
-  { detail: badEmail },
 );
 export type NewLibraryBody = Static<typeof NewLibraryBody>;
 
@@ -45,17 +44,14 @@ export const PlatformAnswer = Type.Object({
 
 const badVersion = 'رقم الإصدار غير صالح';
 
-export const ReleaseBody = Type.Object(
-  {
-    versionCode: Type.Integer({ minimum: 1, maximum: 2_000_000_000, detail: badVersion }),
-    packageBase64: textOf('الحزمة غير صالحة'),
-    versionName: textOf('اسم الإصدار غير صالح'),
-    // Its upper bound is the version code, which the route checks.
-    minVersionCode: integer(0, 2_000_000_000, 'أدنى إصدار غير صالح'),
-    notes: textOf('الملاحظات طويلة'),
-  },
-  { detail: badVersion },
-);
+export const ReleaseBody = Type.Object({
+  versionCode: Type.Integer({ minimum: 1, maximum: 2_000_000_000, detail: badVersion }),
+  packageBase64: textOf('الحزمة غير صالحة'),
+  versionName: textOf('اسم الإصدار غير صالح'),
+  // Its upper bound is the version code, which the route checks.
+  minVersionCode: integer(0, 2_000_000_000, 'أدنى إصدار غير صالح'),
+  notes: textOf('الملاحظات طويلة'),
+});
 export type ReleaseBody = Static<typeof ReleaseBody>;
 
 // What the office plays for a customer, a driver or itself; every field has a default.
