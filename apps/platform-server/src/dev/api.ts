@@ -4,7 +4,6 @@ import { normalEmail } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { setSetting, setting } from '../db.js';
 import { publishRelease } from '../downloads.js';
-import { emptyWhenMissing } from '../validation.js';
 import { errors } from '../errors.js';
 import { has, int, objectBody, pathId, text, type Body } from '../input.js';
 import { anyJobRow, serializeJob } from '../jobs/records.js';
@@ -21,6 +20,7 @@ import {
   type OrderFile,
 } from '../orders.js';
 import { serviceList } from '../services.js';
+import { emptyWhenMissing } from '../validation.js';
 import { consoleHtml, consoleScript } from './console.js';
 import { samplePackage, samplePng } from './pdf.js';
 import { createLibrary, demoEmail, imageFile, pdfFile } from './seed.js';
