@@ -341,9 +341,12 @@ test('the download bar moves while the size is not known yet', async ({ page }) 
   const bar = page.getByTestId('preview-progress').locator('progress');
   await expect(page.getByTestId('preview-progress')).toContainText('جارٍ تنزيل الملف…');
   expect(await bar.evaluate((el) => el.matches(':indeterminate'))).toBe(true);
-  expect(await bar.evaluate((el) => getComputedStyle(el).animationName)).toBe('progress-bar-run');
+  // The stripe is a pseudo-element moved by transform, so that it runs on the compositor.
+  expect(await bar.evaluate((el) => getComputedStyle(el, '::after').animationName)).toBe(
+    'progress-bar-run',
+  );
   // The running stripe is painted, not a blank track: two frames apart it has moved.
-  const position = () => bar.evaluate((el) => getComputedStyle(el).backgroundPosition);
+  const position = () => bar.evaluate((el) => getComputedStyle(el, '::after').transform);
   const before = await position();
   await page.waitForTimeout(300);
   expect(await position()).not.toBe(before);
