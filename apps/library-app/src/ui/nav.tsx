@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { ArrowRight } from 'lucide-react';
 import { onBack } from './back_stack';
+import { useToastSpaceBelow } from './overlays';
 
 export interface Nav {
   /** Shows a page above the current one; resolves with what the page pops (undefined on back). */
@@ -119,6 +120,8 @@ export function Page({
   children: ReactNode;
 }) {
   const pop = useContext(PopContext);
+  const scroller = useRef<HTMLDivElement>(null);
+  useToastSpaceBelow(scroller);
   return (
     <div className="page" data-testid={testId}>
       <header className="app-bar">
@@ -130,7 +133,10 @@ export function Page({
         <h1 className="app-bar__title">{title}</h1>
         {actions && <div className="app-bar__actions">{actions}</div>}
       </header>
-      <div className={body === 'scrolls' ? 'page__body' : `page__body page__body--${body}`}>
+      <div
+        ref={scroller}
+        className={body === 'scrolls' ? 'page__body' : `page__body page__body--${body}`}
+      >
         <div className="content-column">{children}</div>
       </div>
       {footer}

@@ -4,6 +4,7 @@ import type { LibraryMe } from '../../core/models';
 import { UpdateButton } from '../../core/update_sheet';
 import { dismissToast, toast } from '../../ui/common';
 import { NavHost, useNav } from '../../ui/nav';
+import { afterNextFrame } from '../../ui/on_first_frame';
 import { AppScope, useSession } from '../../ui/scope';
 import { DuesScreen } from '../dues/dues_screen';
 import { HistoryScreen } from '../history/history_screen';
@@ -57,16 +58,24 @@ function ShellFrame() {
   const alertToast = useRef<number | undefined>(undefined);
   const signedIn = useSession((s) => s.status === 'signedIn');
   useEffect(() => {
+    const pending = new Set<() => void>();
     const unsubscribe = session.alerts.subscribe((alert) => {
-      if (session.status !== 'signedIn') return;
-      const jobId = alert.jobId;
-      alertToast.current = toast(`${alert.title} · ${alert.body}`, {
-        danger: alert.danger,
-        ...(jobId !== undefined && { action: 'فتح', onAction: () => void openJob(nav, jobId) }),
+      // The toast waits for the frame that draws the event's card: the card is what the worker
+      // looks for, and the toast's own layout would otherwise delay it.
+      const cancel = afterNextFrame(() => {
+        pending.delete(cancel);
+        if (session.status !== 'signedIn') return;
+        const jobId = alert.jobId;
+        alertToast.current = toast(`${alert.title} · ${alert.body}`, {
+          danger: alert.danger,
+          ...(jobId !== undefined && { action: 'فتح', onAction: () => void openJob(nav, jobId) }),
+        });
       });
+      pending.add(cancel);
     });
     return () => {
       unsubscribe();
+      for (const cancel of pending) cancel();
       if (alertToast.current !== undefined) dismissToast(alertToast.current);
     };
   }, [session, nav]);
