@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib';
+import { cardOnScreen } from './support/cards';
 import { serverForThisFile } from './support/per_file';
 import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
@@ -75,10 +76,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function openFile(page: Page, placed: Placed): Promise<void> {
-  await expect(page.getByTestId(`job-card-${placed.job.id}`)).toBeVisible();
-  // Far down the list a card is drawn only once scrolled near.
-  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
-  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await (await cardOnScreen(page, placed.job.id)).locator('.job-card__open').click();
   const file = placed.job.files[0];
   if (!file) throw new Error('the order has no file');
   await page
@@ -307,9 +305,7 @@ test('the requested pages alone go to print, and a second print of the file asks
   await expect(later.or(page.getByTestId('orders-screen'))).toBeVisible();
   if (await later.isVisible()) await later.click();
   await expect(page.getByTestId('orders-screen')).toBeVisible();
-  // Far down the list a card is drawn only once scrolled near.
-  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
-  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await (await cardOnScreen(page, placed.job.id)).locator('.job-card__open').click();
   await expect(page.getByTestId(`file-printed-${file}`)).toBeVisible();
 });
 
