@@ -5,8 +5,9 @@ import { latinDigits } from './labels';
 const ALEFS = /[\u0622\u0623\u0625\u0671]/g; // آ أ إ ٱ
 const TEH_MARBUTA = /\u0629/g; // ة
 const ALEF_MAKSURA = /\u0649/g; // ى
-// Tatweel, the harakat with shadda and sukun, the superscript alef and the Quranic marks.
-const MARKS = /[\u0640\u064B-\u065F\u0670\u06D6-\u06ED]/g;
+// Tatweel, and the marks written over Arabic letters: harakat, shadda, sukun, the superscript
+// alef, the Quranic marks.
+const MARKS = /\u0640|(?=\p{Script_Extensions=Arabic})\p{Mn}/gu;
 const SPACES = /\s+/g;
 
 /** One spelling for matching: alef forms to ا, ة to ه, ى to ي, no tatweel or marks, Latin digits, single spaces, lower case. */
