@@ -12,7 +12,7 @@ import {
   signIn,
   testServer,
   type TestServer,
-} from './test_support.js';
+} from '../test/test_support.js';
 
 let server: TestServer;
 let staticDir: string;
