@@ -173,8 +173,7 @@ describe('prices and tiers', () => {
   });
 
   it('refuses tiers at or above their base, from either save, with the item named', async () => {
-    const put = (url: string, payload: object) =>
-      server.app.inject({ method: 'PUT', url, headers: bearer(token), payload });
+    const put = (url: string, payload: object) => call('PUT', url, payload);
     await put('/v1/library/prices', { prices: [{ item: 'A4BlackWhite', price: 25000 }] });
     await put('/v1/library/price-tiers', {
       tiers: [
