@@ -29,6 +29,7 @@ import { objectBody, text } from './input.js';
 import { emptyWhenMissing } from './validation.js';
 import { profile } from './library.js';
 import type { ProfileAnswer } from './library_shapes.js';
+import { bearerToken, setShop, shopOf, type Shop } from './shop.js';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -54,20 +55,6 @@ const wrongPinsPerDevice = 5;
 const deviceGone = 'انتهى رمز هذا الجهاز — ادخل برمز البريد';
 const codesLockedOut = 'محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً';
 const easyPin = 'رمز سهل التخمين — تجنّب أربعة أرقام متماثلة و1234 و4321';
-
-/** Who a signed-in request speaks for: the shop, its sign-in, and the device when signed in by PIN. */
-export interface Shop {
-  readonly libraryId: string;
-  readonly family: string;
-  readonly deviceId: string | null;
-}
-
-/** The token of an `Authorization: Bearer …` header, or null. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
-  return token || null;
-}
 
 interface Tokens {
   accessToken: string;
@@ -168,7 +155,7 @@ export class Auth {
     const token = bearerToken(request);
     const shop = token ? this.shopOf(token) : null;
     if (!shop) throw errors.unauthorized();
-    request.shop = shop;
+    setShop(request, shop);
   };
 
   refresh(token: string): Tokens {
@@ -485,7 +472,7 @@ export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/pin',
     { schema: { body: PinBody, response: { 200: DeviceAnswer } } },
     async (request) => {
-      const { libraryId } = request.shop;
+      const { libraryId } = shopOf(request);
       const { pin, deviceName, replaceDeviceId } = request.body;
       if (typeof pin !== 'string') throw errors.unprocessable('الرمز السري 4 أرقام');
       // A long name is cut to size, as before; a name with control characters is refused.
@@ -503,7 +490,7 @@ export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/pin/:deviceId',
     { schema: { params: Type.Object({ deviceId: Type.String() }) } },
     async (request, reply) => {
-      auth.revokeOwnDevice(request.shop.libraryId, request.params.deviceId);
+      auth.revokeOwnDevice(shopOf(request).libraryId, request.params.deviceId);
       return reply.code(204).send();
     },
   );

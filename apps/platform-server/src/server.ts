@@ -27,6 +27,7 @@ import { Mailer } from './mail.js';
 import { priceRoutes } from './prices.js';
 import { reportRoutes } from './reports.js';
 import { serviceRoutes } from './services.js';
+import { decorateShop } from './shop.js';
 import { ajvOptions, emptyWhenMissing } from './validation.js';
 
 export interface BuildOptions {
@@ -62,6 +63,13 @@ export interface BuildOptions {
 }
 
 export type PlatformServer = FastifyInstance;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly ctx: Ctx;
+    readonly auth: Auth;
+  }
+}
 
 /** The WebView origins of the Android app, which loads the app from its own bundle. */
 const appOrigins = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
@@ -229,7 +237,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     listening = listeningOrigin(app.server.address());
   });
   app.decorate('auth', new Auth(ctx, options.otpRateLimits ?? true));
-  app.decorateRequest('shop', null as never);
+  decorateShop(app);
   app.setErrorHandler(handleError);
 
   const allowed = new Set([...appOrigins, ...(options.corsOrigins ?? [])]);
