@@ -172,6 +172,34 @@ describe('prices and tiers', () => {
     expect(color.statusCode).toBe(409);
   });
 
+  it('refuses tiers at or above their base, from either save, with the item named', async () => {
+    const put = (url: string, payload: object) => call('PUT', url, payload);
+    await put('/v1/library/prices', { prices: [{ item: 'A4BlackWhite', price: 25000 }] });
+    await put('/v1/library/price-tiers', {
+      tiers: [
+        { item: 'A4BlackWhite', minSides: 100, price: 20000 },
+        { item: 'A4BlackWhite', minSides: 500, price: 15000 },
+      ],
+    });
+    const detail = 'سعر الكمية يجب أن يكون أقل من السعر الأساسي لـ«A4 أبيض وأسود»';
+    const lower = await put('/v1/library/prices', {
+      prices: [{ item: 'A4BlackWhite', price: 18000 }],
+    });
+    expect([lower.statusCode, lower.json().detail]).toEqual([400, detail]);
+    expect((await call('GET', '/v1/library/prices')).json()).toEqual([
+      { item: 'A4BlackWhite', price: 25000 },
+    ]);
+    const equal = await put('/v1/library/price-tiers', {
+      tiers: [{ item: 'A4BlackWhite', minSides: 100, price: 25000 }],
+    });
+    expect([equal.statusCode, equal.json().detail]).toEqual([400, detail]);
+    // A tier of an item the shop does not price is not judged.
+    const unpriced = await put('/v1/library/price-tiers', {
+      tiers: [{ item: 'A5Color', minSides: 100, price: 99999 }],
+    });
+    expect(unpriced.statusCode).toBe(200);
+  });
+
   it.each([
     ['/v1/library/prices', { prices: [{ item: 'A3Color', price: 1 }] }],
     ['/v1/library/prices', { prices: [{ item: 'Staple', price: -1 }] }],
