@@ -10,7 +10,8 @@ import { javaFiles } from './compile.mjs';
 import { ANDROID_DIR, APP_DIR, APP_JAVA_DIR, MAIN_DIR } from './paths.mjs';
 
 const { DOMParser } = new JSDOM().window;
-const parse = (file) => new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'application/xml');
+const parse = (file) =>
+  new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'application/xml');
 const xml = (file) => parse(path.join(MAIN_DIR, file));
 const all = (doc, selector) => [...doc.querySelectorAll(selector)];
 const attr = (element, name) => element.getAttribute(`android:${name}`);
@@ -76,13 +77,17 @@ describe('the components', () => {
   it('are the app’s own classes or the libraries’ it names', () => {
     const classes = new Set(
       javaFiles(APP_JAVA_DIR).map((file) =>
-        path.relative(APP_JAVA_DIR, file).replace(/\.java$/, '').replaceAll('/', '.'),
+        path
+          .relative(APP_JAVA_DIR, file)
+          .replace(/\.java$/, '')
+          .replaceAll('/', '.'),
       ),
     );
     for (const component of components) {
       const name = attr(component, 'name');
       const full = name.startsWith('.') ? applicationId + name : name;
-      if (!full.startsWith('androidx.')) assert.ok(classes.has(full), `${full} is no class of the app`);
+      if (!full.startsWith('androidx.'))
+        assert.ok(classes.has(full), `${full} is no class of the app`);
     }
   });
 });

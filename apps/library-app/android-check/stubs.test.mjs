@@ -73,6 +73,18 @@ describe('the stub check', () => {
       /signatures: deprecated in the Android API/,
     ],
     [
+      'a member newer than the app’s minimum that runs at any level',
+      'android.content.pm.PackageInfo',
+      (c) => (member(c, 'getLongVersionCode').guard = null),
+      /getLongVersionCode\(\): added in API 28, so its body must first demand SDK_INT >= 28/,
+    ],
+    [
+      'a level demanded that the app’s minimum already has',
+      'android.content.pm.PackageManager',
+      (c) => (member(c, 'getPackageInfo').guard = '21'),
+      /getPackageInfo\(java.lang.String, int\): demands API 21/,
+    ],
+    [
       'a wrong superclass',
       'android.app.Activity',
       (c) => (c.superclass = 'android.content.Context'),
