@@ -107,7 +107,7 @@ export default tseslint.config(
     rules: restrict(KIT_APART),
   },
   {
-    files: ['apps/platform-server/src/**'],
+    files: ['apps/platform-server/{src,test}/**'],
     rules: restrict(SERVER_APART),
   },
   {
@@ -139,7 +139,7 @@ export default tseslint.config(
   // Test helpers live beside src/, in test/; product code never reaches them. A rule of its own,
   // so that it adds to the boundaries above instead of replacing them.
   {
-    files: ['apps/library-app/src/**', 'mv_kit/src/**'],
+    files: ['apps/library-app/src/**', 'mv_kit/src/**', 'apps/platform-server/src/**'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [TEST_HELPERS] }],

@@ -1,4 +1,5 @@
-import type { Auth, Shop } from './auth.js';
+import type { Auth } from './auth/index.js';
+import type { Shop } from './auth/tokens.js';
 import type { Db } from './db.js';
 import type { Storage } from './files.js';
 import type { LiveHub } from './hub.js';

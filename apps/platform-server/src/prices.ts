@@ -59,6 +59,30 @@ const TiersBody = Type.Object({
   ),
 });
 
+const itemNames: Readonly<Record<string, string>> = {
+  A4BlackWhite: 'A4 أبيض وأسود',
+  A4Color: 'A4 ملوّن',
+  A5BlackWhite: 'A5 أبيض وأسود',
+  A5Color: 'A5 ملوّن',
+};
+
+/**
+ * Refuses prices and tiers that would make a larger order pay more per side than the base: a tier
+ * at or above its item's price. Tiers of an item that has no price are left alone.
+ */
+function refuseDearTiers(
+  prices: readonly { item: string; price: number }[],
+  tiers: readonly Tier[],
+): void {
+  for (const t of tiers) {
+    const base = prices.find((p) => p.item === t.item)?.price;
+    if (base !== undefined && t.price >= base)
+      throw errors.badRequest(
+        `سعر الكمية يجب أن يكون أقل من السعر الأساسي لـ«${itemNames[t.item] ?? t.item}»`,
+      );
+  }
+}
+
 export function priceList(ctx: Ctx, libraryId: string): { item: string; price: number }[] {
   const rows = ctx.db
     .prepare('SELECT item, price FROM prices WHERE library_id = ?')
@@ -126,6 +150,7 @@ export const priceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (seen.has(item)) throw errors.badRequest('نوع مكرر في قائمة الأسعار');
       seen.add(item);
     }
+    refuseDearTiers(request.body.prices, tierList(ctx, libraryId));
     replacePrices(ctx, libraryId, request.body.prices);
     return priceList(ctx, libraryId);
   });
@@ -140,6 +165,7 @@ export const priceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (seen.has(key)) throw errors.badRequest('شريحة مكررة في أسعار الكمية');
       seen.add(key);
     }
+    refuseDearTiers(priceList(ctx, libraryId), request.body.tiers);
     replaceTiers(ctx, libraryId, request.body.tiers);
     return tierList(ctx, libraryId);
   });
