@@ -340,3 +340,8 @@ export const FREE_ITEM_TITLE = 'سعر صفر';
 export const FREE_ITEM_CONFIRM = 'نعم، مجاناً';
 export const freeItemQuestion = (labels: readonly string[]): string =>
   `سعر «${labels.join('» و«')}» صفر، فيطلبه العملاء مجاناً. أهذا مقصود؟`;
+
+export const OPENING_BALANCE_LABEL = 'رصيد سابق';
+export const OPENING_BALANCE_NOTE = 'الرصيد قبل أقدم حركة في الملف';
+export const LEDGER_LIMIT = 500;
+export const LEDGER_LIMIT_NOTE = `تظهر آخر ${LEDGER_LIMIT} حركة فقط؛ وفي ملف CSV سطر بالرصيد الذي سبقها فيطابق المستحق.`;
