@@ -9,6 +9,7 @@ import { Page, useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
+import { useToastsAbove } from '../../ui/overlays';
 import { SortableList } from '../../ui/sortable';
 import { ServiceEditScreen } from './service_edit_screen';
 import {
@@ -29,6 +30,7 @@ export function ServicesScreen() {
   const mounted = useMounted();
   const [services, setServices] = useState<readonly LibraryService[] | null>(null);
   const [moving, setMoving] = useState(false);
+
   // Ids of services whose pause or resume is being saved.
   const [switching, setSwitching] = useState<ReadonlySet<string>>(new Set());
   // The arrow last used, to hand focus back to it on the moved tile once the move is saved.
@@ -143,7 +145,7 @@ export function ServicesScreen() {
               </SortableList>
             </div>
           </PullToRefresh>
-          <div className="services__add">
+          <BottomBar>
             <MvButton
               label="إضافة خدمة"
               icon={Plus}
@@ -152,10 +154,21 @@ export function ServicesScreen() {
               onPressed={services.length < maxServices ? () => void edit() : undefined}
               testId="services-add"
             />
-          </div>
+          </BottomBar>
         </>
       )}
     </Page>
+  );
+}
+
+/** The page's bottom bar; a toast shows above it, not over its button. */
+function BottomBar({ children }: { children: ReactNode }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useToastsAbove(bar);
+  return (
+    <div className="services__add" ref={bar}>
+      {children}
+    </div>
   );
 }
 
