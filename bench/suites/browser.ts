@@ -427,6 +427,12 @@ async function liveLatency(env: Env): Promise<Row[]> {
   const trips: number[] = [];
   const reps = env.quick ? 3 : 15;
   for (let i = 0; i < reps; i++) {
+    // New orders join the end of the list, so it is scrolled there: only cards near the screen
+    // are mounted.
+    await page
+      .locator('[data-testid="orders-screen"] .pull-refresh')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await sleep(200);
     const sent = env.platform.nextSend('PrintJobNew');
     const placed = await env.dev.placeOrder({ files: [{ type: 'pdf', pages: 2 }] });
     const send = await sent;
