@@ -21,10 +21,10 @@ const timeouts = {
   checkEveryMs: 50,
 };
 
-beforeEach(async () => {
-  server = await testServer({ httpTimeouts: timeouts });
+async function start(options: Parameters<typeof testServer>[0] = {}): Promise<void> {
+  server = await testServer(options);
   port = Number(new URL(await listenOnLoopback(server)).port);
-});
+}
 afterEach(async () => {
   sockets.splice(0).forEach((s) => s.destroy());
   await server.close();
@@ -57,6 +57,8 @@ function client(chunks: string[], everyMs = 50): Promise<string> {
 const detailOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
 
 describe('clients that take too long', { timeout: 20_000 }, () => {
+  beforeEach(() => start({ httpTimeouts: timeouts }));
+
   it('answers a client whose headers never end with 408 and closes it', async () => {
     // A header line every 50 ms: never idle, never done.
     const trickle = ['GET /v1/nothing HTTP/1.1\r\nHost: a\r\n', ...Array(200).fill('X-A: b\r\n')];
@@ -84,18 +86,16 @@ describe('clients that take too long', { timeout: 20_000 }, () => {
 
   it('closes a connection on which nothing moves once the idle limit passes', async () => {
     await server.close();
-    server = await testServer({
+    await start({
       httpTimeouts: { ...timeouts, headersMs: 60_000, requestMs: 60_000, idleMs: 300 },
     });
-    port = Number(new URL(await listenOnLoopback(server)).port);
     // Half a request line, then silence.
     expect(await client(['GET /v1/noth'])).toBe('');
   });
 
   it('keeps a client that sends in time', async () => {
     const answer = await client([
-      'GET /v1/nothing HTTP/1.1\r\nHost: a\r\n',
-      'Connection: close\r\n\r\n',
+      'GET /v1/nothing HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
     ]);
     expect(answer).toMatch(/^HTTP\/1\.1 404 /);
   });
@@ -119,5 +119,80 @@ describe('clients that take too long', { timeout: 20_000 }, () => {
     await expect.poll(() => pings, { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
+  });
+});
+
+describe('refused bodies', () => {
+  beforeEach(() => start());
+
+  /**
+   * Sends one request of `size` bytes, all of it: `bodyHead`, filler, `bodyTail`; then a second
+   * request on the same connection. Answers both answers, or the error that ended it.
+   */
+  function sendThenAskAgain(
+    head: string,
+    bodyHead: string,
+    size: number,
+    bodyTail = '',
+  ): Promise<string> {
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let received = '';
+    socket.on('data', (data) => (received += data.toString()));
+    return new Promise((resolve) => {
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve(`${error.code}: ${received}`));
+      socket.on('close', () => resolve(received));
+      socket.on('connect', () => {
+        socket.write(`${head}Content-Length: ${size}\r\n\r\n${bodyHead}`);
+        const chunk = Buffer.alloc(64 * 1024, 'x');
+        let left = size - Buffer.byteLength(bodyHead) - Buffer.byteLength(bodyTail);
+        const pump = (): void => {
+          while (left > 0) {
+            const part = chunk.subarray(0, Math.min(left, chunk.length));
+            left -= part.length;
+            if (!socket.write(part)) {
+              socket.once('drain', pump);
+              return;
+            }
+          }
+          socket.write(bodyTail);
+          socket.write('GET /v1/nothing HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n');
+        };
+        pump();
+      });
+    });
+  }
+
+  it.each([
+    ['a crash report', '/v1/client-errors', 5 * 1024 * 1024, 413],
+    ['a code request', '/v1/auth/otp/request', 1024 * 1024, 413],
+    ['an unsigned shop request', '/v1/library/services', 1024 * 1024, 401],
+  ])(
+    'answers %s with a body too large to read so that the client reads it, and keeps the connection',
+    async (_, url, size, status) => {
+      const answers = await sendThenAskAgain(
+        `POST ${url} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n`,
+        '{"message":"',
+        size,
+      );
+      const [first, second] = answers.split(/(?=HTTP\/1\.1 )/);
+      expect(first).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(detailOf(first!).detail).toMatch(/[\u0600-\u06ff]/);
+      expect(second).toMatch(/^HTTP\/1\.1 404 /);
+    },
+  );
+
+  it('answers a receipt photo past its 8 MB so that the client reads it, and keeps the connection', async () => {
+    const { token } = await signedInShop(server);
+    const answers = await sendThenAskAgain(
+      `POST /v1/library/payments HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\n`,
+      '--b\r\nContent-Disposition: form-data; name="photo"; filename="r.png"\r\nContent-Type: image/png\r\n\r\n',
+      9 * 1024 * 1024,
+      '\r\n--b--\r\n',
+    );
+    const [first, second] = answers.split(/(?=HTTP\/1\.1 )/);
+    expect(first).toMatch(/^HTTP\/1\.1 413 /);
+    expect(detailOf(first!).detail).toMatch(/[\u0600-\u06ff]/);
+    expect(second).toMatch(/^HTTP\/1\.1 404 /);
   });
 });

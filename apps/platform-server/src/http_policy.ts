@@ -150,6 +150,9 @@ function contentSecurityPolicy(origin: string): string {
   ].join('; ');
 }
 
+/** The most of a refused body the server still reads so that its client gets the answer. */
+const drainBytes = 16 * 1024 * 1024;
+
 export interface HttpPolicyOptions {
   /** The origin clients reach the server at; read per answer, as it is known only once listening. */
   publicOrigin: () => string;
@@ -189,6 +192,18 @@ export class HttpPolicy {
       .header('Access-Control-Max-Age', '600')
       .code(204)
       .send();
+  };
+
+  /**
+   * A refusal sent before the body was read (too large, or signed out): Fastify would close the
+   * connection while the client still sends, and the client may then meet a reset before it
+   * reads the answer. Up to a bound the rest of the body is read and dropped instead (Node reads
+   * off what nobody consumes), and the connection stays open.
+   */
+  readonly readRefusedBody = (request: FastifyRequest, reply: FastifyReply): void => {
+    if (request.raw.complete || reply.statusCode < 400) return;
+    const length = Number(request.headers['content-length']);
+    if (length <= drainBytes) reply.removeHeader('connection');
   };
 
   /** The security headers, and no caching of tokens or a shop's own data. */

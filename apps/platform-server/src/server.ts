@@ -157,7 +157,10 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   app.setErrorHandler(handleError);
 
   app.addHook('onRequest', policy.cors);
-  app.addHook('onSend', async (request, reply) => policy.withHeaders(request, reply));
+  app.addHook('onSend', async (request, reply) => {
+    policy.withHeaders(request, reply);
+    policy.readRefusedBody(request, reply);
+  });
 
   // Before any route: the plugin hooks each route as it is added. Request bodies are taken as sent.
   await app.register(compress, {
