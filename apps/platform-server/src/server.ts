@@ -114,6 +114,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     storage: new Storage(path.join(options.dataDir, 'files')),
     openLists: new OpenJobLists(() => now().getTime()),
   };
+  ctx.storage.sweepOrphans(db);
   if (options.seed ?? false) await seedIfEmpty(ctx);
   const policy = new HttpPolicy({
     publicOrigin,
