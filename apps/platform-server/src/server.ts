@@ -100,6 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   const ctx: Ctx = {
     publicOrigin,
     db,
+    dataDir: options.dataDir,
     now,
     secret: tokenSecret(options.dataDir),
     hub,
