@@ -19,10 +19,8 @@ before(async () => {
     cwd: REPO_DIR,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const [line] = await createInterface({ input: server.stdout })
-    [Symbol.asyncIterator]()
-    .next()
-    .then(({ value }) => [value]);
+  const lines = createInterface({ input: server.stdout });
+  const { value: line } = await lines[Symbol.asyncIterator]().next();
   shop = JSON.parse(line);
 });
 
