@@ -13,6 +13,7 @@ import { run } from './run.mjs';
 export const CAPACITOR_SOURCES = [
   'com/getcapacitor/JSObject.java',
   'com/getcapacitor/PluginMethod.java',
+  'com/getcapacitor/WebViewListener.java',
   'com/getcapacitor/annotation/CapacitorPlugin.java',
   'com/getcapacitor/annotation/Permission.java',
 ];

@@ -199,7 +199,30 @@ final class HostTests {
         }
 
         @Override
+        public boolean getBoolean(String key, boolean defValue) {
+            Object value = values.get(key);
+            return value instanceof Boolean ? (Boolean) value : defValue;
+        }
+
+        @Override
         public void apply() {}
+
+        @Override
+        public boolean commit() {
+            return true;
+        }
+
+        @Override
+        public Editor putBoolean(String key, boolean value) {
+            values.put(key, value);
+            return this;
+        }
+
+        @Override
+        public Editor remove(String key) {
+            values.remove(key);
+            return this;
+        }
 
         @Override
         public Editor clear() {

@@ -46,6 +46,16 @@ final class RingStart {
         this.problem = problem;
     }
 
+    /** The shop turned the ring off. */
+    static RingStart off() {
+        return new RingStart(Outcome.NOTHING, Problem.NONE);
+    }
+
+    /** Android refused the start although the rules allowed it (a maker's own limits). */
+    static RingStart refused() {
+        return new RingStart(Outcome.WARN, Problem.BACKGROUND_START_REFUSED);
+    }
+
     static RingStart decide(boolean signedIn, boolean switchedOn, boolean notificationsAllowed, boolean ordersChannelOn, boolean batteryExempt, boolean restricted, int sdk, Origin origin) {
         if (!signedIn || !switchedOn) return new RingStart(Outcome.NOTHING, Problem.NONE);
         if (restricted) return new RingStart(Outcome.WARN, Problem.BATTERY_RESTRICTED);
