@@ -73,7 +73,7 @@ function useOpenJob(id: number): void {
 /** One job from acceptance to hand-off. Every change is one request; the answer is shown. */
 export function JobScreen({ id }: { id: number }) {
   useOpenJob(id);
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const me = useSession((s) => s.me);
   const nav = useNav();
   const pop = usePop();

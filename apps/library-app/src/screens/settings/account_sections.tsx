@@ -11,7 +11,7 @@ import { SECTION_TITLES, type SettingsSection } from './settings_form';
  * drops the tab's unsaved edits, so with some it asks first.
  */
 export function SecuritySection({ unsaved }: { unsaved: readonly SettingsSection[] }) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const remembered = useSession((s) => s.remembered);
   const nav = useNav();
   const signOut = async () => {

@@ -25,7 +25,7 @@ type Saving = { readonly work: boolean; readonly express: boolean; readonly deli
  * arrives (or after a delivery save), so background reloads never overwrite what is being typed.
  */
 export function SettingsScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const me = useSession((s) => s.me);
   const mounted = useMounted();
   const [form, setForm] = useState(newSettingsForm);
