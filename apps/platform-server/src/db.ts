@@ -422,6 +422,11 @@ const migrations: readonly string[] = [
   ALTER TABLE services_new RENAME TO services;
   CREATE INDEX services_library ON services (library_id);
   `,
+  // References compare by the skeleton of what they show now: look-alike letters, any script's
+  // digits and no separators.
+  `
+  UPDATE payments SET reference_key = comparison_key(reference);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
