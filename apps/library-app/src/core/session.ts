@@ -11,7 +11,8 @@ import {
 import type { HubState, RememberedAccount, WebSocketLike } from 'mv_kit';
 import type { Platform } from '../platform/types';
 import { coalesced } from './coalesce';
-import { _isObject, JOB_STATUSES, PrintJob, type LibraryMe } from './models';
+import { _isObject } from './json';
+import { JOB_STATUSES, PrintJob, type LibraryMe } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
 import { isOpen, JobsResource, type JobAction } from './resources/jobs';

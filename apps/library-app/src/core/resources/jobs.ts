@@ -1,5 +1,6 @@
 import type { Api } from 'mv_kit';
-import { _isObject, _list, PrintJob, type JobStatus } from '../models';
+import { _isObject, _list } from '../json';
+import { PrintJob, type JobStatus } from '../models';
 import { mapInSlices, yieldToBrowser } from '../yield';
 
 /** How a hand-off is proven: the customer's pickup code, a reason for going without it, or nothing (the driver). */
