@@ -330,3 +330,7 @@ export const OPENING_BALANCE_LABEL = 'رصيد سابق';
 export const OPENING_BALANCE_NOTE = 'الرصيد قبل أقدم حركة في الملف';
 export const LEDGER_LIMIT = 500;
 export const LEDGER_LIMIT_NOTE = `تظهر آخر ${LEDGER_LIMIT} حركة فقط؛ وفي ملف CSV سطر بالرصيد الذي سبقها فيطابق المستحق.`;
+
+/** The empty desk of a suspended shop: no new order comes until the office lifts the suspension. */
+export const SUSPENDED_EMPTY_DESK =
+  'لا تصل طلبات جديدة ما دامت المكتبة موقوفة. حين يرفع المكتب الإيقاف تظهر هنا فور وصولها.';
