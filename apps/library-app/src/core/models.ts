@@ -258,6 +258,8 @@ export class PrintJob {
   declare readonly closedAt: Date | undefined;
   /** The time the library promised the job for. */
   declare readonly readyBy: Date | undefined;
+  /** The server's time of the job's last change; absent from servers that do not send it. */
+  declare readonly updatedAt: Date | undefined;
   declare readonly express: boolean;
   declare readonly expressFee: number;
   /** The library delivers with its own courier. */
@@ -324,6 +326,7 @@ export class PrintJob {
       handedOffAt: _t(g('handedOffAt')),
       closedAt: _t(g('closedAt')),
       readyBy: _t(g('readyBy')),
+      updatedAt: _t(g('updatedAt')),
       express: _b(g('express')),
       expressFee: _i(g('expressFee')),
       selfDelivery: _b(g('selfDelivery')),

@@ -4,7 +4,6 @@ import { money } from 'mv_kit';
 import { MvBadge, MvButton, MvChip } from 'mv_kit/widgets';
 import type { PrintFile, PrintJob } from '../../core/models';
 import { DUE_TONES, delayedMinutes, dueCountdown } from '../../core/due_countdown';
-import type { JobAction } from '../../core/resources/jobs';
 import {
   BINDING_LABELS,
   COLOR_LABELS,
@@ -28,9 +27,7 @@ import { QUICK_DELAYS, READY_BY_MINUTES, RECEIPT_REJECT_PRESETS, telUri } from '
 import { deliveryStatusLabel, fileSizeText } from '../../core/status_look';
 import { LtrRanges } from '../../ui/ltr_ranges';
 import { hasOwn } from '../../core/builtins';
-
-/** Sends one action of the job screen, toasts `success`, and closes the screen when asked; see `JobScreen`. */
-export type Act = (action: JobAction, success: string, close?: boolean) => Promise<void>;
+import type { Act } from './action_bar';
 
 interface PanelProps {
   readonly job: PrintJob;
