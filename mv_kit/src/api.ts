@@ -1,4 +1,5 @@
 import { Broadcast } from './broadcast';
+import { asJsonObject, isJsonObject } from './json';
 
 /** A device key-value store for secrets, backed by the platform's encrypted storage. */
 export interface SecureStore {
@@ -116,10 +117,7 @@ function _error(response: RawResponse): ApiException {
   } catch {
     body = undefined;
   }
-  const detail =
-    typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>).detail
-      : undefined;
+  const detail = asJsonObject(body)?.detail;
   // A "detail" that is not a string is ignored: only text written for the user is shown.
   const message =
     typeof detail === 'string'
@@ -138,9 +136,6 @@ function delay(ms: number): Promise<void> {
 
 /** The client for the platform server's JSON API. */
 export class Api {
-  /** Extra headers sent with every request of every client. */
-  static appHeaders: Record<string, string> = {};
-
   readonly base: string;
   readonly timeout: number;
   readonly uploadTimeout: number;
@@ -278,8 +273,8 @@ export class Api {
     } catch {
       return false;
     }
-    if (typeof json !== 'object' || json === null) return false;
-    const { accessToken, refreshToken } = json as Record<string, unknown>;
+    if (!isJsonObject(json)) return false;
+    const { accessToken, refreshToken } = json;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return false;
     await this.setSession(accessToken, refreshToken);
     return true;
@@ -305,7 +300,7 @@ export class Api {
     retry: boolean,
     extra: Record<string, string>,
   ): Promise<RawResponse> {
-    const headers: Record<string, string> = { ...Api.appHeaders, ...extra };
+    const headers: Record<string, string> = { ...extra };
     const sentWith = this._accessToken;
     if (sentWith !== undefined) headers.Authorization = `Bearer ${sentWith}`;
     const init: RequestInit = { method, headers };

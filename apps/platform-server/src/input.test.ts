@@ -2,7 +2,13 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { samplePng } from './dev/pdf.js';
-import { bearer, placeOrder, signedInShop, testServer, type TestServer } from './test_support.js';
+import {
+  bearer,
+  placeOrder,
+  signedInShop,
+  testServer,
+  type TestServer,
+} from '../test/test_support.js';
 
 // Bad input over the routes: each answer is a 400 with an Arabic "detail", and nothing is stored.
 
@@ -460,7 +466,7 @@ describe('text that passes', () => {
     });
     expect(reject.statusCode).toBe(200);
     expect(
-      server.app.ctx.db
+      server.app.ctx.db.sqlite
         .prepare('SELECT reject_reason FROM jobs WHERE id = ?')
         .pluck()
         .get(jobs.fresh),
@@ -469,7 +475,8 @@ describe('text that passes', () => {
 });
 
 describe('money at its bounds', () => {
-  const shop = () => server.app.ctx.db.prepare('SELECT id FROM libraries').pluck().get() as string;
+  const shop = () =>
+    server.app.ctx.db.sqlite.prepare('SELECT id FROM libraries').pluck().get() as string;
   const price = (value: number) =>
     call('PUT', '/v1/library/prices', { prices: [{ item: 'A4BlackWhite', price: value }] });
   const place = (files: number, pages: number, copies: number, extra: object = {}) =>

@@ -1,59 +1,44 @@
 // Arabic phrases for model values. Pure and deterministic: no network, no state, no clock.
 import { clock, damascus, money } from 'mv_kit';
-import type { HubState, MvTone } from 'mv_kit';
+import type { HubState } from 'mv_kit';
 import type { LinkProblem } from './link_health';
 import type { Silence } from './sound_watch';
-import type { LibraryService, PrintFile, PrintJob } from './models';
-import { hasOwn } from './builtins';
+import type {
+  Binding,
+  KnownBinding,
+  KnownColor,
+  KnownSides,
+  LibraryService,
+  PrintColor,
+  PrintFile,
+  PrintJob,
+  Sides,
+} from './models';
+import { paymentStatusLabel } from './status_look';
+import { lookup } from './wire_value';
 import { dayMonth } from './day_month';
 
-export const COLOR_LABELS: Readonly<Record<string, string>> = {
+export const COLOR_LABELS: Readonly<Record<KnownColor, string>> = {
   BlackWhite: 'أبيض وأسود',
   Color: 'ملوّن',
 };
 
-export const SIDES_LABELS: Readonly<Record<string, string>> = {
+export const SIDES_LABELS: Readonly<Record<KnownSides, string>> = {
   Single: 'وجه واحد',
   Double: 'وجهان',
 };
 
-export const BINDING_LABELS: Readonly<Record<string, string>> = {
+export const BINDING_LABELS: Readonly<Record<KnownBinding, string>> = {
   None: 'بلا تجليد',
   Staple: 'تدبيس',
   Spiral: 'حلزوني',
   Thermal: 'حراري',
 };
 
-export const PAYMENT_STATUS_LABELS: Readonly<Record<string, string>> = {
-  Unpaid: 'غير مدفوع',
-  ReceiptPendingReview: 'إيصال للمراجعة',
-  ReceiptRejected: 'إيصال مرفوض',
-  Paid: 'مدفوع',
-};
-
-export const PAYMENT_STATUS_TONES: Readonly<Record<string, MvTone>> = {
-  Unpaid: 'neutral',
-  ReceiptPendingReview: 'pending',
-  ReceiptRejected: 'danger',
-  Paid: 'success',
-};
-
-/** A value the table does not hold is shown as the server sent it. */
-function _look(table: Readonly<Record<string, string>>, value: string): string {
-  return hasOwn(table, value) ? (table[value] ?? value) : value;
-}
-
-export const colorLabel = (value: string): string => _look(COLOR_LABELS, value);
-export const sidesLabel = (value: string): string => _look(SIDES_LABELS, value);
-export const bindingLabel = (value: string): string => _look(BINDING_LABELS, value);
-export const paymentStatusLabel = (value: string): string => _look(PAYMENT_STATUS_LABELS, value);
-
-/** `neutral` for a status the table does not hold. */
-export function paymentStatusTone(value: string): MvTone {
-  return (
-    (hasOwn(PAYMENT_STATUS_TONES, value) ? PAYMENT_STATUS_TONES[value] : undefined) ?? 'neutral'
-  );
-}
+// A value the table does not hold is shown as the server sent it.
+export const colorLabel = (value: PrintColor): string => lookup(COLOR_LABELS, value) ?? value;
+export const sidesLabel = (value: Sides): string => lookup(SIDES_LABELS, value) ?? value;
+export const bindingLabel = (value: Binding): string => lookup(BINDING_LABELS, value) ?? value;
 
 const _two = (n: number) => String(n).padStart(2, '0');
 
@@ -334,3 +319,29 @@ export const LEDGER_CSV_HEADER = [
 ] as const;
 export const fulfilmentLabel = (job: Pick<PrintJob, 'isDelivery' | 'selfDelivery'>): string =>
   !job.isDelivery ? 'استلام' : job.selfDelivery ? 'توصيل المكتبة' : 'توصيل';
+
+// ---- Texts of figures an owner can trust: prices, tiers, drafts, exports and gaps in the data ----
+
+export const DECIMAL_COMMA_PROBLEM = 'الفاصلة للآلاف فقط — اكتب الكسر بنقطة، مثل 1.5';
+
+export const tierAboveNewBase = (label: string, tier: number, base: number): string =>
+  `${label}: سعر كمية محفوظ (${money(tier)}) ليس أقل من السعر الجديد (${money(base)}) — خفّض أسعار الكمية واحفظها أولاً.`;
+
+export const unsavedBaseNote = (stored: number | undefined): string =>
+  stored === undefined
+    ? 'احفظ الأسعار أولاً: لا سعر أساسي محفوظ لهذا البند.'
+    : `احفظ الأسعار أولاً: تُقارَن الشرائح بالسعر الأساسي المحفوظ (${money(stored)}).`;
+
+export const FREE_ITEM_TITLE = 'سعر صفر';
+export const FREE_ITEM_CONFIRM = 'نعم، مجاناً';
+export const freeItemQuestion = (labels: readonly string[]): string =>
+  `سعر «${labels.join('» و«')}» صفر، فيطلبه العملاء مجاناً. أهذا مقصود؟`;
+
+export const OPENING_BALANCE_LABEL = 'رصيد سابق';
+export const OPENING_BALANCE_NOTE = 'الرصيد قبل أقدم حركة في الملف';
+export const LEDGER_LIMIT = 500;
+export const LEDGER_LIMIT_NOTE = `تظهر آخر ${LEDGER_LIMIT} حركة فقط؛ وفي ملف CSV سطر بالرصيد الذي سبقها فيطابق المستحق.`;
+
+/** The empty desk of a suspended shop: no new order comes until the office lifts the suspension. */
+export const SUSPENDED_EMPTY_DESK =
+  'لا تصل طلبات جديدة ما دامت المكتبة موقوفة. حين يرفع المكتب الإيقاف تظهر هنا فور وصولها.';

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { normalEmail } from '../auth.js';
+import { normalEmail } from '../auth/codes.js';
 import type { Ctx } from '../context.js';
 import { setSetting, setting } from '../db.js';
 import { publishRelease } from '../downloads.js';
@@ -370,9 +370,21 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/dev/api/devices/:id/revoke', { schema: { params: IdParams } }, (request) => {
-    if (!auth.revokeAnyDevice(request.params.id)) throw errors.notFound('الجهاز غير موجود');
+    if (!auth.devices.revokeAnyDevice(request.params.id)) throw errors.notFound('الجهاز غير موجود');
     return { revoked: true };
   });
+
+  app.post(
+    '/dev/api/libraries/:id/stranger-budget/reset',
+    { schema: { params: IdParams } },
+    (request) => {
+      const id = knownLibrary(ctx, request.params.id);
+      const { email } = ctx.db.prepare('SELECT email FROM libraries WHERE id = ?').get(id) as {
+        email: string;
+      };
+      return { cleared: auth.codes.caps.clearStrangers(email) };
+    },
+  );
 
   app.get('/dev/api/reports', () => ({
     clientErrors: ctx.db

@@ -1,6 +1,7 @@
 import type { Api } from 'mv_kit';
 import { decodeListInSlices } from '../json_slices';
-import { _isObject, _list, PrintJob, type JobStatus } from '../models';
+import { _isObject, _list } from '../json';
+import { PrintJob, type JobStatus } from '../models';
 import { yieldToBrowser } from '../yield';
 
 /** How a hand-off is proven: the customer's pickup code, a reason for going without it, or nothing (the driver). */

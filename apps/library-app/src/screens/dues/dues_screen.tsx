@@ -5,7 +5,7 @@ import { MvBadge, MvButton, MvErrorPanel } from 'mv_kit/widgets';
 import type { LibraryMe } from '../../core/models';
 import type { PickedImage } from '../../platform/types';
 import { CSV_TYPE } from '../../core/csv';
-import { EXPORT_CSV_LABEL } from '../../core/labels';
+import { EXPORT_CSV_LABEL, LEDGER_LIMIT, LEDGER_LIMIT_NOTE } from '../../core/labels';
 import { confirm, errorText, KV, run, Section, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
@@ -13,6 +13,7 @@ import { AppScope, usePlatform, useSession } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
 import type { LedgerEntry, LibraryPayment } from '../../core/resources/ledger';
 import {
+  awaitsReview,
   canSend,
   entrySubtitle,
   entryTitle,
@@ -48,20 +49,55 @@ export function DuesScreen() {
 
   const exportLedger = async (list: readonly LedgerEntry[]) => {
     const now = new Date();
-    const doc = { bytes: ledgerCsv(list), name: ledgerCsvName(now), mimeType: CSV_TYPE };
+    const balance = session.me?.balance ?? 0;
+    const doc = { bytes: ledgerCsv(list, balance), name: ledgerCsvName(now), mimeType: CSV_TYPE };
     await run(() => platform.printShare.save(doc), { mounted });
   };
 
+  // The profile the shown lists go with, and whether the tab's own load is under way.
+  const shownWith = useRef<LibraryMe | undefined>(undefined);
+  const ownLoad = useRef(false);
   // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
   const { failure, load } = useScreenLoad(
-    () => Promise.all([session.ledger.entries(), session.ledger.payments(), session.refreshMe()]),
+    async () => {
+      ownLoad.current = true;
+      try {
+        return await Promise.all([
+          session.ledger.entries(),
+          session.ledger.payments(),
+          session.refreshMe(),
+        ]);
+      } finally {
+        ownLoad.current = false;
+      }
+    },
     ([ledger, list]) => {
       const balance = session.me?.balance ?? 0;
+      shownWith.current = session.me;
       setEntries(ledger);
       setPayments(list);
       setAmountText((current) => prefilledAmount(current, balance));
     },
   );
+
+  // The office decides receipts out of sight: when a profile arrives with another balance, or
+  // while a receipt waits for review, the receipts and the movements may have changed with it.
+  useEffect(() => {
+    if (me === undefined || entries === null || payments === null || ownLoad.current) return;
+    const before = shownWith.current;
+    shownWith.current = me;
+    if (before === undefined || before === me) return;
+    if (before.balance === me.balance && !payments.some(awaitsReview)) return;
+    void Promise.all([session.ledger.entries(), session.ledger.payments()]).then(
+      ([ledger, list]) => {
+        if (!mounted.current) return;
+        setEntries(ledger);
+        setPayments(list);
+      },
+      // A background reload that fails keeps the lists shown.
+      () => {},
+    );
+  }, [me, entries, payments, session, mounted]);
 
   // A picture the picker cannot read is a failed action like any other: a red toast.
   const pick = () =>
@@ -198,6 +234,11 @@ export function DuesScreen() {
                   </span>
                 </div>
               ))
+            )}
+            {entries.length >= LEDGER_LIMIT && (
+              <p className="muted dues-screen__line" data-testid="dues-ledger-limit">
+                {LEDGER_LIMIT_NOTE}
+              </p>
             )}
             {entries.length > 0 && (
               <div className="dues-screen__export">

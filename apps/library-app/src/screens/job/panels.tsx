@@ -13,8 +13,6 @@ import {
   localPhone,
   minutesLabel,
   payLabel,
-  paymentStatusLabel,
-  paymentStatusTone,
   printedLabel,
   SIDES_LABELS,
   whatsAppUri,
@@ -24,9 +22,10 @@ import { askReason, KV, Ltr, Section } from '../../ui/common';
 import { useLastPrint } from '../../ui/print_log';
 import { useTick } from '../../ui/tick';
 import { QUICK_DELAYS, READY_BY_MINUTES, RECEIPT_REJECT_PRESETS, telUri } from './actions';
-import { deliveryStatusLabel, fileSizeText } from '../../core/status_look';
+import { deliveryStatusLabel, paymentStatusLabel, paymentStatusTone } from '../../core/status_look';
+import { fileSizeText } from '../../core/file_size';
+import { lookup } from '../../core/wire_value';
 import { LtrRanges } from '../../ui/ltr_ranges';
-import { hasOwn } from '../../core/builtins';
 import type { Act } from './action_bar';
 
 interface PanelProps {
@@ -56,9 +55,6 @@ function Line({
   );
 }
 
-const labelled = (table: Readonly<Record<string, string>>, value: string): string[] =>
-  hasOwn(table, value) ? [table[value] ?? value] : [];
-
 export function SpecsPanel({
   job,
   onOpenFile,
@@ -69,10 +65,10 @@ export function SpecsPanel({
     ? []
     : [
         job.paper,
-        ...labelled(COLOR_LABELS, job.color),
-        ...labelled(SIDES_LABELS, job.sides),
-        ...labelled(BINDING_LABELS, job.binding),
-      ];
+        lookup(COLOR_LABELS, job.color),
+        lookup(SIDES_LABELS, job.sides),
+        lookup(BINDING_LABELS, job.binding),
+      ].filter((detail) => detail !== undefined);
   return (
     <Section title={service ? 'الخدمة والملفات' : 'المواصفات والملفات'}>
       {service ? (

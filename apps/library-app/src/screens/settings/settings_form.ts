@@ -3,7 +3,7 @@
 // so every rule is testable without rendering.
 import { parsePounds, poundsInput } from 'mv_kit';
 import { latinDigits, localPhone, weekdayNames } from '../../core/labels';
-import type { Courier, LibraryMe } from '../../core/models';
+import type { Courier, ExpressCharge, LibraryMe } from '../../core/models';
 
 export interface ClockTime {
   readonly hour: number;
@@ -29,7 +29,7 @@ export interface SettingsForm {
   readonly closes: readonly ClockTime[];
   readonly expressEnabled: boolean;
   /** "PerSide", "Total" or "Delivery"; kept as text so an unknown stored value goes back unchanged. */
-  readonly expressCharge: string;
+  readonly expressCharge: ExpressCharge;
   readonly expressAmount: string;
   readonly expressMinutes: string;
   readonly deliveryByLibrary: boolean;
@@ -226,7 +226,7 @@ export function workPatch(form: SettingsForm): Checked<WorkBody> {
 
 export type ExpressBody = {
   readonly expressEnabled: boolean;
-  readonly expressCharge: string;
+  readonly expressCharge: ExpressCharge;
   readonly expressAmount: number;
   readonly expressMinutes: number;
 };

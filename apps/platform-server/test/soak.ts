@@ -5,8 +5,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { WebSocket } from 'ws';
-import { buildApp } from '../server.js';
-import { createLibrary } from './seed.js';
+import { buildApp } from '../src/server.js';
+import { createLibrary } from '../src/dev/seed.js';
 
 /**
  * A bounded soak on loopback: many shops, each with a hub connection and a poll of its open
@@ -103,7 +103,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const email = `soak-${n}@mirvak.test`;
     const id = createLibrary(app.ctx, { name: `مكتبة ${n}`, email });
     await call('POST', '/v1/auth/otp/request', { email, audience: 'library' });
-    const code = app.ctx.db
+    const code = app.ctx.db.sqlite
       .prepare('SELECT code FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
       .pluck()
       .get(email) as string;
