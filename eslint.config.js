@@ -168,11 +168,20 @@ export default tseslint.config(
       ],
     },
   },
-  // Hooks live in .ts files too (ui/print_log.ts, ui/tick.ts).
   {
-    files: [`${APP}/**/*.{ts,tsx}`, `${KIT}/**/*.{ts,tsx}`, '**/*.tsx'],
+    files: ['**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  // Hooks live in .ts files too (ui/print_log.ts, screens/job/use_job.ts): there the rules of
+  // hooks hold, without the compiler's rules about rendering.
+  {
+    files: [`${APP}/**/*.ts`, `${KIT}/**/*.ts`],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
   },
   // Package boundaries.
   area({ files: [`${KIT}/**`], rules: [KIT_APART] }),
