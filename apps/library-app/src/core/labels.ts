@@ -334,3 +334,7 @@ export const LEDGER_LIMIT_NOTE = `تظهر آخر ${LEDGER_LIMIT} حركة فق�
 /** The empty desk of a suspended shop: no new order comes until the office lifts the suspension. */
 export const SUSPENDED_EMPTY_DESK =
   'لا تصل طلبات جديدة ما دامت المكتبة موقوفة. حين يرفع المكتب الإيقاف تظهر هنا فور وصولها.';
+
+export const storedChangedText = (section: string): string =>
+  `تغيّرت القيم المحفوظة لـ«${section}» من جهاز آخر أو من المكتب أثناء تعديلك. احفظ لتبقى تعديلاتك، أو خذ المحفوظ.`;
+export const STORED_CHANGED_TAKE = 'خذ المحفوظ';
