@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useDrafts } from '../../ui/drafts';
 import { run, toast, useMounted } from '../../ui/common';
 import { AppScope, useSession } from '../../ui/scope';
 import { OfficeSection, SecuritySection } from './account_sections';
@@ -12,6 +13,7 @@ import {
   fillSection,
   sectionSent,
   newSettingsForm,
+  SECTION_TITLES,
   staleSections,
   takeIn,
   unsavedSections,
@@ -38,7 +40,7 @@ export function SettingsScreen() {
   const [form, setForm] = useState(newSettingsForm);
   const [saving, setSaving] = useState<Saving>({ work: false, express: false, delivery: false });
   const unsaved = me && form.loadedId === me.id ? unsavedSections(form, me) : [];
-  useLeaveGuard(unsaved.length > 0);
+  useDrafts(unsaved.map((section) => SECTION_TITLES[section]));
 
   if (!me) {
     return (
@@ -121,19 +123,9 @@ export function SettingsScreen() {
           saving={saving.work}
           onSave={() => void save('work', workPatch(form), 'حُفظت الإعدادات')}
         />
-        <SecuritySection unsaved={unsaved} />
+        <SecuritySection />
         <OfficeSection me={me} />
       </div>
     </div>
   );
-}
-
-/** While edits are unsaved, closing or reloading the page asks first (where the host can). */
-function useLeaveGuard(unsaved: boolean): void {
-  useEffect(() => {
-    if (!unsaved) return;
-    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
-    window.addEventListener('beforeunload', ask);
-    return () => window.removeEventListener('beforeunload', ask);
-  }, [unsaved]);
 }
