@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { clientKey } from './auth/client_key.js';
 import { comparisonKey } from './input.js';
 import { iso } from './time.js';
 
@@ -422,6 +423,24 @@ const migrations: readonly string[] = [
   ALTER TABLE services_new RENAME TO services;
   CREATE INDEX services_library ON services (library_id);
   `,
+  // Sign-in caps count an IPv6 client by its /64 and an IPv4-mapped one as IPv4; the wrong codes
+  // strangers send for an e-mail are kept for the budget that spans 30 days.
+  `
+  UPDATE otp_requests SET ip = client_key(ip);
+  UPDATE otp_codes SET ip = client_key(ip);
+  UPDATE OR IGNORE sign_in_addresses SET ip = client_key(ip);
+  CREATE TABLE IF NOT EXISTS stranger_tries (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS stranger_tries_email ON stranger_tries (email, at);
+  `,
+  // References compare by the skeleton of what they show now: look-alike letters, any script's
+  // digits and no separators.
+  `
+  UPDATE payments SET reference_key = comparison_key(reference);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -444,6 +463,7 @@ export function openDatabase(dataDir: string): Db {
 export function migrate(db: Database.Database, target = migrations.length): void {
   // Text and time rules live in the code; migrations that rewrite existing values call them from SQL.
   db.function('comparison_key', { deterministic: true }, (value) => comparisonKey(String(value)));
+  db.function('client_key', { deterministic: true }, (ip) => clientKey(String(ip)));
   db.function('iso_from_ms', { deterministic: true }, (ms) =>
     ms === null ? null : iso(new Date(Number(ms))),
   );

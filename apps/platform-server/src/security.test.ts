@@ -427,23 +427,27 @@ describe('code guessing', () => {
       audience: 'library',
     });
 
-  it('stops a patient guesser after twenty wrong codes in a day, even one who asks for fresh codes', async () => {
-    for (let round = 0; round < 4; round++) {
+  it('stops a patient guesser after seven wrong codes in 30 days, even one who asks for fresh codes', async () => {
+    for (let round = 0; round < 3; round++) {
       expect((await request()).statusCode).toBe(200);
       const code = lastCode(server, 'shop@mirvak.test');
-      for (const guess of ['0000', '1111', '2222', '3333', '4444', '5555']
-        .filter((g) => g !== code)
-        .slice(0, 5)) {
+      const guesses = ['0000', '1111', '2222', '3333', '4444', '5555'].filter((g) => g !== code);
+      for (const guess of guesses.slice(0, round === 0 ? 5 : 1))
         expect((await verify(guess)).statusCode).toBe(400);
-      }
-      server.clock.advance(1);
+      // The sixth and the seventh wrong code each come after a pause.
+      server.clock.advance(13 * 60);
     }
     await request();
     const locked = await verify(lastCode(server, 'shop@mirvak.test'));
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().detail).toBe('محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً');
+    expect(locked.json().detail).toBe(
+      'محاولات خاطئة كثيرة على هذا البريد — ادخل برمز الجهاز أو من شبكة دخلت منها من قبل',
+    );
 
     server.clock.advance(24 * 60);
+    await request();
+    expect((await verify(lastCode(server, 'shop@mirvak.test'))).statusCode).toBe(429);
+    server.clock.advance(30 * 24 * 60);
     await request();
     expect((await verify(lastCode(server, 'shop@mirvak.test'))).statusCode).toBe(200);
   });
@@ -612,6 +616,10 @@ describe('an action sent twice at once', () => {
       expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
     expect((await send('SC-88a')).statusCode).toBe(201);
     for (const lookalike of ['sc\u201188A', 'ＳＣ－８８Ａ', 'Sc\u201388a'])
+      expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
+    // Letters of other scripts drawn alike, other separators or none, digits of other scripts.
+    expect((await send('AP-4401')).statusCode).toBe(201);
+    for (const lookalike of ['АР-4401', 'ΑΡ-4401', 'AP_4401', 'AP.4401', 'AP4401', 'AP-߄߄߀߁'])
       expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
 
     const pending = (await inject('GET', '/v1/library/payments', accessToken)).json() as {

@@ -169,6 +169,17 @@ export function servicePriceLine(service: LibraryService): string {
   return `${prefix}${money(Math.min(...prices))}${suffix}`;
 }
 
+// ---- The alerts of live events ----
+
+/** The session's in-app alerts: a title, and the line under it. */
+export const LIVE_ALERT_TEXTS = {
+  newJob: { title: 'طلب طباعة جديد', body: 'افتحه لقبوله' },
+  receipt: { title: 'إيصال شام كاش للمراجعة', body: 'تحقّق من وصول المبلغ ثم اقبله' },
+  // The body names the order and the customer's reason, or this when they gave none.
+  cancelled: { title: 'ألغى العميل الطلب', body: 'أوقف تجهيزه' },
+  dues: { title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها عبر شام كاش من «المستحقات».' },
+} as const;
+
 // ---- The desk's watch: the repeating ring, the sound and line check, the screen, the links ----
 
 export const DESK_TEXTS = {
