@@ -72,7 +72,3 @@ export function handleError(
   request.log.error({ err: error }, 'request failed');
   void reply.code(500).send({ detail: serverFault });
 }
-
-export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(404).send({ detail: 'غير موجود' });
-}

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { maxPrice } from './money.js';
+import { shopOf } from './shop.js';
 
 export const priceItems = [
   'A4BlackWhite',
@@ -141,10 +142,10 @@ export const priceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const prices = { response: { 200: PriceList } };
   const tiers = { response: { 200: TierList } };
 
-  app.get('/prices', { schema: prices }, (request) => priceList(ctx, request.shop.libraryId));
+  app.get('/prices', { schema: prices }, (request) => priceList(ctx, shopOf(request).libraryId));
 
   app.put('/prices', { schema: { body: PricesBody, ...prices } }, (request) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     const seen = new Set<string>();
     for (const { item } of request.body.prices) {
       if (seen.has(item)) throw errors.badRequest('نوع مكرر في قائمة الأسعار');
@@ -155,10 +156,10 @@ export const priceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return priceList(ctx, libraryId);
   });
 
-  app.get('/price-tiers', { schema: tiers }, (request) => tierList(ctx, request.shop.libraryId));
+  app.get('/price-tiers', { schema: tiers }, (request) => tierList(ctx, shopOf(request).libraryId));
 
   app.put('/price-tiers', { schema: { body: TiersBody, ...tiers } }, (request) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     const seen = new Set<string>();
     for (const { item, minSides } of request.body.tiers) {
       const key = `${item}:${minSides}`;

@@ -26,6 +26,7 @@ import { Mailer } from './mail.js';
 import { priceRoutes } from './prices.js';
 import { reportRoutes } from './reports.js';
 import { serviceRoutes } from './services.js';
+import { decorateShop } from './shop.js';
 import { ajvOptions, emptyWhenMissing } from './validation.js';
 
 export interface BuildOptions {
@@ -61,6 +62,13 @@ export interface BuildOptions {
 }
 
 export type PlatformServer = FastifyInstance;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly ctx: Ctx;
+    readonly auth: Auth;
+  }
+}
 
 /** Everything a signed-in shop does: its bearer token is checked once, before the body is read. */
 async function shopRoutes(app: FastifyInstance): Promise<void> {
@@ -134,7 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     listening = listeningOrigin(app.server.address());
   });
   app.decorate('auth', new Auth(ctx, options.otpRateLimits ?? true));
-  app.decorateRequest('shop', null as never);
+  decorateShop(app);
   app.setErrorHandler(handleError);
 
   app.addHook('onRequest', policy.cors);

@@ -16,9 +16,7 @@ import {
   reprintQuestion,
   requestedPagesName,
   payLabel,
-  paymentStatusLabel,
   problemLine,
-  paymentStatusTone,
   readyLabel,
   readyOptions,
   servicePriceLine,
@@ -27,6 +25,7 @@ import {
   whatsAppUri,
 } from './labels';
 import { LibraryService, PrintFile, PrintJob } from './models';
+import { paymentStatusLabel, paymentStatusTone } from './status_look';
 
 const job = (json: Record<string, unknown>) => PrintJob.fromJson(json);
 

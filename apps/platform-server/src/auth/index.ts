@@ -3,7 +3,8 @@ import type { Ctx } from '../context.js';
 import { errors } from '../errors.js';
 import { EmailCodes } from './codes.js';
 import { PinDevices } from './devices.js';
-import { bearerToken, SessionTokens } from './tokens.js';
+import { bearerToken, setShop } from '../shop.js';
+import { SessionTokens } from './tokens.js';
 
 /** The server's sign-in: session tokens, e-mail codes and PIN devices, and the hook of shop routes. */
 export class Auth {
@@ -22,6 +23,6 @@ export class Auth {
     const token = bearerToken(request);
     const shop = token ? this.tokens.shopOf(token) : null;
     if (!shop) throw errors.unauthorized();
-    request.shop = shop;
+    setShop(request, shop);
   };
 }

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { errors } from '../errors.js';
 import { objectBody, text } from '../input.js';
 import { profile } from '../library.js';
+import { shopOf } from '../shop.js';
 import { emptyWhenMissing } from '../validation.js';
 import { normalEmail } from './codes.js';
 import { deviceGone } from './devices.js';
@@ -70,7 +71,7 @@ export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/pin',
     { schema: { body: PinBody, response: { 200: DeviceAnswer } } },
     async (request) => {
-      const { libraryId } = request.shop;
+      const { libraryId } = shopOf(request);
       const { pin, deviceName, replaceDeviceId } = request.body;
       if (typeof pin !== 'string') throw errors.unprocessable('الرمز السري 4 أرقام');
       // A long name is cut to size, as before; a name with control characters is refused.
@@ -88,7 +89,7 @@ export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/pin/:deviceId',
     { schema: { params: Type.Object({ deviceId: Type.String() }) } },
     async (request, reply) => {
-      auth.devices.revokeOwnDevice(request.shop.libraryId, request.params.deviceId);
+      auth.devices.revokeOwnDevice(shopOf(request).libraryId, request.params.deviceId);
       return reply.code(204).send();
     },
   );

@@ -1,32 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { randomToken, sha256, signPayload, verifyPayload } from '../crypto.js';
 import { errors } from '../errors.js';
+import type { Shop } from '../shop.js';
 import { iso } from '../time.js';
 
 const minute = 60_000;
 export const accessTokenMs = 15 * minute;
 const refreshIdleMs = 30 * 24 * 60 * minute;
 
-/** Who a signed-in request speaks for: the shop, its sign-in, and the device when signed in by PIN. */
-export interface Shop {
-  readonly libraryId: string;
-  readonly family: string;
-  readonly deviceId: string | null;
-}
-
 export interface TokenPair {
   accessToken: string;
   refreshToken: string;
   expiresIn: number;
-}
-
-/** The token of an `Authorization: Bearer …` header, or null. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
-  return token || null;
 }
 
 /** Access tokens (signed, short-lived) and refresh tokens (stored as hashes, rotated on use). */

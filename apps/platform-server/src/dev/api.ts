@@ -374,6 +374,18 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { revoked: true };
   });
 
+  app.post(
+    '/dev/api/libraries/:id/stranger-budget/reset',
+    { schema: { params: IdParams } },
+    (request) => {
+      const id = knownLibrary(ctx, request.params.id);
+      const { email } = ctx.db.prepare('SELECT email FROM libraries WHERE id = ?').get(id) as {
+        email: string;
+      };
+      return { cleared: auth.codes.caps.clearStrangers(email) };
+    },
+  );
+
   app.get('/dev/api/reports', () => ({
     clientErrors: ctx.db
       .prepare('SELECT at, body FROM client_errors ORDER BY id DESC LIMIT 50')
