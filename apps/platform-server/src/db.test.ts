@@ -26,7 +26,7 @@ it('gives the receipts of an older database their comparison keys on upgrade', (
   const upgraded = openDatabase(dir);
   expect(
     upgraded.sqlite.prepare('SELECT reference_key FROM payments ORDER BY id').pluck().all(),
-  ).toEqual(['ab-7001', '42']);
+  ).toEqual(['ab7001', '42']);
   upgraded.close();
 });
 

@@ -436,6 +436,11 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS stranger_tries_email ON stranger_tries (email, at);
   `,
+  // References compare by the skeleton of what they show now: look-alike letters, any script's
+  // digits and no separators.
+  `
+  UPDATE payments SET reference_key = comparison_key(reference);
+  `,
 ];
 
 /** Another process holds the database: the one case of a failed start its operator can mend. */

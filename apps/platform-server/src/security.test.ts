@@ -617,6 +617,10 @@ describe('an action sent twice at once', () => {
     expect((await send('SC-88a')).statusCode).toBe(201);
     for (const lookalike of ['sc\u201188A', 'ＳＣ－８８Ａ', 'Sc\u201388a'])
       expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
+    // Letters of other scripts drawn alike, other separators or none, digits of other scripts.
+    expect((await send('AP-4401')).statusCode).toBe(201);
+    for (const lookalike of ['АР-4401', 'ΑΡ-4401', 'AP_4401', 'AP.4401', 'AP4401', 'AP-߄߄߀߁'])
+      expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
 
     const pending = (await inject('GET', '/v1/library/payments', accessToken)).json() as {
       id: number;
