@@ -123,6 +123,28 @@ describe('requests', () => {
     await expect(makeApi().get('/library/me')).rejects.toBeInstanceOf(SyntaxError);
   });
 
+  it('offers the held entity tag and tells an unchanged answer from a new one', async () => {
+    server.handle((request, response) => {
+      if (request.headers['if-none-match'] === 'W/"7"') return response.writeHead(304).end();
+      response.writeHead(200, { ETag: 'W/"7"' }).end('[{"id":1}]');
+    });
+    const api = makeApi();
+    const path = '/library/jobs?status=open';
+    expect(await api.getText(path)).toEqual({
+      unchanged: false,
+      text: '[{"id":1}]',
+      etag: 'W/"7"',
+    });
+    expect(await api.getText(path, 'W/"7"')).toEqual({ unchanged: true });
+    // A server without tags answers in full, and so does one whose list moved on.
+    expect(await api.getText(path, 'W/"6"')).toMatchObject({ unchanged: false });
+    expect(server.received.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      'W/"7"',
+      'W/"6"',
+    ]);
+  });
+
   it('sends multipart text fields and octet-stream file parts', async () => {
     server.handle((_request, response) => json(response, 201, { id: 5 }));
     const api = makeApi();

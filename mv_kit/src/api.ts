@@ -77,7 +77,16 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 interface RawResponse {
   status: number;
   bytes: Uint8Array;
+  etag: string | null;
 }
+
+/**
+ * The answer of a conditional GET: the body as text with the entity tag it came with, or word
+ * that the copy the caller holds is still current.
+ */
+export type TextAnswer =
+  | { readonly unchanged: true }
+  | { readonly unchanged: false; readonly text: string; readonly etag: string | undefined };
 
 const noConnection = 'بلا اتصال — سنحاول تلقائياً حين يعود';
 
@@ -93,6 +102,11 @@ function _anonymous(path: string): boolean {
 
 function decodeJson(bytes: Uint8Array): unknown {
   return JSON.parse(new TextDecoder().decode(bytes));
+}
+
+function decodeBody(response: RawResponse): unknown {
+  if (response.status === 204 || response.bytes.length === 0) return undefined;
+  return decodeJson(response.bytes);
 }
 
 function _error(response: RawResponse): ApiException {
@@ -155,12 +169,31 @@ export class Api {
 
   /** GET, repeated once after a pause when a gateway error answers the first attempt. */
   async get(path: string): Promise<unknown> {
+    return decodeBody(await this._getRaw(path, {}));
+  }
+
+  /**
+   * GET whose body the caller decodes itself, offering the entity tag of the copy it holds: a
+   * server that finds it current answers 304 without a body. Servers without entity tags simply
+   * answer in full.
+   */
+  async getText(path: string, held?: string): Promise<TextAnswer> {
+    const response = await this._getRaw(path, held === undefined ? {} : { 'If-None-Match': held });
+    if (response.status === 304) return { unchanged: true };
+    return {
+      unchanged: false,
+      text: new TextDecoder().decode(response.bytes),
+      etag: response.etag ?? undefined,
+    };
+  }
+
+  private async _getRaw(path: string, headers: Record<string, string>): Promise<RawResponse> {
     try {
-      return await this._send('GET', path, undefined, undefined, undefined, true);
+      return await this._request('GET', path, undefined, undefined, undefined, true, headers);
     } catch (error) {
       if (!(error instanceof ApiException) || !isGatewayStatus(error.status)) throw error;
       await delay(this.retryDelay);
-      return this._send('GET', path, undefined, undefined, undefined, true);
+      return this._request('GET', path, undefined, undefined, undefined, true, headers);
     }
   }
 
@@ -255,7 +288,19 @@ export class Api {
     files: readonly UploadFile[] | undefined,
     retry: boolean,
   ): Promise<unknown> {
-    const headers: Record<string, string> = {};
+    return decodeBody(await this._request(method, path, body, fields, files, retry, {}));
+  }
+
+  private async _request(
+    method: Method,
+    path: string,
+    body: unknown,
+    fields: Record<string, string> | undefined,
+    files: readonly UploadFile[] | undefined,
+    retry: boolean,
+    extra: Record<string, string>,
+  ): Promise<RawResponse> {
+    const headers: Record<string, string> = { ...extra };
     const sentWith = this._accessToken;
     if (sentWith !== undefined) headers.Authorization = `Bearer ${sentWith}`;
     const init: RequestInit = { method, headers };
@@ -289,11 +334,10 @@ export class Api {
       // new token: repeat with it rather than spend the rotated refresh token again.
       const renewed = this._accessToken !== undefined && this._accessToken !== sentWith;
       if (renewed || (await this.refresh()))
-        return this._send(method, path, body, fields, files, false);
+        return this._request(method, path, body, fields, files, false, extra);
     }
     if (response.status >= 400) throw _error(response);
-    if (response.status === 204 || response.bytes.length === 0) return undefined;
-    return decodeJson(response.bytes);
+    return response;
   }
 
   /** One request whose whole exchange, body included, ends within `limit` milliseconds. */
@@ -303,7 +347,7 @@ export class Api {
     try {
       const response = await this.fetch(url, { ...init, signal: controller.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, bytes };
+      return { status: response.status, bytes, etag: response.headers.get('ETag') };
     } finally {
       clearTimeout(timer);
     }
