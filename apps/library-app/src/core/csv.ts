@@ -12,8 +12,7 @@ const NEEDS_QUOTES = /[",;\r\n]/;
 // character that shows, in its compatibility form: "＝" is "=", and a zero-width space, a
 // direction mark or a Hangul filler in front of it hides nothing from the program.
 const FORMULA_START = /^[=+\-@\u2212]/;
-const INVISIBLE_START =
-  /^[\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}\u034F\u115F\u1160\u2800\u3164\uFFA0]+/u;
+const INVISIBLE_START = /^[\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}\u034F\u115F\u1160\u2800\u3164\uFFA0]+/u;
 
 const startsFormula = (value: string): boolean =>
   FORMULA_START.test(value.normalize('NFKC').replace(INVISIBLE_START, ''));
