@@ -93,6 +93,7 @@ function idClaim<T>(
   return value;
 }
 const isText = (v: unknown): v is string => typeof v === 'string';
+const isJobId = (v: unknown): v is number => Number.isSafeInteger(v);
 
 const fileGone = 'حُذف الملف بعد إغلاق الطلب.';
 
@@ -128,7 +129,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Params: { token: string } }>('/receipts/:token', (request, reply) => {
-    const j = idClaim(claims(ctx, 'receipt', request.params.token), 'j', Number.isSafeInteger);
+    const j = idClaim(claims(ctx, 'receipt', request.params.token), 'j', isJobId);
     const row = ctx.db
       .prepare('SELECT receipt_file, receipt_type FROM jobs WHERE id = ?')
       .get(j) as { receipt_file: string | null; receipt_type: string | null } | undefined;
