@@ -6,7 +6,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ApiException, Broadcast, PinLoginException } from 'mv_kit';
 import type { HostMethod, LifecycleState } from '../platform/types';
-import { MemoryStore } from '../../test/memory_store';
+import { MemoryStore } from 'mv_kit/testing';
 import { PrintLog } from './print_log';
 import { Session, type Alert } from './session';
 
