@@ -130,11 +130,15 @@ export class HttpPolicy {
   ): Promise<FastifyReply | undefined> => {
     const origin = request.headers.origin;
     if (!origin || !this.allowed.has(origin)) return undefined;
-    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    void reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Vary', 'Origin')
+      // The app reads the open list's tag to offer it back with If-None-Match.
+      .header('Access-Control-Expose-Headers', 'ETag');
     if (request.method !== 'OPTIONS') return undefined;
     return reply
       .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-None-Match')
       .header('Access-Control-Max-Age', '600')
       .code(204)
       .send();

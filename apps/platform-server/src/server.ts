@@ -27,7 +27,7 @@ import { priceRoutes } from './prices.js';
 import { reportRoutes } from './reports.js';
 import { serviceRoutes } from './services.js';
 import { decorateShop } from './shop.js';
-import { ajvOptions, emptyWhenMissing } from './validation.js';
+import { ajvOptions, emptyWhenMissing } from './schema.js';
 
 export interface BuildOptions {
   dataDir: string;

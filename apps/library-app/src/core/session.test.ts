@@ -34,6 +34,8 @@ class PlatformServer {
   ]);
   /** Set to make the hub refuse every handshake. */
   refuseHub = false;
+  /** The access token of each hub connection, in order. */
+  readonly hubTokens: string[] = [];
   private readonly http: Server;
   private readonly hub: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
@@ -58,7 +60,9 @@ class PlatformServer {
       });
     });
     this.hub = new WebSocketServer({ server: this.http, path: '/hubs/live' });
-    this.hub.on('connection', (socket) => {
+    this.hub.on('connection', (socket, request) => {
+      const query = new URL(request.url ?? '', 'http://hub').searchParams;
+      this.hubTokens.push(query.get('access_token') ?? '');
       let greeted = false;
       socket.on('message', (data) => {
         for (const piece of String(data).split(RS).filter(Boolean)) {
@@ -90,6 +94,11 @@ class PlatformServer {
   invoke(target: string, ...args: unknown[]): void {
     const frame = JSON.stringify({ type: 1, target, arguments: args }) + RS;
     for (const socket of this.sockets) socket.send(frame);
+  }
+
+  /** Ends every live connection from the server's side, as a restart or a lost link does. */
+  dropHub(): void {
+    for (const socket of this.sockets) socket.terminate();
   }
 
   get liveConnections(): number {
@@ -496,6 +505,26 @@ describe('jobs from events and answers', () => {
     server.routes.set(CLOSED_JOBS, () => ({ json: [] }));
     await session.refreshClosed();
     expect([session.closedError, session.closedJobs]).toEqual([undefined, []]);
+  });
+});
+
+describe('the live connection', () => {
+  it('renews an access token at its end before a reconnect offers it, 15 minutes after sign-in', async () => {
+    let issued = 0;
+    server.routes.set('POST /auth/refresh', () => {
+      issued += 1;
+      return { json: { accessToken: `access-${issued}`, refreshToken: 'r', expiresIn: 900 } };
+    });
+    await signedInSession();
+    const refreshes = server.count('POST /auth/refresh');
+
+    vi.setSystemTime(Date.parse('2026-03-01T09:16:00Z'));
+    server.dropHub();
+    await until(() => session.liveState === 'offline', 'hub dropped');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => session.liveState === 'live', 'hub live again');
+    expect(server.hubTokens).toEqual(['access-1', 'access-2']);
+    expect(server.count('POST /auth/refresh') - refreshes).toBe(1);
   });
 });
 

@@ -98,6 +98,44 @@ describe('dev API', () => {
     expect((await dev('GET', '/libraries')).json()).toHaveLength(1);
   });
 
+  it.each([
+    [{ kind: 'fax' }, 'نوع الطلب غير صالح'],
+    [{ fulfillment: 'Drone' }, 'طريقة الاستلام غير صالحة'],
+    [{ paymentMethod: 'Card' }, 'طريقة الدفع غير صالحة'],
+    [{ express: 'yes' }, 'قيمة العاجل غير صالحة'],
+    [{ copies: 0 }, 'عدد النسخ غير صالح'],
+    [{ copies: 1.5 }, 'عدد النسخ غير صالح'],
+    [{ paper: 'A3' }, 'المقاس غير صالح'],
+    [{ color: 'Red' }, 'اللون غير صالح'],
+    [{ sides: 'Triple' }, 'الوجه غير صالح'],
+    [{ binding: 'Glue' }, 'التجليد غير صالح'],
+    [{ customerName: 'س' }, 'اسم العميل من 2 إلى 60 حرفاً'],
+    [{ customerName: 7 }, 'اسم العميل من 2 إلى 60 حرفاً'],
+    [{ customerPhone: '12345' }, 'هاتف العميل بصيغة 09XXXXXXXX'],
+    [{ customerPhone: 944123456 }, 'هاتف العميل بصيغة 09XXXXXXXX'],
+    [{ distanceKm: 31 }, 'المسافة غير صالحة'],
+    [{ priceOnRequest: 1 }, 'قيمة غير صالحة'],
+    [{ note: 'م'.repeat(501) }, 'نص غير صالح'],
+    [{ libraryId: ' ' }, 'مكتبة غير معروفة'],
+    [{ files: 'a.pdf' }, 'الملفات غير صالحة'],
+    [{ files: Array.from({ length: 11 }, () => ({})) }, 'الملفات غير صالحة'],
+    [{ files: [5] }, 'طلب غير صالح'],
+    [{ files: [{ type: 'doc' }] }, 'نوع الملف غير صالح'],
+    [{ files: [{ pages: 0 }] }, 'عدد الصفحات غير صالح'],
+    [{ files: [{ fileName: ' ' }] }, 'اسم الملف غير صالح'],
+    [{ files: [{ pageRange: '' }] }, 'نطاق الصفحات غير صالح'],
+    [{ files: [{ pages: 3, pageRange: '2-9' }] }, 'نطاق الصفحات لا يطابق الملف'],
+    [{ files: [{ color: 'Red' }] }, 'اللون غير صالح'],
+    [{ files: [] }, 'أرفق ملفاً واحداً على الأقل'],
+    [{ kind: 'service', serviceId: 'none' }, 'الخدمة غير متاحة'],
+    [{ kind: 'service', serviceId: 5 }, 'الخدمة غير متاحة'],
+    [{ kind: 'service' }, 'الخدمة غير متاحة'],
+  ])('refuses an order with %j, saying why', async (body, detail) => {
+    const res = await dev('POST', '/orders', body);
+    expect([res.statusCode, res.json().detail]).toEqual([400, detail]);
+    expect((await dev('GET', '/orders')).json()).toEqual([]);
+  });
+
   it("sets the office's side of a shop and the platform's ShamCash account", async () => {
     const patched = await dev('PATCH', `/libraries/${libraryId}`, {
       commissionPct: 7.5,
