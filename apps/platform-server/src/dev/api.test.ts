@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createService } from '../services.js';
 import {
@@ -336,5 +338,25 @@ describe('dev API', () => {
     expect(script.headers['content-type']).toContain('javascript');
     // The script is kept in a template literal, where a stray escape breaks it silently.
     expect(() => new Function(script.body)).not.toThrow();
+  });
+});
+
+describe('backup', () => {
+  it('copies the live database into the data folder while the server serves on', async () => {
+    const first = await dev('POST', '/backup');
+    expect(first.statusCode).toBe(201);
+    const { file, bytes } = first.json();
+    expect(file).toMatch(/^backups\/platform-2026-03-10T09-00-00-000Z\.sqlite$/);
+    expect(bytes).toBeGreaterThan(0);
+    // The server still answers, and the copy holds what it held.
+    expect((await dev('GET', '/libraries')).statusCode).toBe(200);
+    const copy = new Database(path.join(server.dataDir, file), { readonly: true });
+    try {
+      expect(copy.prepare('SELECT email FROM libraries').pluck().all()).toEqual([
+        'shop@mirvak.test',
+      ]);
+    } finally {
+      copy.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normalEmail } from '../auth/codes.js';
+import { backupDatabase } from '../backup.js';
 import type { Ctx } from '../context.js';
 import { setSetting, setting } from '../db.js';
 import { publishRelease } from '../downloads.js';
@@ -397,6 +398,11 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { cleared: auth.codes.caps.clearStrangers(email) };
     },
   );
+
+  app.post('/dev/api/backup', async (_request, reply) => {
+    void reply.code(201);
+    return backupDatabase(ctx.db, ctx.dataDir, ctx.now());
+  });
 
   app.get('/dev/api/reports', () => ({
     clientErrors: ctx.db
