@@ -153,7 +153,7 @@ test('alerts can be closed or swiped away, stay above the actions, and leave wit
   await expect(page.getByTestId('job-screen')).toContainText(`طلب ${shamCash.job.number}`);
   await server.dev.post(`/orders/${shamCash.job.id}/receipt`, { reference: '8801' });
   await expect(toast(page)).toContainText('إيصال شام كاش للمراجعة');
-  // Measured where it comes to rest, not while it slides in.
+  // Measured once it has slid in: mid-way it still overlaps the bar.
   await toast(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   const toastBox = (await toast(page).boundingBox())!;
   const barBox = (await page.getByTestId('job-actions').boundingBox())!;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { signPayload } from './crypto.js';
 import { samplePng } from './dev/pdf.js';
 import {
   addLibrary,
@@ -250,6 +251,26 @@ describe('signed file links', () => {
     expect((await server.app.inject({ url: link })).statusCode).toBe(200);
     expect((await server.app.inject({ url: receipt })).statusCode).toBe(200);
   });
+
+  it.each([
+    ['file', { id: 'x' }],
+    ['file', ['x']],
+    ['file', 7],
+    ['receipt', { id: 1 }],
+    ['receipt', '1'],
+    ['receipt', 1.5],
+  ])(
+    'answers a signed %s link whose id is %j with 400 and an Arabic detail',
+    async (purpose, id) => {
+      const [prefix, key] = purpose === 'file' ? ['/files/', 'f'] : ['/files/receipts/', 'j'];
+      const payload = { [key]: id, exp: server.clock.ms + 60_000 };
+      const res = await server.app.inject({
+        url: `${prefix}${signPayload(server.app.ctx.secret, purpose, payload)}`,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ detail: 'رابط غير صالح' });
+    },
+  );
 
   it('lets a link expire and answers 410 once the files are purged', async () => {
     server.clock.advance(14);
@@ -616,6 +637,10 @@ describe('an action sent twice at once', () => {
       expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
     expect((await send('SC-88a')).statusCode).toBe(201);
     for (const lookalike of ['sc\u201188A', 'ＳＣ－８８Ａ', 'Sc\u201388a'])
+      expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
+    // Letters of other scripts drawn alike, other separators or none, digits of other scripts.
+    expect((await send('AP-4401')).statusCode).toBe(201);
+    for (const lookalike of ['АР-4401', 'ΑΡ-4401', 'AP_4401', 'AP.4401', 'AP4401', 'AP-߄߄߀߁'])
       expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
 
     const pending = (await inject('GET', '/v1/library/payments', accessToken)).json() as {

@@ -169,6 +169,17 @@ export function servicePriceLine(service: LibraryService): string {
   return `${prefix}${money(Math.min(...prices))}${suffix}`;
 }
 
+// ---- The alerts of live events ----
+
+/** The session's in-app alerts: a title, and the line under it. */
+export const LIVE_ALERT_TEXTS = {
+  newJob: { title: 'طلب طباعة جديد', body: 'افتحه لقبوله' },
+  receipt: { title: 'إيصال شام كاش للمراجعة', body: 'تحقّق من وصول المبلغ ثم اقبله' },
+  // The body names the order and the customer's reason, or this when they gave none.
+  cancelled: { title: 'ألغى العميل الطلب', body: 'أوقف تجهيزه' },
+  dues: { title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها عبر شام كاش من «المستحقات».' },
+} as const;
+
 // ---- The desk's watch: the repeating ring, the sound and line check, the screen, the links ----
 
 export const DESK_TEXTS = {
@@ -334,3 +345,19 @@ export const LEDGER_LIMIT_NOTE = `تظهر آخر ${LEDGER_LIMIT} حركة فق�
 /** The empty desk of a suspended shop: no new order comes until the office lifts the suspension. */
 export const SUSPENDED_EMPTY_DESK =
   'لا تصل طلبات جديدة ما دامت المكتبة موقوفة. حين يرفع المكتب الإيقاف تظهر هنا فور وصولها.';
+
+export const storedChangedText = (section: string): string =>
+  `تغيّرت القيم المحفوظة لـ«${section}» من جهاز آخر أو من المكتب أثناء تعديلك. احفظ لتبقى تعديلاتك، أو خذ المحفوظ.`;
+export const STORED_CHANGED_TAKE = 'خذ المحفوظ';
+
+export const UNSAVED_TITLE = 'تعديلات لم تُحفظ';
+const quotedNames = (names: readonly string[]): string => names.map((n) => `«${n}»`).join(' و');
+export const unsavedQuestion = (names: readonly string[]): string =>
+  `في ${quotedNames(names)} تعديلات لم تُحفظ، وتضيع بالخروج.`;
+export const UNSAVED_SIGN_OUT = 'خروج دون حفظ';
+export const unsavedBackQuestion = (names: readonly string[]): string =>
+  `في ${quotedNames(names)} تعديلات لم تُحفظ، وتضيع بالرجوع.`;
+export const UNSAVED_BACK = 'رجوع دون حفظ';
+export const SERVICE_DRAFT_NAME = 'الخدمة';
+export const PRICES_DRAFT_NAME = 'الأسعار';
+export const TIERS_DRAFT_NAME = 'أسعار الكمية';

@@ -147,6 +147,8 @@ const printJobFields = {
   closedAt: optTime,
   /** The time the library promised the job for. */
   readyBy: optTime,
+  /** The server's time of the job's last change; absent from servers that do not send it. */
+  updatedAt: optTime,
   express: bool,
   expressFee: int,
   /** The library delivers with its own courier. */

@@ -4,7 +4,6 @@ import { money } from 'mv_kit';
 import { MvBadge, MvButton, MvChip } from 'mv_kit/widgets';
 import type { PrintFile, PrintJob } from '../../core/models';
 import { DUE_TONES, delayedMinutes, dueCountdown } from '../../core/due_countdown';
-import type { JobAction } from '../../core/resources/jobs';
 import {
   BINDING_LABELS,
   COLOR_LABELS,
@@ -27,9 +26,7 @@ import { deliveryStatusLabel, paymentStatusLabel, paymentStatusTone } from '../.
 import { fileSizeText } from '../../core/file_size';
 import { lookup } from '../../core/wire_value';
 import { LtrRanges } from '../../ui/ltr_ranges';
-
-/** Sends one action of the job screen, toasts `success`, and closes the screen when asked; see `JobScreen`. */
-export type Act = (action: JobAction, success: string, close?: boolean) => Promise<void>;
+import type { Act } from './action_bar';
 
 interface PanelProps {
   readonly job: PrintJob;
@@ -350,7 +347,7 @@ export function MoneyPanel({ job, acting, act }: ActingPanelProps) {
 }
 
 function ReceiptReview({ job, acting, act }: ActingPanelProps) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const [imageFailed, setImageFailed] = useState(false);
   const reject = async () => {
     const reason = await askReason(

@@ -23,7 +23,7 @@ const CARD_GAP_PX = 12;
 
 /** The first tab: open orders by stage, with today's takings. */
 export function OrdersScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const jobs = useSession((s) => s.jobs);
   const jobsLoaded = useSession((s) => s.jobsLoaded);
   const jobsError = useSession((s) => s.jobsError);

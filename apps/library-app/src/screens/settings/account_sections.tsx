@@ -4,26 +4,18 @@ import { confirm, KV, Ltr, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { AppScope, useSession } from '../../ui/scope';
 import { PinChangeScreen } from '../login/pin_screens';
-import { SECTION_TITLES, type SettingsSection } from './settings_form';
+import { mayDropDrafts } from '../../ui/drafts';
 
 /**
  * Create or change the device PIN, sign out, or remove the account from this phone. Signing out
- * drops the tab's unsaved edits, so with some it asks first.
+ * drops the unsaved edits of every screen, so with some it asks first.
  */
-export function SecuritySection({ unsaved }: { unsaved: readonly SettingsSection[] }) {
-  const session = AppScope.read();
+export function SecuritySection() {
+  const session = AppScope.useRead();
   const remembered = useSession((s) => s.remembered);
   const nav = useNav();
   const signOut = async () => {
-    if (unsaved.length > 0) {
-      const names = unsaved.map((section) => `«${SECTION_TITLES[section]}»`).join(' و');
-      const sure = await confirm(
-        'تعديلات لم تُحفظ',
-        `في ${names} تعديلات لم تُحفظ، وتضيع بالخروج.`,
-        'خروج دون حفظ',
-      );
-      if (!sure) return;
-    }
+    if (!(await mayDropDrafts())) return;
     await session.signOut();
   };
   const forget = async () => {

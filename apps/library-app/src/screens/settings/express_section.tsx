@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { MvButton } from 'mv_kit/widgets';
 import type { ExpressCharge, KnownExpressCharge, LibraryMe } from '../../core/models';
 import { Section } from '../../ui/common';
@@ -22,7 +23,9 @@ export function ExpressSection({
   update,
   saving,
   onSave,
+  notice,
 }: {
+  notice: ReactNode;
   me: LibraryMe;
   form: SettingsForm;
   update: (changes: Partial<SettingsForm>) => void;
@@ -34,6 +37,7 @@ export function ExpressSection({
   const charge = asCharge(form.expressCharge);
   return (
     <Section title="الطلب العاجل" testId="settings-express">
+      {notice}
       <SwitchRow
         title="أقدّم الطلب العاجل"
         subtitle={
