@@ -491,21 +491,19 @@ async function history(env: Env): Promise<Row[]> {
     await seenAt(page, 'orders');
     await page.waitForFunction(() => document.querySelectorAll('.history-card').length > 0);
     await sleep(1000);
+    // As a string: the bench's own build would wrap a named function in a helper the page lacks.
     shown.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const start = performance.now();
-            (document.querySelector('[data-testid="tab-history"]') as HTMLElement).click();
-            const drawn = () => {
-              const card = document.querySelector('.history-card');
-              if (card && card.getBoundingClientRect().height > 0)
-                requestAnimationFrame(() => resolve(performance.now() - start));
-              else requestAnimationFrame(drawn);
-            };
-            drawn();
-          }),
-      ),
+      await page.evaluate<number>(`new Promise((resolve) => {
+        const start = performance.now();
+        document.querySelector('[data-testid="tab-history"]').click();
+        const drawn = () => {
+          const card = document.querySelector('.history-card');
+          if (card && card.getBoundingClientRect().height > 0)
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(drawn);
+        };
+        drawn();
+      })`),
     );
     await page.close();
   }

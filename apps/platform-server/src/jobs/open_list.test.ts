@@ -252,9 +252,9 @@ describe('the open list offered with its tag', () => {
   });
 
   it('keeps the tag of a list built again to the same content', async () => {
-    await placeOrder(server, { libraryId });
+    const { job } = await placeOrder(server, { libraryId });
     const first = await inject('GET', '/v1/library/jobs?status=open');
-    server.app.ctx.openLists.forget(libraryId);
+    server.app.ctx.openLists.changed(libraryId, job.id);
     expect((await held(String(first.headers.etag))).statusCode).toBe(304);
   });
 
