@@ -137,6 +137,11 @@ export function readyLabel(m: number): string {
   return m === 1440 ? 'غداً' : minutesLabel(m);
 }
 
+/** What follows «جاهز» for a promise `m` minutes ahead: "بعد 30 د", but "غداً" on its own. */
+export function readyWhen(m: number): string {
+  return m === 1440 ? readyLabel(m) : `بعد ${readyLabel(m)}`;
+}
+
 /** The ready-time choices offered when accepting a job, ascending. */
 export function readyOptions(prep: number): number[] {
   return [...new Set([prep, 30, 60, 120, 180, 1440])].filter((m) => m >= 5).sort((a, b) => a - b);
@@ -274,13 +279,19 @@ export const NO_REQUESTED_PAGES =
 function _printedWhen(at: Date, now: Date): string {
   return dayKey(at) === dayKey(now) ? clock(at) : `${dayMonth(at)} ${clock(at)}`;
 }
-/** Under a file on the job screen once it was printed on this phone. */
-export const printedLabel = (at: Date, now: Date): string => `طُبع ${_printedWhen(at, now)}`;
-export const REPRINT_TITLE = 'طُبع من قبل';
+/**
+ * Under a file on the job screen once this phone sent it to the printer: the app cannot know
+ * the paper came out, nor what another phone printed, so it says no more than that.
+ */
+export const printedLabel = (at: Date, now: Date): string =>
+  `أُرسل للطباعة من هذا الهاتف ${_printedWhen(at, now)}`;
+export const REPRINT_TITLE = 'أُرسل للطباعة من قبل';
 export const REPRINT_CONFIRM = 'اطبع مرة أخرى';
-/** The question before printing a file again. */
+/** The question before sending a file to the printer again. */
 export function reprintQuestion(at: Date, pages: readonly number[] | undefined, now: Date): string {
-  const what = pages ? `طُبعت الصفحات ${pageListText(pages)} من هذا الملف` : 'طُبع هذا الملف';
+  const what = pages
+    ? `أُرسلت الصفحات ${pageListText(pages)} من هذا الملف للطباعة من هذا الهاتف`
+    : 'أُرسل هذا الملف للطباعة من هذا الهاتف';
   const when = dayKey(at) === dayKey(now) ? '' : `يوم ${dayMonth(at)} `;
   return `${what} ${when}الساعة ${clock(at)} — أتطبعه مرة أخرى؟`;
 }

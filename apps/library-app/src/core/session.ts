@@ -14,6 +14,7 @@ import { coalesced } from './coalesce';
 import { _isObject, JOB_STATUSES, PrintJob, type LibraryMe } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
+import { clockedFetch, ServerClock } from './server_clock';
 import { isOpen, JobsResource, type JobAction } from './resources/jobs';
 import { LedgerResource } from './resources/ledger';
 import { PricesResource } from './resources/prices';
@@ -77,8 +78,10 @@ export interface SessionView {
   readonly services: ServicesResource;
   readonly prices: PricesResource;
   readonly ledger: LedgerResource;
-  /** What this phone printed; cleared at sign-out. */
+  /** What this phone sent to the printer; kept across sign-out, cleared with the account. */
   readonly printLog: PrintLog;
+  /** The server's time: every promise, age and late mark is read against it. */
+  readonly clock: ServerClock;
 
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -146,6 +149,7 @@ export class Session implements SessionView {
   readonly alerts = new Broadcast<Alert>();
   readonly jobUpdates = new Broadcast<JobUpdate>();
   readonly printLog: PrintLog;
+  readonly clock = new ServerClock();
 
   private _status: AuthStatus = 'loading';
   private _me: LibraryMe | undefined = undefined;
@@ -182,14 +186,14 @@ export class Session implements SessionView {
     const origin = services.origin.replace(/\/+$/, '');
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
-    this.api = new Api({ origin, tokenStore, fetch: services.fetch });
+    this.api = new Api({ origin, tokenStore, fetch: clockedFetch(services.fetch, this.clock) });
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
     this.services = new ServicesResource(this.api);
     this.prices = new PricesResource(this.api);
     this.ledger = new LedgerResource(this.api);
-    this.printLog = new PrintLog(services.indexedDB);
+    this.printLog = new PrintLog(services.indexedDB, () => this.clock.now());
     this.pin = new PinAuth(this.api, new SecureAccountStore(platform.secureStore));
     this.hub = new Hub({
       origin,
@@ -512,6 +516,8 @@ export class Session implements SessionView {
 
   async forgetDevice(): Promise<void> {
     await this.pin.forget();
+    // What this phone sent to the printer goes with the account, not with a sign-out.
+    await this.printLog.clear();
     await this.signOut();
   }
 
@@ -561,8 +567,6 @@ export class Session implements SessionView {
     this.echoes.clear();
     this._status = 'signedOut';
     this._pinDeferred = false;
-    // What this phone printed belongs to the account that left.
-    void this.printLog.clear();
     this.notify();
   }
 
@@ -635,7 +639,7 @@ export class Session implements SessionView {
     this._busyEnd = undefined;
     const until = this._me?.busyUntil;
     if (!this._me || until === undefined || !this._me.busy) return;
-    let delay = until.getTime() - Date.now() + BUSY_END_GRACE_MS;
+    let delay = until.getTime() - this.clock.now().getTime() + BUSY_END_GRACE_MS;
     if (delay < 0) delay = BUSY_END_GRACE_MS;
     this._busyEnd = setTimeout(
       () => {

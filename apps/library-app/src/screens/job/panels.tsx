@@ -138,15 +138,16 @@ function FileRow({ jobId, file, onOpen }: { jobId: number; file: PrintFile; onOp
 export function ReadyTimePanel({ job, acting, act }: ActingPanelProps) {
   // The countdown moves on the desk's pace while the panel is shown.
   useTick();
+  const clock = AppScope.read().clock;
   if (!job.readyBy) return null;
-  const now = new Date();
+  const now = clock.now();
   const late = now.getTime() > job.readyBy.getTime();
   const due = dueCountdown(job, now);
   const moveTo = (minutes: number) =>
     void act({ type: 'readyBy', readyInMinutes: minutes }, 'عُدّل الموعد وأُبلغ العميل');
   const delay = (extra: number) => {
     // Read at the tap, not at the last tick.
-    const minutes = delayedMinutes(job, new Date(), extra);
+    const minutes = delayedMinutes(job, clock.now(), extra);
     if (minutes !== undefined) moveTo(minutes);
   };
   return (

@@ -269,7 +269,7 @@ describe('the file preview', () => {
 
     fireEvent.click(printButton());
     expect((await screen.findByTestId('dialog')).textContent).toMatch(
-      /طُبع هذا الملف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
+      /أُرسل هذا الملف للطباعة من هذا الهاتف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
     );
     fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
     await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
