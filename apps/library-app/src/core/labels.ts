@@ -269,6 +269,8 @@ export function pageListText(indices: readonly number[]): string {
 }
 
 export const PRINT_REQUESTED_LABEL = 'طباعة المطلوب فقط';
+/** Beside the requested pages, the whole file is the second choice. */
+export const PRINT_WHOLE_LABEL = 'طباعة الملف كاملاً';
 /** The name the print dialog shows for a PDF of the requested pages only. */
 export const requestedPagesName = (number: string, indices: readonly number[]): string =>
   `${number} — الصفحات ${pageListText(indices)}`;

@@ -64,13 +64,14 @@ export function errorText(error: unknown): string {
  */
 export function toast(
   message: string,
-  options: { action?: string; danger?: boolean; onAction?: () => void } = {},
+  options: { action?: string; danger?: boolean; onAction?: () => void; lastsMs?: number } = {},
 ): number | undefined {
   return showToast({
     message,
     danger: options.danger ?? false,
     ...(options.action !== undefined && { action: options.action }),
     ...(options.onAction !== undefined && { onAction: options.onAction }),
+    ...(options.lastsMs !== undefined && { lastsMs: options.lastsMs }),
   });
 }
 
