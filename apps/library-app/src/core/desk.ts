@@ -55,9 +55,11 @@ export class Desk {
         this.ring.settingsChanged();
         this.awake.update();
       }),
-      // Back on the network: reload at once rather than at the next poll.
+      // Back on the network: reload and reconnect at once rather than at the next poll or retry.
       platform.onlineState.subscribe((online) => {
-        if (online && session.status === 'signedIn') void session.refreshJobs();
+        if (!online || session.status !== 'signedIn') return;
+        session.hub.retryNow();
+        void session.refreshJobs();
       }),
     ];
   }

@@ -177,7 +177,7 @@ describe('the file preview', () => {
       'a link request without connection',
       null,
       () => Promise.reject(new ApiException(0, 'offline')),
-      'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة',
+      'تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل',
     ],
     [
       'a connection broken mid-file',
