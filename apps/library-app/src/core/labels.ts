@@ -210,6 +210,17 @@ export const DESK_TEXTS = {
   unlockSound: 'اضغط هنا لتشغيل صوت الطلبات',
 } as const;
 
+/** Settings of this phone alone apply at once; a short word says so. */
+export const PHONE_SETTING_SAVED = 'طُبّق على هذا الهاتف';
+
+/** Sign-out asks once, so that a stray tap does not end the counter's sign-in. */
+export const SIGN_OUT_TEXTS = {
+  title: 'تسجيل الخروج',
+  body: (withPin: boolean): string =>
+    `تخرج من هذا الهاتف، وتدخل بعدها ${withPin ? 'بالرمز السري' : 'برمز البريد'}.`,
+  confirm: 'خروج',
+} as const;
+
 /** Why new orders would not be heard, as the sheet and the desk's banner say it. */
 export const SILENCE_TEXTS: Readonly<Record<Silence, string>> = {
   blocked: 'المتصفح أوقف الصوت حتى تضغط على الصفحة',

@@ -1,4 +1,5 @@
 import { KeyRound, LogOut, Unlink } from 'lucide-react';
+import { SIGN_OUT_TEXTS } from '../../core/labels';
 import type { LibraryMe } from '../../core/models';
 import { confirm, KV, Ltr, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
@@ -8,23 +9,28 @@ import { SECTION_TITLES, type SettingsSection } from './settings_form';
 
 /**
  * Create or change the device PIN, sign out, or remove the account from this phone. Signing out
- * drops the tab's unsaved edits, so with some it asks first.
+ * asks once: about the unsaved edits when there are some, else whether to sign out at all.
  */
 export function SecuritySection({ unsaved }: { unsaved: readonly SettingsSection[] }) {
   const session = AppScope.read();
   const remembered = useSession((s) => s.remembered);
   const nav = useNav();
+  // One question, whatever is left unsaved: a single tap must not end the shift's sign-in.
   const signOut = async () => {
-    if (unsaved.length > 0) {
-      const names = unsaved.map((section) => `«${SECTION_TITLES[section]}»`).join(' و');
-      const sure = await confirm(
-        'تعديلات لم تُحفظ',
-        `في ${names} تعديلات لم تُحفظ، وتضيع بالخروج.`,
-        'خروج دون حفظ',
-      );
-      if (!sure) return;
-    }
-    await session.signOut();
+    const names = unsaved.map((section) => `«${SECTION_TITLES[section]}»`).join(' و');
+    const sure =
+      unsaved.length > 0
+        ? await confirm(
+            'تعديلات لم تُحفظ',
+            `في ${names} تعديلات لم تُحفظ، وتضيع بالخروج.`,
+            'خروج دون حفظ',
+          )
+        : await confirm(
+            SIGN_OUT_TEXTS.title,
+            SIGN_OUT_TEXTS.body(remembered !== undefined),
+            SIGN_OUT_TEXTS.confirm,
+          );
+    if (sure) await session.signOut();
   };
   const forget = async () => {
     const sure = await confirm(

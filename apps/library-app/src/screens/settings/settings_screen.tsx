@@ -15,6 +15,7 @@ import {
   type Checked,
   type SettingsForm,
 } from './settings_form';
+import { PhoneSettings } from './phone_settings';
 import { WorkSection } from './work_section';
 import './settings.css';
 
@@ -101,6 +102,7 @@ export function SettingsScreen() {
           saving={saving.work}
           onSave={() => void save('work', workPatch(form), 'حُفظت الإعدادات')}
         />
+        <PhoneSettings />
         <SecuritySection unsaved={unsaved} />
         <OfficeSection me={me} />
       </div>

@@ -2,7 +2,6 @@ import { MvButton } from 'mv_kit/widgets';
 import { Ltr, Section } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { CheckBox, CheckRow, FormHeading } from '../../ui/controls';
-import { PhoneSettings } from './phone_settings';
 import {
   _parse,
   clockText,
@@ -78,7 +77,6 @@ export function WorkSection({
         onPressed={onSave}
         testId="settings-save-work"
       />
-      <PhoneSettings />
     </Section>
   );
 }
