@@ -107,7 +107,7 @@ export default tseslint.config(
     rules: restrict(KIT_APART),
   },
   {
-    files: ['apps/platform-server/src/**'],
+    files: ['apps/platform-server/{src,test}/**'],
     rules: restrict(SERVER_APART),
   },
   {
@@ -139,7 +139,7 @@ export default tseslint.config(
   // Test helpers live beside src/, in test/; product code never reaches them. A rule of its own,
   // so that it adds to the boundaries above instead of replacing them.
   {
-    files: ['apps/library-app/src/**', 'mv_kit/src/**'],
+    files: ['apps/library-app/src/**', 'mv_kit/src/**', 'apps/platform-server/src/**'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [TEST_HELPERS] }],
@@ -152,9 +152,21 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js'],
+          // The server's imports name the .js its .ts becomes (NodeNext).
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // On the server not even types go round in circles: types shared across modules live in
+  // modules of their own.
+  {
+    files: ['apps/platform-server/{src,test}/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   // The engine floor (package.json's browserslist): product code of the app and the kit uses no
   // API above it unless it checks for it first. compat knows most globals and static members;

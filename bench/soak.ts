@@ -1,6 +1,6 @@
 // A soak of the platform server on loopback: `npm run soak -w bench` (a few minutes), or
 // `npm run soak -w bench -- <seconds> <shops>`. The short version runs with the server's tests.
-import { runSoak } from '../apps/platform-server/src/dev/soak';
+import { runSoak } from '../apps/platform-server/test/soak';
 
 const seconds = Number(process.argv[2] ?? 180);
 const shops = Number(process.argv[3] ?? 200);

@@ -3,11 +3,15 @@ import com.sun.source.tree.CompilationUnitTree;
 import com.sun.source.tree.MethodTree;
 import com.sun.source.tree.Tree;
 import com.sun.source.tree.VariableTree;
+import com.sun.source.tree.StatementTree;
 import com.sun.source.util.JavacTask;
+import com.sun.source.util.Trees;
 import java.io.File;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Set;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 import java.util.stream.Collectors;
 import javax.lang.model.element.Element;
 import javax.lang.model.element.ElementKind;
@@ -26,6 +30,8 @@ import javax.tools.ToolProvider;
  * Prints the public and protected API that Java sources declare, as JSON, for the stub check.
  * "resolved FILES": the sources compile on their own; types come fully qualified and erased.
  * "declared FILES": parsed only (their dependencies are absent); types come as written.
+ * A resolved method's "guard" is the API level its body's first statement demands, as in
+ * `if (Build.VERSION.SDK_INT < 28) throw new NoSuchMethodError(...)`, null, or "abstract".
  */
 public final class Signatures {
 
@@ -39,7 +45,8 @@ public final class Signatures {
         StringBuilder out = new StringBuilder("[");
         if (args[0].equals("resolved")) {
             Types types = task.getTypes();
-            for (Element element : task.analyze()) resolved((TypeElement) element, types, out);
+            Trees trees = Trees.instance(task);
+            for (Element element : task.analyze()) resolved((TypeElement) element, types, trees, out);
         } else {
             for (CompilationUnitTree unit : task.parse()) {
                 String pkg = unit.getPackageName() == null ? "" : unit.getPackageName() + ".";
@@ -54,7 +61,21 @@ public final class Signatures {
         return modifiers.contains(Modifier.PUBLIC) || modifiers.contains(Modifier.PROTECTED);
     }
 
-    private static void resolved(TypeElement type, Types types, StringBuilder out) {
+    private static final Pattern GUARD = Pattern.compile("^if \\((?:android\\.os\\.)?Build\\.VERSION\\.SDK_INT < (\\d+)\\) throw new (?:NoSuchMethod|NoClassDefFound)Error\\(");
+
+    private static String guard(ExecutableElement method, Trees trees) {
+        MethodTree tree = trees.getTree(method);
+        if (tree == null || tree.getBody() == null) return "\"abstract\"";
+        for (StatementTree statement : tree.getBody().getStatements()) {
+            // A constructor's implicit super() comes first.
+            if (statement.toString().startsWith("super(")) continue;
+            Matcher level = GUARD.matcher(statement.toString());
+            return level.find() ? level.group(1) : "null";
+        }
+        return "null";
+    }
+
+    private static void resolved(TypeElement type, Types types, Trees trees, StringBuilder out) {
         List<String> methods = new ArrayList<>();
         List<String> fields = new ArrayList<>();
         List<TypeElement> nested = new ArrayList<>();
@@ -69,7 +90,7 @@ public final class Signatures {
                     ",\"static\":" + member.getModifiers().contains(Modifier.STATIC) +
                     ",\"deprecated\":" + deprecated(member) +
                     ",\"params\":[" + params + "],\"returns\":" + q(erased(method.getReturnType(), types)) +
-                    ",\"throws\":[" + thrown + "]}"
+                    ",\"throws\":[" + thrown + "],\"guard\":" + guard(method, trees) + "}"
                 );
             } else if (member instanceof VariableElement) {
                 Object constant = ((VariableElement) member).getConstantValue();
@@ -93,7 +114,7 @@ public final class Signatures {
             .append(",\"interfaces\":[").append(type.getInterfaces().stream().map(t -> q(erased(t, types))).collect(Collectors.joining(",")))
             .append("],\"methods\":[").append(String.join(",", methods))
             .append("],\"fields\":[").append(String.join(",", fields)).append("]},");
-        for (TypeElement inner : nested) resolved(inner, types, out);
+        for (TypeElement inner : nested) resolved(inner, types, trees, out);
     }
 
     private static void declared(ClassTree type, String prefix, StringBuilder out) {

@@ -19,6 +19,13 @@ export function normalType(text) {
 
 const isDeprecated = (node) =>
   ts.getJSDocTags(node).some((tag) => tag.tagName.text === 'deprecated');
+/** The API level that added a class or member ("@since N"); null for the levels before 22. */
+function sinceOf(node) {
+  const tag = ts.getJSDocTags(node).find((t) => t.tagName.text === 'since');
+  const level = Number(/\d+/.exec(ts.getTextOfJSDocComment(tag?.comment) ?? '')?.[0]);
+  return Number.isInteger(level) ? level : null;
+}
+const later = (a, b) => (a === null ? b : b === null ? a : Math.max(a, b));
 const isStatic = (node) => (ts.getCombinedModifierFlags(node) & ts.ModifierFlags.Static) !== 0;
 
 function constantOf(typeNode) {
@@ -41,6 +48,7 @@ function readClass(node, name, source) {
     abstract: (ts.getCombinedModifierFlags(node) & ts.ModifierFlags.Abstract) !== 0,
     interface: false,
     deprecated: isDeprecated(node),
+    since: sinceOf(node),
     superclass: heritage(ts.SyntaxKind.ExtendsKeyword)[0] ?? null,
     interfaces: heritage(ts.SyntaxKind.ImplementsKeyword),
     methods: [],
@@ -59,6 +67,7 @@ function readClass(node, name, source) {
         name: ts.isConstructorDeclaration(member) ? '<init>' : member.name.getText(source),
         static: isStatic(member),
         deprecated: isDeprecated(member),
+        since: later(record.since, sinceOf(member)),
         params: member.parameters.map((param) => text(param.type)),
         returns: ts.isConstructorDeclaration(member) ? 'void' : text(member.type),
       });
@@ -67,6 +76,7 @@ function readClass(node, name, source) {
         name: member.name.getText(source),
         static: isStatic(member),
         deprecated: isDeprecated(member),
+        since: later(record.since, sinceOf(member)),
         type: text(member.type),
         constant: constantOf(member.type),
       });
@@ -96,8 +106,9 @@ export function readAndroidApi(files) {
         // The merged declaration repeats a class only to add members of later API levels.
         const known = classes.get(name);
         if (known) {
-          known.methods.push(...record.methods);
-          known.fields.push(...record.fields);
+          const since = (m) => ({ ...m, since: later(known.since, m.since) });
+          known.methods.push(...record.methods.map(since));
+          known.fields.push(...record.fields.map(since));
         } else classes.set(name, record);
       }
     };

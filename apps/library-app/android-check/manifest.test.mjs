@@ -6,14 +6,13 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { JSDOM } from 'jsdom';
 import { buildSettings, linkedManifest, linkResources, NEWER_ATTRIBUTES } from './link.mjs';
-import { APP_DIR, APP_JAVA_DIR, MAIN_DIR } from './paths.mjs';
+import { javaFiles } from './compile.mjs';
+import { ANDROID_DIR, APP_DIR, APP_JAVA_DIR, MAIN_DIR } from './paths.mjs';
 
 const { DOMParser } = new JSDOM().window;
-const xml = (file) =>
-  new DOMParser().parseFromString(
-    readFileSync(path.join(MAIN_DIR, file), 'utf8'),
-    'application/xml',
-  );
+const parse = (file) =>
+  new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'application/xml');
+const xml = (file) => parse(path.join(MAIN_DIR, file));
 const all = (doc, selector) => [...doc.querySelectorAll(selector)];
 const attr = (element, name) => element.getAttribute(`android:${name}`);
 
@@ -64,6 +63,62 @@ describe('the manifest', () => {
   });
 });
 
+describe('the components', () => {
+  const components = all(application, 'activity, service, receiver, provider');
+
+  it('each say whether other apps may start them, wherever an intent filter lets them', () => {
+    // Android 12 and later refuse to install an app whose filtered components leave it unsaid.
+    const unsaid = components
+      .filter((c) => c.querySelector('intent-filter') && attr(c, 'exported') === null)
+      .map((c) => attr(c, 'name'));
+    assert.deepEqual(unsaid, []);
+  });
+
+  it('are the app’s own classes or the libraries’ it names', () => {
+    const classes = new Set(
+      javaFiles(APP_JAVA_DIR).map((file) =>
+        path
+          .relative(APP_JAVA_DIR, file)
+          .replace(/\.java$/, '')
+          .replaceAll('/', '.'),
+      ),
+    );
+    for (const component of components) {
+      const name = attr(component, 'name');
+      const full = name.startsWith('.') ? applicationId + name : name;
+      if (!full.startsWith('androidx.'))
+        assert.ok(classes.has(full), `${full} is no class of the app`);
+    }
+  });
+});
+
+describe('the permissions with the plugins’ merged in', () => {
+  // The Gradle build merges each plugin's own manifest into the app's.
+  const plugins = [
+    ...readFileSync(path.join(ANDROID_DIR, 'capacitor.settings.gradle'), 'utf8').matchAll(
+      /projectDir = new File\('([^']+)'\)/g,
+    ),
+  ].map(([, dir]) => path.resolve(ANDROID_DIR, dir, 'src/main/AndroidManifest.xml'));
+  const merged = new Set(
+    [xml('AndroidManifest.xml'), ...plugins.map(parse)].flatMap((doc) =>
+      all(doc, 'manifest > uses-permission').map((p) => attr(p, 'name')),
+    ),
+  );
+
+  it('are exactly those the app means to ask for', () => {
+    assert.ok(plugins.length > 0);
+    assert.deepEqual(
+      [...merged].sort(),
+      [
+        'android.permission.INTERNET',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        // The haptics plugin's, for the vibration on an order.
+        'android.permission.VIBRATE',
+      ].sort(),
+    );
+  });
+});
+
 describe('the synced Capacitor config', () => {
   // Written by "cap sync" from capacitor.config.ts.
   const config = JSON.parse(
@@ -79,10 +134,10 @@ describe('the synced Capacitor config', () => {
 });
 
 describe('the shared folders', () => {
-  const javaConstant = (name) =>
-    new RegExp(`${name} = "(\\w+)"`).exec(
-      readFileSync(path.join(APP_JAVA_DIR, 'app/mirvak/library/MirvakNativePlugin.java'), 'utf8'),
-    )?.[1];
+  const java = javaFiles(APP_JAVA_DIR)
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+  const javaConstant = (name) => new RegExp(`${name} = "(\\w+)"`).exec(java)?.[1];
   const adapterFolder = /DOCUMENT_FOLDER = '(\w+)'/.exec(
     readFileSync(path.join(APP_DIR, 'src/platform/capacitor/print_share.ts'), 'utf8'),
   )?.[1];

@@ -35,7 +35,13 @@ export function signatures(mode, files) {
 
 const describe = (m) => `${m.static ? 'static ' : ''}${m.name}(${m.params.join(', ')})`;
 
-function methodProblems(stub, real) {
+/**
+ * The level a stub member must demand before it runs: the API level that added it when that is
+ * above the app's minimum, so that the JVM tests run below it fail where a phone would crash.
+ */
+const levelToDemand = (since, minSdk) => (since !== null && since > minSdk ? since : null);
+
+function methodProblems(stub, real, minSdk) {
   const problems = [];
   for (const method of stub.methods) {
     const overloads = real.methods.filter(
@@ -53,6 +59,16 @@ function methodProblems(stub, real) {
       problems.push(`${where}: returns ${method.returns}, the API ${overloads[0].returns}`);
     else if (!overloads.some((r) => r.deprecated === method.deprecated))
       problems.push(`${where}: ${method.deprecated ? 'not ' : ''}deprecated in the Android API`);
+    else if (method.guard !== 'abstract') {
+      const level = levelToDemand(overloads[0].since, minSdk);
+      if (method.guard !== level)
+        problems.push(
+          level === null
+            ? `${where}: demands API ${method.guard}, which the app's minimum already has`
+            : `${where}: added in API ${level}, so its body must first demand SDK_INT >= ${level}` +
+                (method.guard === null ? '' : `, not ${method.guard}`),
+        );
+    }
   }
   for (const field of stub.fields) {
     const r = real.fields.find((f) => f.name === field.name && f.static === field.static);
@@ -71,7 +87,7 @@ function methodProblems(stub, real) {
 }
 
 /** What in the Android and androidx stubs differs from the Android API; empty when nothing. */
-export function androidStubProblems(stubs, api) {
+export function androidStubProblems(stubs, api, minSdk) {
   const problems = [];
   for (const stub of stubs) {
     const real = api.get(stub.name);
@@ -97,7 +113,7 @@ export function androidStubProblems(stubs, api) {
         problems.push(`${stub.name}: does not implement ${type}`);
     if (stub.deprecated !== real.deprecated)
       problems.push(`${stub.name}: deprecation differs from the Android API`);
-    problems.push(...methodProblems(stub, real));
+    problems.push(...methodProblems(stub, real, minSdk));
   }
   return problems;
 }

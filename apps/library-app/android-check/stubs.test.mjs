@@ -7,11 +7,13 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { readAndroidApi } from './android_api.mjs';
 import { compileJava } from './compile.mjs';
+import { buildSettings } from './link.mjs';
 import { ANDROID_DECLARATIONS, APP_JAVA_DIR } from './paths.mjs';
 import { androidStubProblems, capacitorStubProblems, readStubs } from './stubs.mjs';
 
 const stubs = readStubs();
 const api = readAndroidApi(ANDROID_DECLARATIONS);
+const { minSdk } = buildSettings();
 
 /** The stubs with one member changed. */
 function changed(records, className, edit) {
@@ -23,7 +25,7 @@ const member = (record, name) => [...record.methods, ...record.fields].find((m) 
 
 describe('the stub check', () => {
   it('finds the stubs true to the Android API and to Capacitor', () => {
-    assert.deepEqual(androidStubProblems(stubs.android, api), []);
+    assert.deepEqual(androidStubProblems(stubs.android, api, minSdk), []);
     assert.deepEqual(capacitorStubProblems(stubs.capacitor, stubs.capacitorSources), []);
   });
 
@@ -71,6 +73,18 @@ describe('the stub check', () => {
       /signatures: deprecated in the Android API/,
     ],
     [
+      'a member newer than the app’s minimum that runs at any level',
+      'android.content.pm.PackageInfo',
+      (c) => (member(c, 'getLongVersionCode').guard = null),
+      /getLongVersionCode\(\): added in API 28, so its body must first demand SDK_INT >= 28/,
+    ],
+    [
+      'a level demanded that the app’s minimum already has',
+      'android.content.pm.PackageManager',
+      (c) => (member(c, 'getPackageInfo').guard = '21'),
+      /getPackageInfo\(java.lang.String, int\): demands API 21/,
+    ],
+    [
       'a wrong superclass',
       'android.app.Activity',
       (c) => (c.superclass = 'android.content.Context'),
@@ -85,7 +99,7 @@ describe('the stub check', () => {
   ];
   for (const [fault, className, edit, report] of ANDROID_DRIFT) {
     it(`reports ${fault} in an Android stub`, () => {
-      const problems = androidStubProblems(changed(stubs.android, className, edit), api);
+      const problems = androidStubProblems(changed(stubs.android, className, edit), api, minSdk);
       assert.equal(problems.length, 1, problems.join('\n'));
       assert.match(problems[0], report);
     });
@@ -148,7 +162,7 @@ describe('javac against the stubs', () => {
   const FAULTS = [
     [
       'a wrong name',
-      'MirvakNativePlugin.java',
+      'UpdateInstaller.java',
       '.canRequestPackageInstalls()',
       '.canRequestPackageInstall()',
       /cannot find symbol[\s\S]*canRequestPackageInstall\(\)/,

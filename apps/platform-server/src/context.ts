@@ -1,4 +1,3 @@
-import type { Auth, Shop } from './auth.js';
 import type { Db } from './db.js';
 import type { Storage } from './files.js';
 import type { LiveHub } from './hub.js';
@@ -17,15 +16,4 @@ export interface Ctx {
   readonly publicOrigin: () => string;
   /** Each shop's open list as last sent, until one of its jobs changes. */
   readonly openLists: OpenJobLists;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    readonly ctx: Ctx;
-    readonly auth: Auth;
-  }
-  interface FastifyRequest {
-    /** The signed-in shop; set by the sign-in hook of the shop's routes, null elsewhere. */
-    shop: Shop;
-  }
 }

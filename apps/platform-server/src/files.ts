@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Ctx } from './context.js';
 import { signPayload, verifyPayload } from './crypto.js';
 import { ApiError, errors } from './errors.js';
 
@@ -31,20 +30,26 @@ export class Storage {
   }
 }
 
+/** What a signed link needs: the server's key and its clock. */
+interface Signer {
+  readonly secret: Buffer;
+  readonly now: () => Date;
+}
+
 const fileLinkMs = 15 * 60_000;
 const receiptLinkMs = 24 * 60 * 60_000;
 
 /** A path that downloads one job file without a login, for a short while. */
-export function jobFileLink(ctx: Ctx, fileId: string): string {
+export function jobFileLink(ctx: Signer, fileId: string): string {
   return `/files/${signPayload(ctx.secret, 'file', { f: fileId, exp: ctx.now().getTime() + fileLinkMs })}`;
 }
 
 /** A path for a job's receipt image, shown by the app as a plain image. */
-export function receiptLink(ctx: Ctx, jobId: number): string {
+export function receiptLink(ctx: Signer, jobId: number): string {
   return `/files/receipts/${signPayload(ctx.secret, 'receipt', { j: jobId, exp: ctx.now().getTime() + receiptLinkMs })}`;
 }
 
-function claims(ctx: Ctx, purpose: string, token: string): Record<string, unknown> {
+function claims(ctx: Signer, purpose: string, token: string): Record<string, unknown> {
   const payload = verifyPayload(ctx.secret, purpose, token);
   if (!payload || typeof payload.exp !== 'number') throw errors.forbidden('رابط غير صالح');
   if (payload.exp <= ctx.now().getTime())

@@ -13,7 +13,7 @@ import {
   signIn,
   testServer,
   type TestServer,
-} from './test_support.js';
+} from '../test/test_support.js';
 import { defaultHubTimings } from './hub.js';
 
 const RS = '\u001e';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
-import { bearerToken } from './auth.js';
+import { bearerToken, setShop, shopOf } from './shop.js';
 
 /** SignalR JSON hub protocol: each message is JSON text ending with the record separator. */
 const RS = '\u001e';
@@ -235,14 +235,14 @@ export const hubRoutes: FastifyPluginAsync = async (app) => {
       preValidation: async (request, reply) => {
         // Browsers can only put the token in the query; other clients send the usual header.
         const token = request.query.access_token ?? bearerToken(request);
-        const shop = typeof token === 'string' ? auth.shopOf(token) : null;
+        const shop = typeof token === 'string' ? auth.tokens.shopOf(token) : null;
         if (!shop) return reply.code(401).send({ detail: 'انتهت الجلسة — سجّل الدخول من جديد' });
-        request.shop = shop;
+        setShop(request, shop);
       },
     },
     (socket, request) => {
-      const { libraryId, family } = request.shop;
-      ctx.hub.attach(socket, libraryId, () => auth.signedIn(family));
+      const { libraryId, family } = shopOf(request);
+      ctx.hub.attach(socket, libraryId, () => auth.tokens.signedIn(family));
     },
   );
 };

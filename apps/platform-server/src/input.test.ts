@@ -2,7 +2,13 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { samplePng } from './dev/pdf.js';
-import { bearer, placeOrder, signedInShop, testServer, type TestServer } from './test_support.js';
+import {
+  bearer,
+  placeOrder,
+  signedInShop,
+  testServer,
+  type TestServer,
+} from '../test/test_support.js';
 
 // Bad input over the routes: each answer is a 400 with an Arabic "detail", and nothing is stored.
 

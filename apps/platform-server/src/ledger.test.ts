@@ -1,32 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { samplePng } from './dev/pdf.js';
-import { bearer, signedInShop, testServer, type TestServer } from './test_support.js';
+import { bearer, shopServerForEachTest } from '../test/test_support.js';
 
-let server: TestServer;
-let token: string;
-
-beforeEach(async () => {
-  server = await testServer();
-  ({ token } = await signedInShop(server));
-});
-afterEach(() => server.close());
+const shop = shopServerForEachTest();
 
 function receipt(fields: Record<string, string>, photo: Uint8Array | null, name = 'receipt.jpg') {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (photo) form.append('photo', new Blob([photo], { type: 'application/octet-stream' }), name);
-  return server.app.inject({
+  return shop.server.app.inject({
     method: 'POST',
     url: '/v1/library/payments',
     payload: form,
-    headers: bearer(token),
+    headers: bearer(shop.token),
   });
 }
-const get = (url: string) => server.app.inject({ url, headers: bearer(token) });
+const get = (url: string) => shop.inject('GET', url);
 
 describe('dues receipts', () => {
   it('takes a receipt photo, lists it pending, and lowers the balance only once the office accepts it', async () => {
-    server.app.ctx.db.prepare('UPDATE libraries SET balance = 90000').run();
+    shop.server.app.ctx.db.prepare('UPDATE libraries SET balance = 90000').run();
     const sent = await receipt({ amount: '50000', reference: ' 7731 ' }, samplePng());
     expect(sent.statusCode).toBe(201);
     const list = (await get('/v1/library/payments')).json();
@@ -40,13 +33,13 @@ describe('dues receipts', () => {
     ]);
     expect((await get('/v1/library/me')).json().balance).toBe(90000);
 
-    await server.app.inject({ method: 'POST', url: `/dev/api/payments/${list[0].id}/accept` });
+    await shop.server.app.inject({ method: 'POST', url: `/dev/api/payments/${list[0].id}/accept` });
     expect((await get('/v1/library/me')).json().balance).toBe(40000);
     const ledger = (await get('/v1/library/ledger')).json();
     expect(ledger.entries[0]).toMatchObject({ type: 'Payment', amount: -50000 });
     expect(
       (
-        await server.app.inject({
+        await shop.server.app.inject({
           method: 'POST',
           url: `/dev/api/payments/${list[0].id}/reject`,
           payload: {},
@@ -58,7 +51,7 @@ describe('dues receipts', () => {
   it('keeps a rejected receipt with its reason', async () => {
     await receipt({ amount: '100', reference: '1' }, samplePng());
     const [p] = (await get('/v1/library/payments')).json();
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'POST',
       url: `/dev/api/payments/${p.id}/reject`,
       payload: { reason: 'لم يصل المبلغ' },
@@ -101,18 +94,18 @@ describe('dues receipts', () => {
   });
 
   it('refuses a plain JSON body', async () => {
-    const res = await server.app.inject({
+    const res = await shop.server.app.inject({
       method: 'POST',
       url: '/v1/library/payments',
       payload: { amount: 1 },
-      headers: bearer(token),
+      headers: bearer(shop.token),
     });
     expect(res.statusCode).toBe(400);
   });
 
   it('shows each shop only its own receipts and ledger', async () => {
     await receipt({ amount: '100', reference: '1' }, samplePng());
-    ({ token } = await signedInShop(server, 'other@mirvak.test'));
+    await shop.becomeNewShop('other@mirvak.test');
     expect((await get('/v1/library/payments')).json()).toEqual([]);
     expect((await get('/v1/library/ledger')).json().entries).toEqual([]);
   });

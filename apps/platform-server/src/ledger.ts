@@ -7,6 +7,7 @@ import { comparisonKey, text } from './input.js';
 import { libraryRow } from './library.js';
 import { nullable } from './schema.js';
 import { iso } from './time.js';
+import { shopOf } from './shop.js';
 
 export const maxReceiptBytes = 8 * 1024 * 1024;
 
@@ -140,7 +141,7 @@ export function reviewPayment(
 export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.get('/ledger', { schema: { response: { 200: LedgerAnswer } } }, (request) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     const entries = ctx.db
       .prepare(
         'SELECT type, amount, job_number AS jobNumber, note, at FROM ledger WHERE library_id = ? ORDER BY id DESC LIMIT 500',
@@ -151,12 +152,12 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/payments', { schema: { response: { 200: Type.Array(PaymentAnswer) } } }, (request) =>
-    paymentList(ctx, request.shop.libraryId),
+    paymentList(ctx, shopOf(request).libraryId),
   );
 
   const receipt = { response: { 201: PaymentAnswer } };
   app.post('/payments', { schema: receipt }, async (request, reply) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     if (!request.isMultipart()) throw errors.badRequest('أرسل الإيصال مع صورته');
     const fields: Record<string, string> = {};
     let photo: Buffer | null = null;

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isOpenAt } from './library.js';
-import { bearer, signedInShop, signIn, testServer, type TestServer } from './test_support.js';
+import { shopServerForEachTest } from '../test/test_support.js';
 
-let server: TestServer;
-let token: string;
+const shop = shopServerForEachTest();
 
-beforeEach(async () => {
-  server = await testServer();
-  ({ token } = await signedInShop(server));
-});
-afterEach(() => server.close());
-
-const me = () => server.app.inject({ url: '/v1/library/me', headers: bearer(token) });
-const patch = (payload: object) =>
-  server.app.inject({ method: 'PATCH', url: '/v1/library/me', payload, headers: bearer(token) });
+const me = () => shop.inject('GET', '/v1/library/me');
+const patch = (payload: object) => shop.inject('PATCH', '/v1/library/me', payload);
 
 describe('profile', () => {
   it('answers every key the app reads', async () => {
@@ -150,11 +142,11 @@ describe('profile', () => {
     const on = (await patch({ busyMinutes: 30 })).json();
     expect(on).toMatchObject({
       busyExtraMinutes: 30,
-      busyUntil: new Date(server.clock.ms + 3_600_000).toISOString(),
+      busyUntil: new Date(shop.server.clock.ms + 3_600_000).toISOString(),
       prepNow: 60,
     });
-    server.clock.advance(61);
-    token = (await signIn(server, 'shop@mirvak.test')).accessToken;
+    shop.server.clock.advance(61);
+    await shop.signInAgain();
     expect((await me()).json()).toMatchObject({
       busyExtraMinutes: 0,
       busyUntil: null,
@@ -169,7 +161,7 @@ describe('profile', () => {
   });
 
   it('needs a signed-in shop', async () => {
-    expect((await server.app.inject({ url: '/v1/library/me' })).statusCode).toBe(401);
+    expect((await shop.server.app.inject({ url: '/v1/library/me' })).statusCode).toBe(401);
   });
 });
 

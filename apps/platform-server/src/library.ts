@@ -10,6 +10,7 @@ import {
   type OpeningHours,
 } from './library_shapes.js';
 import { addMinutes, damascusClock, hhmmMinutes, iso } from './time.js';
+import { shopOf } from './shop.js';
 
 export type { Courier, OpeningHours } from './library_shapes.js';
 
@@ -218,10 +219,10 @@ export const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const answer = { response: { 200: ProfileAnswer } };
 
-  app.get('/me', { schema: answer }, (request) => profile(ctx, request.shop.libraryId));
+  app.get('/me', { schema: answer }, (request) => profile(ctx, shopOf(request).libraryId));
 
   app.patch('/me', { schema: { body: ProfileChanges, ...answer } }, (request) => {
-    const { libraryId: id } = request.shop;
+    const { libraryId: id } = shopOf(request);
     ctx.db.transaction(() =>
       updateLibrary(ctx, id, changes(request.body, libraryRow(ctx, id), ctx.now())),
     )();

@@ -8,7 +8,7 @@ import {
   listenOnLoopback,
   testServer,
   type TestServer,
-} from './test_support.js';
+} from '../test/test_support.js';
 
 let server: TestServer | undefined;
 afterEach(() => server?.close());

@@ -1,6 +1,7 @@
 import { isLoopback, readConfig } from './config.js';
 import { demoEmail } from './dev/seed.js';
-import { buildApp, listeningOrigin } from './server.js';
+import { listeningOrigin } from './http_policy.js';
+import { buildApp } from './server.js';
 
 const config = readConfig();
 const app = await buildApp({

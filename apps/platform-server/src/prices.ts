@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { maxPrice } from './money.js';
+import { shopOf } from './shop.js';
 
 export const priceItems = [
   'A4BlackWhite',
@@ -58,6 +59,30 @@ const TiersBody = Type.Object({
     { maxItems: 100, detail: badTiers },
   ),
 });
+
+const itemNames: Readonly<Record<string, string>> = {
+  A4BlackWhite: 'A4 أبيض وأسود',
+  A4Color: 'A4 ملوّن',
+  A5BlackWhite: 'A5 أبيض وأسود',
+  A5Color: 'A5 ملوّن',
+};
+
+/**
+ * Refuses prices and tiers that would make a larger order pay more per side than the base: a tier
+ * at or above its item's price. Tiers of an item that has no price are left alone.
+ */
+function refuseDearTiers(
+  prices: readonly { item: string; price: number }[],
+  tiers: readonly Tier[],
+): void {
+  for (const t of tiers) {
+    const base = prices.find((p) => p.item === t.item)?.price;
+    if (base !== undefined && t.price >= base)
+      throw errors.badRequest(
+        `سعر الكمية يجب أن يكون أقل من السعر الأساسي لـ«${itemNames[t.item] ?? t.item}»`,
+      );
+  }
+}
 
 export function priceList(ctx: Ctx, libraryId: string): { item: string; price: number }[] {
   const rows = ctx.db
@@ -117,29 +142,31 @@ export const priceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const prices = { response: { 200: PriceList } };
   const tiers = { response: { 200: TierList } };
 
-  app.get('/prices', { schema: prices }, (request) => priceList(ctx, request.shop.libraryId));
+  app.get('/prices', { schema: prices }, (request) => priceList(ctx, shopOf(request).libraryId));
 
   app.put('/prices', { schema: { body: PricesBody, ...prices } }, (request) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     const seen = new Set<string>();
     for (const { item } of request.body.prices) {
       if (seen.has(item)) throw errors.badRequest('نوع مكرر في قائمة الأسعار');
       seen.add(item);
     }
+    refuseDearTiers(request.body.prices, tierList(ctx, libraryId));
     replacePrices(ctx, libraryId, request.body.prices);
     return priceList(ctx, libraryId);
   });
 
-  app.get('/price-tiers', { schema: tiers }, (request) => tierList(ctx, request.shop.libraryId));
+  app.get('/price-tiers', { schema: tiers }, (request) => tierList(ctx, shopOf(request).libraryId));
 
   app.put('/price-tiers', { schema: { body: TiersBody, ...tiers } }, (request) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     const seen = new Set<string>();
     for (const { item, minSides } of request.body.tiers) {
       const key = `${item}:${minSides}`;
       if (seen.has(key)) throw errors.badRequest('شريحة مكررة في أسعار الكمية');
       seen.add(key);
     }
+    refuseDearTiers(priceList(ctx, libraryId), request.body.tiers);
     replaceTiers(ctx, libraryId, request.body.tiers);
     return tierList(ctx, libraryId);
   });

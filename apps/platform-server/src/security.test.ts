@@ -13,7 +13,7 @@ import {
   testServer,
   type PlacedOrder,
   type TestServer,
-} from './test_support.js';
+} from '../test/test_support.js';
 
 const RS = '\u001e';
 let server: TestServer;

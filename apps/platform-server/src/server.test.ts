@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { redactUrl } from './server.js';
+import { redactUrl } from './http_policy.js';
 import {
   addLibrary,
   bearer,
@@ -12,7 +12,7 @@ import {
   signIn,
   testServer,
   type TestServer,
-} from './test_support.js';
+} from '../test/test_support.js';
 
 let server: TestServer;
 let staticDir: string;

@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, signedInShop, testServer, type TestServer } from './test_support.js';
+import { describe, expect, it } from 'vitest';
+import { bearer, shopServerForEachTest } from '../test/test_support.js';
 
-let server: TestServer;
-let token: string;
+const shop = shopServerForEachTest();
 
-beforeEach(async () => {
-  server = await testServer();
-  ({ token } = await signedInShop(server));
-});
-afterEach(() => server.close());
-
-const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
-  server.app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
+const call = shop.inject;
 
 const poster = {
   name: 'طباعة بوستر',
@@ -110,7 +102,7 @@ describe('services', () => {
     });
 
     const used = (await call('POST', '/v1/library/services', poster)).json();
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'POST',
       url: '/dev/api/orders',
       payload: { kind: 'service', serviceId: used.id, files: [{ pages: 1 }] },
@@ -125,7 +117,7 @@ describe('services', () => {
 
   it("answers 404 for another shop's service", async () => {
     const mine = (await call('POST', '/v1/library/services', poster)).json();
-    ({ token } = await signedInShop(server, 'other@mirvak.test'));
+    await shop.becomeNewShop('other@mirvak.test');
     expect((await call('PATCH', `/v1/library/services/${mine.id}`, poster)).statusCode).toBe(404);
     expect((await call('DELETE', `/v1/library/services/${mine.id}`)).statusCode).toBe(404);
     expect((await call('GET', '/v1/library/services')).json()).toEqual([]);
@@ -134,10 +126,10 @@ describe('services', () => {
 
 describe('prices and tiers', () => {
   it('replaces the price list and the tiers, and prices orders by them', async () => {
-    const put = await server.app.inject({
+    const put = await shop.server.app.inject({
       method: 'PUT',
       url: '/v1/library/prices',
-      headers: bearer(token),
+      headers: bearer(shop.token),
       payload: {
         prices: [
           { item: 'A4BlackWhite', price: 500 },
@@ -155,16 +147,16 @@ describe('prices and tiers', () => {
       { item: 'A4BlackWhite', minSides: 10, price: 400 },
       { item: 'A4BlackWhite', minSides: 100, price: 300 },
     ];
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'PUT',
       url: '/v1/library/price-tiers',
-      headers: bearer(token),
+      headers: bearer(shop.token),
       payload: { tiers },
     });
     expect((await call('GET', '/v1/library/price-tiers')).json()).toEqual(tiers);
 
     const order = (pages: number) =>
-      server.app
+      shop.server.app
         .inject({ method: 'POST', url: '/dev/api/orders', payload: { files: [{ pages }] } })
         .then((r) => r.json().job.printPrice);
     expect([await order(9), await order(10), await order(100)]).toEqual([
@@ -172,12 +164,40 @@ describe('prices and tiers', () => {
       10 * 400,
       100 * 300,
     ]);
-    const color = await server.app.inject({
+    const color = await shop.server.app.inject({
       method: 'POST',
       url: '/dev/api/orders',
       payload: { color: 'Color' },
     });
     expect(color.statusCode).toBe(409);
+  });
+
+  it('refuses tiers at or above their base, from either save, with the item named', async () => {
+    const put = (url: string, payload: object) => call('PUT', url, payload);
+    await put('/v1/library/prices', { prices: [{ item: 'A4BlackWhite', price: 25000 }] });
+    await put('/v1/library/price-tiers', {
+      tiers: [
+        { item: 'A4BlackWhite', minSides: 100, price: 20000 },
+        { item: 'A4BlackWhite', minSides: 500, price: 15000 },
+      ],
+    });
+    const detail = 'سعر الكمية يجب أن يكون أقل من السعر الأساسي لـ«A4 أبيض وأسود»';
+    const lower = await put('/v1/library/prices', {
+      prices: [{ item: 'A4BlackWhite', price: 18000 }],
+    });
+    expect([lower.statusCode, lower.json().detail]).toEqual([400, detail]);
+    expect((await call('GET', '/v1/library/prices')).json()).toEqual([
+      { item: 'A4BlackWhite', price: 25000 },
+    ]);
+    const equal = await put('/v1/library/price-tiers', {
+      tiers: [{ item: 'A4BlackWhite', minSides: 100, price: 25000 }],
+    });
+    expect([equal.statusCode, equal.json().detail]).toEqual([400, detail]);
+    // A tier of an item the shop does not price is not judged.
+    const unpriced = await put('/v1/library/price-tiers', {
+      tiers: [{ item: 'A5Color', minSides: 100, price: 99999 }],
+    });
+    expect(unpriced.statusCode).toBe(200);
   });
 
   it.each([
@@ -197,7 +217,12 @@ describe('prices and tiers', () => {
     ['/v1/library/price-tiers', { tiers: [{ item: 'A4Color', minSides: 0, price: 1 }] }],
   ])('refuses PUT %s %j with 400 and keeps the stored list', async (url, payload) => {
     const before = (await call('GET', url)).json();
-    const res = await server.app.inject({ method: 'PUT', url, headers: bearer(token), payload });
+    const res = await shop.server.app.inject({
+      method: 'PUT',
+      url,
+      headers: bearer(shop.token),
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect((await call('GET', url)).json()).toEqual(before);
   });

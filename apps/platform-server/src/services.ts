@@ -7,6 +7,7 @@ import { text } from './input.js';
 import { maxPrice } from './money.js';
 import { flag, integer, oneOf } from './schema.js';
 import { iso } from './time.js';
+import { shopOf } from './shop.js';
 
 export const categories = [
   'Books',
@@ -180,14 +181,14 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const one = { response: { 200: ServiceAnswer } };
   const all = { response: { 200: ServiceList } };
 
-  app.get('/services', { schema: all }, (request) => serviceList(ctx, request.shop.libraryId));
+  app.get('/services', { schema: all }, (request) => serviceList(ctx, shopOf(request).libraryId));
 
   app.post('/services', { schema: { body: ServiceBody, ...one } }, (request) =>
-    createService(ctx, request.shop.libraryId, readService(request.body, null)),
+    createService(ctx, shopOf(request).libraryId, readService(request.body, null)),
   );
 
   app.patch('/services/order', { schema: { body: OrderBody, ...all } }, (request) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     const { ids } = request.body;
     ctx.db.transaction(() => {
       // Ids of other shops or unknown ones are ignored; services left out keep their order after the named ones.
@@ -204,7 +205,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const change = { params: ServiceParams, body: ServiceBody, ...one };
   app.patch('/services/:id', { schema: change }, (request) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     const current = findService(ctx, libraryId, request.params.id);
     if (!current) throw errors.notFound('الخدمة غير موجودة');
     const s = readService(request.body, current);
@@ -233,7 +234,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     response: { 200: Type.Object({ deleted: Type.Boolean() }) },
   };
   app.delete('/services/:id', { schema: removal }, (request) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     const current = findService(ctx, libraryId, request.params.id);
     if (!current) throw errors.notFound('الخدمة غير موجودة');
     // A service with orders stays for their record and only leaves the shop's page.

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { runSoak } from './dev/soak.js';
+import { runSoak } from '../test/soak.js';
 
 it(
   'keeps 200 shops served while orders flow: no failed answer, every hub event delivered, a bounded heap',

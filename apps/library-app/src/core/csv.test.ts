@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvBytes, damascusTimeCell, poundsCell, textCell } from './csv';
+import { codeCell, csvBytes, damascusTimeCell, poundsCell, textCell } from './csv';
 
 const text = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
 
@@ -41,5 +41,21 @@ describe('cells', () => {
     expect(textCell('=HYPERLINK("http://x")')).toBe('\'=HYPERLINK("http://x")');
     expect(textCell('+963933')).toBe("'+963933");
     expect(textCell('سارة - فرع 2')).toBe('سارة - فرع 2');
+  });
+});
+
+describe('code cells', () => {
+  it.each([
+    ['a phone with its leading zero', '0933123456', '="0933123456"'],
+    ['a phone without it', '933123456', '="933123456"'],
+    ['an international phone', '+963933123456', '="+963933123456"'],
+    ['a phone written in groups', '0933 123 456', '="0933 123 456"'],
+    ['an operation number like a date', '12-05', '="12-05"'],
+    ['an order number with a letter', 'P-0012', 'P-0012'],
+    ['an empty cell', '', ''],
+    ['a formula', '=1+1', "'=1+1"],
+    ['a quote that would end the constant', '0933"&A1&"', '0933"&A1&"'],
+  ])('keep %s as text', (_, value, written) => {
+    expect(codeCell(value)).toBe(written);
   });
 });

@@ -19,6 +19,19 @@ export function textCell(value: string): string {
   return FORMULA_START.test(value) ? `'${value}` : value;
 }
 
+// Digits with the separators of phone numbers, order numbers and dates: a spreadsheet program
+// would read such a cell as a number or a date and drop a leading zero or rewrite it.
+const CODE_LIKE = /^[+\d][\d \-/.]*$/;
+
+/**
+ * A phone number or a code (operation number, order number): kept as text in spreadsheets, so
+ * "0933…" keeps its zero. It is written as a formula of one constant text, which both Excel and
+ * Calc show as text; only digits and separators go into it, so it never carries anything else.
+ */
+export function codeCell(value: string): string {
+  return CODE_LIKE.test(value) ? `="${value}"` : textCell(value);
+}
+
 /** Piasters as pounds with two decimals and no grouping, e.g. "-1500.50". */
 export function poundsCell(piasters: number): string {
   const sign = piasters < 0 ? '-' : '';

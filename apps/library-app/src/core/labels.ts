@@ -347,3 +347,25 @@ export const LEDGER_CSV_HEADER = [
 ] as const;
 export const fulfilmentLabel = (job: Pick<PrintJob, 'isDelivery' | 'selfDelivery'>): string =>
   !job.isDelivery ? 'استلام' : job.selfDelivery ? 'توصيل المكتبة' : 'توصيل';
+
+// ---- Texts of figures an owner can trust: prices, tiers, drafts, exports and gaps in the data ----
+
+export const DECIMAL_COMMA_PROBLEM = 'الفاصلة للآلاف فقط — اكتب الكسر بنقطة، مثل 1.5';
+
+export const tierAboveNewBase = (label: string, tier: number, base: number): string =>
+  `${label}: سعر كمية محفوظ (${money(tier)}) ليس أقل من السعر الجديد (${money(base)}) — خفّض أسعار الكمية واحفظها أولاً.`;
+
+export const unsavedBaseNote = (stored: number | undefined): string =>
+  stored === undefined
+    ? 'احفظ الأسعار أولاً: لا سعر أساسي محفوظ لهذا البند.'
+    : `احفظ الأسعار أولاً: تُقارَن الشرائح بالسعر الأساسي المحفوظ (${money(stored)}).`;
+
+export const FREE_ITEM_TITLE = 'سعر صفر';
+export const FREE_ITEM_CONFIRM = 'نعم، مجاناً';
+export const freeItemQuestion = (labels: readonly string[]): string =>
+  `سعر «${labels.join('» و«')}» صفر، فيطلبه العملاء مجاناً. أهذا مقصود؟`;
+
+export const OPENING_BALANCE_LABEL = 'رصيد سابق';
+export const OPENING_BALANCE_NOTE = 'الرصيد قبل أقدم حركة في الملف';
+export const LEDGER_LIMIT = 500;
+export const LEDGER_LIMIT_NOTE = `تظهر آخر ${LEDGER_LIMIT} حركة فقط؛ وفي ملف CSV سطر بالرصيد الذي سبقها فيطابق المستحق.`;

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createService } from '../services.js';
-import { addLibrary, bearer, signIn, testServer, type TestServer } from '../test_support.js';
+import {
+  addLibrary,
+  bearer,
+  signIn,
+  testServer,
+  type TestServer,
+} from '../../test/test_support.js';
 import { samplePng } from './pdf.js';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { normalEmail } from '../auth.js';
+import { normalEmail } from '../auth/codes.js';
 import type { Ctx } from '../context.js';
 import { setSetting, setting } from '../db.js';
 import { publishRelease } from '../downloads.js';
@@ -370,7 +370,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/dev/api/devices/:id/revoke', { schema: { params: IdParams } }, (request) => {
-    if (!auth.revokeAnyDevice(request.params.id)) throw errors.notFound('الجهاز غير موجود');
+    if (!auth.devices.revokeAnyDevice(request.params.id)) throw errors.notFound('الجهاز غير موجود');
     return { revoked: true };
   });
 

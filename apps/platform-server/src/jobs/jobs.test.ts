@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, placeOrder, signedInShop, testServer, type TestServer } from '../test_support.js';
+import {
+  bearer,
+  placeOrder,
+  signedInShop,
+  testServer,
+  type TestServer,
+} from '../../test/test_support.js';
 
 let server: TestServer;
 let libraryId: string;

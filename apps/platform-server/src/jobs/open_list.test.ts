@@ -1,6 +1,12 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bearer, placeOrder, signedInShop, testServer, type TestServer } from '../test_support.js';
+import {
+  bearer,
+  placeOrder,
+  signedInShop,
+  testServer,
+  type TestServer,
+} from '../../test/test_support.js';
 import { OpenJobLists } from './open_list.js';
 import { openJobRows, serializeJobs } from './records.js';
 

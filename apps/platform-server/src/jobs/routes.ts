@@ -17,6 +17,7 @@ import {
 } from './bodies.js';
 import { applyAction, type JobAction } from './flow.js';
 import { closedJobRows, jobFiles, jobRow, openJobRows, serializeJobs } from './records.js';
+import { shopOf } from '../shop.js';
 
 const JobParams = Type.Object({ id: Type.String() });
 const ListQuery = Type.Object(
@@ -48,7 +49,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   app.get('/jobs', { schema: { querystring: ListQuery } }, (request, reply) => {
-    const { libraryId } = request.shop;
+    const { libraryId } = shopOf(request);
     void reply.type('application/json; charset=utf-8');
     if (request.query.status === 'closed')
       return reply.send(stringifyJobs(serializeJobs(ctx, closedJobRows(ctx, libraryId))));
@@ -72,7 +73,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: JobParams, response: { 200: JobAnswer } } },
     (request) => {
       const id = pathId(request.params.id, errors.jobNotFound);
-      return serializeJobs(ctx, [jobRow(ctx, request.shop.libraryId, id)])[0];
+      return serializeJobs(ctx, [jobRow(ctx, shopOf(request).libraryId, id)])[0];
     },
   );
 
@@ -83,7 +84,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
       (request) =>
         applyAction(
           ctx,
-          request.shop.libraryId,
+          shopOf(request).libraryId,
           pathId(request.params.id, errors.jobNotFound),
           action,
           request.body as never,
@@ -95,7 +96,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/jobs/:jobId/files/:fileId',
     { schema: { params: Type.Object({ jobId: Type.String(), fileId: Type.String() }) } },
     (request) => {
-      const { libraryId } = request.shop;
+      const { libraryId } = shopOf(request);
       const row = jobRow(ctx, libraryId, pathId(request.params.jobId, errors.jobNotFound));
       const file = jobFiles(ctx, row.id).find((f) => f.id === request.params.fileId);
       if (!file) throw errors.notFound('الملف غير موجود');

@@ -315,3 +315,21 @@ describe('the dues screen', () => {
     expect(screen.getByText('لا حركات بعد')).toBeTruthy();
   });
 });
+
+describe("a ledger at the platform's limit", () => {
+  it('says that only the last 500 movements are listed, and not before', async () => {
+    const session = new DuesSession();
+    const entry = { type: 'Commission', amount: 100, at: '2026-03-08T10:00:00Z' };
+    session.ledgerAnswer = async () => ({ entries: Array.from({ length: 499 }, () => entry) });
+    renderDues(session);
+    await flush();
+    expect(screen.queryByTestId('dues-ledger-limit')).toBeNull();
+
+    session.ledgerAnswer = async () => ({ entries: Array.from({ length: 500 }, () => entry) });
+    renderDues(session);
+    await flush();
+    expect(screen.getByTestId('dues-ledger-limit').textContent).toBe(
+      'تظهر آخر 500 حركة فقط؛ وفي ملف CSV سطر بالرصيد الذي سبقها فيطابق المستحق.',
+    );
+  });
+});

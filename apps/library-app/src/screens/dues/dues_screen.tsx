@@ -5,7 +5,7 @@ import { MvBadge, MvButton, MvErrorPanel } from 'mv_kit/widgets';
 import type { LibraryMe } from '../../core/models';
 import type { PickedImage } from '../../platform/types';
 import { CSV_TYPE } from '../../core/csv';
-import { EXPORT_CSV_LABEL } from '../../core/labels';
+import { EXPORT_CSV_LABEL, LEDGER_LIMIT, LEDGER_LIMIT_NOTE } from '../../core/labels';
 import { confirm, errorText, KV, run, Section, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
@@ -48,7 +48,8 @@ export function DuesScreen() {
 
   const exportLedger = async (list: readonly LedgerEntry[]) => {
     const now = new Date();
-    const doc = { bytes: ledgerCsv(list), name: ledgerCsvName(now), mimeType: CSV_TYPE };
+    const balance = session.me?.balance ?? 0;
+    const doc = { bytes: ledgerCsv(list, balance), name: ledgerCsvName(now), mimeType: CSV_TYPE };
     await run(() => platform.printShare.save(doc), { mounted });
   };
 
@@ -198,6 +199,11 @@ export function DuesScreen() {
                   </span>
                 </div>
               ))
+            )}
+            {entries.length >= LEDGER_LIMIT && (
+              <p className="muted dues-screen__line" data-testid="dues-ledger-limit">
+                {LEDGER_LIMIT_NOTE}
+              </p>
             )}
             {entries.length > 0 && (
               <div className="dues-screen__export">

@@ -61,6 +61,15 @@ describe('the history filter', () => {
     expect(matches(job, { ...all, query }, now)).toBe(found);
   });
 
+  it.each<[string, string]>([
+    ['أحمد', 'احمد'],
+    ['سارة', 'ساره'],
+    ['مصطفى', 'مصطفي'],
+    ['عبد الله', 'عبد  الله'],
+  ])('finds the customer %s searched as %s', (customerName, query) => {
+    expect(matches(jobFrom({ customerName }), { ...all, query }, now)).toBe(true);
+  });
+
   it('finds a phone stored with its leading zero whether typed with it or not', () => {
     const zero = jobFrom({ customerPhone: '0944123456' });
     expect(matches(zero, { ...all, query: '0944' }, now)).toBe(true);

@@ -1,6 +1,7 @@
 import { clock } from 'mv_kit';
 import type { JobStatus, PrintJob } from '../../core/models';
-import { dayKey, latinDigits, payLabel } from '../../core/labels';
+import { dayKey, payLabel } from '../../core/labels';
+import { searchFinds, searchText } from '../../core/search_text';
 import { dayMonth } from '../../core/day_month';
 
 export const PERIODS = [
@@ -36,15 +37,16 @@ export function closingMoment(job: Pick<PrintJob, 'handedOffAt' | 'closedAt'>): 
 
 export function matches(job: PrintJob, filter: HistoryFilter, now: Date): boolean {
   if (filter.status !== undefined && job.status !== filter.status) return false;
-  // Letter case is ignored: staff type "p-12" or a Latin name in lower case on a phone keyboard.
-  const q = latinDigits(filter.query.trim()).toLocaleLowerCase();
+  // One spelling on both sides: staff type "احمد" for "أحمد", a Latin name in lower case, or
+  // Arabic-Indic digits.
+  const q = searchText(filter.query);
   if (q !== '') {
     // Phones are stored without their leading zero, and staff type it with one.
     const phoneQuery = q.startsWith('0') ? q.slice(1) : q;
     const found =
-      job.number.toLocaleLowerCase().includes(q) ||
-      (job.customerName ?? '').toLocaleLowerCase().includes(q) ||
-      (job.customerPhone ?? '').includes(phoneQuery);
+      searchFinds(job.number, q) ||
+      searchFinds(job.customerName ?? '', q) ||
+      searchFinds(job.customerPhone ?? '', phoneQuery);
     if (!found) return false;
   }
   const closed = closingMoment(job);

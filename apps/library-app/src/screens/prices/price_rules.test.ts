@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { PriceTier } from '../../core/resources/prices';
 import {
   _tierProblem,
+  freeItems,
   newTier,
   offeredPrices,
   priceProblems,
+  priceTierClash,
   readMinSides,
   readTierPrice,
   tierableItems,
@@ -14,6 +16,7 @@ const tier = (item: string, minSides: number, price: number) =>
   new PriceTier(item, minSides, price);
 const a4 = (...pairs: [number, number][]) => pairs.map(([m, p]) => tier('A4BlackWhite', m, p));
 const base5 = { A4BlackWhite: '5' };
+const stored5 = new Map([['A4BlackWhite', 500]]);
 
 describe('print prices', () => {
   it('sends only readable prices in table order, a typed 0 included', () => {
@@ -70,6 +73,7 @@ describe('print prices', () => {
 
 describe('checking typed prices', () => {
   const wrong = 'اكتب السعر بالليرة، مثل 5 أو 2.50';
+  const comma = 'الفاصلة للآلاف فقط — اكتب الكسر بنقطة، مثل 1.5';
   it.each<[string, string, string | undefined]>([
     ['empty: not offered', '', undefined],
     ['spaces only: not offered', '   ', undefined],
@@ -82,6 +86,12 @@ describe('checking typed prices', () => {
     ['the ceiling', '100000000', undefined],
     ['a minus', '-5', wrong],
     ['three decimals', '2.505', wrong],
+    ['a decimal comma', '1,5', comma],
+    ['a decimal Arabic comma', '1،5', comma],
+    ['a comma in a thousands position', '1,500', undefined],
+    ['thousands and decimals', '12,500.25', undefined],
+    ['groups of two', '1,50,000', comma],
+    ['a trailing comma', '15,', comma],
   ])('%s', (_case, typed, problem) => {
     expect(priceProblems({ A4Color: typed }).A4Color).toBe(problem);
   });
@@ -114,20 +124,52 @@ describe('validating quantity tiers', () => {
     ['tiers of an item that takes none', [tier('Staple', 0, 0)], null],
   ])('%s', (_, tiers, problem) => {
     // Each problem names its item.
-    expect(_tierProblem(tiers, base5)).toBe(problem && `A4 أبيض وأسود: ${problem}`);
+    expect(_tierProblem(tiers, base5, stored5)).toBe(problem && `A4 أبيض وأسود: ${problem}`);
   });
 
   it.each([
     ['removed', { A4BlackWhite: '' }],
     ['not readable', { A4BlackWhite: '5OO' }],
   ])('leaves alone the tiers of an item whose price was %s: they are not shown', (_, inputs) => {
-    expect(_tierProblem(a4([100, 400]), inputs)).toBeNull();
+    expect(_tierProblem(a4([100, 400]), inputs, stored5)).toBeNull();
   });
 
   it('runs all rules for one item before the next', () => {
     const tiers = [tier('A4Color', 1, 100), ...a4([100, 600])];
-    expect(_tierProblem(tiers, { ...base5, A4Color: '2' })).toBe(
+    const stored = new Map([...stored5, ['A4Color', 200]]);
+    expect(_tierProblem(tiers, { ...base5, A4Color: '2' }, stored)).toBe(
       'A4 أبيض وأسود: سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.',
     );
+  });
+});
+
+describe('a price save beside the stored tiers', () => {
+  it.each<[string, number, string | null]>([
+    ['a base above every tier', 25000, null],
+    [
+      'a base equal to a tier',
+      20000,
+      'A4 أبيض وأسود: سعر كمية محفوظ (200.00\u00a0ل.س) ليس أقل من السعر الجديد (200.00\u00a0ل.س) — خفّض أسعار الكمية واحفظها أولاً.',
+    ],
+    [
+      'a base below a tier',
+      18000,
+      'A4 أبيض وأسود: سعر كمية محفوظ (200.00\u00a0ل.س) ليس أقل من السعر الجديد (180.00\u00a0ل.س) — خفّض أسعار الكمية واحفظها أولاً.',
+    ],
+  ])('%s', (_, base, problem) => {
+    const stored = a4([100, 20000], [500, 15000]);
+    expect(priceTierClash([{ item: 'A4BlackWhite', price: base }], stored)).toBe(problem);
+  });
+
+  it('leaves alone the tiers of an item no longer offered', () => {
+    expect(priceTierClash([], a4([100, 20000]))).toBeNull();
+  });
+});
+
+describe('prices of nothing', () => {
+  it('are the items typed as 0, in any digits', () => {
+    expect(
+      freeItems({ Staple: '0', Spiral: '٠٫٠٠', A4Color: '', Thermal: '2' }).map((p) => p.item),
+    ).toEqual(['Staple', 'Spiral']);
   });
 });

@@ -1,7 +1,12 @@
 // The prices tab's rules: the built-in price items, reading what was typed and the validation of
 // the tiers.
 import { parsePounds } from 'mv_kit';
-import { latinDigits } from '../../core/labels';
+import {
+  DECIMAL_COMMA_PROBLEM,
+  latinDigits,
+  tierAboveNewBase,
+  unsavedBaseNote,
+} from '../../core/labels';
 import { PriceTier, type ItemPrice } from '../../core/resources/prices';
 import { lastOf } from '../../core/builtins';
 
@@ -30,7 +35,19 @@ export type PriceInputs = Readonly<Record<string, string>>;
 /** The item's typed price in piasters; null when empty or not an amount. */
 export function _price(inputs: PriceInputs, item: string): number | null {
   const t = latinDigits((inputs[item] ?? '').trim());
-  return t === '' ? null : (parsePounds(t) ?? null);
+  return t === '' || misplacedComma(t) ? null : (parsePounds(t) ?? null);
+}
+
+const COMMAS = /[,\u066C\u060C]/;
+const GROUPED = /^-?\d{1,3}(?:[,\u066C\u060C]\d{3})+(?:[.\u066B]\d{0,2})?$/;
+
+/**
+ * A comma anywhere but between groups of thousands: "1,5" was meant as one and a half, and
+ * reading the comma as grouping would store fifteen.
+ */
+export function misplacedComma(text: string): boolean {
+  const t = latinDigits(text.trim());
+  return COMMAS.test(t) && !GROUPED.test(t);
 }
 
 /** The most a price may be, as the platform stores it: a hundred million pounds. */
@@ -46,11 +63,37 @@ export function priceProblems(inputs: PriceInputs): Readonly<Record<string, stri
   for (const { item } of priceItems) {
     const typed = latinDigits((inputs[item] ?? '').trim());
     if (typed === '') continue;
+    if (misplacedComma(typed)) {
+      problems[item] = DECIMAL_COMMA_PROBLEM;
+      continue;
+    }
     const price = _price(inputs, item);
     if (price === null || price < 0 || price > maxPrice)
       problems[item] = 'اكتب السعر بالليرة، مثل 5 أو 2.50';
   }
   return problems;
+}
+
+/** Items typed as 0: offered for nothing, which the owner confirms once. */
+export function freeItems(inputs: PriceInputs): PriceItem[] {
+  return priceItems.filter((p) => _price(inputs, p.item) === 0);
+}
+
+/**
+ * A price save that would leave a stored tier of an item at or above the item's new price, named
+ * by its item: a larger order would then pay more per side.
+ */
+export function priceTierClash(
+  prices: readonly ItemPrice[],
+  storedTiers: readonly PriceTier[],
+): string | null {
+  for (const { item, label } of priceItems) {
+    const base = prices.find((p) => p.item === item)?.price;
+    if (base === undefined) continue;
+    const dearest = Math.max(...storedTiers.filter((t) => t.item === item).map((t) => t.price));
+    if (dearest >= base) return tierAboveNewBase(label, dearest, base);
+  }
+  return null;
 }
 
 /** Items left empty are left out: the shop does not offer them. Check `priceProblems` first. */
@@ -85,34 +128,41 @@ export function readMinSides(text: string): number {
 /** Tier price as typed: 0 when empty or not an amount. */
 export function readTierPrice(text: string): number {
   const t = latinDigits(text.trim());
-  return t === '' ? 0 : (parsePounds(t) ?? 0);
+  return t === '' || misplacedComma(t) ? 0 : (parsePounds(t) ?? 0);
 }
 
 /**
  * The first problem of the tiers shown, named by its item. Tiers of an item whose price is not
- * typed are not shown, so they are not judged either (they are sent back as they are).
+ * typed are not shown, so they are not judged either (they are sent back as they are). The
+ * tiers are judged against the stored base price, the one they will be saved beside; a typed
+ * base that is not saved yet is named in the problem.
  */
-export function _tierProblem(tiers: readonly PriceTier[], inputs: PriceInputs): string | null {
+export function _tierProblem(
+  tiers: readonly PriceTier[],
+  inputs: PriceInputs,
+  storedPrices: ReadonlyMap<string, number>,
+): string | null {
   for (const { item, label } of tierableItems(inputs)) {
-    const problem = itemTierProblem(tiers, inputs, item);
-    if (problem !== null) return `${label}: ${problem}`;
+    const stored = storedPrices.get(item);
+    const problem = itemTierProblem(tiers, stored ?? 0, item);
+    if (problem === null) continue;
+    const unsaved = problem === FALLING_PROBLEM && stored !== _price(inputs, item);
+    return `${label}: ${problem}${unsaved ? ` ${unsavedBaseNote(stored)}` : ''}`;
   }
   return null;
 }
 
-function itemTierProblem(
-  tiers: readonly PriceTier[],
-  inputs: PriceInputs,
-  item: string,
-): string | null {
+const FALLING_PROBLEM = 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.';
+
+function itemTierProblem(tiers: readonly PriceTier[], base: number, item: string): string | null {
   const own = tiers.filter((t) => t.item === item).sort((a, b) => a.minSides - b.minSides);
   if (own.some((t) => t.minSides < 1 || t.price < 1))
     return 'أكمل الحد والسعر في كل شريحة أو احذفها.';
   if (own.some((t) => t.minSides < 2)) return 'حد الكمية وجهان على الأقل.';
   if (new Set(own.map((t) => t.minSides)).size !== own.length) return 'حد كمية مكرر للبند نفسه.';
-  let limit = _price(inputs, item) ?? 0;
+  let limit = base;
   for (const t of own) {
-    if (t.price >= limit) return 'سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية.';
+    if (t.price >= limit) return FALLING_PROBLEM;
     limit = t.price;
   }
   return null;

@@ -30,6 +30,7 @@ afterEach(async () => {
 
 const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
+const dialog = () => screen.getByTestId('dialog');
 const toastText = () => screen.queryByTestId('toast')?.textContent;
 const opened = async () => {
   renderWithScope(<PricesScreen />, session);
@@ -65,9 +66,10 @@ describe('the prices tab', () => {
     expect(screen.queryByTestId('tiers-save')).toBeNull();
   });
 
-  it('saves only the typed prices and reloads, dropping an unsaved tier', async () => {
+  it('saves only the typed prices and reloads them, keeping an unsaved tier row', async () => {
     await opened();
     fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
+    fillLastTier('100', '4');
     type(field('price-A4Color'), '٧٫٥');
     type(field('price-Staple'), '0');
     type(field('price-Thermal'), 'abc');
@@ -87,6 +89,12 @@ describe('the prices tab', () => {
     type(field('price-Thermal'), '');
     expect(screen.queryByTestId('price-Thermal-error')).toBeNull();
     await press('prices-save');
+    // A typed 0 is asked about first; saying no saves nothing.
+    await act(async () => fireEvent.click(within(dialog()).getByText('إلغاء')));
+    expect(local.writes).toEqual([]);
+    await press('prices-save');
+    expect(dialog().textContent).toContain('سعر «تدبيس» صفر، فيطلبه العملاء مجاناً. أهذا مقصود؟');
+    await act(async () => fireEvent.click(within(dialog()).getByText('نعم، مجاناً')));
     await waitFor(() => expect(toastText()).toBe('حُفظت الأسعار'));
     expect(local.writes).toEqual([
       {
@@ -102,7 +110,88 @@ describe('the prices tab', () => {
       },
     ]);
     await waitFor(() => expect(field('price-A4Color').value).toBe('7.50'));
-    expect([tierRows(), field('price-Thermal').value]).toEqual([[], '']);
+    expect(field('price-Thermal').value).toBe('');
+    expect(
+      tierRows().map((r) => within(r).getByTestId<HTMLInputElement>('tier-price').value),
+    ).toEqual(['4']);
+    // Once confirmed, the free item is not asked about again.
+    await press('prices-save');
+    await waitFor(() => expect(local.writes).toHaveLength(2));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['1,5', true],
+    ['١٫٥', false],
+    ['1,500', false],
+    ['12,50', true],
+    ['1,500.5', false],
+    ['1,50,000', true],
+  ])('reads the price %j with its comma as an error on the field: %s', async (typed, error) => {
+    await opened();
+    type(field('price-A4Color'), typed);
+    await press('prices-save');
+    if (error) {
+      expect(screen.getByTestId('price-A4Color-error').textContent).toBe(
+        'الفاصلة للآلاف فقط — اكتب الكسر بنقطة، مثل 1.5',
+      );
+      expect(local.writes).toEqual([]);
+    } else {
+      expect(screen.queryByTestId('price-A4Color-error')).toBeNull();
+      await waitFor(() => expect(local.writes).toHaveLength(1));
+    }
+  });
+
+  it('refuses a price save that leaves a stored tier at or above the new base, naming the item', async () => {
+    prices = [{ item: 'A4BlackWhite', price: 25000 }];
+    tiers = [
+      { item: 'A4BlackWhite', minSides: 100, price: 20000 },
+      { item: 'A4BlackWhite', minSides: 500, price: 15000 },
+    ];
+    await opened();
+    type(field('price-A4BlackWhite'), '180');
+    await press('prices-save');
+    expect(toastText()).toBe(
+      'A4 أبيض وأسود: سعر كمية محفوظ (200.00\u00a0ل.س) ليس أقل من السعر الجديد (180.00\u00a0ل.س) — خفّض أسعار الكمية واحفظها أولاً.',
+    );
+    expect(local.writes).toEqual([]);
+    // Lowering the tiers first, judged against the stored base, lets the new base through.
+    type(within(tierRows()[0]!).getByTestId('tier-price'), '170');
+    await press('tiers-save');
+    await waitFor(() => expect(toastText()).toBe('حُفظت أسعار الكمية'));
+    await press('prices-save');
+    await waitFor(() => expect(toastText()).toBe('حُفظت الأسعار'));
+    expect(prices).toEqual([{ item: 'A4BlackWhite', price: 18000 }]);
+  });
+
+  it('judges tiers against the stored base, not a typed one that is not saved', async () => {
+    await opened();
+    type(field('price-A4BlackWhite'), '10');
+    fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
+    fillLastTier('100', '8');
+    await press('tiers-save');
+    expect(toastText()).toBe(
+      'A4 أبيض وأسود: سعر الكمية أقل من السعر الأساسي، ويقلّ كلما زادت الكمية. احفظ الأسعار أولاً: تُقارَن الشرائح بالسعر الأساسي المحفوظ (5.00\u00a0ل.س).',
+    );
+    expect(local.writes).toEqual([]);
+    await press('prices-save');
+    await waitFor(() => expect(toastText()).toBe('حُفظت الأسعار'));
+    // The reload after the price save brings the new stored base.
+    await waitFor(() => expect(local.requests.filter((r) => r.method === 'GET')).toHaveLength(4));
+    await press('tiers-save');
+    await waitFor(() => expect(toastText()).toBe('حُفظت أسعار الكمية'));
+    expect(tiers).toEqual([{ item: 'A4BlackWhite', minSides: 100, price: 800 }]);
+  });
+
+  it('marks a tier price typed with a decimal comma on its row', async () => {
+    await opened();
+    fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
+    fillLastTier('100', '4,5');
+    expect(within(lastRow()).getByTestId('tier-price-error').textContent).toBe(
+      'الفاصلة للآلاف فقط — اكتب الكسر بنقطة، مثل 1.5',
+    );
+    await press('tiers-save');
+    expect(local.writes).toEqual([]);
   });
 
   it('adds tiers at 100, 500 and 2500 sides, validates them and stores them in the order entered', async () => {

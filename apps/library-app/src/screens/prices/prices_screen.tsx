@@ -2,7 +2,13 @@ import { useState } from 'react';
 import { ChevronLeft, Plus, Store, Trash2 } from 'lucide-react';
 import { money, poundsInput } from 'mv_kit';
 import { MvButton, MvErrorPanel } from 'mv_kit/widgets';
-import { errorText, run, Section, toast, useMounted } from '../../ui/common';
+import { confirm, errorText, run, Section, toast, useMounted } from '../../ui/common';
+import {
+  DECIMAL_COMMA_PROBLEM,
+  FREE_ITEM_CONFIRM,
+  FREE_ITEM_TITLE,
+  freeItemQuestion,
+} from '../../core/labels';
 import { useNav } from '../../ui/nav';
 import { AppScope } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
@@ -12,11 +18,14 @@ import type { PriceTier } from '../../core/resources/prices';
 import {
   _price,
   _tierProblem,
+  freeItems,
   maxTiersPerItem,
+  misplacedComma,
   newTier,
   offeredPrices,
   priceItems,
   priceProblems,
+  priceTierClash,
   readMinSides,
   readTierPrice,
   tierableItems,
@@ -33,6 +42,11 @@ interface TierEntry {
 let nextTierKey = 1;
 const entry = (tier: PriceTier): TierEntry => ({ key: nextTierKey++, tier });
 
+interface StoredPrices {
+  readonly prices: ReadonlyMap<string, number>;
+  readonly tiers: readonly PriceTier[];
+}
+
 const emptyInputs = (): PriceInputs => Object.fromEntries(priceItems.map((p) => [p.item, '']));
 
 /** The prices tab: print prices per item, their quantity tiers, and the way to the services. */
@@ -43,6 +57,11 @@ export function PricesScreen() {
   const [inputs, setInputs] = useState<PriceInputs>(emptyInputs);
   const [tiers, setTiers] = useState<readonly TierEntry[]>([]);
   const [loaded, setLoaded] = useState(false);
+  // What the server holds: a price save is judged against the stored tiers, a tier save against
+  // the stored prices.
+  const [stored, setStored] = useState<StoredPrices>({ prices: new Map(), tiers: [] });
+  // Items whose price of 0 the owner confirmed as free (or that were stored so).
+  const [free, setFree] = useState<ReadonlySet<string>>(new Set());
   const [saving, setSaving] = useState(false);
   // Shown from a save that found them until the field is typed in again.
   const [priceErrors, setPriceErrors] = useState<Readonly<Record<string, string>>>({});
@@ -57,7 +76,10 @@ export function PricesScreen() {
       setInputs(
         Object.fromEntries(priceItems.map(({ item }) => [item, priceText(prices.get(item))])),
       );
-      setTiers(stored.map(entry));
+      setStored({ prices, tiers: stored });
+      setFree(new Set([...prices].filter(([, price]) => price === 0).map(([item]) => item)));
+      // The reload after a price save keeps the tier rows as they are, unsaved ones included.
+      if (!loaded) setTiers(stored.map(entry));
       setLoaded(true);
     },
   );
@@ -69,30 +91,45 @@ export function PricesScreen() {
       toast('صحّح الأسعار المعلَّمة بالأحمر — لم يُحفظ شيء', { danger: true });
       return;
     }
+    const offered = offeredPrices(inputs);
+    const clash = priceTierClash(offered, stored.tiers);
+    if (clash !== null) {
+      toast(clash, { danger: true });
+      return;
+    }
+    const unconfirmed = freeItems(inputs).filter((p) => !free.has(p.item));
+    if (unconfirmed.length > 0) {
+      const names = unconfirmed.map((p) => p.label);
+      if (!(await confirm(FREE_ITEM_TITLE, freeItemQuestion(names), FREE_ITEM_CONFIRM))) return;
+      if (!mounted.current) return;
+      setFree((all) => new Set([...all, ...unconfirmed.map((p) => p.item)]));
+    }
     setSaving(true);
-    const ok = await run(() => session.prices.savePrices(offeredPrices(inputs)), {
+    const ok = await run(() => session.prices.savePrices(offered), {
       success: 'حُفظت الأسعار',
       mounted,
     });
     if (!mounted.current) return;
     setSaving(false);
-    // The stored list replaces every input and every tier, unsaved tier edits included.
+    // The stored list replaces every price input; the tier rows stay as they are.
     if (ok) await load();
   };
 
   const saveTiers = async () => {
     const list = tiers.map((t) => t.tier);
-    const problem = _tierProblem(list, inputs);
+    const problem = _tierProblem(list, inputs, stored.prices);
     if (problem !== null) {
       toast(problem, { danger: true });
       return;
     }
     setSaving(true);
-    await run(() => session.prices.saveTiers(list), {
+    const ok = await run(() => session.prices.saveTiers(list), {
       success: 'حُفظت أسعار الكمية',
       mounted,
     });
-    if (mounted.current) setSaving(false);
+    if (!mounted.current) return;
+    setSaving(false);
+    if (ok) setStored((was) => ({ ...was, tiers: list }));
   };
 
   const replaceTier = (key: number, tier: PriceTier) =>
@@ -150,6 +187,13 @@ export function PricesScreen() {
                   value={inputs[item] ?? ''}
                   onChange={(text) => {
                     setInputs((all) => ({ ...all, [item]: text }));
+                    // A price of 0 typed anew is asked about again.
+                    setFree((all) => {
+                      if (!all.has(item)) return all;
+                      const rest = new Set(all);
+                      rest.delete(item);
+                      return rest;
+                    });
                     setPriceErrors(({ [item]: _gone, ...rest }) => rest);
                   }}
                   label={label}
@@ -247,6 +291,7 @@ function TierRow({
 }) {
   const [min, setMin] = useState(() => String(tier.minSides));
   const [price, setPrice] = useState(() => (tier.price < 1 ? '' : poundsInput(tier.price)));
+  const priceError = misplacedComma(price) ? DECIMAL_COMMA_PROBLEM : undefined;
   return (
     <div className="tier-row" data-testid="tier-row">
       <span>من </span>
@@ -270,6 +315,7 @@ function TierRow({
         }}
         label="سعر الكمية"
         suffix="ل.س"
+        error={priceError}
         testId="tier-price"
       />
       <button
@@ -282,6 +328,11 @@ function TierRow({
       >
         <Trash2 size={20} aria-hidden />
       </button>
+      {priceError !== undefined && (
+        <p className="price-row__error" role="alert" data-testid="tier-price-error">
+          {priceError}
+        </p>
+      )}
     </div>
   );
 }

@@ -1,5 +1,7 @@
 package android.content.pm;
 
+import android.os.Build;
+
 public class PackageInfo {
     public String packageName;
     @Deprecated
@@ -10,5 +12,5 @@ public class PackageInfo {
 
     public PackageInfo() {}
     @SuppressWarnings("deprecation")
-    public long getLongVersionCode() { return versionCode; }
+    public long getLongVersionCode() { if (Build.VERSION.SDK_INT < 28) throw new NoSuchMethodError("getLongVersionCode: API 28"); return versionCode; }
 }

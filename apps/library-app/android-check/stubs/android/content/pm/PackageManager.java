@@ -1,6 +1,7 @@
 package android.content.pm;
 
 import android.content.Intent;
+import android.os.Build;
 import android.util.AndroidException;
 import java.util.List;
 
@@ -12,7 +13,7 @@ public abstract class PackageManager {
 
     @Deprecated
     public PackageManager() {}
-    public boolean canRequestPackageInstalls() { throw new RuntimeException("Stub!"); }
+    public boolean canRequestPackageInstalls() { if (Build.VERSION.SDK_INT < 26) throw new NoSuchMethodError("canRequestPackageInstalls: API 26"); throw new RuntimeException("Stub!"); }
     public PackageInfo getPackageArchiveInfo(String archiveFilePath, int flags) { throw new RuntimeException("Stub!"); }
     public PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException { throw new RuntimeException("Stub!"); }
     public List<ResolveInfo> queryIntentActivities(Intent intent, int flags) { throw new RuntimeException("Stub!"); }

@@ -7,5 +7,6 @@ import java.io.File;
 
 public class FileProvider extends ContentProvider {
     public FileProvider() {}
-    public static Uri getUriForFile(Context context, String authority, File file) { throw new RuntimeException("Stub!"); }
+    // The content address the provider of that authority would hand out, for the JVM tests.
+    public static Uri getUriForFile(Context context, String authority, File file) { return Uri.parse("content://" + authority + "/" + file.getName()); }
 }

@@ -6,7 +6,7 @@ import {
   signIn,
   testServer,
   type TestServer,
-} from './test_support.js';
+} from '../../test/test_support.js';
 
 const email = 'shop@mirvak.test';
 let server: TestServer;

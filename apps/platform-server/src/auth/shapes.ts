@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { ProfileAnswer } from './library_shapes.js';
+import { ProfileAnswer } from '../library_shapes.js';
 
-// Shapes only: the e-mail's form and the PIN's rules stay with the readers in auth.ts. Each
+// Shapes only: the e-mail's form and the PIN's rules stay with the readers in codes.ts and devices.ts. Each
 // `detail` is the Arabic answer to a body that misses or breaks the field it stands on.
 
 const forLibraries = 'هذا التطبيق للمكتبات فقط';

@@ -5,8 +5,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { WebSocket } from 'ws';
-import { buildApp } from '../server.js';
-import { createLibrary } from './seed.js';
+import { buildApp } from '../src/server.js';
+import { createLibrary } from '../src/dev/seed.js';
 
 /**
  * A bounded soak on loopback: many shops, each with a hub connection and a poll of its open

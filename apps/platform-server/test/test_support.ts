@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createLibrary } from './dev/seed.js';
-import { buildApp, type BuildOptions, type PlatformServer } from './server.js';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
+import { createLibrary } from '../src/dev/seed.js';
+import { buildApp, type BuildOptions, type PlatformServer } from '../src/server.js';
 
 /** A clock the tests move by hand. */
 export class TestClock {
@@ -106,4 +108,69 @@ export async function listenOnLoopback(server: TestServer): Promise<string> {
   const address = server.app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('no address');
   return `http://127.0.0.1:${address.port}`;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** One signed-in shop on a server of its own, fresh for each test; see `shopServerForEachTest`. */
+export class ShopUnderTest {
+  #current: { server: TestServer; email: string; libraryId: string; token: string } | undefined;
+
+  async start(options: Partial<BuildOptions>): Promise<void> {
+    const server = await testServer(options);
+    const email = 'shop@mirvak.test';
+    this.#current = { server, email, ...(await signedInShop(server, email)) };
+  }
+
+  async stop(): Promise<void> {
+    await this.#current?.server.close();
+    this.#current = undefined;
+  }
+
+  get #now() {
+    if (!this.#current) throw new Error('the shop server exists only inside a test');
+    return this.#current;
+  }
+  get server(): TestServer {
+    return this.#now.server;
+  }
+  get libraryId(): string {
+    return this.#now.libraryId;
+  }
+  get token(): string {
+    return this.#now.token;
+  }
+
+  /** A request signed as the shop; a payload goes as JSON. */
+  readonly inject = (
+    method: Method,
+    url: string,
+    payload?: object,
+  ): Promise<LightMyRequestResponse> =>
+    this.server.app.inject({
+      method,
+      url,
+      headers: bearer(this.token),
+      ...(payload ? { payload } : {}),
+    });
+
+  /** Adds another shop and signs it in; later requests go as that shop. */
+  async becomeNewShop(email: string): Promise<void> {
+    const now = this.#now;
+    this.#current = { server: now.server, email, ...(await signedInShop(now.server, email)) };
+  }
+
+  /** Signs the same shop in again, as when its access token ran out. */
+  async signInAgain(): Promise<void> {
+    const now = this.#now;
+    now.token = (await signIn(now.server, now.email)).accessToken;
+  }
+}
+
+/** A fresh server with one signed-in shop before each test of the file, closed after it. */
+export function shopServerForEachTest(options: Partial<BuildOptions> = {}): ShopUnderTest {
+  const shop = new ShopUnderTest();
+  beforeEach(() => shop.start(options));
+  afterEach(() => shop.stop());
+  return shop;
 }

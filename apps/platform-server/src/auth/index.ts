@@ -1,0 +1,28 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { errors } from '../errors.js';
+import { EmailCodes } from './codes.js';
+import { PinDevices } from './devices.js';
+import { bearerToken, setShop } from '../shop.js';
+import { SessionTokens } from './tokens.js';
+
+/** The server's sign-in: session tokens, e-mail codes and PIN devices, and the hook of shop routes. */
+export class Auth {
+  readonly tokens: SessionTokens;
+  readonly codes: EmailCodes;
+  readonly devices: PinDevices;
+
+  constructor(ctx: Ctx, rateLimits = true) {
+    this.tokens = new SessionTokens(ctx);
+    this.codes = new EmailCodes(ctx, this.tokens, rateLimits);
+    this.devices = new PinDevices(ctx, this.tokens);
+  }
+
+  /** The hook of every signed-in route: a request without a live bearer token ends here with a 401. */
+  readonly requireShop = async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request);
+    const shop = token ? this.tokens.shopOf(token) : null;
+    if (!shop) throw errors.unauthorized();
+    setShop(request, shop);
+  };
+}

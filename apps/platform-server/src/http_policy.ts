@@ -1,0 +1,151 @@
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** The WebView origins of the Android app, which loads the app from its own bundle. */
+const appOrigins = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+/** Answers that carry tokens or a shop's data. */
+const privatePrefixes = ['/v1/', '/dev/api/'];
+
+const securityHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'camera=(), microphone=(), geolocation=()',
+};
+const hsts = 'max-age=31536000; includeSubDomains';
+
+/** A request too broken to reach the router (bad request line, oversized headers). */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ detail: 'طلب غير صالح' });
+  const head = [
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(securityHeaders).map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+}
+
+const decodedName = (name: string): string => {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+};
+
+/**
+ * Query tokens and signed link tokens never reach the log. Names are compared decoded, as the
+ * query parser reads them, so that "access%5Ftoken" is caught too.
+ */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  const pathname = url.slice(0, at < 0 ? url.length : at);
+  const query =
+    at < 0
+      ? ''
+      : '?' +
+        url
+          .slice(at + 1)
+          .split('&')
+          .map((pair) => {
+            const eq = pair.indexOf('=');
+            if (eq < 0) return pair;
+            const name = pair.slice(0, eq);
+            return /token/i.test(decodedName(name)) ? `${name}=[redacted]` : pair;
+          })
+          .join('&');
+  return pathname.replace(/^\/files\/(receipts\/)?[^/]+/, '/files/$1[redacted]') + query;
+}
+
+/** "http://host:port" of the address the server listens on; loopback names stand for any. */
+export function listeningOrigin(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? 'localhost'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function contentSecurityPolicy(origin: string): string {
+  const host = new URL(origin).host;
+  return [
+    "default-src 'self'",
+    // WebAssembly only (no eval): the PDF viewer decodes JPEG 2000 images with it.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${host} wss://${host}`,
+    "worker-src 'self' blob:",
+    // The browser build prints a PDF through a hidden frame holding it as a blob.
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export interface HttpPolicyOptions {
+  /** The origin clients reach the server at; read per answer, as it is known only once listening. */
+  publicOrigin: () => string;
+  /** Browser origins besides the server's own that may call the API. */
+  corsOrigins?: readonly string[] | undefined;
+  hsts?: boolean | undefined;
+}
+
+/** What every answer carries, and which other origins may call the API. */
+export class HttpPolicy {
+  private readonly allowed: ReadonlySet<string>;
+  private policy: { origin: string; text: string } | null = null;
+
+  constructor(private readonly options: HttpPolicyOptions) {
+    this.allowed = new Set([...appOrigins, ...(options.corsOrigins ?? [])]);
+  }
+
+  private pagePolicy(): string {
+    const origin = this.options.publicOrigin();
+    if (this.policy?.origin !== origin)
+      this.policy = { origin, text: contentSecurityPolicy(origin) };
+    return this.policy.text;
+  }
+
+  /** CORS for the allowed origins: the headers on their requests, and the preflight's answer. */
+  readonly cors = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
+    const origin = request.headers.origin;
+    if (!origin || !this.allowed.has(origin)) return undefined;
+    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method !== 'OPTIONS') return undefined;
+    return reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
+  };
+
+  /** The security headers, and no caching of tokens or a shop's own data. */
+  readonly withHeaders = (request: FastifyRequest, reply: FastifyReply): void => {
+    void reply.headers(securityHeaders).header('Content-Security-Policy', this.pagePolicy());
+    if (this.options.hsts) void reply.header('Strict-Transport-Security', hsts);
+    // Tokens and a shop's own data stay out of every cache on the way (RFC 6749 §5.1).
+    if (!reply.hasHeader('Cache-Control') && privatePrefixes.some((p) => request.url.startsWith(p)))
+      void reply.header('Cache-Control', 'no-store');
+  };
+}
