@@ -30,10 +30,12 @@ describe('ServerClock', () => {
     ['15 minutes fast', 15 * MINUTE],
     ['15 minutes slow', -15 * MINUTE],
     ['right', 0],
-  ])('gives the server time on a phone %s, within a second from one answer', (_, skew) => {
+  ])('gives the server time on a phone %s, never early and within a second, from one answer', (_, skew) => {
     const { clock, answer, server } = phone(skew);
     answer(120, 60);
-    expect(Math.abs(clock.now().getTime() - server())).toBeLessThanOrEqual(1000);
+    const ahead = clock.now().getTime() - server();
+    expect(ahead).toBeGreaterThanOrEqual(0);
+    expect(ahead).toBeLessThanOrEqual(1000 + 120);
   });
 
   it('narrows the estimate as answers whose headers fall on other parts of a second come in', () => {
@@ -42,7 +44,9 @@ describe('ServerClock', () => {
       wait(offset);
       answer(40, 20);
     }
-    expect(Math.abs(clock.now().getTime() - server())).toBeLessThanOrEqual(100);
+    const ahead = clock.now().getTime() - server();
+    expect(ahead).toBeGreaterThanOrEqual(0);
+    expect(ahead).toBeLessThanOrEqual(250);
   });
 
   it('keeps a right phone clock as it is rather than moving it within the second a header leaves open', () => {

@@ -15,7 +15,8 @@ interface Bounds {
 /**
  * The offset between the phone's clock and the server's, steadied over several answers: each
  * answer bounds the offset by its round trip and the header's whole second, and the estimate is
- * the middle of what the recent answers agree on. When they stop agreeing (the phone's clock
+ * the latest server time the recent answers agree on: a countdown then never shows a minute
+ * more than is left, and a late mark comes at most that part of a second early. When they stop agreeing (the phone's clock
  * was set again) the estimate starts over from the newest answer.
  */
 export class ServerClock {
@@ -57,7 +58,7 @@ export class ServerClock {
     }
     this.#samples = this.#samples.slice(-agreed);
     // A phone that is right as far as the answers can tell keeps its own clock, to the millisecond.
-    this.#offset = low <= 0 && high >= 0 ? 0 : Math.round((low + high) / 2);
+    this.#offset = low <= 0 && high >= 0 ? 0 : Math.round(high);
   }
 }
 
