@@ -4,6 +4,7 @@ import { serverForEachTest } from './support/per_file';
 import { startRestartablePlatform } from './support/restartable_platform';
 import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
+import { signOut } from './support/sign_out';
 
 // The counter's day on the phone: promises right on a phone whose clock is off, alerts that
 // keep clear of the print buttons and go when they mean nothing, the ring that waits for the
@@ -114,7 +115,8 @@ async function recordChimes(page: Page): Promise<void> {
 }
 const chimes = (page: Page) =>
   page.evaluate(
-    (chime) => (window as unknown as { __tones: number[] }).__tones.filter((f) => f === chime).length,
+    (chime) =>
+      (window as unknown as { __tones: number[] }).__tones.filter((f) => f === chime).length,
     CHIME,
   );
 
@@ -194,4 +196,179 @@ test('an alert goes when its order is opened from the list, and a cancellation a
   await expect(toast(page)).toContainText('ألغى العميل الطلب');
   await page.clock.fastForward(11_000);
   await expect(toast(page)).toHaveCount(0);
+});
+
+// ---- the preview ----
+
+/** The browser's print dialog would block the test: the frame's print() is only counted. */
+async function countPrints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const prints: string[] = [];
+    Object.assign(window, { __prints: prints });
+    const real = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const view = real?.get?.call(this) as Window | null;
+        if (view) view.print = () => void prints.push(this.title);
+        return view;
+      },
+    });
+  });
+}
+const prints = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __prints: string[] }).__prints.length);
+
+test('with a page range the requested pages are the main print; an alert keeps clear of the bar; what was sent stays after sign-out', async ({
+  page,
+}) => {
+  await countPrints(page);
+  const placed = await placeOrder(server.dev, {
+    files: [{ type: 'pdf', pages: 12, pageRange: '2-5' }],
+  });
+  await codeToPinScreen(page);
+  await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
+  await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
+  await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
+  await openCard(page, placed.job.id);
+  await page.getByRole('button', { name: 'معاينة وطباعة' }).click();
+  await expect(page.getByTestId('pdf-view').getByTestId('pdf-page').first()).toHaveAttribute(
+    'data-drawn',
+    '',
+  );
+  const requested = page.getByTestId('preview-print-requested');
+  await expect(requested).toHaveAttribute('data-tone', 'primary');
+  await expect(page.getByTestId('preview-print')).toHaveAttribute('data-tone', 'outline');
+  await expect(page.getByTestId('preview-print')).toHaveText('طباعة الملف كاملاً');
+
+  await placeOrder(server.dev);
+  await expect(toast(page)).toContainText('طلب طباعة جديد');
+  const bar = await page.locator('.preview__bar').boundingBox();
+  const shown = await toast(page).boundingBox();
+  expect(shown && bar && shown.y + shown.height).toBeLessThanOrEqual(bar?.y ?? 0);
+  await shot(page, 'counter-preview-alert-above-bar');
+
+  await requested.click();
+  await expect.poll(() => prints(page)).toBe(1);
+  await page.getByTestId('file-preview-screen').getByRole('button', { name: 'رجوع' }).click();
+  const file = placed.job.files[0]?.id ?? '';
+  await expect(page.getByTestId(`file-printed-${file}`)).toHaveText(
+    /^أُرسل للطباعة من هذا الهاتف \d\d:\d\d$/,
+  );
+
+  // Signed out and in again with the PIN: the phone still knows what it sent.
+  await page.getByTestId('job-screen').getByRole('button', { name: 'رجوع' }).click();
+  await page.getByTestId('tab-settings').click();
+  await signOut(page);
+  await expect(page.getByTestId('shell')).toHaveCount(0);
+  await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
+  await expect(page.getByTestId('orders-screen')).toBeVisible();
+  await openCard(page, placed.job.id);
+  await expect(page.getByTestId(`file-printed-${file}`)).toBeVisible();
+  await page.getByTestId(`file-row-${file}`).scrollIntoViewIfNeeded();
+  await shot(page, 'counter-printed-after-sign-out');
+});
+
+// ---- the link ----
+
+test('back online the banner goes at once, and the cause never turns into the server', async ({
+  page,
+  context,
+}) => {
+  await page.clock.install();
+  await signInByCode(page, server.origin);
+  await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
+  await context.setOffline(true);
+  const cause = page.getByTestId('link-banner-cause');
+  await expect(cause).toHaveAttribute('data-kind', 'internet');
+  // Long enough for the live connection to fail and wait for a retry.
+  await page.clock.fastForward(10_000);
+  await context.setOffline(false);
+  await expect(page.getByTestId('link-banner')).toHaveCount(0);
+  await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
+});
+
+test('while the server is down a failed action says so, not that the internet is gone', async ({
+  page,
+}) => {
+  const platform = await startRestartablePlatform();
+  try {
+    await signInByCode(page, platform.origin);
+    await expect(page.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
+    // The dialog's code comes from the server too: fetched once while it is up.
+    await page.getByTestId('reception-switch').click();
+    await page.getByTestId('dialog').getByRole('button', { name: 'إلغاء' }).click();
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+    await platform.halt();
+    await page.getByTestId('reception-switch').click();
+    await page.getByTestId('dialog').getByRole('button', { name: 'إيقاف الاستقبال' }).click();
+    await expect(toast(page)).toHaveText('تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل');
+    await shot(page, 'counter-server-down-action');
+  } finally {
+    await platform.dispose();
+  }
+});
+
+// ---- the desk's layout and the settings ----
+
+test('in landscape a card shows without scrolling, and the live line takes a tap on 48 × 48', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await signInByCode(page, server.origin);
+  await expect(page.getByTestId('orders-screen')).toBeVisible();
+  const card = page.locator('.job-card').first();
+  await expect(card).toBeInViewport({ ratio: 1 });
+  await shot(page, 'counter-landscape');
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  const line = await page.getByTestId('line-check-button').boundingBox();
+  if (!line) throw new Error('no live line');
+  const center = { x: line.x + line.width / 2, y: line.y + line.height / 2 };
+  // Its look stays small; the tap reaches it from 24 px around its middle.
+  expect(line.height).toBeLessThan(30);
+  const hit = (dx: number, dy: number) =>
+    page.evaluate(
+      ([x, y]) =>
+        document
+          .elementFromPoint(x ?? 0, y ?? 0)
+          ?.closest('[data-testid]')
+          ?.getAttribute('data-testid'),
+      [center.x + dx, center.y + dy],
+    );
+  for (const [dx, dy] of [
+    [0, -23],
+    [0, 23],
+    [-23, 0],
+    [23, 0],
+  ] as const) {
+    expect(await hit(dx, dy)).toBe('line-check-button');
+  }
+  await page.mouse.click(center.x, center.y + 20);
+  await expect(page.getByTestId('line-check-sheet')).toBeVisible();
+});
+
+test("the phone's own settings have their own card and say when they apply; sign-out asks once", async ({
+  page,
+}) => {
+  await signInByCode(page, server.origin);
+  await page.getByTestId('tab-settings').click();
+  const card = page.getByTestId('settings-phone');
+  await expect(card).toContainText('على هذا الهاتف');
+  await expect(page.getByTestId('settings-work').getByTestId('settings-repeat-ring')).toHaveCount(
+    0,
+  );
+  await card.scrollIntoViewIfNeeded();
+  await card.getByTestId('settings-repeat-ring').click();
+  await expect(toast(page)).toHaveText('طُبّق على هذا الهاتف');
+  await shot(page, 'counter-phone-settings');
+
+  await page.getByTestId('settings-sign-out').click();
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText('تخرج من هذا الهاتف، وتدخل بعدها برمز البريد.');
+  await shot(page, 'counter-sign-out-question');
+  await dialog.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(page.getByTestId('shell')).toBeVisible();
+  await signOut(page);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });

@@ -281,7 +281,9 @@ describe('texts of the print additions', () => {
   it('says which day a print was made on unless it is today, by the Damascus day', () => {
     const now = new Date('2026-12-20T08:00:00Z');
     // 21:30 UTC is 00:30 in Damascus: already today there.
-    expect(printedLabel(new Date('2026-12-19T21:30:00Z'), now)).toBe('أُرسل للطباعة من هذا الهاتف 00:30');
+    expect(printedLabel(new Date('2026-12-19T21:30:00Z'), now)).toBe(
+      'أُرسل للطباعة من هذا الهاتف 00:30',
+    );
     expect(printedLabel(new Date('2026-12-19T20:30:00Z'), now)).toBe(
       'أُرسل للطباعة من هذا الهاتف 19 كانون الأول 23:30',
     );

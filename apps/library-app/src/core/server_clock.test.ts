@@ -30,13 +30,16 @@ describe('ServerClock', () => {
     ['15 minutes fast', 15 * MINUTE],
     ['15 minutes slow', -15 * MINUTE],
     ['right', 0],
-  ])('gives the server time on a phone %s, never early and within a second, from one answer', (_, skew) => {
-    const { clock, answer, server } = phone(skew);
-    answer(120, 60);
-    const ahead = clock.now().getTime() - server();
-    expect(ahead).toBeGreaterThanOrEqual(0);
-    expect(ahead).toBeLessThanOrEqual(1000 + 120);
-  });
+  ])(
+    'gives the server time on a phone %s, never early and within a second, from one answer',
+    (_, skew) => {
+      const { clock, answer, server } = phone(skew);
+      answer(120, 60);
+      const ahead = clock.now().getTime() - server();
+      expect(ahead).toBeGreaterThanOrEqual(0);
+      expect(ahead).toBeLessThanOrEqual(1000 + 120);
+    },
+  );
 
   it('narrows the estimate as answers whose headers fall on other parts of a second come in', () => {
     const { clock, answer, wait, server } = phone(-15 * MINUTE + 437);

@@ -195,7 +195,37 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
   );
 
   return (
-    <Page title={file.fileName} testId="file-preview-screen" actions={actions} body="fills">
+    <Page
+      title={file.fileName}
+      testId="file-preview-screen"
+      actions={actions}
+      body="fills"
+      // Outside the scrolling body, so that the room a toast keeps below the pages never lifts it.
+      footer={
+        <div className="preview__bar" ref={bar}>
+          {/* When the customer asked for pages, those are what the counter prints first. */}
+          {pages && (
+            <MvButton
+              label={PRINT_REQUESTED_LABEL}
+              icon={Printer}
+              tone="primary"
+              size="large"
+              status={building ? 'loading' : 'idle'}
+              onPressed={bytes && !building ? () => void printRequested() : undefined}
+              testId="preview-print-requested"
+            />
+          )}
+          <MvButton
+            label={pages ? PRINT_WHOLE_LABEL : 'طباعة'}
+            icon={Printer}
+            tone={pages ? 'outline' : 'primary'}
+            size="large"
+            onPressed={bytes && !building ? () => void print() : undefined}
+            testId="preview-print"
+          />
+        </div>
+      }
+    >
       <div className="preview">
         <div className="preview__settings" data-testid="preview-settings">
           <div className="preview__pairs">
@@ -227,28 +257,6 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
           ) : (
             <DownloadProgress progress={progress} />
           )}
-        </div>
-        <div className="preview__bar" ref={bar}>
-          {/* When the customer asked for pages, those are what the counter prints first. */}
-          {pages && (
-            <MvButton
-              label={PRINT_REQUESTED_LABEL}
-              icon={Printer}
-              tone="primary"
-              size="large"
-              status={building ? 'loading' : 'idle'}
-              onPressed={bytes && !building ? () => void printRequested() : undefined}
-              testId="preview-print-requested"
-            />
-          )}
-          <MvButton
-            label={pages ? PRINT_WHOLE_LABEL : 'طباعة'}
-            icon={Printer}
-            tone={pages ? 'outline' : 'primary'}
-            size="large"
-            onPressed={bytes && !building ? () => void print() : undefined}
-            testId="preview-print"
-          />
         </div>
       </div>
     </Page>
