@@ -154,6 +154,8 @@ test('alerts can be closed or swiped away, stay above the actions, and leave wit
   await expect(page.getByTestId('job-screen')).toContainText(`طلب ${shamCash.job.number}`);
   await server.dev.post(`/orders/${shamCash.job.id}/receipt`, { reference: '8801' });
   await expect(toast(page)).toContainText('إيصال شام كاش للمراجعة');
+  // Measured once it has slid in: mid-way it still overlaps the bar.
+  await toast(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   const toastBox = (await toast(page).boundingBox())!;
   const barBox = (await page.getByTestId('job-actions').boundingBox())!;
   expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);

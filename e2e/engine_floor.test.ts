@@ -17,10 +17,16 @@ test.describe('below the engine floor', () => {
     page,
   }) => {
     await page.goto(server.origin);
-    await expect(page).toHaveURL(/\/webview-too-old\.html$/);
+    await expect(page).toHaveURL(/\/webview-too-old\.html\?needed=87&found=86$/);
     const notice = page.getByTestId('webview-too-old');
     await expect(notice.getByRole('heading')).toHaveText('عارض الويب في هذا الهاتف قديم');
     await expect(notice).toContainText('Android System WebView');
+    // On Android 7 to 9 the WebView comes from Chrome, so the page names both.
+    await expect(notice).toContainText('Google Chrome');
+    await expect(page.getByTestId('webview-needed')).toHaveText(
+      'يحتاج التطبيق الإصدار 87 أو أحدث.',
+    );
+    await expect(page.getByTestId('webview-found')).toHaveText('الإصدار في هذا الهاتف 86.');
     await expect(notice).toContainText('من مصدر موثوق');
     await shot(page, 'webview-too-old');
   });

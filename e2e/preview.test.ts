@@ -298,7 +298,9 @@ test('the requested pages alone go to print, and a second print of the file asks
   // The job screen tells which files were printed, also after the app is opened again.
   await page.getByTestId('file-preview-screen').getByRole('button', { name: 'رجوع' }).click();
   const file = placed.job.files[0]?.id ?? '';
-  await expect(page.getByTestId(`file-printed-${file}`)).toHaveText(/^أُرسل للطباعة من هذا الهاتف \d\d:\d\d$/);
+  await expect(page.getByTestId(`file-printed-${file}`)).toHaveText(
+    /^أُرسل للطباعة من هذا الهاتف \d\d:\d\d$/,
+  );
   await page.getByTestId('job-steps').scrollIntoViewIfNeeded();
   await shot(page, 'job-printed-file');
   await page.reload();

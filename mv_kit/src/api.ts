@@ -1,4 +1,5 @@
 import { Broadcast } from './broadcast';
+import { asJsonObject, isJsonObject } from './json';
 
 /** A device key-value store for secrets, backed by the platform's encrypted storage. */
 export interface SecureStore {
@@ -76,7 +77,16 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 interface RawResponse {
   status: number;
   bytes: Uint8Array;
+  etag: string | null;
 }
+
+/**
+ * The answer of a conditional GET: the body as text with the entity tag it came with, or word
+ * that the copy the caller holds is still current.
+ */
+export type TextAnswer =
+  | { readonly unchanged: true }
+  | { readonly unchanged: false; readonly text: string; readonly etag: string | undefined };
 
 const noConnection = 'بلا اتصال — سنحاول تلقائياً حين يعود';
 
@@ -94,6 +104,11 @@ function decodeJson(bytes: Uint8Array): unknown {
   return JSON.parse(new TextDecoder().decode(bytes));
 }
 
+function decodeBody(response: RawResponse): unknown {
+  if (response.status === 204 || response.bytes.length === 0) return undefined;
+  return decodeJson(response.bytes);
+}
+
 function _error(response: RawResponse): ApiException {
   let body: unknown;
   try {
@@ -102,10 +117,7 @@ function _error(response: RawResponse): ApiException {
   } catch {
     body = undefined;
   }
-  const detail =
-    typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>).detail
-      : undefined;
+  const detail = asJsonObject(body)?.detail;
   // A "detail" that is not a string is ignored: only text written for the user is shown.
   const message =
     typeof detail === 'string'
@@ -118,15 +130,21 @@ function _error(response: RawResponse): ApiException {
   return new ApiException(response.status, message, body);
 }
 
+/** An access token this close to its end is renewed before a connection offers it. */
+const RENEW_BEFORE_MS = 60_000;
+
+/** The access token's life in seconds, from a sign-in or renewal answer that tells it. */
+export function expiresInOf(answer: unknown): number | undefined {
+  const value = isJsonObject(answer) ? answer['expiresIn'] : undefined;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The client for the platform server's JSON API. */
 export class Api {
-  /** Extra headers sent with every request of every client. */
-  static appHeaders: Record<string, string> = {};
-
   readonly base: string;
   readonly timeout: number;
   readonly uploadTimeout: number;
@@ -137,6 +155,8 @@ export class Api {
   private readonly tokenStore: SecureTokenStore;
   private readonly fetch: typeof fetch;
   private _accessToken: string | undefined;
+  /** When the access token ends (epoch ms); unknown when the server did not say. */
+  private _accessEnds: number | undefined;
   private _refreshing: Promise<boolean> | undefined;
 
   constructor(options: ApiOptions) {
@@ -160,12 +180,31 @@ export class Api {
 
   /** GET, repeated once after a pause when a gateway error answers the first attempt. */
   async get(path: string): Promise<unknown> {
+    return decodeBody(await this._getRaw(path, {}));
+  }
+
+  /**
+   * GET whose body the caller decodes itself, offering the entity tag of the copy it holds: a
+   * server that finds it current answers 304 without a body. Servers without entity tags simply
+   * answer in full.
+   */
+  async getText(path: string, held?: string): Promise<TextAnswer> {
+    const response = await this._getRaw(path, held === undefined ? {} : { 'If-None-Match': held });
+    if (response.status === 304) return { unchanged: true };
+    return {
+      unchanged: false,
+      text: new TextDecoder().decode(response.bytes),
+      etag: response.etag ?? undefined,
+    };
+  }
+
+  private async _getRaw(path: string, headers: Record<string, string>): Promise<RawResponse> {
     try {
-      return await this._send('GET', path, undefined, undefined, undefined, true);
+      return await this._request('GET', path, undefined, undefined, undefined, true, headers);
     } catch (error) {
       if (!(error instanceof ApiException) || !isGatewayStatus(error.status)) throw error;
       await delay(this.retryDelay);
-      return this._send('GET', path, undefined, undefined, undefined, true);
+      return this._request('GET', path, undefined, undefined, undefined, true, headers);
     }
   }
 
@@ -194,15 +233,34 @@ export class Api {
     return this._send('POST', path, undefined, fields, files, true);
   }
 
-  /** Keeps the access token in memory and stores the refresh token. */
-  async setSession(accessToken: string, refreshToken: string): Promise<void> {
+  /**
+   * Keeps the access token in memory and stores the refresh token; `expiresIn` is the access
+   * token's life in seconds, when the server tells it.
+   */
+  async setSession(accessToken: string, refreshToken: string, expiresIn?: number): Promise<void> {
     this._accessToken = accessToken;
+    this._accessEnds = expiresIn === undefined ? undefined : Date.now() + expiresIn * 1000;
     await this.tokenStore.write(refreshToken);
+  }
+
+  /**
+   * The access token for a connection that cannot renew it on a 401 (the live hub's): renewed
+   * first when there is none, or when it has ended or ends within a minute, in the one renewal
+   * that requests share. Undefined when no usable token can be had now.
+   */
+  async freshToken(): Promise<string | undefined> {
+    if (this._accessToken === undefined || this._endsWithin(RENEW_BEFORE_MS)) await this.refresh();
+    return this._endsWithin(0) ? undefined : this._accessToken;
+  }
+
+  private _endsWithin(ms: number): boolean {
+    return this._accessEnds !== undefined && this._accessEnds - Date.now() <= ms;
   }
 
   /** Forgets both tokens and tells every listener that the session is over. */
   async clearSession(): Promise<void> {
     this._accessToken = undefined;
+    this._accessEnds = undefined;
     await this.tokenStore.write(undefined);
     this.signedOut.emit();
   }
@@ -245,10 +303,10 @@ export class Api {
     } catch {
       return false;
     }
-    if (typeof json !== 'object' || json === null) return false;
-    const { accessToken, refreshToken } = json as Record<string, unknown>;
+    if (!isJsonObject(json)) return false;
+    const { accessToken, refreshToken } = json;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return false;
-    await this.setSession(accessToken, refreshToken);
+    await this.setSession(accessToken, refreshToken, expiresInOf(json));
     return true;
   }
 
@@ -260,7 +318,19 @@ export class Api {
     files: readonly UploadFile[] | undefined,
     retry: boolean,
   ): Promise<unknown> {
-    const headers: Record<string, string> = { ...Api.appHeaders };
+    return decodeBody(await this._request(method, path, body, fields, files, retry, {}));
+  }
+
+  private async _request(
+    method: Method,
+    path: string,
+    body: unknown,
+    fields: Record<string, string> | undefined,
+    files: readonly UploadFile[] | undefined,
+    retry: boolean,
+    extra: Record<string, string>,
+  ): Promise<RawResponse> {
+    const headers: Record<string, string> = { ...extra };
     const sentWith = this._accessToken;
     if (sentWith !== undefined) headers.Authorization = `Bearer ${sentWith}`;
     const init: RequestInit = { method, headers };
@@ -294,11 +364,10 @@ export class Api {
       // new token: repeat with it rather than spend the rotated refresh token again.
       const renewed = this._accessToken !== undefined && this._accessToken !== sentWith;
       if (renewed || (await this.refresh()))
-        return this._send(method, path, body, fields, files, false);
+        return this._request(method, path, body, fields, files, false, extra);
     }
     if (response.status >= 400) throw _error(response);
-    if (response.status === 204 || response.bytes.length === 0) return undefined;
-    return decodeJson(response.bytes);
+    return response;
   }
 
   /** One request whose whole exchange, body included, ends within `limit` milliseconds. */
@@ -308,7 +377,7 @@ export class Api {
     try {
       const response = await this.fetch(url, { ...init, signal: controller.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, bytes };
+      return { status: response.status, bytes, etag: response.headers.get('ETag') };
     } finally {
       clearTimeout(timer);
     }

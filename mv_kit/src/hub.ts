@@ -1,8 +1,8 @@
 import { Broadcast } from './broadcast';
+import { isJsonObject, type JsonObject } from './json';
 
 /** The live connection's state; the order is the one the live-status line relies on. */
 export type HubState = 'connecting' | 'live' | 'offline';
-export const hubStates: readonly HubState[] = ['connecting', 'live', 'offline'];
 
 /** Called with an invocation's argument list; a returned promise's failure is reported too. */
 export type HubHandler = (args: readonly unknown[]) => void | Promise<void>;
@@ -236,11 +236,7 @@ export class Hub {
     if (errors.length > 0) this._report(errors[0]);
   }
 
-  private _message(
-    socket: WebSocketLike,
-    message: Record<string, unknown>,
-    errors: unknown[],
-  ): void {
+  private _message(socket: WebSocketLike, message: JsonObject, errors: unknown[]): void {
     if (!this.handshakeAnswered) {
       if (message['error'] !== undefined && message['error'] !== null) {
         console.debug(`hub: handshake refused: ${describe(message['error'])}`);
@@ -289,7 +285,7 @@ export class Hub {
     }
   }
 
-  private _invoke(message: Record<string, unknown>, errors: unknown[]): void {
+  private _invoke(message: JsonObject, errors: unknown[]): void {
     const raw = message['arguments'];
     if (raw !== undefined && raw !== null && !Array.isArray(raw)) {
       throw new Error('hub: invocation arguments are not a list');
@@ -383,12 +379,10 @@ export class Hub {
   }
 }
 
-function parseMessage(piece: string): Record<string, unknown> {
+function parseMessage(piece: string): JsonObject {
   const value: unknown = JSON.parse(piece);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error('hub: message is not a JSON object');
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new Error('hub: message is not a JSON object');
+  return value;
 }
 
 function describe(error: unknown): string {

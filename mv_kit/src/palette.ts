@@ -20,39 +20,32 @@ export interface MvPaletteColors {
   readonly dangerSoft: string;
 }
 
-export class MvPalette implements MvPaletteColors {
-  readonly bg: string;
-  readonly surface: string;
-  readonly field: string;
-  readonly ink: string;
-  readonly muted: string;
-  readonly line: string;
-  readonly brand: string;
-  readonly brandSoft: string;
-  readonly brandDeep: string;
-  readonly brandGradient: string;
-  readonly shadow: string;
-  readonly success: string;
-  readonly danger: string;
-  readonly dangerSoft: string;
+const PALETTE_KEYS = [
+  'bg',
+  'surface',
+  'field',
+  'ink',
+  'muted',
+  'line',
+  'brand',
+  'brandSoft',
+  'brandDeep',
+  'brandGradient',
+  'shadow',
+  'success',
+  'danger',
+  'dangerSoft',
+] as const satisfies readonly (keyof MvPaletteColors)[];
 
+// The colours become the palette's own read-only fields, copied by the list above.
+const PaletteColors = class {
   constructor(colors: MvPaletteColors) {
-    this.bg = colors.bg;
-    this.surface = colors.surface;
-    this.field = colors.field;
-    this.ink = colors.ink;
-    this.muted = colors.muted;
-    this.line = colors.line;
-    this.brand = colors.brand;
-    this.brandSoft = colors.brandSoft;
-    this.brandDeep = colors.brandDeep;
-    this.brandGradient = colors.brandGradient;
-    this.shadow = colors.shadow;
-    this.success = colors.success;
-    this.danger = colors.danger;
-    this.dangerSoft = colors.dangerSoft;
+    for (const key of PALETTE_KEYS)
+      Object.defineProperty(this, key, { value: colors[key], enumerable: true });
   }
+} as new (colors: MvPaletteColors) => Readonly<MvPaletteColors>;
 
+export class MvPalette extends PaletteColors {
   /** The built-in palette, used wherever no other palette has been provided. */
   static readonly defaults = new MvPalette({
     bg: '#FFFFFF',
@@ -81,23 +74,6 @@ export class MvPalette implements MvPaletteColors {
     return vars;
   }
 }
-
-const PALETTE_KEYS = [
-  'bg',
-  'surface',
-  'field',
-  'ink',
-  'muted',
-  'line',
-  'brand',
-  'brandSoft',
-  'brandDeep',
-  'brandGradient',
-  'shadow',
-  'success',
-  'danger',
-  'dangerSoft',
-] as const satisfies readonly (keyof MvPaletteColors)[];
 
 /** `brandSoft` → `--mv-brand-soft`. */
 export function cssVariableName(key: keyof MvPaletteColors): string {

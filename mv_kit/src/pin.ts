@@ -1,4 +1,5 @@
-import { type Api, ApiException, type SecureStore } from './api';
+import { type Api, ApiException, expiresInOf, type SecureStore } from './api';
+import { asJsonObject, isJsonObject, type JsonObject } from './json';
 
 /** The account remembered on this device for PIN sign-in. */
 export class RememberedAccount {
@@ -13,9 +14,8 @@ export class RememberedAccount {
 
   /** Throws when a required key is missing or not a string. */
   static fromJson(json: unknown): RememberedAccount {
-    if (typeof json !== 'object' || json === null || Array.isArray(json))
-      throw new TypeError('account: not an object');
-    const o = json as Record<string, unknown>;
+    if (!isJsonObject(json)) throw new TypeError('account: not an object');
+    const o = json;
     const required = (key: string): string => {
       const value = o[key];
       if (typeof value !== 'string') throw new TypeError(`account: "${key}" is not a string`);
@@ -160,13 +160,7 @@ export class PinSetup {
   }
 }
 
-function asObject(json: unknown): Record<string, unknown> | undefined {
-  return typeof json === 'object' && json !== null && !Array.isArray(json)
-    ? (json as Record<string, unknown>)
-    : undefined;
-}
-
-function requireString(o: Record<string, unknown> | undefined, key: string, what: string): string {
+function requireString(o: JsonObject | undefined, key: string, what: string): string {
   const value = o?.[key];
   if (typeof value !== 'string') throw new TypeError(`${what}: "${key}" missing from the response`);
   return value;
@@ -196,7 +190,7 @@ export class PinAuth {
     const body: Record<string, string> = { pin, deviceName: pinDeviceName() };
     // The server retires the old identity of the same account; another account's is just overwritten here.
     if (this._account?.isFor(email)) body.replaceDeviceId = this._account.deviceId;
-    const response = asObject(await this.api.post('/auth/pin', body));
+    const response = asJsonObject(await this.api.post('/auth/pin', body));
     const account = new RememberedAccount(
       requireString(response, 'deviceId', 'pin create'),
       requireString(response, 'deviceSecret', 'pin create'),
@@ -210,7 +204,7 @@ export class PinAuth {
   }
 
   /** Signs in with the PIN; the API client holds the new tokens afterwards. */
-  async login(pin: string): Promise<Record<string, unknown>> {
+  async login(pin: string): Promise<JsonObject> {
     const account = this._account ?? (await this.load());
     if (account === undefined) throw new PinLoginException('revoked', revokedMessage);
 
@@ -226,12 +220,12 @@ export class PinAuth {
       throw error;
     }
 
-    const response = asObject(json);
+    const response = asJsonObject(json);
     const accessToken = requireString(response, 'accessToken', 'pin login');
     const refreshToken = requireString(response, 'refreshToken', 'pin login');
-    await this.api.setSession(accessToken, refreshToken);
+    await this.api.setSession(accessToken, refreshToken, expiresInOf(response));
 
-    const profileName = asObject(response?.profile)?.name;
+    const profileName = asJsonObject(response?.profile)?.name;
     const name = typeof profileName === 'string' ? profileName.trim() : '';
     if (name !== '' && name !== account.displayName && this._account === account) {
       const renamed = account.withName(name);
@@ -249,7 +243,7 @@ export class PinAuth {
         await this.clear();
         return new PinLoginException('revoked', revokedMessage);
       case 400: {
-        const attemptsLeft = asObject(error.body)?.attemptsLeft;
+        const attemptsLeft = asJsonObject(error.body)?.attemptsLeft;
         if (typeof attemptsLeft === 'number' && attemptsLeft <= 0) {
           await this.clear();
           return new PinLoginException('revoked', revokedMessage);

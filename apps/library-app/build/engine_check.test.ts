@@ -24,13 +24,13 @@ const webView = (major: number) =>
 
 describe('the engine check before the app loads', () => {
   it.each([
-    ['an Android WebView below the floor', webView(86), '/webview-too-old.html'],
+    ['an Android WebView below the floor', webView(86), '/webview-too-old.html?needed=87&found=86'],
     ['an Android WebView at the floor', webView(87), null],
     ['a current Chromium', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0.0.0 Safari/537.36', null],
     [
       'an old Chromium build',
       'Mozilla/5.0 (X11; Linux x86_64) Chromium/80.0.3987.0',
-      '/webview-too-old.html',
+      '/webview-too-old.html?needed=87&found=80',
     ],
     [
       'a current Firefox',
@@ -43,7 +43,8 @@ describe('the engine check before the app loads', () => {
 
   it('judges another engine by the built-ins of the floor', () => {
     const oldSafari = 'Mozilla/5.0 (Macintosh) AppleWebKit/605.1.15 Version/13.0 Safari/605.1.15';
-    expect(check(oldSafari, tag, /* replaceAll */ false)).toBe('/webview-too-old.html');
+    // No Chromium version to name: the page gets the one needed only.
+    expect(check(oldSafari, tag, /* replaceAll */ false)).toBe('/webview-too-old.html?needed=87');
   });
 
   it('does nothing when the build wrote no floor on its tag', () => {

@@ -11,5 +11,7 @@
   var tooOld = chromium
     ? Number(chromium[1]) < floor
     : typeof String.prototype.replaceAll !== 'function';
-  if (tooOld) location.replace(page);
+  // The page names the version needed and the one found.
+  var query = '?needed=' + floor + (chromium ? '&found=' + chromium[1] : '');
+  if (tooOld) location.replace(page + query);
 })();

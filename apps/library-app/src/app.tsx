@@ -122,8 +122,6 @@ function Gate() {
   );
 }
 
-export const _Gate = Gate;
-
 function LoadingPage() {
   return (
     <div className="loading-page" data-testid="loading-screen">

@@ -21,6 +21,7 @@ export class FakeSession extends TestSession {
   override act = async (id: number, action: JobAction): Promise<PrintJob> => {
     this.acts.push({ id, action });
     const answer = this.actAnswer(action);
+    this.hold(answer);
     this.jobUpdates.emit({ id, job: answer });
     return answer;
   };

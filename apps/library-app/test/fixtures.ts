@@ -1,8 +1,8 @@
-import { PrintJob } from '../src/core/models';
+import { PrintJob, type PrintJobJson } from '../src/core/models';
 
 /** A print job as the server would send it, with the fields a test cares about overridden. */
-export function jobFrom(overrides: Record<string, unknown> = {}): PrintJob {
-  return PrintJob.fromJson({
+export function jobFrom(overrides: PrintJobJson = {}): PrintJob {
+  const json: PrintJobJson = {
     id: 1,
     number: 'P-1',
     status: 'New',
@@ -15,5 +15,6 @@ export function jobFrom(overrides: Record<string, unknown> = {}): PrintJob {
     commission: 15000,
     createdAt: '2026-03-01T09:00:00Z',
     ...overrides,
-  });
+  };
+  return PrintJob.fromJson(json);
 }

@@ -10,7 +10,7 @@ import { PricesResource } from '../src/core/resources/prices';
 import type { ProfileChanges } from '../src/core/resources/profile';
 import { ServicesResource } from '../src/core/resources/services';
 import type { Alert, AuthStatus, EmailLogin, JobUpdate, SessionView } from '../src/core/session';
-import { MemoryStore } from './memory_store';
+import { MemoryStore } from 'mv_kit/testing';
 
 /** Nothing listens here: a request that escapes a test fails at once. */
 const NOWHERE = 'http://127.0.0.1:9';
@@ -26,6 +26,7 @@ export class TestSession implements SessionView {
   jobs: readonly PrintJob[] = [];
   jobsLoaded = true;
   jobsError: unknown = undefined;
+  jobsReloadedAt: number | undefined = undefined;
   closedJobs: readonly PrintJob[] | undefined = [];
   closedError: unknown = undefined;
   liveState: HubState = 'live';
@@ -67,6 +68,11 @@ export class TestSession implements SessionView {
   removeListener(listener: () => void): void {
     this.listeners.delete(listener);
   }
+  /** Holds `job` as the session holds a loaded or answered job, and tells the screens. */
+  hold(job: PrintJob): void {
+    this.held.set(job.id, job);
+    this.notify();
+  }
   /** Tells the screens that the state changed. */
   notify(): void {
     this.version += 1;
@@ -77,8 +83,20 @@ export class TestSession implements SessionView {
   patchMe = async (_changes: ProfileChanges): Promise<void> => {};
   refreshJobs = async (): Promise<void> => {};
   refreshClosed = async (): Promise<void> => {};
-  job = async (_id: number): Promise<PrintJob> => {
+  /** Jobs loaded by id or answered by an action; the lists are looked in after them. */
+  readonly held = new Map<number, PrintJob>();
+  heldJob = (id: number): PrintJob | undefined =>
+    this.held.get(id) ??
+    this.jobs.find((j) => j.id === id) ??
+    this.closedJobs?.find((j) => j.id === id);
+  /** The server's answer to loading one job, which `job(id)` then holds. */
+  serveJob = async (_id: number): Promise<PrintJob> => {
     throw new Error('no job');
+  };
+  job = async (id: number): Promise<PrintJob> => {
+    const job = await this.serveJob(id);
+    this.hold(job);
+    return job;
   };
   act = async (_id: number, _action: JobAction): Promise<PrintJob> => {
     throw new Error('no answer');

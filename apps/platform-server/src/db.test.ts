@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,7 +12,7 @@ it('gives the receipts of an older database their comparison keys on upgrade', (
   const dir = mkdtempSync(path.join(tmpdir(), 'mv-db-'));
   dirs.push(dir);
   const db = openDatabase(dir);
-  db.exec(`
+  db.sqlite.exec(`
     INSERT INTO libraries (id, name, email, created_at) VALUES ('l', 'مكتبة', 'a@b.co', '2026-01-01');
     INSERT INTO payments (library_id, amount, reference, status, photo_file, photo_type, created_at)
       VALUES ('l', 100, 'ＡＢ\u2011٧٠٠١\u200b', 'Accepted', 'p', 'image/png', '2026-01-01'),
@@ -24,10 +24,9 @@ it('gives the receipts of an older database their comparison keys on upgrade', (
   `);
   db.close();
   const upgraded = openDatabase(dir);
-  expect(upgraded.prepare('SELECT reference_key FROM payments ORDER BY id').pluck().all()).toEqual([
-    'ab-7001',
-    '42',
-  ]);
+  expect(
+    upgraded.sqlite.prepare('SELECT reference_key FROM payments ORDER BY id').pluck().all(),
+  ).toEqual(['ab7001', '42']);
   upgraded.close();
 });
 
@@ -55,7 +54,7 @@ it('turns the millisecond instants of an older database into the same instants a
 
   const db = openDatabase(dir);
   const instants = (sql: string) =>
-    (db.prepare(sql).raw().all() as unknown[][]).map((row) =>
+    (db.sqlite.prepare(sql).raw().all() as unknown[][]).map((row) =>
       row.map((v) => (typeof v === 'string' ? Date.parse(v) - t : v)),
     );
   expect(instants('SELECT at FROM otp_requests')).toEqual([[0]]);
@@ -69,10 +68,12 @@ it('turns the millisecond instants of an older database into the same instants a
     [0, 3, null],
   ]);
   expect(instants('SELECT created_at FROM services')).toEqual([[-1]]);
-  expect(db.prepare('SELECT at FROM otp_requests').pluck().get()).toBe(new Date(t).toISOString());
+  expect(db.sqlite.prepare('SELECT at FROM otp_requests').pluck().get()).toBe(
+    new Date(t).toISOString(),
+  );
   // The indexes came back with the tables.
   expect(
-    db
+    db.sqlite
       .prepare(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
       )
@@ -89,5 +90,35 @@ it('turns the millisecond instants of an older database into the same instants a
       'services_library',
     ]),
   );
+  db.close();
+});
+
+it('hands out each query text compiled once, and a plucked read of the same text changes it for no one', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mv-db-'));
+  dirs.push(dir);
+  const db = openDatabase(dir);
+  const sql = 'SELECT key, value FROM settings WHERE key = ?';
+  db.sqlite.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
+  expect(db.prepare(sql)).toBe(db.prepare(sql));
+  expect(db.sqlite.prepare(sql).pluck().get('k')).toBe('k');
+  expect(db.prepare(sql).get('k')).toEqual({ key: 'k', value: 'v' });
+  db.close();
+});
+
+it('writes a migration back into the database and leaves no log behind it', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mv-db-'));
+  dirs.push(dir);
+  const old = new Database(path.join(dir, 'platform.sqlite'));
+  migrate(old, 3);
+  // Enough rows that rewriting their table fills many pages of the log.
+  old.exec(`
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+    INSERT INTO otp_requests (email, ip, at) SELECT 'a' || i || '@b.co', '10.0.0.1', i FROM n;
+  `);
+  old.close();
+
+  const db = openDatabase(dir);
+  expect(statSync(path.join(dir, 'platform.sqlite-wal')).size).toBe(0);
+  expect(db.sqlite.prepare('SELECT COUNT(*) FROM otp_requests').pluck().get()).toBe(20000);
   db.close();
 });

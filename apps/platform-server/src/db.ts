@@ -1,10 +1,44 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { clientKey } from './auth/client_key.js';
 import { comparisonKey } from './input.js';
 import { iso } from './time.js';
 
-export type Db = Database.Database;
+/**
+ * A statement shared by every caller of its text. It offers no mode (pluck, raw, expand) and no
+ * iteration: either would change or hold the statement for the other callers.
+ */
+export type SharedStatement = Pick<Database.Statement<unknown[]>, 'run' | 'get' | 'all'>;
+
+/**
+ * The database as the server uses it. Each query text is written once in the code and run on
+ * every request, so each text is compiled on its first use and kept.
+ */
+export class Db {
+  readonly #statements = new Map<string, Database.Statement<unknown[]>>();
+
+  /** The connection itself, for what a shared statement cannot do (tests, migrations). */
+  constructor(readonly sqlite: Database.Database) {}
+
+  /** The statement for `sql`, compiled once. */
+  prepare(sql: string): SharedStatement {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.sqlite.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  transaction<F extends (...args: never[]) => unknown>(run: F): Database.Transaction<F> {
+    return this.sqlite.transaction(run);
+  }
+
+  close(): void {
+    this.sqlite.close();
+  }
+}
 
 /** Each entry moves the schema one version on; applied in order inside one transaction each. */
 const migrations: readonly string[] = [
@@ -389,7 +423,34 @@ const migrations: readonly string[] = [
   ALTER TABLE services_new RENAME TO services;
   CREATE INDEX services_library ON services (library_id);
   `,
+  // Sign-in caps count an IPv6 client by its /64 and an IPv4-mapped one as IPv4; the wrong codes
+  // strangers send for an e-mail are kept for the budget that spans 30 days.
+  `
+  UPDATE otp_requests SET ip = client_key(ip);
+  UPDATE otp_codes SET ip = client_key(ip);
+  UPDATE OR IGNORE sign_in_addresses SET ip = client_key(ip);
+  CREATE TABLE IF NOT EXISTS stranger_tries (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS stranger_tries_email ON stranger_tries (email, at);
+  `,
+  // References compare by the skeleton of what they show now: look-alike letters, any script's
+  // digits and no separators.
+  `
+  UPDATE payments SET reference_key = comparison_key(reference);
+  `,
 ];
+
+/** Another process holds the database: the one case of a failed start its operator can mend. */
+export class DataFolderInUse extends Error {
+  constructor(readonly dataDir: string) {
+    super(
+      `Another server is using the data folder ${dataDir}: stop it first, or give this one another DATA_DIR.`,
+    );
+  }
+}
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -397,43 +458,39 @@ export function openDatabase(dataDir: string): Db {
   // This process is the database's only user: holding the lock for good spares every statement
   // the two system calls of taking and dropping a shared lock (and the log needs no shared memory).
   db.pragma('locking_mode = EXCLUSIVE');
-  db.pragma('journal_mode = WAL');
+  try {
+    // The first statement that takes the lock; a server still stopping has five seconds to let go.
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    db.close();
+    if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY'))
+      throw new DataFolderInUse(dataDir);
+    throw error;
+  }
   // With the write-ahead log a commit needs no disk sync of its own to survive a crash of the
   // process; only a power cut may lose the latest commits, never the database.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  cacheStatements(db);
-  return db;
+  if (migrate(db) > 0) {
+    // A migration that rewrote whole tables leaves their old pages in the log until the server
+    // stops: written back now, and the log cut to nothing.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+  return new Db(db);
 }
 
-/**
- * Every query text is written once in the code and run on every request: compile each text
- * once. Safe because no statement is switched to a mode (pluck, raw, expand) or iterated.
- */
-function cacheStatements(db: Db): void {
-  const statements = new Map<string, Database.Statement>();
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
-}
-
-/** Brings the schema up to `target` (by default the newest version). */
-export function migrate(db: Db, target = migrations.length): void {
+/** Brings the schema up to `target` (by default the newest version); answers how many steps ran. */
+export function migrate(db: Database.Database, target = migrations.length): number {
   // Text and time rules live in the code; migrations that rewrite existing values call them from SQL.
   db.function('comparison_key', { deterministic: true }, (value) => comparisonKey(String(value)));
+  db.function('client_key', { deterministic: true }, (ip) => clientKey(String(ip)));
   db.function('iso_from_ms', { deterministic: true }, (ms) =>
     ms === null ? null : iso(new Date(Number(ms))),
   );
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < target; version++) {
+  let version = current;
+  for (; version < target; version++) {
     const sql = migrations[version];
     if (sql === undefined) break;
     db.transaction(() => {
@@ -441,6 +498,7 @@ export function migrate(db: Db, target = migrations.length): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+  return version - current;
 }
 
 export function setting(db: Db, key: string): string | null {

@@ -145,6 +145,14 @@ const cases: [string, string, string | (() => string), unknown][] = [
     { name: 'ت\u200d\u00a0\u2060' },
   ],
   ['a service name with half a surrogate pair', 'POST', services, { name: 'تجليد\ud83d' }],
+  ['a service name of Hangul fillers', 'POST', services, { name: '\u3164\u115f\uffa0' }],
+  ['a service name of braille blanks', 'POST', services, { name: '\u2800\u2800\u2800' }],
+  ['a service name of lone combining marks', 'POST', services, { name: '\u0651\u0301\u0651' }],
+  ['a service name with tag characters', 'POST', services, { name: 'تجليد\u{e0074}\u{e0061}' }],
+  ['a service name with a noncharacter', 'POST', services, { name: 'تجليد\ufdd0' }],
+  ['a service name with a plane noncharacter', 'POST', services, { name: 'تجليد\u{1fffe}' }],
+  ['a ShamCash name with a line separator', 'PATCH', me, { shamCashName: 'أحمد\u2028علي' }],
+  ['a ShamCash name with a paragraph separator', 'PATCH', me, { shamCashName: 'أحمد\u2029علي' }],
   ['a ShamCash name with an isolate', 'PATCH', me, { shamCashName: 'أحمد\u2067علي' }],
   ['a ShamCash number with a line break', 'PATCH', me, { shamCashNumber: '0944\n000111' }],
   [
@@ -462,20 +470,21 @@ describe('text that passes', () => {
     expect(created.statusCode).toBe(200);
     expect(created.json().name).toBe(name);
     const reject = await call('POST', `/v1/library/jobs/${jobs.fresh}/reject`, {
-      reason: 'الملف تالف\r\nأرسله من جديد',
+      reason: 'الملف تالف\r\nأرسله من جديد\u2029شكراً',
     });
     expect(reject.statusCode).toBe(200);
     expect(
-      server.app.ctx.db
+      server.app.ctx.db.sqlite
         .prepare('SELECT reject_reason FROM jobs WHERE id = ?')
         .pluck()
         .get(jobs.fresh),
-    ).toBe('الملف تالف\nأرسله من جديد');
+    ).toBe('الملف تالف\nأرسله من جديد\nشكراً');
   });
 });
 
 describe('money at its bounds', () => {
-  const shop = () => server.app.ctx.db.prepare('SELECT id FROM libraries').pluck().get() as string;
+  const shop = () =>
+    server.app.ctx.db.sqlite.prepare('SELECT id FROM libraries').pluck().get() as string;
   const price = (value: number) =>
     call('PUT', '/v1/library/prices', { prices: [{ item: 'A4BlackWhite', price: value }] });
   const place = (files: number, pages: number, copies: number, extra: object = {}) =>

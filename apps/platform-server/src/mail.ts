@@ -10,6 +10,7 @@ export interface Mail {
 }
 
 const outboxCap = 500;
+const rehearsed = Symbol('rehearsed');
 
 /** Every mail lands in the outbox; with SMTP_URL set it is also sent, in the background. */
 export class Mailer {
@@ -27,6 +28,31 @@ export class Mailer {
   }
 
   send(mail: Mail): void {
+    const id = this.store(mail);
+    if (this.keepCodes && mail.code && this.onCode) this.onCode(mail.to, mail.code);
+    if (!this.transport) return;
+    this.transport
+      .sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.body })
+      .then(() => this.db.prepare('UPDATE outbox SET sent = 1 WHERE id = ?').run(id))
+      .catch((error: unknown) => console.warn(`mail to outbox #${id} not sent: ${String(error)}`));
+  }
+
+  /**
+   * Does the database work of `send` and takes it back: a code for an e-mail that is no shop's
+   * costs the same time as one that is mailed.
+   */
+  rehearse(mail: Mail): void {
+    try {
+      this.db.transaction(() => {
+        this.store(mail);
+        throw rehearsed;
+      })();
+    } catch (error) {
+      if (error !== rehearsed) throw error;
+    }
+  }
+
+  private store(mail: Mail): number {
     const info = this.db
       .prepare('INSERT INTO outbox (to_address, subject, body, code, at) VALUES (?, ?, ?, ?, ?)')
       .run(
@@ -39,13 +65,7 @@ export class Mailer {
     this.db
       .prepare('DELETE FROM outbox WHERE id <= ?')
       .run(Number(info.lastInsertRowid) - outboxCap);
-    if (this.keepCodes && mail.code && this.onCode) this.onCode(mail.to, mail.code);
-    if (!this.transport) return;
-    const id = Number(info.lastInsertRowid);
-    this.transport
-      .sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.body })
-      .then(() => this.db.prepare('UPDATE outbox SET sent = 1 WHERE id = ?').run(id))
-      .catch((error: unknown) => console.warn(`mail to outbox #${id} not sent: ${String(error)}`));
+    return Number(info.lastInsertRowid);
   }
 
   close(): void {

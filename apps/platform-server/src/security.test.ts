@@ -180,7 +180,7 @@ describe('two shops', () => {
     await expect.poll(() => a.frames.length).toBe(3);
     // B's own order is a round trip on B's stream: anything of A's would have come before it.
     await place(
-      server.app.ctx.db
+      server.app.ctx.db.sqlite
         .prepare("SELECT id FROM libraries WHERE email = 'b@mirvak.test'")
         .pluck()
         .get() as string,
@@ -328,7 +328,7 @@ describe('secrets at rest', () => {
     ]) {
       expect(dump).not.toContain(secret);
     }
-    const pinHash = db.prepare('SELECT pin_hash FROM devices').pluck().get() as string;
+    const pinHash = db.sqlite.prepare('SELECT pin_hash FROM devices').pluck().get() as string;
     expect(pinHash).toMatch(/^scrypt\$/);
 
     // A four-digit code has only 10,000 values: a plain hash of it would be as good as the code.
@@ -337,7 +337,7 @@ describe('secrets at rest', () => {
         createHash('sha256').update(String(n).padStart(4, '0')).digest('hex'),
       ),
     );
-    const stored = db.prepare('SELECT code_hash FROM otp_codes').pluck().all() as string[];
+    const stored = db.sqlite.prepare('SELECT code_hash FROM otp_codes').pluck().all() as string[];
     expect(stored).toHaveLength(2);
     for (const hash of stored) expect(candidates.has(hash)).toBe(false);
   });
@@ -400,7 +400,7 @@ describe('PIN guessing', { timeout: 30_000 }, () => {
         ['1111', '2580'].map((pin) => inject('POST', '/v1/auth/pin/login', '', { ...d, pin })),
       );
       const revoked =
-        server.app.ctx.db
+        server.app.ctx.db.sqlite
           .prepare('SELECT revoked_at FROM devices WHERE id = ?')
           .pluck()
           .get(d.deviceId) !== null;
@@ -427,23 +427,27 @@ describe('code guessing', () => {
       audience: 'library',
     });
 
-  it('stops a patient guesser after twenty wrong codes in a day, even one who asks for fresh codes', async () => {
-    for (let round = 0; round < 4; round++) {
+  it('stops a patient guesser after seven wrong codes in 30 days, even one who asks for fresh codes', async () => {
+    for (let round = 0; round < 3; round++) {
       expect((await request()).statusCode).toBe(200);
       const code = lastCode(server, 'shop@mirvak.test');
-      for (const guess of ['0000', '1111', '2222', '3333', '4444', '5555']
-        .filter((g) => g !== code)
-        .slice(0, 5)) {
+      const guesses = ['0000', '1111', '2222', '3333', '4444', '5555'].filter((g) => g !== code);
+      for (const guess of guesses.slice(0, round === 0 ? 5 : 1))
         expect((await verify(guess)).statusCode).toBe(400);
-      }
-      server.clock.advance(1);
+      // The sixth and the seventh wrong code each come after a pause.
+      server.clock.advance(13 * 60);
     }
     await request();
     const locked = await verify(lastCode(server, 'shop@mirvak.test'));
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().detail).toBe('محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً');
+    expect(locked.json().detail).toBe(
+      'محاولات خاطئة كثيرة على هذا البريد — ادخل برمز الجهاز أو من شبكة دخلت منها من قبل',
+    );
 
     server.clock.advance(24 * 60);
+    await request();
+    expect((await verify(lastCode(server, 'shop@mirvak.test'))).statusCode).toBe(429);
+    server.clock.advance(30 * 24 * 60);
     await request();
     expect((await verify(lastCode(server, 'shop@mirvak.test'))).statusCode).toBe(200);
   });
@@ -536,7 +540,7 @@ describe('what the browser may do', () => {
     const res = await server.app.inject({ method: 'POST', url, payload });
     expect(res.statusCode).toBe(413);
     expect(
-      server.app.ctx.db
+      server.app.ctx.db.sqlite
         .prepare(
           'SELECT (SELECT COUNT(*) FROM client_errors) + (SELECT COUNT(*) FROM metric_events)',
         )
@@ -571,14 +575,14 @@ describe('an action sent twice at once', () => {
         ),
       );
       expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-      const events = server.app.ctx.db
+      const events = server.app.ctx.db.sqlite
         .prepare('SELECT to_status FROM job_events WHERE job_id = ?')
         .pluck()
         .all(job.id);
       expect(events).toEqual(
         action === 'accept' ? ['New', 'Accepted'] : ['New', 'Accepted', 'Ready', 'HandedOff'],
       );
-      const commissions = server.app.ctx.db
+      const commissions = server.app.ctx.db.sqlite
         .prepare("SELECT COUNT(*) FROM ledger WHERE job_id = ? AND type = 'Commission'")
         .pluck()
         .get(job.id);
@@ -613,6 +617,10 @@ describe('an action sent twice at once', () => {
     expect((await send('SC-88a')).statusCode).toBe(201);
     for (const lookalike of ['sc\u201188A', 'ＳＣ－８８Ａ', 'Sc\u201388a'])
       expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
+    // Letters of other scripts drawn alike, other separators or none, digits of other scripts.
+    expect((await send('AP-4401')).statusCode).toBe(201);
+    for (const lookalike of ['АР-4401', 'ΑΡ-4401', 'AP_4401', 'AP.4401', 'AP4401', 'AP-߄߄߀߁'])
+      expect([lookalike, (await send(lookalike)).statusCode]).toEqual([lookalike, 409]);
 
     const pending = (await inject('GET', '/v1/library/payments', accessToken)).json() as {
       id: number;
@@ -625,7 +633,7 @@ describe('an action sent twice at once', () => {
     });
     expect((await send('7001')).statusCode).toBe(201);
     expect(
-      server.app.ctx.db
+      server.app.ctx.db.sqlite
         .prepare("SELECT COUNT(*) FROM payments WHERE reference = '7001'")
         .pluck()
         .get(),

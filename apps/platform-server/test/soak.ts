@@ -103,7 +103,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const email = `soak-${n}@mirvak.test`;
     const id = createLibrary(app.ctx, { name: `مكتبة ${n}`, email });
     await call('POST', '/v1/auth/otp/request', { email, audience: 'library' });
-    const code = app.ctx.db
+    const code = app.ctx.db.sqlite
       .prepare('SELECT code FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
       .pluck()
       .get(email) as string;

@@ -76,11 +76,6 @@ export function MvWidgetProvider({
   return <EnvironmentContext.Provider value={value}>{children}</EnvironmentContext.Provider>;
 }
 
-/** The palette in force here: the provided one, else the built-in defaults. */
-export function useMvPalette(): MvPalette {
-  return useContext(EnvironmentContext).palette;
-}
-
 export function useMvHaptics(): MvHaptics {
   return useContext(EnvironmentContext).haptics;
 }

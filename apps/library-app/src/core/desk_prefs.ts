@@ -1,6 +1,7 @@
 // The desk's settings kept on this phone only: they are about this device (its speaker, its
 // screen), not about the shop, so the server never hears of them.
 import { Broadcast } from 'mv_kit';
+import { _get, _object } from './json';
 
 /** The part of the browser's `Storage` the settings need; `localStorage` in the app. */
 export interface PrefsStorage {
@@ -55,9 +56,9 @@ function read(storage: PrefsStorage): DeskSettings {
   } catch {
     stored = null;
   }
-  const fields = typeof stored === 'object' && stored !== null ? stored : {};
+  const fields = _object(stored);
   const flag = (key: keyof DeskSettings): boolean => {
-    const value = (fields as Record<string, unknown>)[key];
+    const value = _get(fields, key);
     return typeof value === 'boolean' ? value : DEFAULTS[key];
   };
   return { repeatRing: flag('repeatRing'), keepAwake: flag('keepAwake') };

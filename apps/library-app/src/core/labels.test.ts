@@ -16,9 +16,7 @@ import {
   reprintQuestion,
   requestedPagesName,
   payLabel,
-  paymentStatusLabel,
   problemLine,
-  paymentStatusTone,
   readyLabel,
   readyWhen,
   readyOptions,
@@ -28,6 +26,7 @@ import {
   whatsAppUri,
 } from './labels';
 import { LibraryService, PrintFile, PrintJob } from './models';
+import { paymentStatusLabel, paymentStatusTone } from './status_look';
 
 const job = (json: Record<string, unknown>) => PrintJob.fromJson(json);
 

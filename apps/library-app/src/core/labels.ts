@@ -1,59 +1,44 @@
 // Arabic phrases for model values. Pure and deterministic: no network, no state, no clock.
 import { clock, damascus, money } from 'mv_kit';
-import type { HubState, MvTone } from 'mv_kit';
+import type { HubState } from 'mv_kit';
 import type { LinkProblem } from './link_health';
 import type { Silence } from './sound_watch';
-import type { LibraryService, PrintFile, PrintJob } from './models';
-import { hasOwn } from './builtins';
+import type {
+  Binding,
+  KnownBinding,
+  KnownColor,
+  KnownSides,
+  LibraryService,
+  PrintColor,
+  PrintFile,
+  PrintJob,
+  Sides,
+} from './models';
+import { paymentStatusLabel } from './status_look';
+import { lookup } from './wire_value';
 import { dayMonth } from './day_month';
 
-export const COLOR_LABELS: Readonly<Record<string, string>> = {
+export const COLOR_LABELS: Readonly<Record<KnownColor, string>> = {
   BlackWhite: 'أبيض وأسود',
   Color: 'ملوّن',
 };
 
-export const SIDES_LABELS: Readonly<Record<string, string>> = {
+export const SIDES_LABELS: Readonly<Record<KnownSides, string>> = {
   Single: 'وجه واحد',
   Double: 'وجهان',
 };
 
-export const BINDING_LABELS: Readonly<Record<string, string>> = {
+export const BINDING_LABELS: Readonly<Record<KnownBinding, string>> = {
   None: 'بلا تجليد',
   Staple: 'تدبيس',
   Spiral: 'حلزوني',
   Thermal: 'حراري',
 };
 
-export const PAYMENT_STATUS_LABELS: Readonly<Record<string, string>> = {
-  Unpaid: 'غير مدفوع',
-  ReceiptPendingReview: 'إيصال للمراجعة',
-  ReceiptRejected: 'إيصال مرفوض',
-  Paid: 'مدفوع',
-};
-
-export const PAYMENT_STATUS_TONES: Readonly<Record<string, MvTone>> = {
-  Unpaid: 'neutral',
-  ReceiptPendingReview: 'pending',
-  ReceiptRejected: 'danger',
-  Paid: 'success',
-};
-
-/** A value the table does not hold is shown as the server sent it. */
-function _look(table: Readonly<Record<string, string>>, value: string): string {
-  return hasOwn(table, value) ? (table[value] ?? value) : value;
-}
-
-export const colorLabel = (value: string): string => _look(COLOR_LABELS, value);
-export const sidesLabel = (value: string): string => _look(SIDES_LABELS, value);
-export const bindingLabel = (value: string): string => _look(BINDING_LABELS, value);
-export const paymentStatusLabel = (value: string): string => _look(PAYMENT_STATUS_LABELS, value);
-
-/** `neutral` for a status the table does not hold. */
-export function paymentStatusTone(value: string): MvTone {
-  return (
-    (hasOwn(PAYMENT_STATUS_TONES, value) ? PAYMENT_STATUS_TONES[value] : undefined) ?? 'neutral'
-  );
-}
+// A value the table does not hold is shown as the server sent it.
+export const colorLabel = (value: PrintColor): string => lookup(COLOR_LABELS, value) ?? value;
+export const sidesLabel = (value: Sides): string => lookup(SIDES_LABELS, value) ?? value;
+export const bindingLabel = (value: Binding): string => lookup(BINDING_LABELS, value) ?? value;
 
 const _two = (n: number) => String(n).padStart(2, '0');
 
@@ -188,6 +173,17 @@ export function servicePriceLine(service: LibraryService): string {
     service.priceMode === 'PerUnit' ? ' للقطعة' : service.priceMode === 'PerPage' ? ' للصفحة' : '';
   return `${prefix}${money(Math.min(...prices))}${suffix}`;
 }
+
+// ---- The alerts of live events ----
+
+/** The session's in-app alerts: a title, and the line under it. */
+export const LIVE_ALERT_TEXTS = {
+  newJob: { title: 'طلب طباعة جديد', body: 'افتحه لقبوله' },
+  receipt: { title: 'إيصال شام كاش للمراجعة', body: 'تحقّق من وصول المبلغ ثم اقبله' },
+  // The body names the order and the customer's reason, or this when they gave none.
+  cancelled: { title: 'ألغى العميل الطلب', body: 'أوقف تجهيزه' },
+  dues: { title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها عبر شام كاش من «المستحقات».' },
+} as const;
 
 // ---- The desk's watch: the repeating ring, the sound and line check, the screen, the links ----
 
@@ -369,3 +365,23 @@ export const OPENING_BALANCE_LABEL = 'رصيد سابق';
 export const OPENING_BALANCE_NOTE = 'الرصيد قبل أقدم حركة في الملف';
 export const LEDGER_LIMIT = 500;
 export const LEDGER_LIMIT_NOTE = `تظهر آخر ${LEDGER_LIMIT} حركة فقط؛ وفي ملف CSV سطر بالرصيد الذي سبقها فيطابق المستحق.`;
+
+/** The empty desk of a suspended shop: no new order comes until the office lifts the suspension. */
+export const SUSPENDED_EMPTY_DESK =
+  'لا تصل طلبات جديدة ما دامت المكتبة موقوفة. حين يرفع المكتب الإيقاف تظهر هنا فور وصولها.';
+
+export const storedChangedText = (section: string): string =>
+  `تغيّرت القيم المحفوظة لـ«${section}» من جهاز آخر أو من المكتب أثناء تعديلك. احفظ لتبقى تعديلاتك، أو خذ المحفوظ.`;
+export const STORED_CHANGED_TAKE = 'خذ المحفوظ';
+
+export const UNSAVED_TITLE = 'تعديلات لم تُحفظ';
+const quotedNames = (names: readonly string[]): string => names.map((n) => `«${n}»`).join(' و');
+export const unsavedQuestion = (names: readonly string[]): string =>
+  `في ${quotedNames(names)} تعديلات لم تُحفظ، وتضيع بالخروج.`;
+export const UNSAVED_SIGN_OUT = 'خروج دون حفظ';
+export const unsavedBackQuestion = (names: readonly string[]): string =>
+  `في ${quotedNames(names)} تعديلات لم تُحفظ، وتضيع بالرجوع.`;
+export const UNSAVED_BACK = 'رجوع دون حفظ';
+export const SERVICE_DRAFT_NAME = 'الخدمة';
+export const PRICES_DRAFT_NAME = 'الأسعار';
+export const TIERS_DRAFT_NAME = 'أسعار الكمية';

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, Broadcast, type HubState } from 'mv_kit';
 import { TestSession } from '../../test/test_session';
 import { LinkHealth, type OnlineSignal } from './link_health';
-import { PrintJob } from './models';
 
 class LinkSession extends TestSession {
   override liveState: HubState = 'connecting';
@@ -18,7 +17,7 @@ class LinkSession extends TestSession {
     this.hub.states.emit(state);
   }
   reloaded(): void {
-    this.jobs = [PrintJob.fromJson({ id: this.jobs.length + 1, status: 'New' })];
+    this.jobsReloadedAt = Date.now();
     this.jobsError = undefined;
     this.notify();
   }
@@ -138,7 +137,7 @@ describe('the link health', () => {
     expect(health.report.problem).toBeUndefined();
     session.hubState('offline');
     session.status = 'signedOut';
-    session.jobs = [];
+    session.jobsReloadedAt = undefined;
     session.notify();
     expect(health.report).toEqual({
       hub: 'offline',

@@ -3,7 +3,6 @@
 // forgets everything on sign-out.
 import { ApiException, Broadcast } from 'mv_kit';
 import type { HubState } from 'mv_kit';
-import type { PrintJob } from './models';
 import type { AuthStatus } from './session';
 
 export type LinkProblem = 'internet' | 'server' | 'signIn';
@@ -28,8 +27,9 @@ export interface OnlineSignal {
 /** What the tracker reads from the session. */
 export interface LinkSource {
   readonly status: AuthStatus;
-  readonly jobs: readonly PrintJob[];
   readonly jobsError: unknown;
+  /** When the open jobs were last answered, an unchanged list included. */
+  readonly jobsReloadedAt: number | undefined;
   readonly liveState: HubState;
   readonly hub: {
     readonly states: Broadcast<HubState>;
@@ -48,7 +48,6 @@ export class LinkHealth {
   readonly #changes = new Broadcast<void>();
   readonly #stops: (() => void)[] = [];
   readonly #onSession = () => this.#sessionChanged();
-  #jobs: readonly PrintJob[];
   #hubSince: number | undefined;
   // Failures seen while the phone had a network: only those are the server's.
   #hubFailed = false;
@@ -64,7 +63,6 @@ export class LinkHealth {
   constructor(source: LinkSource, online: OnlineSignal) {
     this.#source = source;
     this.#online = online;
-    this.#jobs = source.jobs;
     this.#jobsError = source.jobsError;
     // The hub keeps its handlers for its whole life; after dispose they only return.
     for (const target of LIVE_EVENTS) {
@@ -122,13 +120,12 @@ export class LinkHealth {
       this.#reloadFailed = false;
       this.#lastEvent = undefined;
       this.#lastReload = undefined;
-    } else if (source.jobs !== this.#jobs && source.jobsError === undefined) {
-      this.#lastReload = Date.now();
+    } else if (source.jobsReloadedAt !== undefined) {
+      this.#lastReload = source.jobsReloadedAt;
     }
     if (source.jobsError !== this.#jobsError) {
       this.#reloadFailed = source.jobsError !== undefined && this.#online.online();
     }
-    this.#jobs = source.jobs;
     this.#jobsError = source.jobsError;
     this.#publish();
   }

@@ -1,129 +1,23 @@
 // Records the server sends, decoded tolerantly: every field has a fixed fallback, so a missing
-// or mistyped value never makes decoding fail.
-import { hasOwn } from './builtins';
-
-export type JsonObject = Record<string, unknown>;
-
-/** The plain fields of a record class: no methods, no derived getters. */
-type Fields<T, Derived extends keyof T = never> = {
-  readonly [
-    K in keyof T as K extends Derived
-      ? never
-      : T[K] extends (...args: never[]) => unknown
-        ? never
-        : K
-  ]: T[K];
-};
-
-export function _isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The object itself, or an empty one for anything else, so lookups never throw. */
-export function _object(json: unknown): JsonObject {
-  return _isObject(json) ? json : {};
-}
-
-/** Own keys only, so a key like "constructor" never reads something inherited. */
-export function _get(obj: JsonObject, key: string): unknown {
-  return hasOwn(obj, key) ? obj[key] : undefined;
-}
-
-function _whole(n: number): number | undefined {
-  if (!Number.isFinite(n)) return undefined;
-  return Math.trunc(n) || 0; // `|| 0` folds -0 into 0
-}
-
-const _decimalInteger = /^\s*[+-]?\d+\s*$/;
-
-/** Whole number: numbers cut to whole, decimal-integer strings parsed, anything else 0. */
-export function _i(v: unknown): number {
-  if (typeof v === 'number') return _whole(v) ?? 0;
-  if (typeof v === 'string' && _decimalInteger.test(v)) {
-    const n = Number(v);
-    return Number.isSafeInteger(n) ? n || 0 : 0;
-  }
-  return 0;
-}
-
-/** Optional whole number: only JSON numbers count, strings included give absent. */
-export function _in(v: unknown): number | undefined {
-  return typeof v === 'number' ? _whole(v) : undefined;
-}
-
-/** True only for the JSON value true. */
-export function _b(v: unknown): boolean {
-  return v === true;
-}
-
-// Date, optional time (hh, hh:mm, hh:mm:ss with fraction), optional "Z" or offset.
-const _isoDateTime =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/** An ISO-8601 date-time; with "Z" or an offset it is UTC, otherwise local time. */
-export function _t(v: unknown): Date | undefined {
-  if (typeof v !== 'string') return undefined;
-  const m = _isoDateTime.exec(v.trim());
-  if (!m) return undefined;
-  const [, ys, mos, ds, hs = '0', mis = '0', ss = '0', frac = '', zone] = m;
-  const year = Number(ys);
-  const month = Number(mos);
-  const day = Number(ds);
-  const hour = Number(hs);
-  const minute = Number(mis);
-  const second = Number(ss);
-  const ms = Math.trunc(Number(`0.${frac || '0'}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  // A day the month does not have (30 February) is no date.
-  const calendar = new Date(0);
-  calendar.setUTCFullYear(year, month - 1, day);
-  if (calendar.getUTCMonth() !== month - 1) return undefined;
-  let instant: Date;
-  if (zone === undefined) {
-    instant = new Date(0);
-    instant.setFullYear(year, month - 1, day);
-    instant.setHours(hour, minute, second, ms);
-  } else {
-    calendar.setUTCHours(hour, minute, second, ms);
-    instant = new Date(calendar.getTime() - _offsetMinutes(zone) * 60_000);
-  }
-  // Years beyond what a Date can hold give an invalid date.
-  return Number.isNaN(instant.getTime()) ? undefined : instant;
-}
-
-function _offsetMinutes(zone: string): number {
-  if (zone === 'Z' || zone === 'z') return 0;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-}
-
-/** A non-empty string, else absent. */
-export function _sn(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
-
-/** The object elements of a JSON array, in order; anything else gives an empty list. */
-export function _list(v: unknown): JsonObject[] {
-  return Array.isArray(v) ? v.filter(_isObject) : [];
-}
-
-/** The member whose name equals the value exactly, else the fallback. */
-export function _enum<T extends string>(v: unknown, members: readonly T[], fallback: T): T {
-  return typeof v === 'string' && (members as readonly string[]).includes(v) ? (v as T) : fallback;
-}
-
-/** A text field with default: the value when it is a string (an empty one too). */
-function _text(v: unknown, fallback: string): string {
-  return typeof v === 'string' ? v : fallback;
-}
-
-/** A JSON number as a real number, else the fallback. */
-function _real(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
+// or mistyped value never makes decoding fail. Each record is one table of its fields.
+import { _enum, _get, _in, _list, _sn, _t } from './json';
+import {
+  bool,
+  custom,
+  flag,
+  int,
+  listOf,
+  optInt,
+  optRecord,
+  optText,
+  optTime,
+  real,
+  record,
+  sentAs,
+  text,
+  type JsonOf,
+} from './record';
+import type { WireValue } from './wire_value';
 
 export const JOB_STATUSES = [
   'New',
@@ -139,37 +33,42 @@ export function _status(v: unknown): JobStatus {
   return _enum(v, JOB_STATUSES, 'New');
 }
 
-export class PrintFile {
-  declare readonly id: string;
-  declare readonly fileName: string;
-  declare readonly contentType: string;
-  declare readonly sizeBytes: number;
-  declare readonly pages: number;
-  declare readonly available: boolean;
+export type KnownPaymentStatus = 'Unpaid' | 'ReceiptPendingReview' | 'ReceiptRejected' | 'Paid';
+export type PaymentStatus = WireValue<KnownPaymentStatus>;
+export type KnownColor = 'BlackWhite' | 'Color';
+export type PrintColor = WireValue<KnownColor>;
+export type KnownSides = 'Single' | 'Double';
+export type Sides = WireValue<KnownSides>;
+export type KnownBinding = 'None' | 'Staple' | 'Spiral' | 'Thermal';
+export type Binding = WireValue<KnownBinding>;
+export type KnownDeliveryStatus =
+  'New' | 'Assigned' | 'ToPickup' | 'PickedUp' | 'ToDropoff' | 'Delivered' | 'Failed' | 'Cancelled';
+export type DeliveryStatus = WireValue<KnownDeliveryStatus>;
+/** A fixed charge per order, per printed side, or added to the delivery fee. */
+export type KnownExpressCharge = 'Total' | 'PerSide' | 'Delivery';
+export type ExpressCharge = WireValue<KnownExpressCharge>;
+
+const printFileFields = {
+  id: text(''),
+  fileName: text(''),
+  /** A media type: a PDF document or an image type. */
+  contentType: text(''),
+  sizeBytes: int,
+  pages: int,
+  /** The file can still be downloaded. */
+  available: bool,
   /** The customer's own page selection, comma-separated ranges. */
-  declare readonly pageRange: string | undefined;
+  pageRange: optText,
   /** Pages selected by `pageRange`. */
-  declare readonly printPages: number | undefined;
+  printPages: optInt,
   /** A colour choice for this file that differs from the job's. */
-  declare readonly color: string | undefined;
+  color: custom<PrintColor | undefined, PrintColor | null>(_sn),
+};
+export type PrintFileJson = JsonOf<typeof printFileFields>;
 
-  constructor(fields: Fields<PrintFile, 'isImage'>) {
-    Object.assign(this, fields);
-  }
-
+export class PrintFile extends record(printFileFields) {
   static fromJson(json: unknown): PrintFile {
-    const o = _object(json);
-    return new PrintFile({
-      id: _text(_get(o, 'id'), ''),
-      fileName: _text(_get(o, 'fileName'), ''),
-      contentType: _text(_get(o, 'contentType'), ''),
-      sizeBytes: _i(_get(o, 'sizeBytes')),
-      pages: _i(_get(o, 'pages')),
-      available: _b(_get(o, 'available')),
-      pageRange: _sn(_get(o, 'pageRange')),
-      printPages: _in(_get(o, 'printPages')),
-      color: _sn(_get(o, 'color')),
-    });
+    return new PrintFile(PrintFile.decode(json));
   }
 
   get isImage(): boolean {
@@ -177,28 +76,20 @@ export class PrintFile {
   }
 }
 
-/** The platform driver's delivery order for a job. */
-export class PrintDelivery {
-  declare readonly number: number;
-  /** "New", "Assigned", "ToPickup", "PickedUp", "ToDropoff", "Delivered", "Failed", "Cancelled". */
-  declare readonly status: string;
+const printDeliveryFields = {
+  number: int,
+  status: text<KnownDeliveryStatus | ''>(''),
   /** Absent until a driver is assigned. */
-  declare readonly driverName: string | undefined;
+  driverName: optText,
   /** What the driver pays the library on pickup (piasters). */
-  declare readonly advance: number;
+  advance: int,
+};
+export type PrintDeliveryJson = JsonOf<typeof printDeliveryFields>;
 
-  constructor(fields: Fields<PrintDelivery, 'active'>) {
-    Object.assign(this, fields);
-  }
-
+/** The platform driver's delivery order for a job. */
+export class PrintDelivery extends record(printDeliveryFields) {
   static fromJson(json: unknown): PrintDelivery {
-    const o = _object(json);
-    return new PrintDelivery({
-      number: _i(_get(o, 'number')),
-      status: _text(_get(o, 'status'), ''),
-      driverName: _sn(_get(o, 'driverName')),
-      advance: _i(_get(o, 'advance')),
-    });
+    return new PrintDelivery(PrintDelivery.decode(json));
   }
 
   get active(): boolean {
@@ -215,129 +106,73 @@ function _rawText(v: unknown): string {
 
 const _minute = 60_000;
 
-/** A customer's print order routed to this library. Money in piasters. */
-export class PrintJob {
-  declare readonly id: number;
-  declare readonly number: string;
-  declare readonly status: JobStatus;
-  declare readonly delivery: PrintDelivery | undefined;
+const printJobFields = {
+  id: int,
+  number: custom<string, string>((v, o) =>
+    typeof v === 'string' ? v : `P-${_rawText(_get(o, 'id'))}`,
+  ),
+  status: custom<JobStatus, JobStatus | (string & {})>(_status),
+  delivery: optRecord<PrintDelivery, PrintDeliveryJson>((j) => PrintDelivery.fromJson(j)),
   /** Delivered rather than picked up. */
-  declare readonly isDelivery: boolean;
+  isDelivery: sentAs('fulfillment', flag('Delivery')),
   /** Paid through ShamCash rather than cash. */
-  declare readonly isShamCash: boolean;
-  /** "Unpaid", "ReceiptPendingReview", "ReceiptRejected", "Paid". */
-  declare readonly paymentStatus: string;
-  declare readonly paper: string;
-  /** "BlackWhite", "Color". */
-  declare readonly color: string;
-  /** "Single", "Double". */
-  declare readonly sides: string;
-  declare readonly copies: number;
-  /** "None", "Staple", "Spiral", "Thermal". */
-  declare readonly binding: string;
-  declare readonly pages: number;
-  declare readonly printPrice: number;
-  declare readonly bindingPrice: number;
-  declare readonly subtotal: number;
-  declare readonly deliveryFee: number | undefined;
-  declare readonly commission: number;
-  declare readonly note: string | undefined;
-  declare readonly customerName: string | undefined;
-  declare readonly customerPhone: string | undefined;
-  declare readonly receiptRef: string | undefined;
+  isShamCash: sentAs('paymentMethod', flag('ShamCash')),
+  paymentStatus: text<KnownPaymentStatus>('Unpaid'),
+  paper: text('A4'),
+  color: text<KnownColor>('BlackWhite'),
+  sides: text<KnownSides>('Single'),
+  copies: int,
+  binding: text<KnownBinding>('None'),
+  pages: int,
+  printPrice: int,
+  bindingPrice: int,
+  subtotal: int,
+  deliveryFee: optInt,
+  commission: int,
+  note: optText,
+  customerName: optText,
+  customerPhone: optText,
+  receiptRef: optText,
   /** A path on the platform origin. */
-  declare readonly receiptUrl: string | undefined;
-  declare readonly receiptRejectReason: string | undefined;
-  declare readonly rejectReason: string | undefined;
-  declare readonly cancelReason: string | undefined;
-  declare readonly dropoffText: string | undefined;
-  declare readonly createdAt: Date;
-  declare readonly acceptedAt: Date | undefined;
-  declare readonly readyAt: Date | undefined;
-  declare readonly handedOffAt: Date | undefined;
-  declare readonly closedAt: Date | undefined;
+  receiptUrl: optText,
+  receiptRejectReason: optText,
+  rejectReason: optText,
+  cancelReason: optText,
+  dropoffText: optText,
+  /** When absent, the moment of decoding. */
+  createdAt: custom<Date, string>((v) => _t(v) ?? new Date()),
+  acceptedAt: optTime,
+  readyAt: optTime,
+  handedOffAt: optTime,
+  closedAt: optTime,
   /** The time the library promised the job for. */
-  declare readonly readyBy: Date | undefined;
-  declare readonly express: boolean;
-  declare readonly expressFee: number;
+  readyBy: optTime,
+  /** The server's time of the job's last change; absent from servers that do not send it. */
+  updatedAt: optTime,
+  express: bool,
+  expressFee: int,
   /** The library delivers with its own courier. */
-  declare readonly selfDelivery: boolean;
-  declare readonly courierName: string | undefined;
-  declare readonly courierPhone: string | undefined;
-  declare readonly serviceId: string | undefined;
+  selfDelivery: bool,
+  courierName: optText,
+  courierPhone: optText,
+  serviceId: optText,
   /** Present exactly for service jobs. */
-  declare readonly serviceName: string | undefined;
-  declare readonly serviceOption: string | undefined;
-  declare readonly quantity: number;
-  declare readonly unitPrice: number | undefined;
+  serviceName: optText,
+  serviceOption: optText,
+  quantity: int,
+  unitPrice: optInt,
   /** The price is agreed with the customer when accepting. */
-  declare readonly priceOnRequest: boolean;
+  priceOnRequest: bool,
   /** Its files were deleted after the job closed. */
-  declare readonly filesPurged: boolean;
-  declare readonly files: readonly PrintFile[];
+  filesPurged: bool,
+  files: listOf<PrintFile, PrintFileJson>((j) => PrintFile.fromJson(j)),
+};
+export type PrintJobJson = JsonOf<typeof printJobFields>;
 
-  constructor(
-    fields: Fields<
-      PrintJob,
-      'paid' | 'receiptPending' | 'canMarkReady' | 'anyCustomFile' | 'viaDriver' | 'serviceLine'
-    >,
-  ) {
-    Object.assign(this, fields);
-  }
-
+/** A customer's print order routed to this library. Money in piasters. */
+export class PrintJob extends record(printJobFields) {
   static fromJson(json: unknown): PrintJob {
-    const o = _object(json);
-    const g = (key: string) => _get(o, key);
-    const number = g('number');
-    const delivery = g('delivery');
-    return new PrintJob({
-      id: _i(g('id')),
-      number: typeof number === 'string' ? number : `P-${_rawText(g('id'))}`,
-      status: _status(g('status')),
-      delivery: _isObject(delivery) ? PrintDelivery.fromJson(delivery) : undefined,
-      isDelivery: g('fulfillment') === 'Delivery',
-      isShamCash: g('paymentMethod') === 'ShamCash',
-      paymentStatus: _text(g('paymentStatus'), 'Unpaid'),
-      paper: _text(g('paper'), 'A4'),
-      color: _text(g('color'), 'BlackWhite'),
-      sides: _text(g('sides'), 'Single'),
-      copies: _i(g('copies')),
-      binding: _text(g('binding'), 'None'),
-      pages: _i(g('pages')),
-      printPrice: _i(g('printPrice')),
-      bindingPrice: _i(g('bindingPrice')),
-      subtotal: _i(g('subtotal')),
-      deliveryFee: _in(g('deliveryFee')),
-      commission: _i(g('commission')),
-      note: _sn(g('note')),
-      customerName: _sn(g('customerName')),
-      customerPhone: _sn(g('customerPhone')),
-      receiptRef: _sn(g('receiptRef')),
-      receiptUrl: _sn(g('receiptUrl')),
-      receiptRejectReason: _sn(g('receiptRejectReason')),
-      rejectReason: _sn(g('rejectReason')),
-      cancelReason: _sn(g('cancelReason')),
-      dropoffText: _sn(g('dropoffText')),
-      createdAt: _t(g('createdAt')) ?? new Date(),
-      acceptedAt: _t(g('acceptedAt')),
-      readyAt: _t(g('readyAt')),
-      handedOffAt: _t(g('handedOffAt')),
-      closedAt: _t(g('closedAt')),
-      readyBy: _t(g('readyBy')),
-      express: _b(g('express')),
-      expressFee: _i(g('expressFee')),
-      selfDelivery: _b(g('selfDelivery')),
-      courierName: _sn(g('courierName')),
-      courierPhone: _sn(g('courierPhone')),
-      serviceId: _sn(g('serviceId')),
-      serviceName: _sn(g('serviceName')),
-      serviceOption: _sn(g('serviceOption')),
-      quantity: _i(g('quantity')),
-      unitPrice: _in(g('unitPrice')),
-      priceOnRequest: _b(g('priceOnRequest')),
-      filesPurged: _b(g('filesPurged')),
-      files: _list(g('files')).map((f) => PrintFile.fromJson(f)),
-    });
+    return new PrintJob(PrintJob.decode(json));
   }
 
   get paid(): boolean {
@@ -383,43 +218,31 @@ export class PrintJob {
   }
 }
 
-export class Courier {
-  declare readonly name: string;
-  declare readonly phone: string;
+const courierFields = { name: text(''), phone: text('') };
+export type CourierJson = { name: string; phone: string };
 
-  constructor(fields: Fields<Courier>) {
-    Object.assign(this, fields);
-  }
-
+export class Courier extends record(courierFields) {
   static fromJson(json: unknown): Courier {
-    const o = _object(json);
-    return new Courier({ name: _text(_get(o, 'name'), ''), phone: _text(_get(o, 'phone'), '') });
+    return new Courier(Courier.decode(json));
   }
 
-  toJson(): { name: string; phone: string } {
+  toJson(): CourierJson {
     return { name: this.name, phone: this.phone };
   }
 }
 
-/** One weekday's hours; a weekday without an entry is closed. */
-export class OpeningHours {
+const openingHoursFields = {
   /** 0 = Sunday to 6 = Saturday. */
-  declare readonly day: number;
+  day: int,
   /** "HH:mm", 24-hour. */
-  declare readonly open: string;
-  declare readonly close: string;
+  open: text(''),
+  close: text(''),
+};
 
-  constructor(fields: Fields<OpeningHours>) {
-    Object.assign(this, fields);
-  }
-
+/** One weekday's hours; a weekday without an entry is closed. */
+export class OpeningHours extends record(openingHoursFields) {
   static fromJson(json: unknown): OpeningHours {
-    const o = _object(json);
-    return new OpeningHours({
-      day: _i(_get(o, 'day')),
-      open: _text(_get(o, 'open'), ''),
-      close: _text(_get(o, 'close'), ''),
-    });
+    return new OpeningHours(OpeningHours.decode(json));
   }
 
   toJson(): { day: number; open: string; close: string } {
@@ -427,94 +250,57 @@ export class OpeningHours {
   }
 }
 
-/** The signed-in library's profile and shop settings. Money in piasters. */
-export class LibraryMe {
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly email: string;
-  declare readonly whatsApp: string | undefined;
-  declare readonly whatsAppApproved: boolean;
-  declare readonly addressText: string;
+const libraryMeFields = {
+  id: text(''),
+  name: text(''),
+  email: text(''),
+  whatsApp: optText,
+  whatsAppApproved: bool,
+  addressText: text(''),
   /** The platform suspended the library (no new orders). */
-  declare readonly suspended: boolean;
-  declare readonly acceptingOrders: boolean;
-  declare readonly isOpenNow: boolean;
-  declare readonly prepMinutes: number;
+  suspended: sentAs('status', flag('Suspended')),
+  acceptingOrders: bool,
+  isOpenNow: bool,
+  prepMinutes: int,
   /** Absent or empty: no hours set. */
-  declare readonly hours: readonly OpeningHours[] | undefined;
-  declare readonly shamCashNumber: string | undefined;
-  declare readonly shamCashName: string | undefined;
+  hours: custom<readonly OpeningHours[] | undefined, readonly JsonOf<typeof openingHoursFields>[]>(
+    (v) => (Array.isArray(v) ? _list(v).map((h) => OpeningHours.fromJson(h)) : undefined),
+  ),
+  shamCashNumber: optText,
+  shamCashName: optText,
   /** Percent, a real number. */
-  declare readonly commissionPct: number;
+  commissionPct: real(0),
   /** Dues the library owes the platform. */
-  declare readonly balance: number;
+  balance: int,
   /** Dues limit at which the library must pay; 0 when none applies. */
-  declare readonly threshold: number;
-  declare readonly platformShamCashNumber: string;
-  declare readonly platformShamCashName: string;
-  declare readonly offersDelivery: boolean;
-  declare readonly hasPickupPhone: boolean;
-  declare readonly busyExtraMinutes: number;
-  declare readonly busyUntil: Date | undefined;
+  threshold: int,
+  platformShamCashNumber: text(''),
+  platformShamCashName: text(''),
+  offersDelivery: bool,
+  hasPickupPhone: bool,
+  busyExtraMinutes: int,
+  busyUntil: optTime,
   /** Preparation minutes that apply now, as the server computes them. */
-  declare readonly prepNow: number;
-  declare readonly expressEnabled: boolean;
-  /** "Total", "PerSide", "Delivery". */
-  declare readonly expressCharge: string;
-  declare readonly expressAmount: number;
-  declare readonly expressMinutes: number;
+  prepNow: int,
+  expressEnabled: bool,
+  expressCharge: text<KnownExpressCharge>('Total'),
+  expressAmount: int,
+  expressMinutes: custom<number, number>((v) => _in(v) ?? 20),
   /** The library delivers itself rather than the platform's drivers. */
-  declare readonly libraryDelivers: boolean;
+  libraryDelivers: sentAs('deliveryBy', flag('Library')),
   /** Own delivery priced per kilometre rather than fixed. */
-  declare readonly perKm: boolean;
-  declare readonly selfDeliveryBase: number;
-  declare readonly selfDeliveryPerKm: number;
-  declare readonly selfDeliveryMaxKm: number;
-  declare readonly couriers: readonly Courier[];
+  perKm: sentAs('selfDeliveryPricing', flag('PerKm')),
+  selfDeliveryBase: int,
+  selfDeliveryPerKm: int,
+  selfDeliveryMaxKm: real(10),
+  couriers: listOf<Courier, CourierJson>((j) => Courier.fromJson(j)),
+};
+export type LibraryMeJson = JsonOf<typeof libraryMeFields>;
 
-  constructor(fields: Fields<LibraryMe, 'busy'>) {
-    Object.assign(this, fields);
-  }
-
+/** The signed-in library's profile and shop settings. Money in piasters. */
+export class LibraryMe extends record(libraryMeFields) {
   static fromJson(json: unknown): LibraryMe {
-    const o = _object(json);
-    const g = (key: string) => _get(o, key);
-    const hours = g('hours');
-    return new LibraryMe({
-      id: _text(g('id'), ''),
-      name: _text(g('name'), ''),
-      email: _text(g('email'), ''),
-      whatsApp: _sn(g('whatsApp')),
-      whatsAppApproved: _b(g('whatsAppApproved')),
-      addressText: _text(g('addressText'), ''),
-      suspended: g('status') === 'Suspended',
-      acceptingOrders: _b(g('acceptingOrders')),
-      isOpenNow: _b(g('isOpenNow')),
-      prepMinutes: _i(g('prepMinutes')),
-      hours: Array.isArray(hours) ? _list(hours).map((h) => OpeningHours.fromJson(h)) : undefined,
-      shamCashNumber: _sn(g('shamCashNumber')),
-      shamCashName: _sn(g('shamCashName')),
-      commissionPct: _real(g('commissionPct'), 0),
-      balance: _i(g('balance')),
-      threshold: _i(g('threshold')),
-      platformShamCashNumber: _text(g('platformShamCashNumber'), ''),
-      platformShamCashName: _text(g('platformShamCashName'), ''),
-      offersDelivery: _b(g('offersDelivery')),
-      hasPickupPhone: _b(g('hasPickupPhone')),
-      busyExtraMinutes: _i(g('busyExtraMinutes')),
-      busyUntil: _t(g('busyUntil')),
-      prepNow: _i(g('prepNow')),
-      expressEnabled: _b(g('expressEnabled')),
-      expressCharge: _text(g('expressCharge'), 'Total'),
-      expressAmount: _i(g('expressAmount')),
-      expressMinutes: _in(g('expressMinutes')) ?? 20,
-      libraryDelivers: g('deliveryBy') === 'Library',
-      perKm: g('selfDeliveryPricing') === 'PerKm',
-      selfDeliveryBase: _i(g('selfDeliveryBase')),
-      selfDeliveryPerKm: _i(g('selfDeliveryPerKm')),
-      selfDeliveryMaxKm: _real(g('selfDeliveryMaxKm'), 10),
-      couriers: _list(g('couriers')).map((c) => Courier.fromJson(c)),
-    });
+    return new LibraryMe(LibraryMe.decode(json));
   }
 
   get busy(): boolean {
@@ -540,18 +326,12 @@ export type ServicePriceMode = (typeof SERVICE_PRICE_MODES)[number];
 export const SERVICE_FILE_NEEDS = ['None', 'Optional', 'Required'] as const;
 export type ServiceFileNeed = (typeof SERVICE_FILE_NEEDS)[number];
 
+const serviceOptionFields = { name: text(''), price: int };
+
 /** A size or variant of a service with its own price (piasters). */
-export class ServiceOption {
-  declare readonly name: string;
-  declare readonly price: number;
-
-  constructor(fields: Fields<ServiceOption>) {
-    Object.assign(this, fields);
-  }
-
+export class ServiceOption extends record(serviceOptionFields) {
   static fromJson(json: unknown): ServiceOption {
-    const o = _object(json);
-    return new ServiceOption({ name: _text(_get(o, 'name'), ''), price: _i(_get(o, 'price')) });
+    return new ServiceOption(ServiceOption.decode(json));
   }
 
   toJson(): { name: string; price: number } {
@@ -559,39 +339,27 @@ export class ServiceOption {
   }
 }
 
-/** One service of the library's catalogue. */
-export class LibraryService {
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly category: ServiceCategory;
-  declare readonly priceMode: ServicePriceMode;
+const libraryServiceFields = {
+  id: text(''),
+  name: text(''),
+  category: custom<ServiceCategory, string>((v) => _enum(v, SERVICE_CATEGORIES, 'Other')),
+  priceMode: custom<ServicePriceMode, string>((v) => _enum(v, SERVICE_PRICE_MODES, 'Fixed')),
   /** Price when the service has no options (piasters). */
-  declare readonly basePrice: number;
-  declare readonly options: readonly ServiceOption[];
-  declare readonly prepMinutes: number;
-  declare readonly needsFile: ServiceFileNeed;
+  basePrice: int,
+  options: listOf<ServiceOption, JsonOf<typeof serviceOptionFields>>((j) =>
+    ServiceOption.fromJson(j),
+  ),
+  prepMinutes: int,
+  /** Whether the customer attaches a file. */
+  needsFile: custom<ServiceFileNeed, string>((v) => _enum(v, SERVICE_FILE_NEEDS, 'None')),
   /** Offered to customers. */
-  declare readonly active: boolean;
-  declare readonly sortOrder: number;
+  active: bool,
+  sortOrder: int,
+};
 
-  constructor(fields: Fields<LibraryService>) {
-    Object.assign(this, fields);
-  }
-
+/** One service of the library's catalogue. */
+export class LibraryService extends record(libraryServiceFields) {
   static fromJson(json: unknown): LibraryService {
-    const o = _object(json);
-    const g = (key: string) => _get(o, key);
-    return new LibraryService({
-      id: _text(g('id'), ''),
-      name: _text(g('name'), ''),
-      category: _enum(g('category'), SERVICE_CATEGORIES, 'Other'),
-      priceMode: _enum(g('priceMode'), SERVICE_PRICE_MODES, 'Fixed'),
-      basePrice: _i(g('basePrice')),
-      options: _list(g('options')).map((x) => ServiceOption.fromJson(x)),
-      prepMinutes: _i(g('prepMinutes')),
-      needsFile: _enum(g('needsFile'), SERVICE_FILE_NEEDS, 'None'),
-      active: _b(g('active')),
-      sortOrder: _i(g('sortOrder')),
-    });
+    return new LibraryService(LibraryService.decode(json));
   }
 }

@@ -1,6 +1,7 @@
 import {
   Api,
   Broadcast,
+  expiresInOf,
   Hub,
   MvPush,
   PinAuth,
@@ -11,16 +12,20 @@ import {
 import type { HubState, RememberedAccount, WebSocketLike } from 'mv_kit';
 import type { Platform } from '../platform/types';
 import { coalesced } from './coalesce';
-import { _isObject, JOB_STATUSES, PrintJob, type LibraryMe } from './models';
+import { JobsStore, type JobUpdate } from './jobs_store';
+import { _isObject } from './json';
+import { LIVE_ALERT_TEXTS } from './labels';
+import type { LibraryMe, PrintJob } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
 import { clockedFetch, ServerClock } from './server_clock';
-import { isOpen, JobsResource, type JobAction } from './resources/jobs';
+import { JobsResource, type JobAction } from './resources/jobs';
 import { LedgerResource } from './resources/ledger';
 import { PricesResource } from './resources/prices';
 import { ProfileResource, type ProfileChanges } from './resources/profile';
 import { ServicesResource } from './resources/services';
-import { yieldToBrowser } from './yield';
+
+export type { JobUpdate } from './jobs_store';
 
 export const AUTH_STATUSES = ['loading', 'signedOut', 'signedIn'] as const;
 export type AuthStatus = (typeof AUTH_STATUSES)[number];
@@ -42,12 +47,6 @@ export interface Alert {
   readonly danger: boolean;
 }
 
-/** A change of one job: the job itself when the change carried it, else only its id. */
-export interface JobUpdate {
-  readonly id: number;
-  readonly job: PrintJob | undefined;
-}
-
 /**
  * What screens see of the session: its state, read-only, and the operations that change it. The
  * real `Session` and every test double implement it, so they cannot drift apart.
@@ -60,6 +59,8 @@ export interface SessionView {
   readonly jobsLoaded: boolean;
   /** Why the last load of the open jobs failed; the last good list stays. */
   readonly jobsError: unknown;
+  /** When the open jobs were last answered, an unchanged list included. */
+  readonly jobsReloadedAt: number | undefined;
   /** The latest closed jobs, newest first; absent until the first load answered. */
   readonly closedJobs: readonly PrintJob[] | undefined;
   /** Why the last load of the closed jobs failed; the last good list stays. */
@@ -90,8 +91,11 @@ export interface SessionView {
   patchMe(changes: ProfileChanges): Promise<void>;
   refreshJobs(): Promise<void>;
   refreshClosed(): Promise<void>;
+  /** The newest record of the job the session holds: open, closed or loaded by itself. */
+  heldJob(id: number): PrintJob | undefined;
+  /** Loads the job, which is then held; gives the newest record. */
   job(id: number): Promise<PrintJob>;
-  /** Sends the action and applies the job it answers with at once. */
+  /** Sends the action and holds the job it answers with at once. */
   act(id: number, action: JobAction): Promise<PrintJob>;
   fileUrl(jobId: number, fileId: string): Promise<string>;
   absolute(path: string): string;
@@ -125,18 +129,12 @@ const BUSY_END_GRACE_MS = 1_000;
 // setTimeout fires at once for delays beyond this; a far-off busy end must not turn into a reload loop.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-const DUES_ALERT: Alert = {
-  title: 'بلغت مستحقات المنصة الحد',
-  body: 'سدّدها عبر شام كاش من «المستحقات».',
-  danger: true,
-};
-
-const NO_JOBS: readonly PrintJob[] = Object.freeze([]);
+const DUES_ALERT: Alert = { ...LIVE_ALERT_TEXTS.dues, danger: true };
 
 /**
- * The one app-state object: sign-in state, the library's profile, the open and closed jobs and
- * the live connection. A change notifier: every state change bumps `version` and tells the
- * listeners. Only the session changes its state; from outside it is read-only.
+ * The one app-state object: sign-in state, the library's profile, the jobs (kept by its jobs
+ * store) and the live connection. A change notifier: every state change bumps `version` and
+ * tells the listeners. Only the session changes its state; from outside it is read-only.
  */
 export class Session implements SessionView {
   readonly api: Api;
@@ -153,11 +151,6 @@ export class Session implements SessionView {
 
   private _status: AuthStatus = 'loading';
   private _me: LibraryMe | undefined = undefined;
-  private _jobs: readonly PrintJob[] = NO_JOBS;
-  private _jobsLoaded = false;
-  private _jobsError: unknown = undefined;
-  private _closedJobs: readonly PrintJob[] | undefined = undefined;
-  private _closedError: unknown = undefined;
   private _liveState: HubState = 'connecting';
   private _emailLogin: EmailLogin | undefined = undefined;
   private _email: string | undefined = undefined;
@@ -167,10 +160,7 @@ export class Session implements SessionView {
   private readonly origin: string;
   private readonly profile: ProfileResource;
   private readonly jobsApi: JobsResource;
-  // Jobs with an action in flight, and the answers of finished actions whose hub echo is still
-  // to come: the echo of the device's own action brings nothing new, so it costs no reload.
-  private readonly acting = new Map<number, boolean>();
-  private readonly echoes = new Map<number, string>();
+  private readonly store: JobsStore;
   private readonly listeners = new Set<() => void>();
   private readonly _signedOut: () => void;
   private readonly _hubState: () => void;
@@ -190,6 +180,11 @@ export class Session implements SessionView {
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
+    this.store = new JobsStore({
+      source: this.jobsApi,
+      changed: () => this.notify(),
+      updated: (update) => this.emitLater(this.jobUpdates, update),
+    });
     this.services = new ServicesResource(this.api);
     this.prices = new PricesResource(this.api);
     this.ledger = new LedgerResource(this.api);
@@ -245,19 +240,22 @@ export class Session implements SessionView {
     return this._me;
   }
   get jobs(): readonly PrintJob[] {
-    return this._jobs;
+    return this.store.open;
   }
   get jobsLoaded(): boolean {
-    return this._jobsLoaded;
+    return this.store.loaded;
   }
   get jobsError(): unknown {
-    return this._jobsError;
+    return this.store.error;
+  }
+  get jobsReloadedAt(): number | undefined {
+    return this.store.reloadedAt;
   }
   get closedJobs(): readonly PrintJob[] | undefined {
-    return this._closedJobs;
+    return this.store.closed;
   }
   get closedError(): unknown {
-    return this._closedError;
+    return this.store.closedError;
   }
   get liveState(): HubState {
     return this._liveState;
@@ -277,7 +275,7 @@ export class Session implements SessionView {
   }
 
   get newCount(): number {
-    return this._jobs.filter((job) => job.status === 'New').length;
+    return this.store.open.filter((job) => job.status === 'New').length;
   }
 
   get remembered(): RememberedAccount | undefined {
@@ -340,20 +338,15 @@ export class Session implements SessionView {
     this.notify();
   }
 
-  // ---- jobs ----
-
-  // Every hub event, poll and action reloads the open jobs: a flood of events must not become a
-  // flood of requests.
-  private readonly _refreshJobs = coalesced(() => this._loadJobs());
-  private readonly _refreshClosed = coalesced(() => this._loadClosed());
+  // ---- jobs, kept by the store ----
 
   refreshJobs(): Promise<void> {
-    return this._refreshJobs();
+    return this.store.reloadOpen();
   }
 
   /** Reloads the closed jobs, on which today's takings and the history both draw. */
   refreshClosed(): Promise<void> {
-    return this._refreshClosed();
+    return this.store.reloadClosed();
   }
 
   private refreshLists(): void {
@@ -361,58 +354,16 @@ export class Session implements SessionView {
     void this.refreshClosed();
   }
 
-  private async _loadJobs(): Promise<void> {
-    const generation = this.generation;
-    try {
-      const jobs = await this.jobsApi.open();
-      await yieldToBrowser();
-      if (generation !== this.generation) return;
-      this._jobs = Object.freeze(jobs);
-      this._jobsLoaded = true;
-      this._jobsError = undefined;
-    } catch (error) {
-      if (generation !== this.generation) return;
-      this._jobsError = error;
-    }
-    this.notify();
-  }
-
-  private async _loadClosed(): Promise<void> {
-    const generation = this.generation;
-    try {
-      const jobs = await this.jobsApi.closed();
-      if (generation !== this.generation) return;
-      this._closedJobs = Object.freeze(jobs);
-      this._closedError = undefined;
-    } catch (error) {
-      if (generation !== this.generation) return;
-      this._closedError = error;
-    }
-    this.notify();
+  heldJob(id: number): PrintJob | undefined {
+    return this.store.get(id);
   }
 
   job(id: number): Promise<PrintJob> {
-    return this.jobsApi.one(id);
+    return this.store.load(id);
   }
 
-  async act(id: number, action: JobAction): Promise<PrintJob> {
-    const generation = this.generation;
-    this.acting.set(id, false);
-    let answered = false;
-    try {
-      const { job, raw } = await this.jobsApi.act(id, action);
-      answered = true;
-      if (generation === this.generation) {
-        this.echoes.set(id, JSON.stringify(raw));
-        this.apply(job);
-      }
-      return job;
-    } finally {
-      // A hub event held back while the action ran is reloaded for even when the action failed.
-      const eventSeen = this.acting.get(id) === true;
-      this.acting.delete(id);
-      if (generation === this.generation && (answered || eventSeen)) void this.refreshJobs();
-    }
+  act(id: number, action: JobAction): Promise<PrintJob> {
+    return this.store.act(id, action);
   }
 
   async fileUrl(jobId: number, fileId: string): Promise<string> {
@@ -421,25 +372,6 @@ export class Session implements SessionView {
 
   absolute(path: string): string {
     return this.origin + path;
-  }
-
-  /** Puts the job where it now belongs: in the open list, or out of it and into the closed one. */
-  private apply(job: PrintJob): void {
-    const open = this._jobs;
-    const at = open.findIndex((j) => j.id === job.id);
-    if (isOpen(job)) {
-      const next = [...open];
-      if (at < 0) next.push(job);
-      else next[at] = job;
-      this._jobs = Object.freeze(next);
-    } else {
-      if (at >= 0) this._jobs = Object.freeze(open.filter((j) => j.id !== job.id));
-      const closed = this._closedJobs;
-      if (closed) this._closedJobs = Object.freeze([job, ...closed.filter((j) => j.id !== job.id)]);
-      void this.refreshClosed();
-    }
-    this.emitLater(this.jobUpdates, { id: job.id, job });
-    this.notify();
   }
 
   // ---- sign-in ----
@@ -464,7 +396,7 @@ export class Session implements SessionView {
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
       throw new Error('sign-in: the answer holds no tokens');
     }
-    await this.api.setSession(accessToken, refreshToken);
+    await this.api.setSession(accessToken, refreshToken, expiresInOf(json));
     this._email = email.trim().toLowerCase();
     await this.refreshMe();
     this._enter();
@@ -558,13 +490,7 @@ export class Session implements SessionView {
     this.cancelTimers();
     void this.hub.stop();
     this._me = undefined;
-    this._jobs = NO_JOBS;
-    this._jobsLoaded = false;
-    this._jobsError = undefined;
-    this._closedJobs = undefined;
-    this._closedError = undefined;
-    this.acting.clear();
-    this.echoes.clear();
+    this.store.reset();
     this._status = 'signedOut';
     this._pinDeferred = false;
     this.notify();
@@ -577,9 +503,9 @@ export class Session implements SessionView {
     this._busyEnd = undefined;
   }
 
+  // A token that ended would only be refused by the hub, and nothing there renews it.
   private async _token(): Promise<string | null> {
-    if (this.api.accessToken === undefined && !(await this.api.refresh())) return null;
-    return this.api.accessToken ?? null;
+    return (await this.api.freshToken()) ?? null;
   }
 
   private _onHubReady(): void {
@@ -596,41 +522,25 @@ export class Session implements SessionView {
     }
     const id = typeof rawId === 'number' ? Math.trunc(rawId) : undefined;
     // The card first, the alert after: the card is what the worker waits for.
-    this.takeJobEvent(first, id);
+    this.store.takeFrame(first, id);
     if (isNew) {
-      this.raise('طلب طباعة جديد', 'افتحه لقبوله', id);
+      this.raise(LIVE_ALERT_TEXTS.newJob, id);
     } else if (first['status'] === 'Cancelled') {
       this.emitLater(this.alerts, cancelledAlert(first, id));
     } else if (first['paymentStatus'] === 'ReceiptPendingReview') {
-      this.raise('إيصال شام كاش للمراجعة', 'تحقّق من وصول المبلغ ثم اقبله', id);
+      this.raise(LIVE_ALERT_TEXTS.receipt, id);
     }
   }
 
-  private takeJobEvent(payload: Record<string, unknown>, id: number | undefined): void {
-    if (id === undefined) {
-      void this.refreshJobs();
-      return;
-    }
-    if (!carriesJob(payload)) {
-      this.emitLater(this.jobUpdates, { id, job: undefined });
-      void this.refreshJobs();
-      return;
-    }
-    const echo = this.echoes.get(id);
-    this.echoes.delete(id);
-    if (echo !== undefined && echo === JSON.stringify(payload)) return;
-    // The card changes in the next frame; the reload that follows is the truth.
-    this.apply(PrintJob.fromJson(payload));
-    if (this.acting.has(id)) this.acting.set(id, true);
-    else void this.refreshJobs();
-  }
-
-  private raise(title: string, text: string, jobId: number | undefined): void {
+  private raise(
+    { title, body }: { readonly title: string; readonly body: string },
+    jobId: number | undefined,
+  ): void {
     void this.native.chime();
     const alert: Alert =
       jobId === undefined
-        ? { title, body: text, danger: false }
-        : { title, body: `P-${jobId} — ${text}`, jobId, danger: false };
+        ? { title, body, danger: false }
+        : { title, body: `P-${jobId} — ${body}`, jobId, danger: false };
     this.emitLater(this.alerts, alert);
   }
 
@@ -663,24 +573,11 @@ export class Session implements SessionView {
 function cancelledAlert(payload: Record<string, unknown>, id: number | undefined): Alert {
   const number = typeof payload['number'] === 'string' ? payload['number'] : undefined;
   const reason = typeof payload['cancelReason'] === 'string' ? payload['cancelReason'].trim() : '';
-  const body = [number ?? (id === undefined ? undefined : `P-${id}`), reason || 'أوقف تجهيزه']
+  const { title, body: stop } = LIVE_ALERT_TEXTS.cancelled;
+  const body = [number ?? (id === undefined ? undefined : `P-${id}`), reason || stop]
     .filter((part) => part !== undefined)
     .join(' — ');
-  return { title: 'ألغى العميل الطلب', body, ...(id !== undefined && { jobId: id }), danger: true };
-}
-
-/**
- * A payload that is a whole job, as the server sends with every change: its number, status and
- * creation time at least. Anything less only says which job changed.
- */
-function carriesJob(payload: Record<string, unknown>): boolean {
-  const { status, number, createdAt } = payload;
-  return (
-    typeof status === 'string' &&
-    (JOB_STATUSES as readonly string[]).includes(status) &&
-    typeof number === 'string' &&
-    typeof createdAt === 'string'
-  );
+  return { title, body, ...(id !== undefined && { jobId: id }), danger: true };
 }
 
 function ignore(): void {}

@@ -1,6 +1,13 @@
+// The labels and tones of every status the app shows: the job's, its payment's, its delivery's.
 import type { MvTone } from 'mv_kit';
-import type { JobStatus } from './models';
-import { hasOwn } from './builtins';
+import type {
+  DeliveryStatus,
+  JobStatus,
+  KnownDeliveryStatus,
+  KnownPaymentStatus,
+  PaymentStatus,
+} from './models';
+import { lookup } from './wire_value';
 
 /** The one table of job status labels and tones (the history of closed jobs uses it too). */
 export const JOB_STATUS_LOOK: Readonly<
@@ -14,7 +21,21 @@ export const JOB_STATUS_LOOK: Readonly<
   Cancelled: { label: 'ملغى', tone: 'neutral' },
 };
 
-export const DELIVERY_STATUS_LABELS: Readonly<Record<string, string>> = {
+export const PAYMENT_STATUS_LABELS: Readonly<Record<KnownPaymentStatus, string>> = {
+  Unpaid: 'غير مدفوع',
+  ReceiptPendingReview: 'إيصال للمراجعة',
+  ReceiptRejected: 'إيصال مرفوض',
+  Paid: 'مدفوع',
+};
+
+export const PAYMENT_STATUS_TONES: Readonly<Record<KnownPaymentStatus, MvTone>> = {
+  Unpaid: 'neutral',
+  ReceiptPendingReview: 'pending',
+  ReceiptRejected: 'danger',
+  Paid: 'success',
+};
+
+export const DELIVERY_STATUS_LABELS: Readonly<Record<KnownDeliveryStatus, string>> = {
   New: 'جديد',
   Assigned: 'مُسند',
   ToPickup: 'إلى الاستلام',
@@ -25,14 +46,12 @@ export const DELIVERY_STATUS_LABELS: Readonly<Record<string, string>> = {
   Cancelled: 'ملغى',
 };
 
-/** A status the table does not hold (even one named like an object member) is shown as sent. */
-export function deliveryStatusLabel(status: string): string {
-  return hasOwn(DELIVERY_STATUS_LABELS, status)
-    ? (DELIVERY_STATUS_LABELS[status] ?? status)
-    : status;
-}
+// A status the tables do not hold (even one named like an object member) is shown as sent.
+export const paymentStatusLabel = (status: PaymentStatus): string =>
+  lookup(PAYMENT_STATUS_LABELS, status) ?? status;
+export const deliveryStatusLabel = (status: DeliveryStatus): string =>
+  lookup(DELIVERY_STATUS_LABELS, status) ?? status;
 
-/** Below one MiB: whole KB rounded up; above: MB with one decimal. */
-export function fileSizeText(bytes: number): string {
-  return bytes < 1048576 ? `${Math.ceil(bytes / 1024)} KB` : `${(bytes / 1048576).toFixed(1)} MB`;
-}
+/** `neutral` for a status the table does not hold. */
+export const paymentStatusTone = (status: PaymentStatus): MvTone =>
+  lookup(PAYMENT_STATUS_TONES, status) ?? 'neutral';

@@ -2,6 +2,7 @@
 // downloaded into the host's update folder, and the hand-over to the host's installer.
 import type { UpdateFiles } from '../platform/types';
 import type { InstallAnswer, Native } from './native';
+import { _isObject, type JsonObject } from './json';
 import { withTimeLimit } from './time_limit';
 
 export const MANIFEST_PATH = '/downloads/mirvak-library.json';
@@ -15,7 +16,7 @@ export const START_LIMIT_MS = 30_000;
 /** The package body may pause at most this long between two chunks. */
 export const CHUNK_GAP_MS = 60_000;
 
-function whole(json: Record<string, unknown>, key: string): number {
+function whole(json: JsonObject, key: string): number {
   const value = json[key];
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isFinite(value))
@@ -23,7 +24,7 @@ function whole(json: Record<string, unknown>, key: string): number {
   return Math.trunc(value);
 }
 
-function text(json: Record<string, unknown>, key: string): string {
+function text(json: JsonObject, key: string): string {
   const value = json[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
@@ -42,15 +43,13 @@ export class LibraryRelease {
   ) {}
 
   static fromJson(json: unknown, origin: string): LibraryRelease {
-    if (typeof json !== 'object' || json === null || Array.isArray(json))
-      throw new TypeError('the manifest is not an object');
-    const record = json as Record<string, unknown>;
-    const url = text(record, 'url');
+    if (!_isObject(json)) throw new TypeError('the manifest is not an object');
+    const url = text(json, 'url');
     return new LibraryRelease(
-      whole(record, 'versionCode'),
-      text(record, 'versionName'),
-      whole(record, 'minVersionCode'),
-      text(record, 'notes'),
+      whole(json, 'versionCode'),
+      text(json, 'versionName'),
+      whole(json, 'minVersionCode'),
+      text(json, 'notes'),
       url.startsWith(`${origin}/`) ? url : origin + PACKAGE_PATH,
     );
   }

@@ -19,21 +19,18 @@ export function yieldToBrowser(): Promise<void> {
 }
 
 /** Main-thread time one slice of a long loop may take before the browser gets to paint. */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 
 /**
- * Maps a long list in slices of about 8 ms, yielding to the browser between them, so that no
- * frame waits for the whole list.
+ * Measures a long loop's slice: `pause()` yields to the browser once the slice has taken its
+ * time, and costs only a clock read otherwise.
  */
-export async function mapInSlices<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
-  const out: R[] = [];
-  let sliceStart = performance.now();
-  for (const item of items) {
-    out.push(map(item));
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await yieldToBrowser();
-      sliceStart = performance.now();
-    }
+export class Slices {
+  #start = performance.now();
+
+  async pause(): Promise<void> {
+    if (performance.now() - this.#start <= SLICE_MS) return;
+    await yieldToBrowser();
+    this.#start = performance.now();
   }
-  return out;
 }

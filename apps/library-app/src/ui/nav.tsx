@@ -9,6 +9,8 @@ import {
 } from 'react';
 import { ArrowRight } from 'lucide-react';
 import { onBack } from './back_stack';
+import { UNSAVED_BACK, UNSAVED_TITLE, unsavedBackQuestion } from '../core/labels';
+import { confirm } from './common';
 
 export interface Nav {
   /** Shows a page above the current one; resolves with what the page pops (undefined on back). */
@@ -18,11 +20,15 @@ export interface Nav {
 interface PageEntry {
   readonly id: number;
   readonly element: ReactNode;
-  readonly pop: () => void;
+  /** Back on this page: asks first while it holds unsaved edits. */
+  readonly back: () => void;
+  readonly guard: (names: readonly string[]) => void;
 }
 
 const NavContext = createContext<Nav | null>(null);
 const PopContext = createContext<(() => void) | null>(null);
+/** Sets what the page holds unsaved, by name; back then asks before it closes the page. */
+const GuardContext = createContext<((names: readonly string[]) => void) | null>(null);
 
 let nextPageId = 1;
 
@@ -33,6 +39,7 @@ let nextPageId = 1;
 export function NavHost({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<readonly PageEntry[]>([]);
   const live = useRef(new Map<number, () => void>());
+  const unsaved = useRef(new Map<number, readonly string[]>());
 
   const nav = useMemo<Nav>(
     () => ({
@@ -45,12 +52,35 @@ export function NavHost({ children }: { children: ReactNode }) {
             done = true;
             removeBack();
             live.current.delete(id);
+            unsaved.current.delete(id);
             setPages((list) => list.filter((page) => page.id !== id));
             resolve(result);
           };
-          const removeBack = onBack(() => pop());
+          // Back (the button, the browser's, or the app bar's arrow) asks first while the page
+          // holds unsaved edits; when the user stays, the page takes back its place on the list.
+          const back = async () => {
+            const names = unsaved.current.get(id) ?? [];
+            const leave =
+              names.length === 0 ||
+              (await confirm(UNSAVED_TITLE, unsavedBackQuestion(names), UNSAVED_BACK));
+            if (leave) pop();
+            else if (!done) removeBack = onBack(() => void back());
+          };
+          let removeBack = onBack(() => void back());
           live.current.set(id, () => pop());
-          setPages((list) => [...list, { id, element: render(pop), pop: () => pop() }]);
+          setPages((list) => [
+            ...list,
+            {
+              id,
+              element: render(pop),
+              back: () => {
+                // From the arrow the entry is still listed: it leaves the list as back would.
+                removeBack();
+                void back();
+              },
+              guard: (names) => unsaved.current.set(id, names),
+            },
+          ]);
         });
       },
     }),
@@ -71,10 +101,12 @@ export function NavHost({ children }: { children: ReactNode }) {
         {children}
       </div>
       {pages.map((page, index) => (
-        <PopContext.Provider key={page.id} value={page.pop}>
-          <div className="nav-layer nav-layer--page" inert={index < pages.length - 1}>
-            {page.element}
-          </div>
+        <PopContext.Provider key={page.id} value={page.back}>
+          <GuardContext.Provider value={page.guard}>
+            <div className="nav-layer nav-layer--page" inert={index < pages.length - 1}>
+              {page.element}
+            </div>
+          </GuardContext.Provider>
         </PopContext.Provider>
       ))}
     </NavContext.Provider>
@@ -87,9 +119,18 @@ export function useNav(): Nav {
   return nav;
 }
 
-/** Closes the page this component is on (with no result); undefined outside a pushed page. */
+/** Goes back from the page this component is on (with no result); undefined outside a pushed page. */
 export function usePop(): (() => void) | undefined {
   return useContext(PopContext) ?? undefined;
+}
+
+/** Names what the page holds unsaved, so that back asks before it drops it. */
+export function useBackGuard(names: readonly string[]): void {
+  const guard = useContext(GuardContext);
+  const key = names.join('\u0000');
+  useEffect(() => {
+    guard?.(key === '' ? [] : key.split('\u0000'));
+  }, [guard, key]);
 }
 
 /**

@@ -85,6 +85,10 @@ describe('e-mail code sign-in', () => {
   });
 
   it('kills a code after five wrong tries', async () => {
+    // From a client the shop signed in from, so that no pause for strangers comes in between.
+    await requestCode();
+    await verify(lastCode(server, email));
+    server.clock.advance(1);
     await requestCode();
     const code = lastCode(server, email);
     for (let i = 0; i < 5; i++) expect((await verify(wrong(code))).statusCode).toBe(400);
@@ -293,15 +297,36 @@ describe('lock-out is no weapon', () => {
     expect((await askFrom(remoteAddress)).statusCode).toBe(200);
     return (await tryFrom(remoteAddress, lastCode(server, email))).statusCode;
   };
-  /** Requests codes and spends them on wrong guesses from `remoteAddress`. */
-  const guess = async (remoteAddress: string, wrongGuesses: number, address = email) => {
+  /** A guess that is never the code mailed last, so that no guess signs in by luck. */
+  const wrongGuess = (i: number, address: string) => {
+    const guess = String(1000 + i);
+    return address === email && guess === lastCode(server, email) ? String(2000 + i) : guess;
+  };
+  /**
+   * Requests codes and spends them on wrong guesses from `remoteAddress`; a patient guesser
+   * waits out every pause it is told of and tries again.
+   */
+  const guess = async (
+    remoteAddress: string,
+    wrongGuesses: number,
+    address = email,
+    { patient = false } = {},
+  ) => {
     const answers: [number, string][] = [];
     for (let i = 0; i < wrongGuesses; i++) {
       if (i % 5 === 0) {
         server.clock.advance(1);
         await askFrom(remoteAddress, address);
       }
-      const res = await tryFrom(remoteAddress, String(1000 + i), address);
+      let res = await tryFrom(remoteAddress, wrongGuess(i, address), address);
+      const wait = res.json().retryAfterSec;
+      if (patient && typeof wait === 'number') {
+        answers.push([res.statusCode, res.json().detail]);
+        server.clock.ms += wait * 1000;
+        server.clock.advance(1);
+        await askFrom(remoteAddress, address);
+        res = await tryFrom(remoteAddress, wrongGuess(i, address), address);
+      }
       answers.push([res.statusCode, res.json().detail]);
     }
     return answers;
@@ -312,20 +337,25 @@ describe('lock-out is no weapon', () => {
       await post('/v1/auth/pin', { pin: '2580', deviceName: 'هاتف' }, bearer(accessToken))
     ).json() as { deviceId: string; deviceSecret: string };
   }
+  const strangersLocked =
+    'محاولات خاطئة كثيرة على هذا البريد — ادخل برمز الجهاز أو من شبكة دخلت منها من قبل';
 
-  it("lets the owner sign in while a guesser burns four codes' tries, and stops the guesser", async () => {
+  it("lets the owner sign in while a guesser burns the shop's stranger budget, and stops the guesser", async () => {
     const device = await pinDevice();
     expect(await ownerSignsIn()).toBe(200);
     server.clock.advance(1);
     // The owner's code, asked for before the attack, is neither replaced nor spent by it.
     await askFrom(owner);
     const ownersCode = lastCode(server, email);
-    const answers = await guess(attacker, 20);
+    const answers = await guess(attacker, 5);
     expect(answers.every(([status]) => status === 400)).toBe(true);
     expect((await tryFrom(owner, ownersCode)).statusCode).toBe(200);
+    // The guesser waits out the pauses for the last two of its budget.
+    await guess(attacker, 2, email, { patient: true });
 
     await askFrom(attacker);
-    expect((await tryFrom(attacker, lastCode(server, email))).statusCode).toBe(429);
+    const stopped = await tryFrom(attacker, lastCode(server, email));
+    expect([stopped.statusCode, stopped.json().detail]).toEqual([429, strangersLocked]);
     server.clock.advance(1);
     expect(await ownerSignsIn()).toBe(200);
     expect((await post('/v1/auth/pin/login', { ...device, pin: '2580' })).statusCode).toBe(200);
@@ -343,19 +373,36 @@ describe('lock-out is no weapon', () => {
     expect(await ownerSignsIn(attacker)).toBe(200);
   });
 
-  it('keeps the daily guessing bound for a shop across guessers on many addresses', async () => {
+  it('keeps the stranger budget of a shop across guessers on many addresses, for 30 days', async () => {
     expect(await ownerSignsIn()).toBe(200);
-    for (const address of ['10.6.0.1', '10.6.0.2', '10.6.0.3', '10.6.0.4'])
-      expect((await guess(address, 5)).map(([status]) => status)).toEqual([
-        400, 400, 400, 400, 400,
-      ]);
+    const statuses = async (address: string, wrongGuesses: number) =>
+      (await guess(address, wrongGuesses, email, { patient: true })).map(([status]) => status);
+    expect(await statuses('10.6.0.1', 3)).toEqual([400, 400, 400]);
+    expect(await statuses('10.6.0.2', 2)).toEqual([400, 400]);
+    // The sixth and seventh come only after a pause, which the patient guesser waits out.
+    expect(await statuses('10.6.0.3', 2)).toEqual([429, 400, 429, 400]);
+    await askFrom('10.6.0.4');
+    const stopped = await tryFrom('10.6.0.4', '0000');
+    expect([stopped.statusCode, stopped.json().detail]).toEqual([429, strangersLocked]);
+    // It does not come back the next day, and the shop's own address is not a stranger's.
+    server.clock.advance(24 * 60);
     await askFrom('10.6.0.5');
     expect((await tryFrom('10.6.0.5', '0000')).statusCode).toBe(429);
-    // The shop's own address is not a stranger's.
-    server.clock.advance(1);
     expect(await ownerSignsIn()).toBe(200);
-    server.clock.advance(24 * 60);
+    server.clock.advance(30 * 24 * 60);
     expect(await ownerSignsIn('10.6.0.5')).toBe(200);
+  });
+
+  it('never stops a pair that signed in before, whatever strangers spent of its address', async () => {
+    const shared = '10.8.8.8';
+    expect(await ownerSignsIn(shared)).toBe(200);
+    // Made-up e-mails from the same address: 12 codes with five wrong tries each spend the
+    // address's 60 wrong codes a day, and 31 requests its 30 requests an hour.
+    for (let n = 0; n < 12; n++) await guess(shared, 5, `made-up-${n}@mirvak.test`);
+    for (let n = 12; n < 31; n++) await askFrom(shared, `made-up-${n}@mirvak.test`);
+    expect((await askFrom(shared, 'made-up-x@mirvak.test')).statusCode).toBe(429);
+    server.clock.advance(1);
+    expect(await ownerSignsIn(shared)).toBe(200);
   });
 
   it('tells clients behind a trusted proxy apart by X-Forwarded-For, and ignores it from others', async () => {
@@ -385,9 +432,9 @@ describe('lock-out is no weapon', () => {
   });
 
   it('answers a known and an unknown address alike, also once the guesser is stopped', async () => {
-    const known = await guess(attacker, 26);
-    const unknown = await guess('10.7.7.7', 26, 'nobody@mirvak.test');
+    const known = await guess(attacker, 12, email, { patient: true });
+    const unknown = await guess('10.7.7.7', 12, 'nobody@mirvak.test', { patient: true });
     expect(unknown).toEqual(known);
-    expect(known.at(-1)).toEqual([429, 'محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً']);
+    expect(known.at(-1)).toEqual([429, strangersLocked]);
   });
 });

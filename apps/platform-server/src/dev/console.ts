@@ -94,6 +94,8 @@ export const consoleHtml = `<!doctype html>
     <button data-act="outbox">البريد</button><button data-act="devices">الأجهزة</button>
     <label>معرّف الجهاز</label><input id="deviceId">
     <button data-act="revoke">إلغاء الجهاز</button>
+    <button data-act="resetStrangers">فتح الدخول بالبريد للمكتبة</button>
+    <button data-act="backup">نسخة احتياطية من قاعدة البيانات</button>
   </section>
   <section style="grid-column: 1 / -1"><h2>النتيجة</h2><pre id="out"></pre></section>
 </main>
@@ -214,6 +216,8 @@ const actions = {
   outbox: () => call('GET', '/outbox'),
   devices: () => call('GET', '/devices?libraryId=' + encodeURIComponent(lib())),
   revoke: () => call('POST', '/devices/' + encodeURIComponent($('deviceId').value.trim()) + '/revoke'),
+  backup: () => call('POST', '/backup'),
+  resetStrangers: () => call('POST', '/libraries/' + encodeURIComponent(lib()) + '/stranger-budget/reset'),
 };
 document.addEventListener('click', async (event) => {
   const name = event.target instanceof HTMLElement ? event.target.dataset.act : undefined;

@@ -1,6 +1,8 @@
 import type { Api } from 'mv_kit';
-import { _isObject, _list, PrintJob, type JobStatus } from '../models';
-import { mapInSlices, yieldToBrowser } from '../yield';
+import { decodeListInSlices } from '../json_slices';
+import { _isObject, _list } from '../json';
+import { PrintJob, type JobStatus } from '../models';
+import { yieldToBrowser } from '../yield';
 
 /** How a hand-off is proven: the customer's pickup code, a reason for going without it, or nothing (the driver). */
 export type HandoffProof = { readonly code: string } | { readonly reason: string };
@@ -53,16 +55,28 @@ export function actionRequest(action: JobAction): { readonly path: string; reado
   }
 }
 
+/** The open jobs as the server answered: a new list with its entity tag, or the held one stands. */
+export type OpenJobs =
+  | { readonly unchanged: true }
+  | { readonly unchanged: false; readonly jobs: PrintJob[]; readonly tag: string | undefined };
+
 /** The shop's print jobs on the server: the open and closed lists, one job, its actions and files. */
 export class JobsResource {
-  constructor(private readonly api: Pick<Api, 'get' | 'post'>) {}
+  constructor(private readonly api: Pick<Api, 'get' | 'getText' | 'post'>) {}
 
-  /** The open jobs, decoded in slices: the browser paints between the answer and each slice. */
-  async open(): Promise<PrintJob[]> {
-    const json = await this.api.get('/library/jobs?status=open');
-    if (!Array.isArray(json)) throw new TypeError('open jobs: the answer is not a list');
+  /**
+   * The open jobs, unless `held` (the tag of the list last answered) is still current. A long
+   * list is parsed and decoded in slices, the browser painting between the answer and each.
+   */
+  async open(held?: string): Promise<OpenJobs> {
+    const answer = await this.api.getText('/library/jobs?status=open', held);
+    if (answer.unchanged) return answer;
     await yieldToBrowser();
-    return mapInSlices(_list(json), (entry) => PrintJob.fromJson(entry));
+    // Entries that are not objects are skipped, as in every list the app reads.
+    const jobs = await decodeListInSlices(answer.text, (entry) =>
+      _isObject(entry) ? PrintJob.fromJson(entry) : undefined,
+    );
+    return { unchanged: false, jobs, tag: answer.etag };
   }
 
   /** The latest closed jobs, newest first. */

@@ -1,5 +1,5 @@
 import type { Api, UploadFile } from 'mv_kit';
-import { _get, _i, _list, _object, _sn, _t } from '../models';
+import { _get, _i, _list, _object, _sn, _t } from '../json';
 
 // The shop's account with the platform: its movements and the payment receipts it sent. Like
 // every record from the server, decoding never fails: a missing or mistyped value takes its

@@ -1,5 +1,5 @@
 import type { Api } from 'mv_kit';
-import { _get, _i, _isObject, _list, _object } from '../models';
+import { _get, _i, _isObject, _list, _object } from '../json';
 
 /** One quantity tier: from `minSides` printed sides on, `price` piasters per side. */
 export class PriceTier {

@@ -57,7 +57,8 @@ describe('job actions', () => {
     server.handler = () => ({ jobs: [] });
     await expect(jobs.open()).rejects.toThrow();
     server.handler = () => [{ id: 1, status: 'New' }, 'x', null];
-    expect((await jobs.open()).map((j) => j.id)).toEqual([1]);
+    const answer = await jobs.open();
+    expect(answer.unchanged ? [] : answer.jobs.map((j) => j.id)).toEqual([1]);
   });
 
   it('asks for a file link with the file id escaped and fails without a link', async () => {

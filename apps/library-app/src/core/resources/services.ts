@@ -1,7 +1,6 @@
 import type { Api } from 'mv_kit';
+import { _isObject, _list } from '../json';
 import {
-  _isObject,
-  _list,
   LibraryService,
   type ServiceCategory,
   type ServiceFileNeed,

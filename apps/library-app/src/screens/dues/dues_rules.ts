@@ -115,6 +115,10 @@ export function paymentLook(status: string): { readonly label: string; readonly 
   );
 }
 
+/** A receipt the office has not decided on yet. */
+export const awaitsReview = (payment: LibraryPayment): boolean =>
+  payment.status === 'PendingReview';
+
 export function paymentSubtitle(payment: LibraryPayment): string {
   const date = dayMonth(payment.createdAt);
   return payment.rejectReason === undefined ? date : `${date} — ${payment.rejectReason}`;

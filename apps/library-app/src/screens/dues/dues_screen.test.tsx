@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type UploadFile } from 'mv_kit';
 import { LibraryMe } from '../../core/models';
@@ -331,5 +331,54 @@ describe("a ledger at the platform's limit", () => {
     expect(screen.getByTestId('dues-ledger-limit').textContent).toBe(
       'تظهر آخر 500 حركة فقط؛ وفي ملف CSV سطر بالرصيد الذي سبقها فيطابق المستحق.',
     );
+  });
+});
+
+describe('a receipt decided by the office', () => {
+  it('shows its decision and the payment once a profile arrives with the new balance', async () => {
+    const session = new DuesSession();
+    session.paymentsAnswer = async () => [
+      {
+        amount: 50000,
+        reference: '778',
+        status: 'PendingReview',
+        createdAt: '2026-03-09T10:00:00Z',
+      },
+    ];
+    renderDues(session);
+    await flush();
+    expect(screen.getByTestId('dues-payments').textContent).toContain('قيد المراجعة');
+
+    session.paymentsAnswer = async () => [
+      { amount: 50000, reference: '778', status: 'Accepted', createdAt: '2026-03-09T10:00:00Z' },
+    ];
+    session.ledgerAnswer = async () => ({
+      entries: [{ type: 'Payment', amount: -50000, at: '2026-03-09T11:00:00Z' }],
+    });
+    // The session's poll brings the profile the office changed.
+    act(() => {
+      session.me = LibraryMe.fromJson({ ...PROFILE, balance: 100000 });
+      session.notify();
+    });
+    await flush();
+    expect(screen.getByTestId('dues-payments').textContent).toContain('مقبول');
+    expect(screen.getAllByTestId('dues-entry')).toHaveLength(1);
+  });
+
+  it('does not reload the lists for a profile that changed nothing of the dues', async () => {
+    const session = new DuesSession();
+    let reads = 0;
+    session.ledgerAnswer = async () => {
+      reads += 1;
+      return { entries: [] };
+    };
+    renderDues(session);
+    await flush();
+    act(() => {
+      session.me = LibraryMe.fromJson({ ...PROFILE, prepMinutes: 50 });
+      session.notify();
+    });
+    await flush();
+    expect(reads).toBe(1);
   });
 });

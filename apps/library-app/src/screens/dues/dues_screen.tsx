@@ -13,6 +13,7 @@ import { AppScope, usePlatform, useSession } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
 import type { LedgerEntry, LibraryPayment } from '../../core/resources/ledger';
 import {
+  awaitsReview,
   canSend,
   entrySubtitle,
   entryTitle,
@@ -35,7 +36,7 @@ const SENT = 'أُرسل الإيصال — يُخصم المبلغ بعد مر�
 
 /** The dues tab: what the shop owes the platform, its receipts and movements, and a receipt form. */
 export function DuesScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const me = useSession((s) => s.me);
   const platform = usePlatform();
   const mounted = useMounted();
@@ -53,16 +54,50 @@ export function DuesScreen() {
     await run(() => platform.printShare.save(doc), { mounted });
   };
 
+  // The profile the shown lists go with, and whether the tab's own load is under way.
+  const shownWith = useRef<LibraryMe | undefined>(undefined);
+  const ownLoad = useRef(false);
   // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
   const { failure, load } = useScreenLoad(
-    () => Promise.all([session.ledger.entries(), session.ledger.payments(), session.refreshMe()]),
+    async () => {
+      ownLoad.current = true;
+      try {
+        return await Promise.all([
+          session.ledger.entries(),
+          session.ledger.payments(),
+          session.refreshMe(),
+        ]);
+      } finally {
+        ownLoad.current = false;
+      }
+    },
     ([ledger, list]) => {
       const balance = session.me?.balance ?? 0;
+      shownWith.current = session.me;
       setEntries(ledger);
       setPayments(list);
       setAmountText((current) => prefilledAmount(current, balance));
     },
   );
+
+  // The office decides receipts out of sight: when a profile arrives with another balance, or
+  // while a receipt waits for review, the receipts and the movements may have changed with it.
+  useEffect(() => {
+    if (me === undefined || entries === null || payments === null || ownLoad.current) return;
+    const before = shownWith.current;
+    shownWith.current = me;
+    if (before === undefined || before === me) return;
+    if (before.balance === me.balance && !payments.some(awaitsReview)) return;
+    void Promise.all([session.ledger.entries(), session.ledger.payments()]).then(
+      ([ledger, list]) => {
+        if (!mounted.current) return;
+        setEntries(ledger);
+        setPayments(list);
+      },
+      // A background reload that fails keeps the lists shown.
+      () => {},
+    );
+  }, [me, entries, payments, session, mounted]);
 
   // A picture the picker cannot read is a failed action like any other: a red toast.
   const pick = () =>

@@ -68,9 +68,7 @@ export function agreedPrice(job: PrintJob, text: string): number | null | 'missi
 }
 
 export function acceptLabel(price: number | null | 'missing', minutes: number): string {
-  return price === 'missing'
-    ? 'اكتب السعر المتفق عليه أولاً'
-    : `قبول — جاهز ${readyWhen(minutes)}`;
+  return price === 'missing' ? 'اكتب السعر المتفق عليه أولاً' : `قبول — جاهز ${readyWhen(minutes)}`;
 }
 
 export interface AcceptRequest {

@@ -40,7 +40,7 @@ describe('the job screen', () => {
       if (!next) throw new ApiException(0, 'offline');
       return next;
     });
-    session.job = job;
+    session.serveJob = job;
     renderWithScope(<JobScreen id={1} />, session);
     await flush();
     expect(screen.getByText('يظهر زر التسليم عند إسناد سائق.')).toBeTruthy();
@@ -59,9 +59,28 @@ describe('the job screen', () => {
     expect(screen.getByTestId('driver-handoff')).toBeTruthy();
   });
 
+  it('draws a job the session holds at once, without a spinner, while its load runs', async () => {
+    const session = new FakeSession();
+    session.jobs = [jobFrom({ status: 'Accepted' })];
+    let answer: (job: ReturnType<typeof jobFrom>) => void = () => {};
+    const load = vi.fn(
+      () => new Promise<ReturnType<typeof jobFrom>>((resolve) => (answer = resolve)),
+    );
+    session.serveJob = load;
+    renderWithScope(<JobScreen id={1} />, session);
+    expect([screen.queryByRole('progressbar'), screen.getByTestId('mark-ready')]).toEqual([
+      null,
+      expect.anything(),
+    ]);
+    expect(load).toHaveBeenCalledOnce();
+
+    await act(async () => answer(jobFrom({ status: 'Ready' })));
+    expect(screen.getByTestId('handoff')).toBeTruthy();
+  });
+
   it('accepts a price-on-request job only with a price, read from Arabic-Indic digits', async () => {
     const session = new FakeSession();
-    session.job = async () => jobFrom({ priceOnRequest: true });
+    session.serveJob = async () => jobFrom({ priceOnRequest: true });
     session.actAnswer = () => jobFrom({ status: 'Accepted', priceOnRequest: true });
     renderWithScope(<JobScreen id={1} />, session);
     await flush();
@@ -105,7 +124,7 @@ describe('the job screen', () => {
     ['another job at the shop minutes', {}, '40 د', [30, 40, 60, 120, 180, 1440]],
   ])('%s', async (_name, fields, ready, chips) => {
     const session = new FakeSession();
-    session.job = async () => jobFrom(fields);
+    session.serveJob = async () => jobFrom(fields);
     session.services.list = async () =>
       [
         { id: 's0', prepMinutes: 10 },
@@ -125,7 +144,7 @@ describe('the job screen', () => {
 
   it('rejects with a preset reason and closes the page', async () => {
     const session = new FakeSession();
-    session.job = async () => jobFrom();
+    session.serveJob = async () => jobFrom();
     session.actAnswer = () => jobFrom({ status: 'Rejected' });
     renderWithScope(<Opener id={1} />, session);
     await flush();
@@ -144,7 +163,7 @@ describe('the job screen', () => {
 
   it('hands off with the code typed before switching to the reason and back', async () => {
     const session = new FakeSession();
-    session.job = async () => jobFrom({ status: 'Ready' });
+    session.serveJob = async () => jobFrom({ status: 'Ready' });
     session.actAnswer = () => jobFrom({ status: 'HandedOff' });
     renderWithScope(<JobScreen id={1} />, session);
     await flush();
@@ -169,7 +188,7 @@ describe('the job screen', () => {
 
   it('keeps the job and reports a failed action as a danger toast', async () => {
     const session = new FakeSession();
-    session.job = async () => jobFrom({ status: 'Accepted' });
+    session.serveJob = async () => jobFrom({ status: 'Accepted' });
     session.actAnswer = () => {
       throw new ApiException(409, 'لا يمكن ذلك الآن (BR-7)');
     };
@@ -188,12 +207,17 @@ describe('the job screen', () => {
   it('shows the job an update carries at once, reloads on a bare update, and ignores other jobs', async () => {
     const session = new FakeSession();
     const job = vi.fn(async () => jobFrom({ status: 'Accepted' }));
-    session.job = job;
+    session.serveJob = job;
     renderWithScope(<JobScreen id={1} />, session);
     await flush();
+    // The session holds what an update carries before it tells of it.
+    const update = (changed: ReturnType<typeof jobFrom>) => {
+      session.hold(changed);
+      session.jobUpdates.emit({ id: changed.id, job: changed });
+    };
     act(() => {
-      session.jobUpdates.emit({ id: 2, job: jobFrom({ id: 2, status: 'Ready' }) });
-      session.jobUpdates.emit({ id: 1, job: jobFrom({ status: 'Ready' }) });
+      update(jobFrom({ id: 2, status: 'Ready' }));
+      update(jobFrom({ status: 'Ready' }));
     });
     expect(
       screen.getByTestId('job-screen').querySelector('[data-status]')?.getAttribute('data-status'),
@@ -207,7 +231,7 @@ describe('the job screen', () => {
 
   it('keeps the hand-off sheet open with a refused code under the field, then closes the page', async () => {
     const session = new FakeSession();
-    session.job = async () => jobFrom({ status: 'Ready' });
+    session.serveJob = async () => jobFrom({ status: 'Ready' });
     const answers: (() => ReturnType<typeof jobFrom>)[] = [
       () => {
         throw new ApiException(400, 'رمز الاستلام غير صحيح');
@@ -246,13 +270,16 @@ describe('the job screen', () => {
 
   it('keeps every control inert while an accept runs, and a quick second tap off the new button', async () => {
     const session = new FakeSession();
-    session.job = async () => jobFrom({ priceOnRequest: true });
+    session.serveJob = async () => jobFrom({ priceOnRequest: true });
     let answer: (job: ReturnType<typeof jobFrom>) => void = () => {};
     session.act = vi.fn(
       (id: number, action: JobAction) =>
         new Promise<ReturnType<typeof jobFrom>>((resolve) => {
           session.acts.push({ id, action });
-          answer = resolve;
+          answer = (job) => {
+            session.hold(job);
+            resolve(job);
+          };
         }),
     );
     renderWithScope(<JobScreen id={1} />, session);

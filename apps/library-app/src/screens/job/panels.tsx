@@ -4,7 +4,6 @@ import { money } from 'mv_kit';
 import { MvBadge, MvButton, MvChip } from 'mv_kit/widgets';
 import type { PrintFile, PrintJob } from '../../core/models';
 import { DUE_TONES, delayedMinutes, dueCountdown } from '../../core/due_countdown';
-import type { JobAction } from '../../core/resources/jobs';
 import {
   BINDING_LABELS,
   COLOR_LABELS,
@@ -14,8 +13,6 @@ import {
   localPhone,
   minutesLabel,
   payLabel,
-  paymentStatusLabel,
-  paymentStatusTone,
   printedLabel,
   SIDES_LABELS,
   whatsAppUri,
@@ -25,12 +22,11 @@ import { askReason, KV, Ltr, Section } from '../../ui/common';
 import { useLastPrint } from '../../ui/print_log';
 import { useTick } from '../../ui/tick';
 import { QUICK_DELAYS, READY_BY_MINUTES, RECEIPT_REJECT_PRESETS, telUri } from './actions';
-import { deliveryStatusLabel, fileSizeText } from '../../core/status_look';
+import { deliveryStatusLabel, paymentStatusLabel, paymentStatusTone } from '../../core/status_look';
+import { fileSizeText } from '../../core/file_size';
+import { lookup } from '../../core/wire_value';
 import { LtrRanges } from '../../ui/ltr_ranges';
-import { hasOwn } from '../../core/builtins';
-
-/** Sends one action of the job screen, toasts `success`, and closes the screen when asked; see `JobScreen`. */
-export type Act = (action: JobAction, success: string, close?: boolean) => Promise<void>;
+import type { Act } from './action_bar';
 
 interface PanelProps {
   readonly job: PrintJob;
@@ -59,9 +55,6 @@ function Line({
   );
 }
 
-const labelled = (table: Readonly<Record<string, string>>, value: string): string[] =>
-  hasOwn(table, value) ? [table[value] ?? value] : [];
-
 export function SpecsPanel({
   job,
   onOpenFile,
@@ -72,10 +65,10 @@ export function SpecsPanel({
     ? []
     : [
         job.paper,
-        ...labelled(COLOR_LABELS, job.color),
-        ...labelled(SIDES_LABELS, job.sides),
-        ...labelled(BINDING_LABELS, job.binding),
-      ];
+        lookup(COLOR_LABELS, job.color),
+        lookup(SIDES_LABELS, job.sides),
+        lookup(BINDING_LABELS, job.binding),
+      ].filter((detail) => detail !== undefined);
   return (
     <Section title={service ? 'الخدمة والملفات' : 'المواصفات والملفات'}>
       {service ? (
@@ -111,6 +104,7 @@ export function SpecsPanel({
 function FileRow({ jobId, file, onOpen }: { jobId: number; file: PrintFile; onOpen: () => void }) {
   const custom = file.pageRange !== undefined || file.color !== undefined;
   const printed = useLastPrint(jobId, file.id);
+  const clock = AppScope.useRead().clock;
   return (
     <div className="file-row" data-testid={`file-row-${file.id}`}>
       <FileText size={22} className="job-brand" aria-hidden />
@@ -122,7 +116,7 @@ function FileRow({ jobId, file, onOpen }: { jobId: number; file: PrintFile; onOp
         </span>
         {printed && (
           <span className="file-row__printed" data-testid={`file-printed-${file.id}`}>
-            {printedLabel(printed.at, new Date())}
+            {printedLabel(printed.at, clock.now())}
           </span>
         )}
       </div>
@@ -138,7 +132,7 @@ function FileRow({ jobId, file, onOpen }: { jobId: number; file: PrintFile; onOp
 export function ReadyTimePanel({ job, acting, act }: ActingPanelProps) {
   // The countdown moves on the desk's pace while the panel is shown.
   useTick();
-  const clock = AppScope.read().clock;
+  const clock = AppScope.useRead().clock;
   if (!job.readyBy) return null;
   const now = clock.now();
   const late = now.getTime() > job.readyBy.getTime();
@@ -355,7 +349,7 @@ export function MoneyPanel({ job, acting, act }: ActingPanelProps) {
 }
 
 function ReceiptReview({ job, acting, act }: ActingPanelProps) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const [imageFailed, setImageFailed] = useState(false);
   const reject = async () => {
     const reason = await askReason(

@@ -2,7 +2,8 @@ import type { MvTone } from 'mv_kit';
 import { money } from 'mv_kit';
 import { DUE_TONES, dueCountdown } from '../../core/due_countdown';
 import type { PrintJob } from '../../core/models';
-import { dayClock, minutesLabel, payLabel, paymentStatusTone } from '../../core/labels';
+import { dayClock, minutesLabel, payLabel } from '../../core/labels';
+import { paymentStatusTone } from '../../core/status_look';
 
 export interface CardBadge {
   readonly text: string;

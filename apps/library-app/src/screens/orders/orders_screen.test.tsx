@@ -54,6 +54,19 @@ describe('the orders screen', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it("says of a suspended shop's empty desk that no order comes, not that one will", async () => {
+    const session = new FakeSession();
+    session.me = LibraryMe.fromJson({ status: 'Suspended' });
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    expect(
+      screen.getByText(
+        'لا تصل طلبات جديدة ما دامت المكتبة موقوفة. حين يرفع المكتب الإيقاف تظهر هنا فور وصولها.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('ستظهر هنا الطلبات الجديدة فور وصولها، مع صوت وإشعار.')).toBeNull();
+  });
+
   it('shows the error panel only before the first load, and keeps the list afterwards', async () => {
     const session = new FakeSession();
     session.jobsLoaded = false;

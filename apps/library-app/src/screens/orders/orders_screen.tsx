@@ -5,6 +5,7 @@ import { MvEmpty, MvErrorPanel, MvSkeleton } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
 import { useUnopened } from '../../ui/desk_scope';
 import { AppScope, useSession } from '../../ui/scope';
+import { SUSPENDED_EMPTY_DESK } from '../../core/labels';
 import { errorText, Section } from '../../ui/common';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { useTick } from '../../ui/tick';
@@ -17,7 +18,7 @@ import './orders.css';
 
 /** The first tab: open orders by stage, with today's takings. */
 export function OrdersScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const jobs = useSession((s) => s.jobs);
   const jobsLoaded = useSession((s) => s.jobsLoaded);
   const jobsError = useSession((s) => s.jobsError);
@@ -85,7 +86,11 @@ export function OrdersScreen() {
               <MvEmpty
                 icon={Inbox}
                 title="لا طلبات مفتوحة"
-                message="ستظهر هنا الطلبات الجديدة فور وصولها، مع صوت وإشعار."
+                message={
+                  me?.suspended
+                    ? SUSPENDED_EMPTY_DESK
+                    : 'ستظهر هنا الطلبات الجديدة فور وصولها، مع صوت وإشعار.'
+                }
               />
             ) : shown.length > 0 ? (
               shown.map(({ job, leaving }) => (

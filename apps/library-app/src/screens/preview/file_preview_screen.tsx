@@ -38,7 +38,7 @@ const PDF = 'application/pdf';
  * phone's print service. The file stays in memory; leaving the page drops it.
  */
 export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFile }) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const platform = usePlatform();
   const mounted = useMounted();
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
@@ -109,7 +109,7 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
     if (!last) return true;
     return confirm(
       REPRINT_TITLE,
-      reprintQuestion(last.at, last.pages, new Date()),
+      reprintQuestion(last.at, last.pages, session.clock.now()),
       REPRINT_CONFIRM,
     );
   };

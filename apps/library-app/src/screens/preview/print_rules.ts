@@ -1,8 +1,8 @@
 // What the preview shows and prints for one file: the requested pages, the settings summary,
 // the page format and whether the file is an image. Pure: no network, no state, no clock.
-import { colorLabel, latinDigits, sidesLabel, COLOR_LABELS } from '../../core/labels';
+import { latinDigits, sidesLabel, COLOR_LABELS } from '../../core/labels';
 import type { PrintFile, PrintJob } from '../../core/models';
-import { hasOwn } from '../../core/builtins';
+import { lookup } from '../../core/wire_value';
 
 /** A PDF page size in points (1/72 inch), portrait. */
 export interface PageFormat {
@@ -90,7 +90,7 @@ export function printSettings(
     { label: 'النسخ', value: String(job.copies) },
     { label: 'الصفحات', value: pages },
     { label: 'الورق', value: job.paper },
-    { label: 'اللون', value: hasOwn(COLOR_LABELS, color) ? colorLabel(color) : job.color },
+    { label: 'اللون', value: lookup(COLOR_LABELS, color) ?? job.color },
     { label: 'الوجهان', value: sidesLabel(job.sides) },
   ];
 }

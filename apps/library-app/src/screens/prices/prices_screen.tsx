@@ -8,7 +8,10 @@ import {
   FREE_ITEM_CONFIRM,
   FREE_ITEM_TITLE,
   freeItemQuestion,
+  PRICES_DRAFT_NAME,
+  TIERS_DRAFT_NAME,
 } from '../../core/labels';
+import { useDrafts } from '../../ui/drafts';
 import { useNav } from '../../ui/nav';
 import { AppScope } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
@@ -51,7 +54,7 @@ const emptyInputs = (): PriceInputs => Object.fromEntries(priceItems.map((p) => 
 
 /** The prices tab: print prices per item, their quantity tiers, and the way to the services. */
 export function PricesScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const nav = useNav();
   const mounted = useMounted();
   const [inputs, setInputs] = useState<PriceInputs>(emptyInputs);
@@ -131,6 +134,9 @@ export function PricesScreen() {
     setSaving(false);
     if (ok) setStored((was) => ({ ...was, tiers: list }));
   };
+
+  // Sign-out, and closing or reloading the page, ask first while typed prices or tiers are unsaved.
+  useDrafts(loaded ? unsavedPriceDrafts(inputs, tiers, stored) : []);
 
   const replaceTier = (key: number, tier: PriceTier) =>
     setTiers((list) => list.map((t) => (t.key === key ? { key, tier } : t)));
@@ -278,6 +284,22 @@ export function PricesScreen() {
 }
 
 const priceText = (p: number | undefined): string => (p === undefined ? '' : poundsInput(p));
+
+/** Which of the two saves has something to save: typed prices, or tier rows unlike the stored. */
+function unsavedPriceDrafts(
+  inputs: PriceInputs,
+  tiers: readonly TierEntry[],
+  stored: StoredPrices,
+): string[] {
+  const names: string[] = [];
+  const typed = priceItems.some(
+    ({ item }) => (inputs[item] ?? '').trim() !== priceText(stored.prices.get(item)),
+  );
+  if (typed) names.push(PRICES_DRAFT_NAME);
+  const rows = JSON.stringify(tiers.map((t) => t.tier.toJson()));
+  if (rows !== JSON.stringify(stored.tiers.map((t) => t.toJson()))) names.push(TIERS_DRAFT_NAME);
+  return names;
+}
 
 /** "من [n] وجهاً: [price] ل.س" with a delete button; its inputs are its own, the tier follows them. */
 function TierRow({

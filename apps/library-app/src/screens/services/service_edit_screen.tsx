@@ -10,7 +10,9 @@ import {
 import type { RemoveOutcome } from '../../core/resources/services';
 import { confirm, run, Section, toast, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
-import { Page } from '../../ui/nav';
+import { Page, useBackGuard } from '../../ui/nav';
+import { useDrafts } from '../../ui/drafts';
+import { SERVICE_DRAFT_NAME } from '../../core/labels';
 import { AppScope } from '../../ui/scope';
 import { FormHeading, Note, SwitchRow } from '../../ui/controls';
 import {
@@ -24,6 +26,7 @@ import {
   modeLabels,
   modeUnits,
   optionRow,
+  sameForm,
   saveSuccessText,
   serviceBody,
   serviceForm,
@@ -66,10 +69,15 @@ export function ServiceEditScreen({
   service: LibraryService | undefined;
   close: (saved?: boolean) => void;
 }) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const mounted = useMounted();
   const [form, setForm] = useState<ServiceForm>(() => serviceForm(service));
+  const [opened] = useState(form);
   const [busy, setBusy] = useState(false);
+  // Back, and closing or reloading the page, ask first while something typed is unsaved.
+  const drafts = sameForm(form, opened) ? [] : [SERVICE_DRAFT_NAME];
+  useBackGuard(drafts);
+  useDrafts(drafts);
   const update = (changes: Partial<ServiceForm>) => setForm((f) => ({ ...f, ...changes }));
   const setRow = (key: number, changes: Partial<OptionRow>) =>
     setForm((f) => ({

@@ -149,6 +149,13 @@ export function serviceBody(form: ServiceForm): ServiceBody {
   };
 }
 
+/** Whether two forms hold the same input, row keys aside: an edit the editor would lose on back. */
+export function sameForm(a: ServiceForm, b: ServiceForm): boolean {
+  const plain = (f: ServiceForm) =>
+    JSON.stringify({ ...f, options: f.options.map(({ name, price }) => ({ name, price })) });
+  return plain(a) === plain(b);
+}
+
 export const saveSuccessText = (active: boolean): string =>
   active ? 'حُفظت الخدمة وتظهر للعملاء' : 'حُفظت الخدمة (موقوفة)';
 

@@ -117,6 +117,33 @@ describe('the services list', () => {
     await waitFor(() => expect(arrows(1).map((b) => b.disabled)).toEqual([false, false]));
   });
 
+  it.each<[string, number, 'لأعلى' | 'لأسفل', number, 'لأعلى' | 'لأسفل']>([
+    ['the arrow used', 2, 'لأعلى', 1, 'لأعلى'],
+    ['the other arrow once the tile reached the top', 1, 'لأعلى', 0, 'لأسفل'],
+    ['the other arrow once the tile reached the bottom', 1, 'لأسفل', 2, 'لأعلى'],
+  ])('hands focus after a move to %s of the moved tile', async (_, from, used, to, focused) => {
+    let order = ['a', 'b', 'c'];
+    local.handler = (r) => {
+      if (r.method === 'PATCH') {
+        order = (r.body as { ids: string[] }).ids;
+        return null;
+      }
+      return order.map((id, i) => service(id, { sortOrder: i }));
+    };
+    renderWithScope(<ServicesScreen />, session);
+    await screen.findByTestId('service-tile-0');
+    const moved = tileNames()[from];
+    const arrow = within(screen.getByTestId(`service-tile-${from}`)).getByLabelText(used);
+    arrow.focus();
+    fireEvent.click(arrow);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        within(screen.getByTestId(`service-tile-${to}`)).getByLabelText(focused),
+      ),
+    );
+    expect(tileNames()[to]).toBe(moved);
+  });
+
   it('pauses and resumes from the tile at once, saving the whole service', async () => {
     let stored = service('a', { options: [{ name: 'A4', price: 700 }], needsFile: 'Required' });
     let release: () => void = () => {};

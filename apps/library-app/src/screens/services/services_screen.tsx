@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowDown, ArrowUp, Plus } from 'lucide-react';
 import { MvBadge, MvButton, MvErrorPanel } from 'mv_kit/widgets';
 import { servicePriceLine } from '../../core/labels';
@@ -9,6 +9,7 @@ import { Page, useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
+import { useToastsAbove } from '../../ui/overlays';
 import { SortableList } from '../../ui/sortable';
 import { ServiceEditScreen } from './service_edit_screen';
 import {
@@ -24,13 +25,18 @@ import './services.css';
 
 /** The shop's own services, in the order customers see them. */
 export function ServicesScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const nav = useNav();
   const mounted = useMounted();
   const [services, setServices] = useState<readonly LibraryService[] | null>(null);
   const [moving, setMoving] = useState(false);
+
   // Ids of services whose pause or resume is being saved.
   const [switching, setSwitching] = useState<ReadonlySet<string>>(new Set());
+  // The arrow last used, to hand focus back to it on the moved tile once the move is saved.
+  const [movedBy, setMovedBy] = useState<{ readonly id: string; readonly delta: -1 | 1 } | null>(
+    null,
+  );
 
   // A failed reload keeps the list that is shown.
   const { failure: loadError, load } = useScreenLoad(() => session.services.list(), setServices);
@@ -124,7 +130,12 @@ export function ServicesScreen() {
                       grip={grip}
                       canUp={!moving && index > 0}
                       canDown={!moving && index < services.length - 1}
-                      onMove={(delta) => void move(services, index, index + delta)}
+                      onMove={(delta) => {
+                        setMovedBy({ id: service.id, delta });
+                        void move(services, index, index + delta);
+                      }}
+                      focusArrow={!moving && movedBy?.id === service.id ? movedBy.delta : null}
+                      onArrowFocused={() => setMovedBy(null)}
                       switching={switching.has(service.id)}
                       onActive={(active) => void setActive(service, active)}
                       onEdit={() => void edit(service)}
@@ -134,7 +145,7 @@ export function ServicesScreen() {
               </SortableList>
             </div>
           </PullToRefresh>
-          <div className="services__add">
+          <BottomBar>
             <MvButton
               label="إضافة خدمة"
               icon={Plus}
@@ -143,10 +154,21 @@ export function ServicesScreen() {
               onPressed={services.length < maxServices ? () => void edit() : undefined}
               testId="services-add"
             />
-          </div>
+          </BottomBar>
         </>
       )}
     </Page>
+  );
+}
+
+/** The page's bottom bar; a toast shows above it, not over its button. */
+function BottomBar({ children }: { children: ReactNode }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useToastsAbove(bar);
+  return (
+    <div className="services__add" ref={bar}>
+      {children}
+    </div>
   );
 }
 
@@ -157,6 +179,8 @@ function ServiceTile({
   canUp,
   canDown,
   onMove,
+  focusArrow,
+  onArrowFocused,
   switching,
   onActive,
   onEdit,
@@ -166,12 +190,26 @@ function ServiceTile({
   grip: ReactNode;
   canUp: boolean;
   canDown: boolean;
-  onMove: (delta: number) => void;
+  onMove: (delta: -1 | 1) => void;
+  /** The arrow to focus now: the one just used, or the other when that one reached an end. */
+  focusArrow: -1 | 1 | null;
+  onArrowFocused: () => void;
   switching: boolean;
   onActive: (active: boolean) => void;
   onEdit: () => void;
 }) {
   const thumb = thumbOf(service);
+  const up = useRef<HTMLButtonElement>(null);
+  const down = useRef<HTMLButtonElement>(null);
+  // The arrows are inert while the move is saved, which drops focus to the page; it comes back
+  // to the moved tile's arrow, so a keyboard can go on moving it.
+  useEffect(() => {
+    if (focusArrow === null) return;
+    const used = focusArrow < 0 ? up.current : down.current;
+    const other = focusArrow < 0 ? down.current : up.current;
+    (used && !used.disabled ? used : other)?.focus();
+    onArrowFocused();
+  }, [focusArrow, onArrowFocused]);
   return (
     <div
       className="service-tile"
@@ -208,6 +246,7 @@ function ServiceTile({
         <button
           type="button"
           className="icon-button"
+          ref={up}
           aria-label="لأعلى"
           title="لأعلى"
           disabled={!canUp}
@@ -218,6 +257,7 @@ function ServiceTile({
         <button
           type="button"
           className="icon-button"
+          ref={down}
           aria-label="لأسفل"
           title="لأسفل"
           disabled={!canDown}

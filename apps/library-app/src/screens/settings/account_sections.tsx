@@ -5,26 +5,21 @@ import { confirm, KV, Ltr, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { AppScope, useSession } from '../../ui/scope';
 import { PinChangeScreen } from '../login/pin_screens';
-import { SECTION_TITLES, type SettingsSection } from './settings_form';
+import { mayDropDrafts, unsavedDrafts } from '../../ui/drafts';
 
 /**
  * Create or change the device PIN, sign out, or remove the account from this phone. Signing out
- * asks once: about the unsaved edits when there are some, else whether to sign out at all.
+ * asks once: about the unsaved edits of every screen when there are some, else whether to leave.
  */
-export function SecuritySection({ unsaved }: { unsaved: readonly SettingsSection[] }) {
-  const session = AppScope.read();
+export function SecuritySection() {
+  const session = AppScope.useRead();
   const remembered = useSession((s) => s.remembered);
   const nav = useNav();
   // One question, whatever is left unsaved: a single tap must not end the shift's sign-in.
   const signOut = async () => {
-    const names = unsaved.map((section) => `«${SECTION_TITLES[section]}»`).join(' و');
     const sure =
-      unsaved.length > 0
-        ? await confirm(
-            'تعديلات لم تُحفظ',
-            `في ${names} تعديلات لم تُحفظ، وتضيع بالخروج.`,
-            'خروج دون حفظ',
-          )
+      unsavedDrafts().length > 0
+        ? await mayDropDrafts()
         : await confirm(
             SIGN_OUT_TEXTS.title,
             SIGN_OUT_TEXTS.body(remembered !== undefined),

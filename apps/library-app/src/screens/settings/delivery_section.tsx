@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Trash2, UserPlus } from 'lucide-react';
 import { MvButton } from 'mv_kit/widgets';
 import type { LibraryMe } from '../../core/models';
@@ -16,7 +17,9 @@ export function DeliverySection({
   update,
   saving,
   onSave,
+  notice,
 }: {
+  notice: ReactNode;
   me: LibraryMe;
   patchMe: (changes: Record<string, unknown>) => Promise<void>;
   form: SettingsForm;
@@ -28,6 +31,7 @@ export function DeliverySection({
     update({ couriers: form.couriers.map((r) => (r.key === key ? { ...r, ...changes } : r)) });
   return (
     <Section title="التوصيل" testId="settings-delivery">
+      {notice}
       {me.libraryDelivers || me.hasPickupPhone ? (
         <SwitchRow
           title="توصيل ميرفاك للعملاء"

@@ -1,20 +1,20 @@
+import type { ReactNode } from 'react';
 import { MvButton } from 'mv_kit/widgets';
-import type { LibraryMe } from '../../core/models';
+import type { ExpressCharge, KnownExpressCharge, LibraryMe } from '../../core/models';
 import { Section } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { FormHeading, Note, Segmented, SwitchRow } from '../../ui/controls';
 import type { SettingsForm } from './settings_form';
 
-type Charge = 'PerSide' | 'Total' | 'Delivery';
-
-const amountLabels: Record<Charge, string> = {
+const amountLabels: Readonly<Record<KnownExpressCharge, string>> = {
   PerSide: 'الرسم لكل وجه مطبوع (ل.س)',
   Total: 'رسم ثابت على الطلب (ل.س)',
   Delivery: 'يُضاف لأجرة التوصيل (ل.س)',
 };
 
-const asCharge = (value: string): Charge =>
-  value === 'PerSide' || value === 'Delivery' ? value : 'Total';
+// Any other value takes the label of "Total".
+const asCharge = (value: ExpressCharge): KnownExpressCharge =>
+  (['PerSide', 'Delivery'] as const).find((charge) => charge === value) ?? 'Total';
 
 /** Express orders: offered or not, how the charge applies, the charge and the express time. */
 export function ExpressSection({
@@ -23,7 +23,9 @@ export function ExpressSection({
   update,
   saving,
   onSave,
+  notice,
 }: {
+  notice: ReactNode;
   me: LibraryMe;
   form: SettingsForm;
   update: (changes: Partial<SettingsForm>) => void;
@@ -35,6 +37,7 @@ export function ExpressSection({
   const charge = asCharge(form.expressCharge);
   return (
     <Section title="الطلب العاجل" testId="settings-express">
+      {notice}
       <SwitchRow
         title="أقدّم الطلب العاجل"
         subtitle={
@@ -49,7 +52,7 @@ export function ExpressSection({
       {form.expressEnabled && (
         <>
           <FormHeading>يُضاف الرسم</FormHeading>
-          <Segmented<Charge>
+          <Segmented<KnownExpressCharge>
             label="يُضاف الرسم"
             value={charge}
             onChange={(expressCharge) => update({ expressCharge })}

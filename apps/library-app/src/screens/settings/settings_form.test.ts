@@ -9,7 +9,10 @@ import {
   deliveryPatch,
   expressPatch,
   fillDelivery,
+  changedOnly,
   newSettingsForm,
+  staleSections,
+  takeIn,
   unsavedSections,
   workPatch,
   type SettingsForm,
@@ -346,5 +349,60 @@ describe('unsaved edits', () => {
     const draft = edit({ prep: '45', expressMinutes: '25', base: '99' }, stored);
     const after = fillDelivery(draft, me({ ...stored, selfDeliveryBase: 70000 }));
     expect([after.prep, after.expressMinutes, after.base]).toEqual(['45', '25', '700']);
+  });
+});
+
+describe('taking in a newly arrived profile', () => {
+  const before = me({ prepMinutes: 30, expressMinutes: 20, shamCashName: '' });
+  const start = _fill(newSettingsForm(), before);
+
+  it.each<[string, Partial<SettingsForm>, Record<string, unknown>, string, string[]]>([
+    ['an untouched section takes the new value', {}, { prepMinutes: 50 }, '50', []],
+    [
+      'an edited section keeps the draft and is stale',
+      { prep: '45' },
+      { prepMinutes: 50 },
+      '45',
+      ['work'],
+    ],
+    [
+      'an edited section whose stored values did not change is not stale',
+      { prep: '45' },
+      { expressMinutes: 30 },
+      '45',
+      [],
+    ],
+    [
+      'a draft that equals the new stored value goes with it',
+      { prep: '50' },
+      { prepMinutes: 50 },
+      '50',
+      [],
+    ],
+  ])('%s', (_, edits, arrived, prep, stale) => {
+    const next = me({ prepMinutes: 30, expressMinutes: 20, shamCashName: '', ...arrived });
+    const form = takeIn({ ...start, ...edits }, next);
+    expect([form.prep, staleSections(form, next)]).toEqual([prep, stale]);
+  });
+
+  it('gives back the same form when nothing arrived, so it may run at every build', () => {
+    expect(takeIn(start, before)).toBe(start);
+  });
+
+  it('sends of a save only the fields changed from where the draft began', () => {
+    const form = takeIn(
+      { ...start, shamCashName: 'النور' },
+      me({ prepMinutes: 50, expressMinutes: 20 }),
+    );
+    const body = bodyOf(workPatch(form));
+    expect(changedOnly('work', body, form, me({ prepMinutes: 50 }))).toEqual({
+      shamCashName: 'النور',
+    });
+  });
+
+  it('sends a switch of who delivers whole', () => {
+    const form = { ...start, deliveryByLibrary: true, maxKm: '5' };
+    const body = bodyOf(deliveryPatch(form));
+    expect(changedOnly('delivery', body, form, before)).toEqual(body);
   });
 });

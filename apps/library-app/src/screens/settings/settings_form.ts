@@ -3,7 +3,7 @@
 // so every rule is testable without rendering.
 import { parsePounds, poundsInput } from 'mv_kit';
 import { latinDigits, localPhone, weekdayNames } from '../../core/labels';
-import type { Courier, LibraryMe } from '../../core/models';
+import type { Courier, ExpressCharge, LibraryMe } from '../../core/models';
 
 export interface ClockTime {
   readonly hour: number;
@@ -29,7 +29,7 @@ export interface SettingsForm {
   readonly closes: readonly ClockTime[];
   readonly expressEnabled: boolean;
   /** "PerSide", "Total" or "Delivery"; kept as text so an unknown stored value goes back unchanged. */
-  readonly expressCharge: string;
+  readonly expressCharge: ExpressCharge;
   readonly expressAmount: string;
   readonly expressMinutes: string;
   readonly deliveryByLibrary: boolean;
@@ -38,7 +38,14 @@ export interface SettingsForm {
   readonly perKmPrice: string;
   readonly maxKm: string;
   readonly couriers: readonly CourierRow[];
+  /**
+   * The profile each section was last filled from or found equal to. A section whose profile is
+   * older than the session's is one being edited while the stored values changed elsewhere.
+   */
+  readonly filledFrom: FilledFrom;
 }
+
+export type FilledFrom = Readonly<Record<SettingsSection, LibraryMe | null>>;
 
 export { weekdayNames };
 
@@ -66,6 +73,7 @@ export function newSettingsForm(): SettingsForm {
     perKmPrice: '',
     maxKm: '',
     couriers: [],
+    filledFrom: { delivery: null, express: null, work: null },
   };
 }
 
@@ -123,38 +131,48 @@ export function fillDelivery(form: SettingsForm, me: LibraryMe): SettingsForm {
     perKmPrice: poundsInput(me.selfDeliveryPerKm),
     maxKm: _km(me.selfDeliveryMaxKm),
     couriers,
+    filledFrom: { ...form.filledFrom, delivery: me },
+  };
+}
+
+function fillExpress(form: SettingsForm, me: LibraryMe): SettingsForm {
+  return {
+    ...form,
+    expressEnabled: me.expressEnabled,
+    expressCharge: me.expressCharge,
+    expressAmount: me.expressAmount < 1 ? '' : poundsInput(me.expressAmount),
+    expressMinutes: String(me.expressMinutes),
+    filledFrom: { ...form.filledFrom, express: me },
+  };
+}
+
+/** Times of days without an entry stay as `form` had them. */
+function fillWork(form: SettingsForm, me: LibraryMe): SettingsForm {
+  const hours = me.hours ?? [];
+  const hoursEnabled = hours.length > 0;
+  const entry = (d: number) => hours.find((h) => h.day === d);
+  return {
+    ...form,
+    prep: String(me.prepMinutes),
+    shamCashNumber: me.shamCashNumber ?? '',
+    shamCashName: me.shamCashName ?? '',
+    hoursEnabled,
+    openDays: days.map((d) => !hoursEnabled || entry(d) !== undefined),
+    opens: days.map((d) => {
+      const h = entry(d);
+      return h ? _parse(h.open) : (form.opens[d] ?? { hour: 8, minute: 0 });
+    }),
+    closes: days.map((d) => {
+      const h = entry(d);
+      return h ? _parse(h.close) : (form.closes[d] ?? { hour: 20, minute: 0 });
+    }),
+    filledFrom: { ...form.filledFrom, work: me },
   };
 }
 
 /** Copies the profile into every field; times of days without an entry stay as `form` had them. */
 export function _fill(form: SettingsForm, me: LibraryMe): SettingsForm {
-  const hours = me.hours ?? [];
-  const hoursEnabled = hours.length > 0;
-  const entry = (d: number) => hours.find((h) => h.day === d);
-  return fillDelivery(
-    {
-      ...form,
-      loadedId: me.id,
-      prep: String(me.prepMinutes),
-      shamCashNumber: me.shamCashNumber ?? '',
-      shamCashName: me.shamCashName ?? '',
-      expressEnabled: me.expressEnabled,
-      expressCharge: me.expressCharge,
-      expressAmount: me.expressAmount < 1 ? '' : poundsInput(me.expressAmount),
-      expressMinutes: String(me.expressMinutes),
-      hoursEnabled,
-      openDays: days.map((d) => !hoursEnabled || entry(d) !== undefined),
-      opens: days.map((d) => {
-        const h = entry(d);
-        return h ? _parse(h.open) : (form.opens[d] ?? { hour: 8, minute: 0 });
-      }),
-      closes: days.map((d) => {
-        const h = entry(d);
-        return h ? _parse(h.close) : (form.closes[d] ?? { hour: 20, minute: 0 });
-      }),
-    },
-    me,
-  );
+  return fillDelivery(fillExpress(fillWork({ ...form, loadedId: me.id }, me), me), me);
 }
 
 export const SETTINGS_SECTIONS = ['delivery', 'express', 'work'] as const;
@@ -172,6 +190,85 @@ const PATCHES: Readonly<Record<SettingsSection, (form: SettingsForm) => Checked<
   work: (form) => workPatch(form),
 };
 
+const FILLS: Readonly<
+  Record<SettingsSection, (form: SettingsForm, me: LibraryMe) => SettingsForm>
+> = { delivery: fillDelivery, express: fillExpress, work: fillWork };
+
+/** A section's values as a save would send them, for comparing. */
+export const sectionSent = (form: SettingsForm, section: SettingsSection): string =>
+  JSON.stringify(PATCHES[section](form));
+const sent = sectionSent;
+
+/**
+ * Takes in a newly arrived profile, section by section: a section the owner has not touched is
+ * filled from it; a section already equal to it, or whose stored values did not change, just
+ * goes with it; a section being edited whose stored values changed keeps the draft and stays
+ * with its older profile, which `staleSections` reports. The same form comes back when nothing
+ * changes, so this may run at every build.
+ */
+export function takeIn(form: SettingsForm, me: LibraryMe): SettingsForm {
+  let next = form;
+  for (const section of SETTINGS_SECTIONS) {
+    const basis = next.filledFrom[section];
+    if (basis === me) continue;
+    const now = sent(next, section);
+    const fresh = FILLS[section](next, me);
+    if (basis === null || now === sent(FILLS[section](next, basis), section)) next = fresh;
+    else if (
+      now === sent(fresh, section) ||
+      sent(FILLS[section](next, basis), section) === sent(fresh, section)
+    )
+      next = { ...next, filledFrom: { ...next.filledFrom, [section]: me } };
+  }
+  return next;
+}
+
+/** Sections being edited whose stored values changed since the editing began. */
+export function staleSections(form: SettingsForm, me: LibraryMe): SettingsSection[] {
+  return SETTINGS_SECTIONS.filter((section) => form.filledFrom[section] !== me);
+}
+
+/** Drops the section's draft for what the profile now holds. */
+export function takeStored(
+  form: SettingsForm,
+  me: LibraryMe,
+  section: SettingsSection,
+): SettingsForm {
+  return FILLS[section](form, me);
+}
+
+/**
+ * Only the keys of a checked body that the owner changed: those that differ from the profile the
+ * section was filled from. A stored value that another phone or the office changed meanwhile is
+ * not sent back. A delivery body that switches who delivers goes whole.
+ */
+export function changedOnly<B extends object>(
+  section: SettingsSection,
+  body: B,
+  form: SettingsForm,
+  me: LibraryMe,
+): Partial<B> {
+  const stored = PATCHES[section](FILLS[section](form, form.filledFrom[section] ?? me));
+  if ('problem' in stored) return body;
+  const before = stored.body as Record<string, unknown>;
+  if (section === 'delivery' && before.deliveryBy !== (body as { deliveryBy?: unknown }).deliveryBy)
+    return body;
+  return Object.fromEntries(
+    Object.entries(body).filter(
+      ([key, value]) => JSON.stringify(value) !== JSON.stringify(before[key]),
+    ),
+  ) as Partial<B>;
+}
+
+/** Fills one section from the profile: after its save, or when the owner takes the stored values. */
+export function fillSection(
+  form: SettingsForm,
+  me: LibraryMe,
+  section: SettingsSection,
+): SettingsForm {
+  return FILLS[section](form, me);
+}
+
 /**
  * The sections whose save would send something other than what the profile holds: what was
  * typed and not saved yet. Compared by what a save would send, so blanks and spacing that a
@@ -179,10 +276,7 @@ const PATCHES: Readonly<Record<SettingsSection, (form: SettingsForm) => Checked<
  */
 export function unsavedSections(form: SettingsForm, me: LibraryMe): SettingsSection[] {
   const stored = _fill(form, me);
-  return SETTINGS_SECTIONS.filter(
-    (section) =>
-      JSON.stringify(PATCHES[section](form)) !== JSON.stringify(PATCHES[section](stored)),
-  );
+  return SETTINGS_SECTIONS.filter((section) => sent(form, section) !== sent(stored, section));
 }
 
 /** A checked save: either the problem to show, or the body to send. */
@@ -226,7 +320,7 @@ export function workPatch(form: SettingsForm): Checked<WorkBody> {
 
 export type ExpressBody = {
   readonly expressEnabled: boolean;
-  readonly expressCharge: string;
+  readonly expressCharge: ExpressCharge;
   readonly expressAmount: number;
   readonly expressMinutes: number;
 };

@@ -23,7 +23,7 @@ const answer = async (label: string) => {
 const toastText = () => screen.queryByTestId('toast')?.textContent;
 
 describe('the settings screen', () => {
-  it('keeps typed edits when the profile reloads, and refills only the delivery section after its save', async () => {
+  it('fills the untouched sections from a newly arrived profile and keeps the one being edited', async () => {
     const session = new ProfileSession({
       prepMinutes: 30,
       deliveryBy: 'Library',
@@ -36,17 +36,66 @@ describe('the settings screen', () => {
 
     type('settings-prep', '45');
     act(() =>
-      session.setProfile({ id: 'L1', prepMinutes: 90, deliveryBy: 'Library', couriers: [] }),
+      session.setProfile({
+        id: 'L1',
+        prepMinutes: 90,
+        deliveryBy: 'Library',
+        selfDeliveryBase: 50000,
+        couriers: [{ name: 'رامي', phone: '933111222' }],
+      }),
     );
+    // The delivery section was not touched: it shows what is stored now.
+    expect(input('courier-name-0').value).toBe('رامي');
+    expect(screen.queryByTestId('settings-delivery-stored-changed')).toBeNull();
+    // The work section keeps what is typed and says that the stored value changed.
     expect(input('settings-prep').value).toBe('45');
-    expect(input('courier-name-0').value).toBe('سامر');
+    expect(screen.getByTestId('settings-work-stored-changed').textContent).toContain(
+      'تغيّرت القيم المحفوظة لـ«العمل» من جهاز آخر أو من المكتب أثناء تعديلك.',
+    );
+    await press('settings-work-take-stored');
+    expect(input('settings-prep').value).toBe('90');
+    expect(screen.queryByTestId('settings-work-stored-changed')).toBeNull();
+  });
 
+  it("saves only the fields the owner changed, so another phone's change stays", async () => {
+    const session = new ProfileSession({ prepMinutes: 30, shamCashName: '' });
+    renderWithScope(<SettingsScreen />, session);
+    type('settings-shamcash-name', 'مكتبة النور');
+    // Meanwhile another phone sets the preparation time.
+    act(() => session.setProfile({ id: 'L1', prepMinutes: 50, shamCashName: '' }));
+    expect(input('settings-prep').value).toBe('30');
+    await press('settings-save-work');
+    expect(session.patches).toEqual([{ shamCashName: 'مكتبة النور' }]);
+  });
+
+  it('does not warn at sign-out of edits that were changes made elsewhere', async () => {
+    const session = new ProfileSession({ prepMinutes: 30, deliveryBy: 'Mirvak' });
+    const signedOut = () => session.calls.filter((c) => c === 'signOut').length;
+    renderWithScope(<SettingsScreen />, session);
+    act(() => session.setProfile({ id: 'L1', prepMinutes: 50, deliveryBy: 'Library' }));
+    await press('settings-sign-out');
+    // Only the plain question of a sign-out, which names no edits.
+    expect(openDialogs().map((d) => d.textContent)).toEqual([
+      expect.not.stringContaining('تعديلات لم تُحفظ'),
+    ]);
+    await answer('خروج');
+    expect(signedOut()).toBe(1);
+  });
+
+  it('refills only the delivery section after its save, keeping the other drafts', async () => {
+    const session = new ProfileSession({
+      prepMinutes: 30,
+      deliveryBy: 'Library',
+      couriers: [{ name: 'سامر', phone: '944123456' }],
+    });
+    renderWithScope(<SettingsScreen />, session);
+    type('settings-prep', '45');
     // A blank row is dropped on save; the refill shows the couriers as stored.
     fireEvent.click(screen.getByTestId('courier-add'));
+    type('courier-name-0', 'سامر الحلبي');
     await press('settings-save-delivery');
-    expect(session.patches.at(-1)).toMatchObject({
-      deliveryBy: 'Library',
-      couriers: [{ name: 'سامر', phone: '0944123456' }],
+    expect(session.patches.at(-1)).toEqual({
+      couriers: [{ name: 'سامر الحلبي', phone: '0944123456' }],
     });
     expect(toastText()).toBe('حُفظت إعدادات التوصيل');
     expect(screen.queryByTestId('courier-row-1')).toBeNull();
@@ -105,14 +154,8 @@ describe('the settings screen', () => {
     // A cleared picker leaves the time alone.
     fireEvent.change(input('settings-day-1-closes'), { target: { value: '' } });
     await press('settings-save-work');
-    expect(session.patches).toEqual([
-      {
-        prepMinutes: 30,
-        hours: [{ day: 1, open: '09:30', close: '20:00' }],
-        shamCashNumber: '',
-        shamCashName: '',
-      },
-    ]);
+    // Only what changed goes: the other work settings stay as stored.
+    expect(session.patches).toEqual([{ hours: [{ day: 1, open: '09:30', close: '20:00' }] }]);
     expect(toastText()).toBe('حُفظت الإعدادات');
   });
 
@@ -144,12 +187,7 @@ describe('the settings screen', () => {
     fireEvent.click(delivery());
     expect(screen.getByText('العاجل حينها لطلبات التوصيل وحدها.')).toBeTruthy();
     await press('settings-save-express');
-    expect(session.patches.at(-1)).toEqual({
-      expressEnabled: true,
-      expressCharge: 'Delivery',
-      expressAmount: 500,
-      expressMinutes: 20,
-    });
+    expect(session.patches.at(-1)).toEqual({ expressCharge: 'Delivery' });
     expect(toastText()).toBe('حُفظ العاجل — يراه العملاء');
   });
 

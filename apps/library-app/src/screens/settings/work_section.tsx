@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { MvButton } from 'mv_kit/widgets';
 import { Ltr, Section } from '../../ui/common';
 import { TextField } from '../../ui/fields';
@@ -21,7 +22,9 @@ export function WorkSection({
   update,
   saving,
   onSave,
+  notice,
 }: {
+  notice: ReactNode;
   form: SettingsForm;
   update: Update;
   saving: boolean;
@@ -29,6 +32,7 @@ export function WorkSection({
 }) {
   return (
     <Section title="العمل" testId="settings-work">
+      {notice}
       <TextField
         label="وقت التجهيز التقريبي (دقيقة)"
         value={form.prep}

@@ -30,20 +30,9 @@ vi.mock('../history/history_screen', () => ({
 vi.mock('../prices/prices_screen', () => ({ PricesScreen: () => null }));
 vi.mock('../dues/dues_screen', () => ({ DuesScreen: () => null }));
 vi.mock('../settings/settings_screen', () => ({ SettingsScreen: () => null }));
-vi.mock('../job/job_screen', async () => {
-  const { useEffect } = await import('react');
-  const open = new Set<number>();
-  return {
-    isJobOpen: (id: number) => open.has(id),
-    JobScreen: ({ id }: { id: number }) => {
-      useEffect(() => {
-        open.add(id);
-        return () => void open.delete(id);
-      }, [id]);
-      return <div data-testid="job-screen">{id}</div>;
-    },
-  };
-});
+vi.mock('../job/job_screen', () => ({
+  JobScreen: ({ id }: { id: number }) => <div data-testid="job-screen">{id}</div>,
+}));
 vi.mock('./live_controls', () => ({
   LiveLine: () => null,
   BusyButton: () => null,
