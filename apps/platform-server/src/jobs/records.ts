@@ -161,6 +161,12 @@ function byJob<T extends { job_id: number }>(
 
 const flag = (v: number) => v === 1;
 
+/**
+ * A job carries its latest events only: a job that changed thousands of times would otherwise
+ * grow every answer and hub frame that holds it past what a phone takes (about 100 bytes each).
+ */
+export const eventsPerJob = 100;
+
 /** Jobs as the app reads them, with their files and events: three queries for any number of jobs. */
 export function serializeJobs(ctx: Ctx, rows: readonly JobRow[]): JobAnswer[] {
   if (rows.length === 0) return [];
@@ -254,7 +260,7 @@ function toAnswer(
       printPages: f.print_pages,
       color: f.color,
     })),
-    events: events.map((e) => ({
+    events: events.slice(-eventsPerJob).map((e) => ({
       to: e.to_status,
       actorType: e.actor_type,
       note: e.note,
