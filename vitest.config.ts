@@ -13,6 +13,7 @@ export default defineConfig({
             'apps/**/src/**/*.test.ts',
             'apps/library-app/build/**/*.test.ts',
             'contract/**/*.test.ts',
+            'scripts/**/*.test.mjs',
           ],
         },
       },
