@@ -152,10 +152,14 @@ describe('Shell', () => {
         }),
       );
       expect(screen.getByRole('button', { name: 'فتح' })).toBeTruthy();
-      act(() => vi.advanceTimersByTime(DANGER_ALERT_MS));
+      act(() => {
+        vi.advanceTimersByTime(DANGER_ALERT_MS);
+      });
       expect(screen.queryByTestId('toast')).toBeNull();
       act(() => session.alerts.emit(newJobAlert(8)));
-      act(() => vi.advanceTimersByTime(10 * DANGER_ALERT_MS));
+      act(() => {
+        vi.advanceTimersByTime(10 * DANGER_ALERT_MS);
+      });
       expect(screen.getByTestId('toast').textContent).toContain('P-8');
     } finally {
       vi.useRealTimers();
