@@ -1,0 +1,15 @@
+import { chromium } from '@playwright/test';
+import { startPlatform } from './lib/platform';
+import { appBuild, chromium as exe } from './lib/paths';
+const platform = await startPlatform(appBuild);
+const browser = await chromium.launch({ executablePath: exe });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+await page.goto(platform.origin);
+await page.getByTestId('login-screen').waitFor();
+await page.waitForTimeout(1500);
+console.log(await page.evaluate(() => document.getElementById('root')!.innerHTML));
+const fonts = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight} ${f.unicodeRange.slice(0, 20)}`));
+console.log(JSON.stringify(fonts));
+console.log(await page.evaluate(() => [...document.querySelectorAll('link[rel=preload]')].map((l) => (l as HTMLLinkElement).href).join('\n')));
+await browser.close();
+await platform.stop();
