@@ -78,6 +78,8 @@ export interface JobRow {
   closed_at: string | null;
   ready_by: string | null;
   out_for_delivery_at: string | null;
+  /** Set by every change; null for a job never changed since it was placed. */
+  updated_at: string | null;
 }
 
 /** What names a job for a change: its id, and its shop, whose open list the change makes stale. */
@@ -229,6 +231,7 @@ function toAnswer(
     closedAt: row.closed_at,
     readyBy: row.ready_by,
     outForDeliveryAt: row.out_for_delivery_at,
+    updatedAt: row.updated_at ?? row.created_at,
     express: flag(row.express),
     expressFee: row.express_fee,
     selfDelivery: flag(row.self_delivery),
@@ -277,14 +280,18 @@ export function addEvent(
 }
 
 /** Columns of a job that an update may set; the keys are fixed here, never taken from a request. */
-export type JobChanges = Partial<Omit<JobRow, 'id' | 'library_id' | 'created_at' | 'pickup_code'>>;
+export type JobChanges = Partial<
+  Omit<JobRow, 'id' | 'library_id' | 'created_at' | 'pickup_code' | 'updated_at'>
+>;
 
 export function updateJob(ctx: Ctx, job: JobKey, set: JobChanges): void {
   const keys = Object.keys(set);
   if (keys.length === 0) return;
   ctx.db
-    .prepare(`UPDATE jobs SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
-    .run({ ...set, id: job.id });
+    .prepare(
+      `UPDATE jobs SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @updated_at WHERE id = @id`,
+    )
+    .run({ ...set, updated_at: iso(ctx.now()), id: job.id });
   ctx.openLists.forget(job.library_id);
 }
 
