@@ -1,7 +1,8 @@
 // Installs the Debian packages the Android check needs, as scripts/ensure.mjs does for chromium.
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { AAPT2, ANDROID_JSON_JAR, FRAMEWORK_RES, JAVA, JAVAC } from './paths.mjs';
+import { aptInstall } from '../../../scripts/apt.mjs';
+import { AAPT2, ANDROID_JSON_JAR, FRAMEWORK_RES, JAVA, JAVAC, OKHTTP_JARS } from './paths.mjs';
 
 const PACKAGES = [
   { file: JAVAC, name: 'openjdk-17-jdk-headless' },
@@ -9,6 +10,7 @@ const PACKAGES = [
   { file: AAPT2, name: 'aapt' },
   { file: FRAMEWORK_RES, name: 'android-framework-res' },
   { file: ANDROID_JSON_JAR, name: 'libandroid-json-java' },
+  ...OKHTTP_JARS.map((file) => ({ file, name: 'libokhttp-java' })),
 ];
 
 /** The major version of Debian's javac, e.g. 17. */
@@ -21,11 +23,7 @@ export function ensureTools() {
   const missing = [...new Set(PACKAGES.filter((p) => !existsSync(p.file)).map((p) => p.name))];
   if (missing.length > 0) {
     console.info(`Installing Debian's ${missing.join(', ')} for the Android check…`);
-    const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-    execSync(
-      `${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq ${missing.join(' ')}`,
-      { stdio: 'inherit' },
-    );
+    aptInstall(missing);
   }
   if (javacVersion() < 17) throw new Error('the Android check needs javac 17 or newer');
 }

@@ -4,13 +4,14 @@ import type { LibraryMe, PrintJob } from '../src/core/models';
 import { Held } from '../src/core/held';
 import { Native } from '../src/core/native';
 import { PrintLog } from '../src/core/print_log';
+import { ServerClock } from '../src/core/server_clock';
 import type { JobAction } from '../src/core/resources/jobs';
 import { LedgerResource } from '../src/core/resources/ledger';
 import { PricesResource } from '../src/core/resources/prices';
 import type { ProfileChanges } from '../src/core/resources/profile';
 import { ServicesResource } from '../src/core/resources/services';
 import type { Alert, AuthStatus, EmailLogin, JobUpdate, SessionView } from '../src/core/session';
-import { MemoryStore } from './memory_store';
+import { MemoryStore } from 'mv_kit/testing';
 
 /** Nothing listens here: a request that escapes a test fails at once. */
 const NOWHERE = 'http://127.0.0.1:9';
@@ -56,6 +57,7 @@ export class TestSession implements SessionView {
   );
   /** Kept in memory: a test that needs the phone's storage gives its own. */
   printLog = new PrintLog(undefined);
+  clock = new ServerClock();
 
   private readonly listeners = new Set<() => void>();
 

@@ -19,6 +19,7 @@ import { LIVE_ALERT_TEXTS } from './labels';
 import type { LibraryMe, LibraryService, PrintJob } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
+import { clockedFetch, ServerClock } from './server_clock';
 import { JobsResource, type JobAction } from './resources/jobs';
 import { LedgerResource, type LedgerBook } from './resources/ledger';
 import { PricesResource, type PriceList } from './resources/prices';
@@ -85,8 +86,10 @@ export interface SessionView {
   readonly priceList: Held<PriceList>;
   /** The account's movements and the payment receipts as last loaded. */
   readonly ledgerBook: Held<LedgerBook>;
-  /** What this phone printed; cleared at sign-out. */
+  /** What this phone sent to the printer; kept across sign-out, cleared with the account. */
   readonly printLog: PrintLog;
+  /** The server's time: every promise, age and late mark is read against it. */
+  readonly clock: ServerClock;
 
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -154,6 +157,7 @@ export class Session implements SessionView {
   readonly alerts = new Broadcast<Alert>();
   readonly jobUpdates = new Broadcast<JobUpdate>();
   readonly printLog: PrintLog;
+  readonly clock = new ServerClock();
 
   private _status: AuthStatus = 'loading';
   private _me: LibraryMe | undefined = undefined;
@@ -182,7 +186,7 @@ export class Session implements SessionView {
     const origin = services.origin.replace(/\/+$/, '');
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
-    this.api = new Api({ origin, tokenStore, fetch: services.fetch });
+    this.api = new Api({ origin, tokenStore, fetch: clockedFetch(services.fetch, this.clock) });
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
@@ -198,7 +202,7 @@ export class Session implements SessionView {
     this.catalogue = new Held(() => this.services.list(), changed);
     this.priceList = new Held(() => this.prices.list(), changed);
     this.ledgerBook = new Held(() => this.ledger.book(), changed);
-    this.printLog = new PrintLog(services.indexedDB);
+    this.printLog = new PrintLog(services.indexedDB, () => this.clock.now());
     this.pin = new PinAuth(this.api, new SecureAccountStore(platform.secureStore));
     this.hub = new Hub({
       origin,
@@ -458,6 +462,8 @@ export class Session implements SessionView {
 
   async forgetDevice(): Promise<void> {
     await this.pin.forget();
+    // What this phone sent to the printer goes with the account, not with a sign-out.
+    await this.printLog.clear();
     await this.signOut();
   }
 
@@ -504,8 +510,6 @@ export class Session implements SessionView {
     this.ledgerBook.reset();
     this._status = 'signedOut';
     this._pinDeferred = false;
-    // What this phone printed belongs to the account that left.
-    void this.printLog.clear();
     this.notify();
   }
 
@@ -562,7 +566,7 @@ export class Session implements SessionView {
     this._busyEnd = undefined;
     const until = this._me?.busyUntil;
     if (!this._me || until === undefined || !this._me.busy) return;
-    let delay = until.getTime() - Date.now() + BUSY_END_GRACE_MS;
+    let delay = until.getTime() - this.clock.now().getTime() + BUSY_END_GRACE_MS;
     if (delay < 0) delay = BUSY_END_GRACE_MS;
     this._busyEnd = setTimeout(
       () => {
