@@ -178,7 +178,7 @@ const flag = (v: number) => v === 1;
  * A job carries its latest events only: a job that changed thousands of times would otherwise
  * grow every answer and hub frame that holds it past what a phone takes (about 100 bytes each).
  */
-export const eventsPerJob = 100;
+const eventsPerJob = 100;
 
 /** Jobs as the app reads them, with their files and events: three queries for any number of jobs. */
 export function serializeJobs(ctx: Ctx, rows: readonly JobRow[]): JobAnswer[] {
