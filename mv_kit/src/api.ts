@@ -1,5 +1,6 @@
 import { Broadcast } from './broadcast';
 import { asJsonObject, isJsonObject } from './json';
+import { trimOrigin } from './origin';
 
 /** A device key-value store for secrets, backed by the platform's encrypted storage. */
 export interface SecureStore {
@@ -175,7 +176,7 @@ export class Api {
   private _refreshing: Promise<boolean> | undefined;
 
   constructor(options: ApiOptions) {
-    this.base = options.origin.replace(/\/+$/, '') + '/v1';
+    this.base = trimOrigin(options.origin) + '/v1';
     this.tokenStore = options.tokenStore;
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.timeout = options.timeout ?? 25_000;
