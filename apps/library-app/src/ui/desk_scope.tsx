@@ -59,6 +59,9 @@ export const useDeskSettings = (): DeskSettings | null => useWatched(prefs, (p) 
 /** Drawn with a job's screen: the order has been opened on this phone. */
 export function MarkOpened({ id }: { id: number }) {
   const desk = useDesk();
-  useEffect(() => desk?.ring.opened(id), [desk, id]);
+  useEffect(() => {
+    desk?.ring.opened(id);
+    desk?.background?.opened(id);
+  }, [desk, id]);
   return null;
 }

@@ -1,6 +1,7 @@
 import { DESK_TEXTS } from '../../core/labels';
 import { useDesk, useDeskSettings } from '../../ui/desk_scope';
 import { FormHeading, SwitchRow } from '../../ui/controls';
+import { BackgroundRingSwitch } from './background_ring_switch';
 
 /** Settings of this phone alone: they apply at once and never go to the server. */
 export function PhoneSettings() {
@@ -24,6 +25,7 @@ export function PhoneSettings() {
         onChange={(keepAwake) => desk.prefs.set({ keepAwake })}
         testId="settings-keep-awake"
       />
+      <BackgroundRingSwitch />
     </>
   );
 }
