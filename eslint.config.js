@@ -109,7 +109,7 @@ const SCREEN_INTERNALS = {
   message: 'Another screen is reached only through its entry file.',
 };
 const TEST_HELPERS = {
-  group: ['**/test', '**/test/**'],
+  group: ['**/test', '**/test/**', 'mv_kit/testing'],
   message: 'Test helpers are for tests only.',
 };
 

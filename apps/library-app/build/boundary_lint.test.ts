@@ -41,6 +41,11 @@ describe('the lint of the rooms', { timeout: 60_000 }, () => {
     expect(await refused(specifier, app('screens/orders/planted.tsx'))).toBe(expected);
   });
 
+  it('keeps the shared test kit out of the app’s product files', async () => {
+    expect(await refused('mv_kit/testing', app('core/planted.ts'))).toBe(true);
+    expect(await refused('mv_kit/testing', app('core/planted.test.ts'))).toBe(false);
+  });
+
   it('keeps the server’s test helpers out of its product files', async () => {
     const server = 'apps/platform-server/src/planted.ts';
     expect(await refused('../test/test_support.js', server)).toBe(true);

@@ -1,12 +1,11 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ApiException, Broadcast, PinLoginException } from 'mv_kit';
 import type { HostMethod, LifecycleState } from '../platform/types';
-import { MemoryStore } from '../../test/memory_store';
+import { json, MemoryStore, startServer, type Received, type TestServer } from 'mv_kit/testing';
 import { PrintLog } from './print_log';
 import { Session, type Alert } from './session';
 
@@ -36,30 +35,12 @@ class PlatformServer {
   refuseHub = false;
   /** The access token of each hub connection, in order. */
   readonly hubTokens: string[] = [];
-  private readonly http: Server;
-  private readonly hub: WebSocketServer;
+  private http: TestServer | undefined;
+  private readonly hub = new WebSocketServer({ noServer: true });
   private readonly sockets = new Set<WebSocket>();
   origin = '';
 
   constructor() {
-    this.http = createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const path = (request.url ?? '').replace(/^\/v1/, '');
-        const key = `${request.method} ${path}`;
-        this.log.push(key);
-        const text = Buffer.concat(chunks).toString('utf8');
-        const route = this.routes.get(key);
-        void Promise.resolve(
-          route ? route(text ? JSON.parse(text) : undefined) : { status: 404 },
-        ).then(({ status = 200, json }) => {
-          response.writeHead(status, { 'Content-Type': 'application/json' });
-          response.end(json === undefined ? '' : JSON.stringify(json));
-        });
-      });
-    });
-    this.hub = new WebSocketServer({ server: this.http, path: '/hubs/live' });
     this.hub.on('connection', (socket, request) => {
       const query = new URL(request.url ?? '', 'http://hub').searchParams;
       this.hubTokens.push(query.get('access_token') ?? '');
@@ -85,9 +66,30 @@ class PlatformServer {
   }
 
   async listen(): Promise<this> {
-    await new Promise<void>((resolve) => this.http.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
+    this.http = await startServer();
+    this.http.handle((request, response) => this.answer(request, response));
+    this.http.server.on('upgrade', (request, socket, head) => {
+      if (new URL(request.url ?? '', 'http://hub').pathname !== '/hubs/live') {
+        socket.destroy();
+        return;
+      }
+      this.hub.handleUpgrade(request, socket, head, (ws) =>
+        this.hub.emit('connection', ws, request),
+      );
+    });
+    this.origin = this.http.origin;
     return this;
+  }
+
+  private async answer(request: Received, response: ServerResponse): Promise<void> {
+    const key = `${request.method} ${request.path.replace(/^\/v1/, '')}`;
+    this.log.push(key);
+    const text = request.body.toString('utf8');
+    const route = this.routes.get(key);
+    const { status = 200, json: body } = route
+      ? await route(text ? JSON.parse(text) : undefined)
+      : { status: 404 };
+    json(response, status, body);
   }
 
   /** The server invokes a hub target on every live connection. */
@@ -112,8 +114,7 @@ class PlatformServer {
   async close(): Promise<void> {
     for (const client of this.hub.clients) client.terminate();
     await new Promise((resolve) => this.hub.close(resolve));
-    this.http.closeAllConnections();
-    await new Promise((resolve) => this.http.close(resolve));
+    await this.http?.close();
   }
 }
 

@@ -5,7 +5,7 @@ import { Type, type TSchema } from 'typebox';
 import { encodings } from '../compression.js';
 import { errors } from '../errors.js';
 import { jobFileLink } from '../files.js';
-import { pathId } from '../input.js';
+import { pathId } from '../schema.js';
 import { JobAnswer, JobList } from './answer.js';
 import {
   AcceptBody,
