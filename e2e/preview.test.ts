@@ -286,7 +286,7 @@ test('the requested pages alone go to print, and a second print of the file asks
   await page.getByTestId('preview-print').click();
   const question = page.getByTestId('dialog');
   await expect(question).toContainText(
-    /طُبعت الصفحات 3-5، 198 من هذا الملف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
+    /أُرسلت الصفحات 3-5، 198 من هذا الملف للطباعة من هذا الهاتف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
   );
   await shot(page, 'preview-reprint-question');
   await question.getByRole('button', { name: 'اطبع مرة أخرى' }).click();
@@ -298,7 +298,9 @@ test('the requested pages alone go to print, and a second print of the file asks
   // The job screen tells which files were printed, also after the app is opened again.
   await page.getByTestId('file-preview-screen').getByRole('button', { name: 'رجوع' }).click();
   const file = placed.job.files[0]?.id ?? '';
-  await expect(page.getByTestId(`file-printed-${file}`)).toHaveText(/^طُبع \d\d:\d\d$/);
+  await expect(page.getByTestId(`file-printed-${file}`)).toHaveText(
+    /^أُرسل للطباعة من هذا الهاتف \d\d:\d\d$/,
+  );
   await page.getByTestId('job-steps').scrollIntoViewIfNeeded();
   await shot(page, 'job-printed-file');
   await page.reload();

@@ -18,6 +18,7 @@ import { LIVE_ALERT_TEXTS } from './labels';
 import type { LibraryMe, PrintJob } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
+import { clockedFetch, ServerClock } from './server_clock';
 import { JobsResource, type JobAction } from './resources/jobs';
 import { LedgerResource } from './resources/ledger';
 import { PricesResource } from './resources/prices';
@@ -78,8 +79,10 @@ export interface SessionView {
   readonly services: ServicesResource;
   readonly prices: PricesResource;
   readonly ledger: LedgerResource;
-  /** What this phone printed; cleared at sign-out. */
+  /** What this phone sent to the printer; kept across sign-out, cleared with the account. */
   readonly printLog: PrintLog;
+  /** The server's time: every promise, age and late mark is read against it. */
+  readonly clock: ServerClock;
 
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -144,6 +147,7 @@ export class Session implements SessionView {
   readonly alerts = new Broadcast<Alert>();
   readonly jobUpdates = new Broadcast<JobUpdate>();
   readonly printLog: PrintLog;
+  readonly clock = new ServerClock();
 
   private _status: AuthStatus = 'loading';
   private _me: LibraryMe | undefined = undefined;
@@ -172,6 +176,7 @@ export class Session implements SessionView {
     const origin = services.origin.replace(/\/+$/, '');
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
+<<<<<<< HEAD
     // On Android the host owns the sign-in, so that its listening service and the page never
     // both spend the rotating refresh token.
     const owner = platform.signInOwner?.(origin);
@@ -181,6 +186,9 @@ export class Session implements SessionView {
       fetch: services.fetch,
       ...(owner ? { tokenOwner: owner } : {}),
     });
+=======
+    this.api = new Api({ origin, tokenStore, fetch: clockedFetch(services.fetch, this.clock) });
+>>>>>>> main
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
@@ -192,7 +200,7 @@ export class Session implements SessionView {
     this.services = new ServicesResource(this.api);
     this.prices = new PricesResource(this.api);
     this.ledger = new LedgerResource(this.api);
-    this.printLog = new PrintLog(services.indexedDB);
+    this.printLog = new PrintLog(services.indexedDB, () => this.clock.now());
     this.pin = new PinAuth(this.api, new SecureAccountStore(platform.secureStore));
     this.hub = new Hub({
       origin,
@@ -452,6 +460,8 @@ export class Session implements SessionView {
 
   async forgetDevice(): Promise<void> {
     await this.pin.forget();
+    // What this phone sent to the printer goes with the account, not with a sign-out.
+    await this.printLog.clear();
     await this.signOut();
   }
 
@@ -495,8 +505,6 @@ export class Session implements SessionView {
     this.store.reset();
     this._status = 'signedOut';
     this._pinDeferred = false;
-    // What this phone printed belongs to the account that left.
-    void this.printLog.clear();
     this.notify();
   }
 
@@ -553,7 +561,7 @@ export class Session implements SessionView {
     this._busyEnd = undefined;
     const until = this._me?.busyUntil;
     if (!this._me || until === undefined || !this._me.busy) return;
-    let delay = until.getTime() - Date.now() + BUSY_END_GRACE_MS;
+    let delay = until.getTime() - this.clock.now().getTime() + BUSY_END_GRACE_MS;
     if (delay < 0) delay = BUSY_END_GRACE_MS;
     this._busyEnd = setTimeout(
       () => {

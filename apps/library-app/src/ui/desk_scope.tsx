@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Desk } from '../core/desk';
+import { alertJobOpened } from './alert_toast';
 import type { DeskSettings } from '../core/desk_prefs';
 import type { LinkReport } from '../core/link_health';
 import type { Silence } from '../core/sound_watch';
@@ -56,12 +57,23 @@ export const useSilence = (): Silence | undefined => useWatched(sound, (s) => s.
 
 export const useDeskSettings = (): DeskSettings | null => useWatched(prefs, (p) => p.current, null);
 
-/** Drawn with a job's screen: the order has been opened on this phone. */
+/** Drawn with a job's screen: the order has been opened on this phone, and its alert seen. */
 export function MarkOpened({ id }: { id: number }) {
   const desk = useDesk();
   useEffect(() => {
     desk?.ring.opened(id);
     desk?.background?.opened(id);
+    alertJobOpened(id);
   }, [desk, id]);
   return null;
+}
+
+/** Drawn with the desk's shell: the ring waits for it, so no order rings behind the sign-in. */
+export function useShellShownToRing(): void {
+  const desk = useDesk();
+  useEffect(() => {
+    if (!desk) return;
+    desk.ring.setShellShown(true);
+    return () => desk.ring.setShellShown(false);
+  }, [desk]);
 }

@@ -15,6 +15,8 @@ export interface ToastEntry {
   readonly danger: boolean;
   readonly action?: string;
   readonly onAction?: () => void;
+  /** How long a toast with an action stays; without it, it waits for the user. */
+  readonly lastsMs?: number;
 }
 
 /** How long a toast without an action stays. */
@@ -128,8 +130,9 @@ export function showToast(entry: Omit<ToastEntry, 'id'>): number | undefined {
   clearTimeout(toastTimer);
   const toast: ToastEntry = { ...entry, id: nextId++ };
   currentToast = toast;
-  // A toast with an action waits for the user (or the next toast).
-  if (toast.action === undefined) toastTimer = setTimeout(() => dismissToast(toast.id), TOAST_MS);
+  // A toast with an action waits for the user (or the next toast), unless told how long it lasts.
+  const lasts = toast.action === undefined ? TOAST_MS : toast.lastsMs;
+  if (lasts !== undefined) toastTimer = setTimeout(() => dismissToast(toast.id), lasts);
   changed();
   return toast.id;
 }

@@ -35,8 +35,8 @@ export function OrdersScreen() {
     await Promise.all([session.refreshJobs(), session.refreshClosed()]);
   };
 
-  // One moment per build, shared by every card.
-  const now = new Date();
+  // One moment per build, shared by every card: the server's, whatever the phone's clock says.
+  const now = session.clock.now();
   const counts = useMemo(() => stageCounts(jobs), [jobs]);
   const stage = chosenStage(filter, counts);
   const visible = useMemo(() => stageJobs(jobs, stage), [jobs, stage]);

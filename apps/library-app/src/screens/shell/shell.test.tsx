@@ -6,6 +6,8 @@ import { LibraryMe, PrintJob } from '../../core/models';
 import type { Alert } from '../../core/session';
 import type { Platform } from '../../platform/types';
 import { TestSession } from '../../../test';
+import { DANGER_ALERT_MS } from '../../ui/alert_toast';
+import { MarkOpened } from '../../ui/desk_scope';
 import { UiHost } from '../../ui/overlays';
 import { ScopeProvider } from '../../ui/scope';
 import { Shell } from './shell';
@@ -122,6 +124,46 @@ describe('Shell', () => {
     act(() => screen.getByRole('button', { name: 'فتح' }).click());
     expect(screen.getAllByTestId('job-screen')).toHaveLength(1);
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('takes an alert away when its order is opened another way, and leaves one about another order', () => {
+    const session = new TestSession();
+    renderShell(session);
+    act(() => session.alerts.emit(newJobAlert(7)));
+    // What the job screen draws when opened from the list (or anywhere else).
+    const other = render(<MarkOpened id={8} />);
+    expect(screen.getByTestId('toast').textContent).toContain('P-7');
+    other.unmount();
+    render(<MarkOpened id={7} />);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('lets a cancellation go after a while, and keeps a new order until someone acts', () => {
+    vi.useFakeTimers();
+    try {
+      const session = new TestSession();
+      renderShell(session);
+      act(() =>
+        session.alerts.emit({
+          title: 'ألغى العميل الطلب',
+          body: 'P-7 — أوقف تجهيزه',
+          jobId: 7,
+          danger: true,
+        }),
+      );
+      expect(screen.getByRole('button', { name: 'فتح' })).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(DANGER_ALERT_MS);
+      });
+      expect(screen.queryByTestId('toast')).toBeNull();
+      act(() => session.alerts.emit(newJobAlert(8)));
+      act(() => {
+        vi.advanceTimersByTime(10 * DANGER_ALERT_MS);
+      });
+      expect(screen.getByTestId('toast').textContent).toContain('P-8');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes its alert away at sign-out, and shows none while signed out', () => {

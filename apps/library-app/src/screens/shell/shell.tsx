@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ClipboardList, History, Settings, Tags, Wallet } from 'lucide-react';
 import type { LibraryMe } from '../../core/models';
 import { UpdateButton } from '../../core/update_sheet';
-import { dismissToast, toast } from '../../ui/common';
+import { dismissAlert, showAlert } from '../../ui/alert_toast';
+import { useShellShownToRing } from '../../ui/desk_scope';
 import { NavHost, useNav } from '../../ui/nav';
 import { AppScope, useSession } from '../../ui/scope';
 import { DuesScreen } from '../dues/dues_screen';
@@ -53,26 +54,22 @@ function ShellFrame() {
   const nav = useNav();
   const [tab, setTab] = useState<ShellTab>('orders');
   useOrdersTabShown(tab === 'orders');
+  useShellShownToRing();
 
   // Alerts belong to the signed-in frame: the last one goes with it, also during the fade out.
-  const alertToast = useRef<number | undefined>(undefined);
   const signedIn = useSession((s) => s.status === 'signedIn');
   useEffect(() => {
     const unsubscribe = session.alerts.subscribe((alert) => {
       if (session.status !== 'signedIn') return;
-      const jobId = alert.jobId;
-      alertToast.current = toast(`${alert.title} · ${alert.body}`, {
-        danger: alert.danger,
-        ...(jobId !== undefined && { action: 'فتح', onAction: () => void openJob(nav, jobId) }),
-      });
+      showAlert(alert, (jobId) => void openJob(nav, jobId));
     });
     return () => {
       unsubscribe();
-      if (alertToast.current !== undefined) dismissToast(alertToast.current);
+      dismissAlert();
     };
   }, [session, nav]);
   useEffect(() => {
-    if (!signedIn && alertToast.current !== undefined) dismissToast(alertToast.current);
+    if (!signedIn) dismissAlert();
   }, [signedIn]);
 
   const badges: Partial<Record<ShellTab, string>> = {
