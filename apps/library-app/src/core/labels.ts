@@ -207,7 +207,6 @@ export const DESK_TEXTS = {
   unlockSound: 'اضغط هنا لتشغيل صوت الطلبات',
 } as const;
 
-<<<<<<< HEAD
 /** Ringing with the screen off (the Android app's listening service). */
 export const BACKGROUND_RING_TEXTS = {
   title: 'رنين والشاشة مطفأة',
@@ -235,7 +234,6 @@ export const RING_BANNER_TEXTS: Readonly<Record<RingBanner, string>> = {
   startRefused: 'رفض أندرويد بدء الاستماع في الخلفية — استثنِ التطبيق من توفير البطارية',
 };
 
-=======
 /** Settings of this phone alone apply at once; a short word says so. */
 export const PHONE_SETTING_SAVED = 'طُبّق على هذا الهاتف';
 
@@ -247,7 +245,6 @@ export const SIGN_OUT_TEXTS = {
   confirm: 'خروج',
 } as const;
 
->>>>>>> main
 /** Why new orders would not be heard, as the sheet and the desk's banner say it. */
 export const SILENCE_TEXTS: Readonly<Record<Silence, string>> = {
   blocked: 'المتصفح أوقف الصوت حتى تضغط على الصفحة',

@@ -176,19 +176,15 @@ export class Session implements SessionView {
     const origin = services.origin.replace(/\/+$/, '');
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
-<<<<<<< HEAD
     // On Android the host owns the sign-in, so that its listening service and the page never
     // both spend the rotating refresh token.
     const owner = platform.signInOwner?.(origin);
     this.api = new Api({
       origin,
       tokenStore,
-      fetch: services.fetch,
+      fetch: clockedFetch(services.fetch, this.clock),
       ...(owner ? { tokenOwner: owner } : {}),
     });
-=======
-    this.api = new Api({ origin, tokenStore, fetch: clockedFetch(services.fetch, this.clock) });
->>>>>>> main
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);

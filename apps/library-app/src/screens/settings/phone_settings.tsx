@@ -2,12 +2,8 @@ import { DESK_TEXTS, PHONE_SETTING_SAVED } from '../../core/labels';
 import type { DeskSettings } from '../../core/desk_prefs';
 import { Section, toast } from '../../ui/common';
 import { useDesk, useDeskSettings } from '../../ui/desk_scope';
-<<<<<<< HEAD
-import { FormHeading, SwitchRow } from '../../ui/controls';
-import { BackgroundRingSwitch } from './background_ring_switch';
-=======
 import { SwitchRow } from '../../ui/controls';
->>>>>>> main
+import { BackgroundRingSwitch } from './background_ring_switch';
 
 /** Settings of this phone alone, in a card of their own: they apply at once and never go to the server. */
 export function PhoneSettings() {
@@ -34,11 +30,7 @@ export function PhoneSettings() {
         onChange={(keepAwake) => set({ keepAwake })}
         testId="settings-keep-awake"
       />
-<<<<<<< HEAD
       <BackgroundRingSwitch />
-    </>
-=======
     </Section>
->>>>>>> main
   );
 }
