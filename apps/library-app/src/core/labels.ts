@@ -185,6 +185,18 @@ export const LIVE_ALERT_TEXTS = {
   dues: { title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها عبر شام كاش من «المستحقات».' },
 } as const;
 
+/** A job on screen changed by the shop's other phone: what it did, in its own words. */
+export const ELSEWHERE_TEXTS = {
+  accepted: (ready: string) => `قبله هاتف آخر — جاهز ${ready}`,
+  rejected: 'رفضه هاتف آخر',
+  ready: 'علّمه هاتف آخر جاهزاً',
+  handedOff: 'سلّمه هاتف آخر',
+  moved: (ready: string) => `غيّر هاتف آخر الموعد — جاهز ${ready}`,
+  receiptAccepted: 'قبل هاتف آخر إيصال الشام كاش',
+  receiptRejected: 'رفض هاتف آخر إيصال الشام كاش',
+  courier: (name: string) => `أرسله هاتف آخر مع ${name}`,
+} as const;
+
 // ---- The desk's watch: the repeating ring, the sound and line check, the screen, the links ----
 
 export const DESK_TEXTS = {
