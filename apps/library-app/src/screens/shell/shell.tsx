@@ -5,6 +5,7 @@ import { UpdateButton } from '../../core/update_sheet';
 import { dismissAlert, showAlert } from '../../ui/alert_toast';
 import { useShellShownToRing } from '../../ui/desk_scope';
 import { NavHost, useNav } from '../../ui/nav';
+import { afterNextFrame } from '../../ui/on_first_frame';
 import { AppScope, useSession } from '../../ui/scope';
 import { DuesScreen } from '../dues/dues_screen';
 import { HistoryScreen } from '../history/history_screen';
@@ -58,12 +59,20 @@ function ShellFrame() {
   // Alerts belong to the signed-in frame: the last one goes with it, also during the fade out.
   const signedIn = useSession((s) => s.status === 'signedIn');
   useEffect(() => {
+    const pending = new Set<() => void>();
     const unsubscribe = session.alerts.subscribe((alert) => {
-      if (session.status !== 'signedIn') return;
-      showAlert(alert, (jobId) => void openJob(nav, jobId));
+      // The toast waits for the frame that draws the event's card: the card is what the worker
+      // looks for, and the toast's own layout would otherwise delay it.
+      const cancel = afterNextFrame(() => {
+        pending.delete(cancel);
+        if (session.status !== 'signedIn') return;
+        showAlert(alert, (jobId) => void openJob(nav, jobId));
+      });
+      pending.add(cancel);
     });
     return () => {
       unsubscribe();
+      for (const cancel of pending) cancel();
       dismissAlert();
     };
   }, [session, nav]);
