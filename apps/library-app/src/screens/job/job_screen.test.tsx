@@ -154,6 +154,20 @@ describe('the job screen', () => {
     expect(shown).toEqual(chips);
   });
 
+  it('reads the preparation time from the catalogue the session holds, loading it only once', async () => {
+    const session = new FakeSession();
+    session.serveJob = async () => jobFrom({ serviceId: 's1' });
+    const list = vi.fn(async () => [LibraryService.fromJson({ id: 's1', prepMinutes: 45 })]);
+    session.services.list = list;
+    const first = renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+    first.unmount();
+    renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+    expect(screen.getByTestId('accept').getAttribute('aria-label')).toBe('قبول — جاهز بعد 45 د');
+    expect(list).toHaveBeenCalledOnce();
+  });
+
   it('rejects with a preset reason and closes the page', async () => {
     const session = new FakeSession();
     session.serveJob = async () => jobFrom();
