@@ -12,6 +12,7 @@ export default defineConfig({
             'mv_kit/src/**/*.test.ts',
             'apps/**/src/**/*.test.ts',
             'apps/library-app/build/**/*.test.ts',
+            'contract/**/*.test.ts',
             'scripts/**/*.test.mjs',
           ],
         },

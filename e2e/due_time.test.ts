@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cardOnScreen } from './support/cards';
 import { serverForThisFile } from './support/per_file';
 import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
@@ -34,8 +35,7 @@ test('an order in preparation counts down, and one tap moves its promise ten min
   const placed = await placeOrder();
   await signInByCode(page, server.origin);
   await expect(page.getByTestId('orders-screen')).toBeVisible();
-  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
-  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await (await cardOnScreen(page, placed.job.id)).locator('.job-card__open').click();
   await page.getByTestId('acceptance').getByText('30 د', { exact: true }).click();
   await page.getByTestId('accept').click();
   await expect(toast(page)).toContainText('قُبل الطلب');
@@ -84,8 +84,7 @@ test('the countdown turns amber in the last ten minutes and red once the promise
   await page.clock.install();
   await signInByCode(page, server.origin);
   await expect(page.getByTestId('orders-screen')).toBeVisible();
-  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
-  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await (await cardOnScreen(page, placed.job.id)).locator('.job-card__open').click();
   await page.getByTestId('acceptance').getByText('30 د', { exact: true }).click();
   await page.getByTestId('accept').click();
   await expect(page.getByTestId('job-due')).toHaveText('باقي 30 د');

@@ -17,6 +17,7 @@ export type SharedStatement = Pick<Database.Statement<unknown[]>, 'run' | 'get' 
  */
 export class Db {
   readonly #statements = new Map<string, Database.Statement<unknown[]>>();
+  #checkpoints: ReturnType<typeof setInterval> | undefined;
 
   /** The connection itself, for what a shared statement cannot do (tests, migrations). */
   constructor(readonly sqlite: Database.Database) {}
@@ -35,7 +36,19 @@ export class Db {
     return this.sqlite.transaction(run);
   }
 
+  /**
+   * Copies the write-ahead log back into the database every `ms` on a timer, in place of SQLite's
+   * own checkpoint, which runs inside the commit that fills the log and so holds up a request.
+   */
+  checkpointEvery(ms: number): void {
+    this.sqlite.pragma('wal_autocheckpoint = 0');
+    clearInterval(this.#checkpoints);
+    this.#checkpoints = setInterval(() => this.sqlite.pragma('wal_checkpoint(PASSIVE)'), ms);
+    this.#checkpoints.unref();
+  }
+
   close(): void {
+    clearInterval(this.#checkpoints);
     this.sqlite.close();
   }
 }
@@ -441,7 +454,16 @@ const migrations: readonly string[] = [
   `
   UPDATE payments SET reference_key = comparison_key(reference);
   `,
+  // Each job carries the time of its last change, by which devices order the answers and live
+  // frames they receive; a job not changed since it was placed reads its creation time.
+  `
+  ALTER TABLE jobs ADD COLUMN updated_at TEXT;
+  UPDATE jobs SET updated_at = (SELECT MAX(at) FROM job_events WHERE job_id = jobs.id);
+  `,
 ];
+
+/** How often the write-ahead log is copied back; a second's writes make a short checkpoint. */
+const checkpointMs = 1000;
 
 /** Another process holds the database: the one case of a failed start its operator can mend. */
 export class DataFolderInUse extends Error {
@@ -477,7 +499,9 @@ export function openDatabase(dataDir: string): Db {
     // stops: written back now, and the log cut to nothing.
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
-  return new Db(db);
+  const shared = new Db(db);
+  shared.checkpointEvery(checkpointMs);
+  return shared;
 }
 
 /** Brings the schema up to `target` (by default the newest version); answers how many steps ran. */

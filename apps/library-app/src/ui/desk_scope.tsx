@@ -12,11 +12,11 @@ import type { DeskSettings } from '../core/desk_prefs';
 import type { LinkReport } from '../core/link_health';
 import type { Silence } from '../core/sound_watch';
 
-// The desk's watchers reach the screens here. A screen drawn without a desk (in its own tests)
-// leaves the desk's additions out.
+// The desk's watchers reach the screens here. A screen drawn without a desk (in its own tests,
+// or in the app's first frame, before the desk starts) leaves the desk's additions out.
 const DeskContext = createContext<Desk | null>(null);
 
-export function DeskProvider({ desk, children }: { desk: Desk; children: ReactNode }) {
+export function DeskProvider({ desk, children }: { desk: Desk | null; children: ReactNode }) {
   return <DeskContext.Provider value={desk}>{children}</DeskContext.Provider>;
 }
 
@@ -62,6 +62,7 @@ export function MarkOpened({ id }: { id: number }) {
   const desk = useDesk();
   useEffect(() => {
     desk?.ring.opened(id);
+    desk?.background?.opened(id);
     alertJobOpened(id);
   }, [desk, id]);
   return null;

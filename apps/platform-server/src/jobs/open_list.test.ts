@@ -7,7 +7,9 @@ import {
   signedInShop,
 } from '../../test/test_support.js';
 import { OpenJobLists } from './open_list.js';
-import { openJobRows, serializeJobs } from './records.js';
+import fastJson from 'fast-json-stringify';
+import { JobList } from './answer.js';
+import { jobRowsOf, openJobIds, serializeJobs } from './records.js';
 
 const shop = shopServerForEachTest();
 
@@ -23,6 +25,13 @@ const dev = (id: number, what: string, payload: object = {}) =>
 const openList = async (): Promise<Job[]> =>
   (await inject('GET', '/v1/library/jobs?status=open')).json();
 const listed = async (id: number) => (await openList()).find((j) => j.id === id);
+/** The open list serialised whole, from the database as it is now. */
+const rebuilt = () => {
+  const { ctx } = shop.server.app;
+  return fastJson(JobList)(
+    serializeJobs(ctx, jobRowsOf(ctx, shop.libraryId, openJobIds(ctx, shop.libraryId))),
+  );
+};
 
 async function shopDelivers(by: 'Library' | 'Mirvak'): Promise<void> {
   await shop.server.app.inject({
@@ -157,9 +166,12 @@ describe('the open list kept between changes', () => {
     });
     shop.server.clock.advance(1);
     await path.before?.(job.id);
+    await place();
     await openList();
     expect((await path.write(job.id)).statusCode).toBe(200);
     path.shows(await listed(job.id));
+    // The jobs kept from before and the one serialised again make the bytes of a whole rebuild.
+    expect((await inject('GET', '/v1/library/jobs?status=open')).body).toBe(rebuilt());
   });
 
   it('shows a new order at once', async () => {
@@ -231,9 +243,9 @@ describe('the open list offered with its tag', () => {
   });
 
   it('keeps the tag of a list built again to the same content', async () => {
-    await place();
+    const { job } = await place();
     const first = await inject('GET', '/v1/library/jobs?status=open');
-    shop.server.app.ctx.openLists.forget(shop.libraryId);
+    shop.server.app.ctx.openLists.changed(shop.libraryId, job.id);
     expect((await held(String(first.headers.etag))).statusCode).toBe(304);
   });
 
@@ -254,12 +266,9 @@ describe('the open list offered with its tag', () => {
 
 describe('serialising jobs', () => {
   it('reads files and events in the same number of queries for one job as for many', async () => {
-    for (let i = 0; i < 12; i++)
-      await place({
-        files: [{ pages: 2 }, { type: 'image' }],
-      });
+    for (let i = 0; i < 12; i++) await place({ files: [{ pages: 2 }, { type: 'image' }] });
     const { ctx } = shop.server.app;
-    const rows = openJobRows(ctx, shop.libraryId);
+    const rows = jobRowsOf(ctx, shop.libraryId, openJobIds(ctx, shop.libraryId));
     const prepare = vi.spyOn(ctx.db, 'prepare');
     const one = serializeJobs(ctx, rows.slice(0, 1));
     const once = prepare.mock.calls.length;
@@ -286,13 +295,34 @@ describe('a kept list', () => {
   it('is built again after an hour, so the receipt links it carries are never near their end', () => {
     let now = 0;
     const lists = new OpenJobLists(() => now);
-    const build = vi.fn(() => '[]');
-    lists.get('shop', build);
+    const serialise = vi.fn((ids: readonly number[]) => ids.map((id) => `{"id":${id}}`));
+    lists.get('shop', () => [1], serialise);
     now += 59 * 60_000;
-    lists.get('shop', build);
-    expect(build).toHaveBeenCalledTimes(1);
+    lists.get('shop', () => [1], serialise);
+    expect(serialise).toHaveBeenCalledTimes(1);
     now += 2 * 60_000;
-    lists.get('shop', build);
-    expect(build).toHaveBeenCalledTimes(2);
+    lists.get('shop', () => [1], serialise);
+    expect(serialise).toHaveBeenCalledTimes(2);
+  });
+
+  it('serialises again only the jobs written or new since, and drops those that left', () => {
+    const lists = new OpenJobLists(() => 0);
+    let version = 1;
+    const serialise = vi.fn((ids: readonly number[]) =>
+      ids.map((id) => `{"id":${id},"v":${version}}`),
+    );
+    const list = (...ids: number[]) => lists.get('shop', () => ids, serialise).json.toString();
+    expect(list(1, 2, 3)).toBe('[{"id":1,"v":1},{"id":2,"v":1},{"id":3,"v":1}]');
+    version = 2;
+    lists.changed('shop', 2);
+    lists.changed('other shop', 3);
+    expect(list(1, 2, 3, 4)).toBe('[{"id":1,"v":1},{"id":2,"v":2},{"id":3,"v":1},{"id":4,"v":2}]');
+    expect(serialise.mock.calls.map(([ids]) => ids)).toEqual([
+      [1, 2, 3],
+      [2, 4],
+    ]);
+    lists.changed('shop', 3);
+    expect(list(1, 4)).toBe('[{"id":1,"v":1},{"id":4,"v":2}]');
+    expect(serialise).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Download, Search } from 'lucide-react';
 import { money } from 'mv_kit';
 import { MvBadge, MvButton, MvChip, MvErrorPanel } from 'mv_kit/widgets';
@@ -8,6 +8,7 @@ import { dayChipLabel, EXPORT_CSV_LABEL } from '../../core/labels';
 import { errorText, KV, run, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
+import { WindowedList } from '../../ui/windowed_list';
 import { AppScope, usePlatform, useSession } from '../../ui/scope';
 import { JOB_STATUS_LOOK } from '../../core/status_look';
 import { openJob } from '../job/open_job';
@@ -15,6 +16,10 @@ import { cardLine, CLOSED_STATUSES, matches, PERIODS, totals } from './history_f
 import { historyCsv, historyCsvName } from './history_csv';
 import { WeekPanel } from './week_panel';
 import './history.css';
+
+/** A card's height before it is first drawn, and the room between two (as in history.css). */
+const CARD_ESTIMATE_PX = 76;
+const CARD_GAP_PX = 8;
 
 /** The history tab: the closed orders, narrowed on the device by search, period and status. */
 export function HistoryScreen() {
@@ -130,11 +135,14 @@ export function HistoryScreen() {
             </div>
           </Section>
           {shown.length > 0 ? (
-            <div className="history-screen__cards">
-              {shown.map((job) => (
-                <HistoryCard key={job.id} job={job} />
-              ))}
-            </div>
+            <WindowedList
+              className="history-screen__cards"
+              items={shown}
+              keyOf={(job) => job.id}
+              estimate={CARD_ESTIMATE_PX}
+              gap={CARD_GAP_PX}
+              render={(job) => <HistoryCard job={job} />}
+            />
           ) : (
             <p className="history-screen__note">لا طلبات مطابقة</p>
           )}
@@ -153,7 +161,7 @@ function dayNoon(day: string): Date {
   return new Date(`${day}T09:00:00Z`);
 }
 
-function HistoryCard({ job }: { job: PrintJob }) {
+const HistoryCard = memo(function HistoryCard({ job }: { job: PrintJob }) {
   const nav = useNav();
   const look = JOB_STATUS_LOOK[job.status];
   const line = cardLine(job);
@@ -175,4 +183,4 @@ function HistoryCard({ job }: { job: PrintJob }) {
       </span>
     </button>
   );
-}
+});

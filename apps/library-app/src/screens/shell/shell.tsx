@@ -5,6 +5,7 @@ import { UpdateButton } from '../../core/update_sheet';
 import { dismissAlert, showAlert } from '../../ui/alert_toast';
 import { useShellShownToRing } from '../../ui/desk_scope';
 import { NavHost, useNav } from '../../ui/nav';
+import { afterNextFrame } from '../../ui/on_first_frame';
 import { AppScope, useSession } from '../../ui/scope';
 import { DuesScreen } from '../dues/dues_screen';
 import { HistoryScreen } from '../history/history_screen';
@@ -12,6 +13,7 @@ import { openJob } from '../job/open_job';
 import { OrdersScreen } from '../orders/orders_screen';
 import { PricesScreen } from '../prices/prices_screen';
 import { SettingsScreen } from '../settings/settings_screen';
+import { BackgroundRingBanners } from './background_ring_banners';
 import { DeskBanners, LineCheckButton, useOrdersTabShown } from './desk_watch';
 import { BusyButton, LiveLine, ReceptionSwitch } from './live_controls';
 
@@ -58,12 +60,20 @@ function ShellFrame() {
   // Alerts belong to the signed-in frame: the last one goes with it, also during the fade out.
   const signedIn = useSession((s) => s.status === 'signedIn');
   useEffect(() => {
+    const pending = new Set<() => void>();
     const unsubscribe = session.alerts.subscribe((alert) => {
-      if (session.status !== 'signedIn') return;
-      showAlert(alert, (jobId) => void openJob(nav, jobId));
+      // The toast waits for the frame that draws the event's card: the card is what the worker
+      // looks for, and the toast's own layout would otherwise delay it.
+      const cancel = afterNextFrame(() => {
+        pending.delete(cancel);
+        if (session.status !== 'signedIn') return;
+        showAlert(alert, (jobId) => void openJob(nav, jobId));
+      });
+      pending.add(cancel);
     });
     return () => {
       unsubscribe();
+      for (const cancel of pending) cancel();
       dismissAlert();
     };
   }, [session, nav]);
@@ -94,6 +104,7 @@ function ShellFrame() {
         </div>
       </header>
       <DeskBanners />
+      <BackgroundRingBanners />
       <main className="shell__body">
         {SHELL_TABS.map((key) => {
           const Screen = TABS[key].screen;
