@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { jobFrom } from '../../test/fixtures';
 import { JobsStore, type JobsSource, type JobUpdate } from './jobs_store';
+import type { ClosedEntry } from './closed_journal';
 import type { PrintJob } from './models';
 import type { JobAction, OpenJobs } from './resources/jobs';
 
@@ -28,10 +29,10 @@ class HeldSource implements JobsSource {
     this.opens.push({ held, answer });
     return answer.promise;
   }
-  closed(): Promise<PrintJob[]> {
+  closed(): Promise<ClosedEntry[]> {
     const answer = deferred<PrintJob[]>();
     this.closes.push(answer);
-    return answer.promise;
+    return answer.promise.then((jobs) => jobs.map((job) => ({ job, json: { id: job.id } })));
   }
   one(_id: number): Promise<PrintJob> {
     const answer = deferred<PrintJob>();

@@ -17,6 +17,8 @@ import { LIVE_ALERT_TEXTS } from './labels';
 import type { LibraryMe, PrintJob } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
+import { ClosedJournal } from './closed_journal';
+import { idbJournalStorage } from './closed_journal_idb';
 import { JobsResource, type JobAction } from './resources/jobs';
 import { LedgerResource } from './resources/ledger';
 import { PricesResource } from './resources/prices';
@@ -63,6 +65,8 @@ export interface SessionView {
   readonly closedJobs: readonly PrintJob[] | undefined;
   /** Why the last load of the closed jobs failed; the last good list stays. */
   readonly closedError: unknown;
+  /** Whether the phone saw every order closed from `from` to `to`, so figures of that time are whole. */
+  closedCovers(from: Date, to: Date): boolean;
   readonly liveState: HubState;
   readonly emailLogin: EmailLogin | undefined;
   readonly remembered: RememberedAccount | undefined;
@@ -156,6 +160,7 @@ export class Session implements SessionView {
   private readonly profile: ProfileResource;
   private readonly jobsApi: JobsResource;
   private readonly store: JobsStore;
+  private readonly journal: ClosedJournal;
   private readonly listeners = new Set<() => void>();
   private readonly _signedOut: () => void;
   private readonly _hubState: () => void;
@@ -175,8 +180,10 @@ export class Session implements SessionView {
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
+    this.journal = new ClosedJournal(idbJournalStorage(services.indexedDB));
     this.store = new JobsStore({
       source: this.jobsApi,
+      journal: this.journal,
       changed: () => this.notify(),
       updated: (update) => this.emitLater(this.jobUpdates, update),
     });
@@ -248,6 +255,9 @@ export class Session implements SessionView {
   }
   get closedJobs(): readonly PrintJob[] | undefined {
     return this.store.closed;
+  }
+  closedCovers(from: Date, to: Date): boolean {
+    return this.journal.covers(from, to);
   }
   get closedError(): unknown {
     return this.store.closedError;
@@ -329,6 +339,8 @@ export class Session implements SessionView {
 
   private setMe(me: LibraryMe): void {
     this._me = me;
+    // The shop is known: the closed orders this phone kept of it join the closed list.
+    void this.journal.useShop(me.id).then((joined) => joined && this.store.journalChanged());
     this._scheduleBusyEnd();
     this.notify();
   }
@@ -443,6 +455,8 @@ export class Session implements SessionView {
 
   async forgetDevice(): Promise<void> {
     await this.pin.forget();
+    // The closed orders kept of the shop leave the phone with the account.
+    await this.journal.forget();
     await this.signOut();
   }
 
@@ -484,6 +498,8 @@ export class Session implements SessionView {
     void this.hub.stop();
     this._me = undefined;
     this.store.reset();
+    // What was kept of the shop stays on the phone for its next sign-in.
+    this.journal.reset();
     this._status = 'signedOut';
     this._pinDeferred = false;
     // What this phone printed belongs to the account that left.
