@@ -2,6 +2,7 @@
 // The platform answers only its latest closed orders, so a busy shop's week would count short;
 // the journal gathers every answer, and remembers which stretches of time its answers covered
 // completely, so a figure can tell a quiet day from one the phone did not see.
+import { lastOf } from './builtins';
 import type { JsonObject } from './json';
 import { PrintJob } from './models';
 
@@ -120,10 +121,16 @@ export class ClosedJournal {
     return [...latest, ...older].sort(newestFirst);
   }
 
-  /** Whether the phone saw every order closed from `from` to `to`. */
+  /**
+   * Whether the phone saw every order closed from `from` to `to`. What closed after the latest
+   * answer the phone cannot know of; live events bring a new answer with every hand-off, so the
+   * latest answer stands for the present.
+   */
   covers(from: Date, to: Date): boolean {
+    const latest = lastOf(this.#spans)?.to;
+    if (latest === undefined) return false;
     const a = from.getTime();
-    const b = to.getTime();
+    const b = Math.min(to.getTime(), latest);
     return this.#spans.some((span) => span.from <= a && span.to >= b);
   }
 
