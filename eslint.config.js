@@ -28,6 +28,41 @@ const ABOVE_FLOOR_MEMBERS = [
 
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+const APP = 'apps/library-app/src';
+const KIT = 'mv_kit/src';
+const ROOMS = {
+  platform: `${APP}/platform/**`,
+  ui: `${APP}/ui/**`,
+  sortable: `${APP}/ui/sortable.tsx`,
+  preview: `${APP}/screens/preview/**`,
+  widgets: `${KIT}/widgets/**`,
+};
+
+// Each third-party library is wrapped where the app meets it: only its rooms may import it, so
+// swapping it touches those files alone. Every boundary block below is built from this table.
+const WRAPPED = [
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capgo/*'],
+    rooms: [ROOMS.platform],
+    message: 'The host is reached only through platform/.',
+  },
+  {
+    group: ['@base-ui/*'],
+    rooms: [ROOMS.ui, ROOMS.sortable, ROOMS.widgets],
+    message: 'The sheet and dialog toolkit is wrapped in ui/ (in the kit: in widgets/).',
+  },
+  {
+    group: ['pdfjs-dist', 'pdfjs-dist/*', 'pdf-lib', 'pdf-lib/*'],
+    rooms: [ROOMS.preview],
+    message: 'The PDF libraries are wrapped in screens/preview/.',
+  },
+  {
+    group: ['@dnd-kit/*'],
+    rooms: [ROOMS.sortable],
+    message: 'Drag and drop is wrapped in ui/sortable.tsx.',
+  },
+];
+
 // What each area may not import. A later block replaces the list of an earlier one for the files
 // both match, so every block names all the rules of its area.
 const KIT_APART = {
@@ -54,18 +89,41 @@ const NO_UI = {
   group: ['**/ui/**'],
   message: 'The app core never imports the UI (the update sheet is the one UI piece in it).',
 };
-const HOST_IN_PLATFORM = {
-  group: ['@capacitor/*', '@aparajita/*', '@capgo/*'],
-  message: 'The host is reached only through platform/.',
-};
-const TOOLKIT_IN_UI = {
-  group: ['@base-ui/*'],
-  message: 'The sheet and dialog toolkit is wrapped in ui/ (in the kit: in widgets/).',
+// The files through which a screen is opened from elsewhere; the rest of a screen's folder is
+// its own.
+const SCREEN_ENTRIES = [
+  'dues/dues_screen',
+  'history/history_screen',
+  'job/open_job',
+  'login/login_screen',
+  'login/pin_screens',
+  'orders/orders_screen',
+  'preview/file_preview_screen',
+  'prices/prices_screen',
+  'services/services_screen',
+  'settings/settings_screen',
+  'shell/shell',
+];
+const SCREEN_INTERNALS = {
+  regex: `^\\.\\./(?!(?:${SCREEN_ENTRIES.join('|')})$)[a-z_]+/`,
+  message: 'Another screen is reached only through its entry file.',
 };
 const TEST_HELPERS = {
-  group: ['**/test', '**/test/**'],
+  group: ['**/test', '**/test/**', 'mv_kit/testing'],
   message: 'Test helpers are for tests only.',
 };
+
+/** The boundary block of one area: its own rules and every wrapped library it is not a room of. */
+const area = ({ files, ignores, rules }) => ({
+  files,
+  ...(ignores && { ignores }),
+  rules: restrict(
+    ...rules,
+    ...WRAPPED.filter(({ rooms }) => !files.some((f) => rooms.includes(f))).map(
+      ({ group, message }) => ({ group, message }),
+    ),
+  ),
+});
 
 export default tseslint.config(
   {
@@ -92,50 +150,64 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['debug', 'warn', 'error', 'info'] }],
     },
   },
+  // Two rules that need the types: a promise nobody awaits (mark a deliberate one with `void`)
+  // and a switch over a union that misses a member without a `default` to take it.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
   {
     files: ['**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  // Hooks live in .ts files too (ui/print_log.ts, screens/job/use_job.ts): there the rules of
+  // hooks hold, without the compiler's rules about rendering.
+  {
+    files: [`${APP}/**/*.ts`, `${KIT}/**/*.ts`],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
   // Package boundaries.
-  {
-    files: ['mv_kit/src/**'],
-    rules: restrict(KIT_APART, TOOLKIT_IN_UI),
-  },
-  {
-    files: ['mv_kit/src/widgets/**'],
-    rules: restrict(KIT_APART),
-  },
+  area({ files: [`${KIT}/**`], rules: [KIT_APART] }),
+  area({ files: [ROOMS.widgets], rules: [KIT_APART] }),
   {
     files: ['apps/platform-server/{src,test}/**'],
     rules: restrict(SERVER_APART),
   },
-  {
-    files: ['apps/library-app/src/**'],
-    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM, TOOLKIT_IN_UI),
-  },
-  {
-    files: ['apps/library-app/src/platform/**'],
-    rules: restrict(KIT_ENTRY, TOOLKIT_IN_UI),
-  },
-  {
-    files: ['apps/library-app/src/ui/**'],
-    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM),
-  },
-  {
-    files: ['apps/library-app/src/core/**'],
-    ignores: ['apps/library-app/src/core/update_sheet{,.test}.tsx'],
-    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM, TOOLKIT_IN_UI, NO_REACT, NO_SCREENS, NO_UI),
-  },
+  area({ files: [`${APP}/**`], rules: [KIT_ENTRY] }),
+  area({
+    files: [`${APP}/screens/**`],
+    ignores: ['**/*.test.{ts,tsx}', ROOMS.preview],
+    rules: [KIT_ENTRY, SCREEN_INTERNALS],
+  }),
+  area({ files: [ROOMS.preview], rules: [KIT_ENTRY, SCREEN_INTERNALS] }),
+  area({ files: [ROOMS.platform], rules: [KIT_ENTRY] }),
+  area({ files: [ROOMS.ui], rules: [KIT_ENTRY] }),
+  area({ files: [ROOMS.sortable], rules: [KIT_ENTRY] }),
+  area({
+    files: [`${APP}/core/**`],
+    ignores: [`${APP}/core/update_sheet{,.test}.tsx`],
+    rules: [KIT_ENTRY, NO_REACT, NO_SCREENS, NO_UI],
+  }),
   // A test of the core may check a screen's rules beside the core's own.
-  {
-    files: ['apps/library-app/src/core/**/*.test.ts'],
-    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM, TOOLKIT_IN_UI, NO_REACT, NO_UI),
-  },
-  {
-    files: ['apps/library-app/src/core/update_sheet{,.test}.tsx'],
-    rules: restrict(KIT_ENTRY, HOST_IN_PLATFORM, TOOLKIT_IN_UI, NO_SCREENS),
-  },
+  area({ files: [`${APP}/core/**/*.test.ts`], rules: [KIT_ENTRY, NO_REACT, NO_UI] }),
+  area({ files: [`${APP}/core/update_sheet{,.test}.tsx`], rules: [KIT_ENTRY, NO_SCREENS] }),
   // Test helpers live beside src/, in test/; product code never reaches them. A rule of its own,
   // so that it adds to the boundaries above instead of replacing them.
   {

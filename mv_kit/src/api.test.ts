@@ -384,6 +384,69 @@ describe('token refresh', () => {
     expect(signedOut).not.toHaveBeenCalled();
   });
 
+  describe('for a connection that cannot renew its token itself', () => {
+    // The server's answers say that an access token lives 15 minutes.
+    function renewingServer(): void {
+      let issued = 0;
+      server.handle((request, response) => {
+        if (request.path !== '/v1/auth/refresh') return json(response, 200, {});
+        issued += 1;
+        json(response, 200, { accessToken: `a${issued}`, refreshToken: 'r', expiresIn: 900 });
+      });
+    }
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-01T09:00:00Z'));
+    });
+    afterEach(() => vi.useRealTimers());
+    const minutes = (m: number) =>
+      vi.setSystemTime(Date.parse('2026-03-01T09:00:00Z') + m * 60_000);
+
+    it.each<[string, number, string, number]>([
+      ['well within its life', 10, 'a0', 0],
+      ['less than a minute before its end', 14.5, 'a1', 1],
+      ['after its end', 16, 'a1', 1],
+    ])('gives the token %s, renewed only when needed', async (_name, at, token, renewals) => {
+      renewingServer();
+      const api = makeApi();
+      await api.setSession('a0', 'r', 900);
+      minutes(at);
+      expect(await api.freshToken()).toBe(token);
+      expect(refreshes()).toHaveLength(renewals);
+    });
+
+    it('shares one renewal with the requests that meet the ended token', async () => {
+      expiringTokenServer();
+      const api = makeApi();
+      await api.setSession('old', 'r1', 900);
+      minutes(15);
+      const [fresh, answer] = await Promise.all([api.freshToken(), api.get('/library/me')]);
+      expect([fresh, answer]).toEqual(['new', { path: '/v1/library/me' }]);
+      expect(refreshes()).toHaveLength(1);
+    });
+
+    it('keeps the renewed life, and offers no ended token when the renewal fails', async () => {
+      renewingServer();
+      const api = makeApi();
+      await api.setSession('a0', 'r', 900);
+      minutes(16);
+      expect(await api.freshToken()).toBe('a1');
+      minutes(29);
+      expect(await api.freshToken()).toBe('a1');
+      server.handle((_request, response) => json(response, 503, {}));
+      minutes(32);
+      expect(await api.freshToken()).toBeUndefined();
+    });
+
+    it('renews no token whose life the server did not tell', async () => {
+      renewingServer();
+      const api = makeApi();
+      await api.setSession('a0', 'r');
+      minutes(60);
+      expect([await api.freshToken(), refreshes()]).toEqual(['a0', []]);
+    });
+  });
+
   it('gives false without a request when no refresh token is stored', async () => {
     expect(await makeApi().refresh()).toBe(false);
     expect(server.received).toHaveLength(0);

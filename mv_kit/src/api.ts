@@ -130,6 +130,15 @@ function _error(response: RawResponse): ApiException {
   return new ApiException(response.status, message, body);
 }
 
+/** An access token this close to its end is renewed before a connection offers it. */
+const RENEW_BEFORE_MS = 60_000;
+
+/** The access token's life in seconds, from a sign-in or renewal answer that tells it. */
+export function expiresInOf(answer: unknown): number | undefined {
+  const value = isJsonObject(answer) ? answer['expiresIn'] : undefined;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -146,6 +155,8 @@ export class Api {
   private readonly tokenStore: SecureTokenStore;
   private readonly fetch: typeof fetch;
   private _accessToken: string | undefined;
+  /** When the access token ends (epoch ms); unknown when the server did not say. */
+  private _accessEnds: number | undefined;
   private _refreshing: Promise<boolean> | undefined;
 
   constructor(options: ApiOptions) {
@@ -222,15 +233,34 @@ export class Api {
     return this._send('POST', path, undefined, fields, files, true);
   }
 
-  /** Keeps the access token in memory and stores the refresh token. */
-  async setSession(accessToken: string, refreshToken: string): Promise<void> {
+  /**
+   * Keeps the access token in memory and stores the refresh token; `expiresIn` is the access
+   * token's life in seconds, when the server tells it.
+   */
+  async setSession(accessToken: string, refreshToken: string, expiresIn?: number): Promise<void> {
     this._accessToken = accessToken;
+    this._accessEnds = expiresIn === undefined ? undefined : Date.now() + expiresIn * 1000;
     await this.tokenStore.write(refreshToken);
+  }
+
+  /**
+   * The access token for a connection that cannot renew it on a 401 (the live hub's): renewed
+   * first when there is none, or when it has ended or ends within a minute, in the one renewal
+   * that requests share. Undefined when no usable token can be had now.
+   */
+  async freshToken(): Promise<string | undefined> {
+    if (this._accessToken === undefined || this._endsWithin(RENEW_BEFORE_MS)) await this.refresh();
+    return this._endsWithin(0) ? undefined : this._accessToken;
+  }
+
+  private _endsWithin(ms: number): boolean {
+    return this._accessEnds !== undefined && this._accessEnds - Date.now() <= ms;
   }
 
   /** Forgets both tokens and tells every listener that the session is over. */
   async clearSession(): Promise<void> {
     this._accessToken = undefined;
+    this._accessEnds = undefined;
     await this.tokenStore.write(undefined);
     this.signedOut.emit();
   }
@@ -276,7 +306,7 @@ export class Api {
     if (!isJsonObject(json)) return false;
     const { accessToken, refreshToken } = json;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return false;
-    await this.setSession(accessToken, refreshToken);
+    await this.setSession(accessToken, refreshToken, expiresInOf(json));
     return true;
   }
 

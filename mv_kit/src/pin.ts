@@ -1,4 +1,4 @@
-import { type Api, ApiException, type SecureStore } from './api';
+import { type Api, ApiException, expiresInOf, type SecureStore } from './api';
 import { asJsonObject, isJsonObject, type JsonObject } from './json';
 
 /** The account remembered on this device for PIN sign-in. */
@@ -223,7 +223,7 @@ export class PinAuth {
     const response = asJsonObject(json);
     const accessToken = requireString(response, 'accessToken', 'pin login');
     const refreshToken = requireString(response, 'refreshToken', 'pin login');
-    await this.api.setSession(accessToken, refreshToken);
+    await this.api.setSession(accessToken, refreshToken, expiresInOf(response));
 
     const profileName = asJsonObject(response?.profile)?.name;
     const name = typeof profileName === 'string' ? profileName.trim() : '';

@@ -27,6 +27,9 @@ export function reportSinkForEachTest(): TestServer {
     get origin() {
       return need().origin;
     },
+    get server() {
+      return need().server;
+    },
     get received() {
       return need().received;
     },

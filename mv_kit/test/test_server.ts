@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface Received {
@@ -14,6 +14,8 @@ export type Handler = (request: Received, response: ServerResponse) => unknown;
 /** A real HTTP server on a free loopback port that records every request it receives. */
 export interface TestServer {
   origin: string;
+  /** The server itself, for a test that serves a WebSocket on it too. */
+  server: Server;
   received: Received[];
   handle(handler: Handler): void;
   close(): Promise<void>;
@@ -42,6 +44,7 @@ export async function startServer(): Promise<TestServer> {
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    server,
     received,
     handle(next) {
       handler = next;

@@ -1,18 +1,19 @@
 // Compiles every Java file of the app with Debian's javac against Capacitor's own sources where
-// they compile without Android, Android's org.json from Debian, and the checked stubs for the
+// they compile without Android, Android's org.json and OkHttp 3 from Debian, and the checked stubs for the
 // rest of Android, androidx and Capacitor. Every warning is an error: deprecated calls carry
 // @SuppressWarnings("deprecation") with the reason beside them. The stubs' bodies throw, as
 // android.jar's do, except the few plain values the JVM tests need (a signature's bytes, the
 // version code, the API level from -Dandroid.sdk).
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ANDROID_JSON_JAR, APP_JAVA_DIR, CAPACITOR_JAVA_DIR, JAVAC, STUBS_DIR } from './paths.mjs';
+import { APP_JAVA_DIR, CAPACITOR_JAVA_DIR, JAVAC, LIBRARY_CLASSPATH, STUBS_DIR } from './paths.mjs';
 import { run } from './run.mjs';
 
 /** Capacitor's sources that the app uses and that need nothing of Android beyond the stubs. */
 export const CAPACITOR_SOURCES = [
   'com/getcapacitor/JSObject.java',
   'com/getcapacitor/PluginMethod.java',
+  'com/getcapacitor/WebViewListener.java',
   'com/getcapacitor/annotation/CapacitorPlugin.java',
   'com/getcapacitor/annotation/Permission.java',
 ];
@@ -43,7 +44,7 @@ export function compileJava(outDir, appJavaDir = APP_JAVA_DIR, extra = []) {
     '-d',
     outDir,
     '-cp',
-    ANDROID_JSON_JAR,
+    LIBRARY_CLASSPATH,
     ...sources,
   ]);
   return sources.length;

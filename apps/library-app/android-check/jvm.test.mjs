@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { compileJava, javaFiles } from './compile.mjs';
 import { buildSettings } from './link.mjs';
-import { ANDROID_JSON_JAR, APP_JAVA_DIR, CHECK_DIR, JAVA, MAIN_DIR } from './paths.mjs';
+import { APP_JAVA_DIR, CHECK_DIR, JAVA, LIBRARY_CLASSPATH, MAIN_DIR } from './paths.mjs';
 
 const work = mkdtempSync(path.join(tmpdir(), 'android-jvm-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -26,15 +26,15 @@ function build(appJavaDir) {
   return classes;
 }
 
-function runAt(classes, sdk) {
+function runAt(classes, sdk, tests = 'HostTests') {
   const result = spawnSync(
     JAVA,
     [
       `-Dandroid.sdk=${sdk}`,
       `-Dmanifest.authority=${manifestAuthority}`,
       '-cp',
-      `${classes}:${ANDROID_JSON_JAR}`,
-      'app.mirvak.library.HostTests',
+      `${classes}:${LIBRARY_CLASSPATH}`,
+      `app.mirvak.library.${tests}`,
     ],
     { encoding: 'utf8' },
   );
@@ -62,6 +62,12 @@ describe('the host on the JVM', () => {
       assert.match(output, / [1-9]\d* passed, 0 failed/);
     });
   }
+
+  it('rings orders as the desk does and starts the service only where Android allows it', () => {
+    const { status, output } = runAt(classes, 24, 'RingTests');
+    assert.equal(status, 0, output);
+    assert.match(output, /ring: [1-9]\d* passed, 0 failed/);
+  });
 
   const PLANTED = [
     [

@@ -1,7 +1,7 @@
 // Compiles and links the app's manifest and resources with Debian's aapt2 against Debian's
 // framework resources. What those lack is stood in, each named: the library themes and
-// attributes (standins/values/library_standins.xml), the framework attributes newer than
-// API 29 (standins/values/framework_standins.xml, NEWER_ATTRIBUTES here), and the manifest
+// attributes (standins/values/library_standins.xml), the framework attributes and values newer
+// than API 29 (standins/values/framework_standins.xml, NEWER_ATTRIBUTES and NEWER_VALUES here), and the manifest
 // elements newer than API 29, which are left out of the link (NEWER_ELEMENTS; the manifest
 // test checks them).
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -11,8 +11,10 @@ import { run } from './run.mjs';
 
 /** Manifest attributes that Android 10's framework does not know, with the API that added them. */
 export const NEWER_ATTRIBUTES = { dataExtractionRules: 31 };
+/** Attribute values that Android 10's framework does not know: the attribute is stood in. */
+export const NEWER_VALUES = { foregroundServiceType: { specialUse: 34 } };
 /** Manifest elements that Android 10's aapt2 refuses, with the API that added them. */
-export const NEWER_ELEMENTS = { queries: 30 };
+export const NEWER_ELEMENTS = { queries: 30, property: 31 };
 
 /** The build settings the Android Gradle plugin would put into the manifest. */
 export function buildSettings() {
@@ -34,10 +36,10 @@ export function manifestForLink(manifest, applicationId) {
       `<manifest package="${applicationId}" xmlns:standin="http://schemas.android.com/apk/res-auto" `,
     )
     .replaceAll('${applicationId}', applicationId);
-  for (const name of Object.keys(NEWER_ATTRIBUTES))
+  for (const name of [...Object.keys(NEWER_ATTRIBUTES), ...Object.keys(NEWER_VALUES)])
     text = text.replaceAll(`android:${name}=`, `standin:${name}=`);
   for (const name of Object.keys(NEWER_ELEMENTS))
-    text = text.replace(new RegExp(`<${name}>[\\s\\S]*?</${name}>`, 'g'), '');
+    text = text.replace(new RegExp(`<${name}\\b[^>]*/>|<${name}>[\\s\\S]*?</${name}>`, 'g'), '');
   return text;
 }
 

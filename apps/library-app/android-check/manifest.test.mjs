@@ -20,13 +20,22 @@ const manifest = xml('AndroidManifest.xml');
 const application = manifest.querySelector('application');
 const { applicationId } = buildSettings();
 
+const OWN_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.WAKE_LOCK',
+];
+
 describe('the manifest', () => {
-  it('asks for the internet and the installer, nothing else', () => {
+  it('asks for the internet, the installer and what the ring needs, nothing else', () => {
     const permissions = all(manifest, 'manifest > uses-permission').map((p) => attr(p, 'name'));
-    assert.deepEqual(permissions.sort(), [
-      'android.permission.INTERNET',
-      'android.permission.REQUEST_INSTALL_PACKAGES',
-    ]);
+    assert.deepEqual(permissions.sort(), OWN_PERMISSIONS);
   });
 
   it('shares files only through its own, unexported file provider with per-file grants', () => {
@@ -74,6 +83,48 @@ describe('the components', () => {
     assert.deepEqual(unsaid, []);
   });
 
+  const permissions = new Set(
+    all(manifest, 'manifest > uses-permission').map((p) => attr(p, 'name')),
+  );
+
+  it('run each foreground service type with its permissions, and specialUse with its reason', () => {
+    for (const service of all(application, 'service')) {
+      const types = (attr(service, 'foregroundServiceType') ?? '').split('|').filter(Boolean);
+      for (const type of types) {
+        const permission = `android.permission.FOREGROUND_SERVICE_${type.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+        assert.ok(permissions.has('android.permission.FOREGROUND_SERVICE'), attr(service, 'name'));
+        assert.ok(permissions.has(permission), `${attr(service, 'name')} needs ${permission}`);
+      }
+      if (types.includes('specialUse')) {
+        const reason = all(service, 'property').find(
+          (p) => attr(p, 'name') === 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE',
+        );
+        assert.ok(attr(reason, 'value')?.length > 20, 'specialUse says what for');
+      }
+    }
+  });
+
+  it('keep the line in a specialUse service, which may start at boot and is not cut after 6 hours', () => {
+    const ring = all(application, 'service').find((s) => attr(s, 'name') === '.RingService');
+    assert.equal(attr(ring, 'foregroundServiceType'), 'specialUse');
+    assert.equal(attr(ring, 'exported'), 'false');
+  });
+
+  it('bring the ring back after a reboot and after the app’s own update, from the system only', () => {
+    const receivers = all(application, 'receiver').map((r) => [
+      attr(r, 'name'),
+      attr(r, 'exported'),
+      all(r, 'intent-filter > action').map((a) => attr(a, 'name')),
+    ]);
+    assert.deepEqual(receivers, [
+      [
+        '.RingReceiver',
+        'false',
+        ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED'],
+      ],
+    ]);
+  });
+
   it('are the app’s own classes or the libraries’ it names', () => {
     const classes = new Set(
       javaFiles(APP_JAVA_DIR).map((file) =>
@@ -110,8 +161,7 @@ describe('the permissions with the plugins’ merged in', () => {
     assert.deepEqual(
       [...merged].sort(),
       [
-        'android.permission.INTERNET',
-        'android.permission.REQUEST_INSTALL_PACKAGES',
+        ...OWN_PERMISSIONS,
         // The haptics plugin's, for the vibration on an order.
         'android.permission.VIBRATE',
       ].sort(),
@@ -207,5 +257,7 @@ describe('the linked manifest', () => {
     );
     for (const name of Object.keys(NEWER_ATTRIBUTES))
       assert.match(linked, new RegExp(`:${name}\\(0x7f[0-9a-f]+\\)=@0x7f`));
+    // The stood-in flag carries the framework's value for specialUse.
+    assert.match(linked, /:foregroundServiceType\(0x7f[0-9a-f]+\)=0x40000000/);
   });
 });

@@ -39,3 +39,7 @@ export const AAPT2 = '/usr/bin/aapt2';
 export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 /** Android's own org.json, built from its sources. */
 export const ANDROID_JSON_JAR = '/usr/share/java/com.android.json.jar';
+/** OkHttp 3 and its Okio: the app's Gradle build ships OkHttp 4, and the app keeps to their shared API. */
+export const OKHTTP_JARS = ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'];
+/** What the app's Java compiles and runs against besides the stubs. */
+export const LIBRARY_CLASSPATH = [ANDROID_JSON_JAR, ...OKHTTP_JARS].join(':');

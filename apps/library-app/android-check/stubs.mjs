@@ -14,7 +14,8 @@ const NUMBERS = new Set(['byte', 'short', 'int', 'long', 'float', 'double']);
 export function declaredType(javaType) {
   if (javaType.endsWith('[]')) return `androidNative.Array<${declaredType(javaType.slice(0, -2))}>`;
   if (NUMBERS.has(javaType)) return 'number';
-  if (javaType === 'char' || javaType === 'java.lang.String') return 'string';
+  // The declaration writes CharSequence as it writes String.
+  if (['char', 'java.lang.String', 'java.lang.CharSequence'].includes(javaType)) return 'string';
   if (javaType === 'java.lang.Object') return 'any';
   return javaType;
 }

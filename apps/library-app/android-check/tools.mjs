@@ -1,7 +1,7 @@
 // Installs the Debian packages the Android check needs, as scripts/ensure.mjs does for chromium.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { AAPT2, ANDROID_JSON_JAR, FRAMEWORK_RES, JAVA, JAVAC } from './paths.mjs';
+import { AAPT2, ANDROID_JSON_JAR, FRAMEWORK_RES, JAVA, JAVAC, OKHTTP_JARS } from './paths.mjs';
 
 const PACKAGES = [
   { file: JAVAC, name: 'openjdk-17-jdk-headless' },
@@ -9,6 +9,7 @@ const PACKAGES = [
   { file: AAPT2, name: 'aapt' },
   { file: FRAMEWORK_RES, name: 'android-framework-res' },
   { file: ANDROID_JSON_JAR, name: 'libandroid-json-java' },
+  ...OKHTTP_JARS.map((file) => ({ file, name: 'libokhttp-java' })),
 ];
 
 /** The major version of Debian's javac, e.g. 17. */
@@ -23,7 +24,8 @@ export function ensureTools() {
     console.info(`Installing Debian's ${missing.join(', ')} for the Android check…`);
     const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
     execSync(
-      `${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq ${missing.join(' ')}`,
+      // Other installs may hold dpkg's lock (CI installs Chromium too): wait for it.
+      `${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get -o DPkg::Lock::Timeout=300 install -y -qq ${missing.join(' ')}`,
       { stdio: 'inherit' },
     );
   }

@@ -1,13 +1,9 @@
-import { ESLint } from 'eslint';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-const eslint = new ESLint({ cwd: fileURLToPath(new URL('../../..', import.meta.url)) });
+import { lintPlanted } from './planted_lint';
 
 /** The rules that fired on `code`, linted as if it were the file at `filePath`. */
 async function rulesOn(code: string, filePath: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
+  return (await lintPlanted(code, filePath)).map((m) => m.ruleId ?? m.message);
 }
 
 // Loading the whole lint configuration takes seconds on a busy machine.

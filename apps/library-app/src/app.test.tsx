@@ -74,7 +74,9 @@ describe('the gate', () => {
     act(() => session.set('signedOut'));
     expect(screen.getByTestId('login-screen')).toBeTruthy();
     expect(screen.getByTestId('loading-screen').closest('[data-leaving]')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(250));
+    act(() => {
+      vi.advanceTimersByTime(250);
+    });
     expect(screen.queryByTestId('loading-screen')).toBeNull();
 
     act(() => session.set('signedIn', /* needsPin */ true));
@@ -93,7 +95,9 @@ describe('the gate', () => {
     expect(shellBehaviour.loginMounts).toBe(1);
     act(() => session.set('signedIn', /* needsPin */ true));
     expect(screen.getByTestId('login-screen').closest('[data-leaving]')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(250));
+    act(() => {
+      vi.advanceTimersByTime(250);
+    });
     expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(shellBehaviour.loginMounts).toBe(1);
   });

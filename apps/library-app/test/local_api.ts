@@ -1,8 +1,6 @@
-// A real API client pointed at a local HTTP server standing in for the platform.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// A real API client pointed at the kit's loopback HTTP double, standing in for the platform.
 import { Api, SecureTokenStore } from 'mv_kit';
-import { MemoryStore } from './memory_store';
+import { json, MemoryStore, startServer, type TestServer } from 'mv_kit/testing';
 
 export interface Exchange {
   readonly method: string;
@@ -16,28 +14,36 @@ export interface Exchange {
  */
 export type Handler = (request: Exchange) => unknown;
 
-/** A local HTTP server standing in for the platform's API; every request is recorded. */
+/** The platform's API as a loopback server that answers in JSON; every request is recorded. */
 export class LocalApi {
   readonly requests: Exchange[] = [];
   handler: Handler = () => null;
-  private server: Server | undefined;
+  private server: TestServer | undefined;
   api: Api | undefined;
 
   async start(): Promise<Api> {
-    this.server = createServer((req, res) => void this.answer(req, res));
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as AddressInfo;
+    this.server = await startServer();
+    this.server.handle(async (request, response) => {
+      const text = request.body.toString('utf8');
+      const exchange: Exchange = {
+        method: request.method || 'GET',
+        path: request.path.replace(/^\/v1/, ''),
+        body: text === '' ? undefined : (JSON.parse(text) as unknown),
+      };
+      this.requests.push(exchange);
+      const [status, reply] = await this.answer(exchange);
+      if (reply === undefined) response.writeHead(status).end();
+      else json(response, status, reply);
+    });
     this.api = new Api({
-      origin: `http://127.0.0.1:${port}`,
+      origin: this.server.origin,
       tokenStore: new SecureTokenStore(new MemoryStore()),
     });
     return this.api;
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) =>
-      this.server ? this.server.close(() => resolve()) : resolve(),
-    );
+    await this.server?.close();
   }
 
   /** Requests other than GET: what the screen sent. */
@@ -45,32 +51,15 @@ export class LocalApi {
     return this.requests.filter((r) => r.method !== 'GET');
   }
 
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let text = '';
-    for await (const chunk of req) text += String(chunk);
-    const exchange: Exchange = {
-      method: req.method ?? 'GET',
-      path: (req.url ?? '').replace(/^\/v1/, ''),
-      body: text === '' ? undefined : (JSON.parse(text) as unknown),
-    };
-    this.requests.push(exchange);
-    let status = 200;
+  private async answer(exchange: Exchange): Promise<[number, unknown]> {
     let reply: unknown;
     try {
       reply = await this.handler(exchange);
     } catch {
-      status = 500;
-      reply = { detail: 'تعذّر' };
+      return [500, { detail: 'تعذّر' }];
     }
-    if (
-      Array.isArray(reply) &&
-      reply.length === 2 &&
-      typeof reply[0] === 'number' &&
-      reply[0] >= 400
-    ) {
-      [status, reply] = reply as [number, unknown];
-    }
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(reply === undefined ? '' : JSON.stringify(reply));
+    const failure =
+      Array.isArray(reply) && reply.length === 2 && typeof reply[0] === 'number' && reply[0] >= 400;
+    return failure ? (reply as [number, unknown]) : [200, reply];
   }
 }

@@ -9,7 +9,7 @@ import { PricesResource } from '../src/core/resources/prices';
 import type { ProfileChanges } from '../src/core/resources/profile';
 import { ServicesResource } from '../src/core/resources/services';
 import type { Alert, AuthStatus, EmailLogin, JobUpdate, SessionView } from '../src/core/session';
-import { MemoryStore } from './memory_store';
+import { MemoryStore } from 'mv_kit/testing';
 
 /** Nothing listens here: a request that escapes a test fails at once. */
 const NOWHERE = 'http://127.0.0.1:9';

@@ -7,6 +7,8 @@ import type { Mailer } from './mail.js';
 /** What every route module shares: the database, the clock, the signing key and the side channels. */
 export interface Ctx {
   readonly db: Db;
+  /** The data folder: the database, its backups and the stored files. */
+  readonly dataDir: string;
   readonly now: () => Date;
   readonly secret: Buffer;
   readonly hub: LiveHub;

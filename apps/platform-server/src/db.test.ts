@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -102,5 +102,23 @@ it('hands out each query text compiled once, and a plucked read of the same text
   expect(db.prepare(sql)).toBe(db.prepare(sql));
   expect(db.sqlite.prepare(sql).pluck().get('k')).toBe('k');
   expect(db.prepare(sql).get('k')).toEqual({ key: 'k', value: 'v' });
+  db.close();
+});
+
+it('writes a migration back into the database and leaves no log behind it', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mv-db-'));
+  dirs.push(dir);
+  const old = new Database(path.join(dir, 'platform.sqlite'));
+  migrate(old, 3);
+  // Enough rows that rewriting their table fills many pages of the log.
+  old.exec(`
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+    INSERT INTO otp_requests (email, ip, at) SELECT 'a' || i || '@b.co', '10.0.0.1', i FROM n;
+  `);
+  old.close();
+
+  const db = openDatabase(dir);
+  expect(statSync(path.join(dir, 'platform.sqlite-wal')).size).toBe(0);
+  expect(db.sqlite.prepare('SELECT COUNT(*) FROM otp_requests').pluck().get()).toBe(20000);
   db.close();
 });

@@ -443,24 +443,45 @@ const migrations: readonly string[] = [
   `,
 ];
 
+/** Another process holds the database: the one case of a failed start its operator can mend. */
+export class DataFolderInUse extends Error {
+  constructor(readonly dataDir: string) {
+    super(
+      `Another server is using the data folder ${dataDir}: stop it first, or give this one another DATA_DIR.`,
+    );
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'platform.sqlite'));
   // This process is the database's only user: holding the lock for good spares every statement
   // the two system calls of taking and dropping a shared lock (and the log needs no shared memory).
   db.pragma('locking_mode = EXCLUSIVE');
-  db.pragma('journal_mode = WAL');
+  try {
+    // The first statement that takes the lock; a server still stopping has five seconds to let go.
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    db.close();
+    if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY'))
+      throw new DataFolderInUse(dataDir);
+    throw error;
+  }
   // With the write-ahead log a commit needs no disk sync of its own to survive a crash of the
   // process; only a power cut may lose the latest commits, never the database.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  if (migrate(db) > 0) {
+    // A migration that rewrote whole tables leaves their old pages in the log until the server
+    // stops: written back now, and the log cut to nothing.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
   return new Db(db);
 }
 
-/** Brings the schema up to `target` (by default the newest version). */
-export function migrate(db: Database.Database, target = migrations.length): void {
+/** Brings the schema up to `target` (by default the newest version); answers how many steps ran. */
+export function migrate(db: Database.Database, target = migrations.length): number {
   // Text and time rules live in the code; migrations that rewrite existing values call them from SQL.
   db.function('comparison_key', { deterministic: true }, (value) => comparisonKey(String(value)));
   db.function('client_key', { deterministic: true }, (ip) => clientKey(String(ip)));
@@ -468,7 +489,8 @@ export function migrate(db: Database.Database, target = migrations.length): void
     ms === null ? null : iso(new Date(Number(ms))),
   );
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < target; version++) {
+  let version = current;
+  for (; version < target; version++) {
     const sql = migrations[version];
     if (sql === undefined) break;
     db.transaction(() => {
@@ -476,6 +498,7 @@ export function migrate(db: Database.Database, target = migrations.length): void
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+  return version - current;
 }
 
 export function setting(db: Db, key: string): string | null {

@@ -1,5 +1,9 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { validationDetail } from './validation.js';
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 
 /** A failure raised on purpose: its status and Arabic detail go to the client unchanged. */
 export class ApiError extends Error {
@@ -43,6 +47,30 @@ const byStatus: Record<number, string> = {
   415: 'نوع المحتوى غير مدعوم',
   429: 'طلبات كثيرة — انتظر قليلاً ثم أعد المحاولة',
 };
+
+interface Failure extends FastifySchemaValidationError {
+  readonly parentSchema?: { detail?: unknown; properties?: Record<string, { detail?: unknown }> };
+}
+
+const detailOf = (node: { detail?: unknown } | undefined) =>
+  typeof node?.detail === 'string' ? node.detail : null;
+
+/**
+ * The detail for a request the schema refused: of the missing property, or of the nearest node
+ * that failed. The validator lists the inner failures of a union before the union itself, so the
+ * list is read from its end.
+ */
+export function validationDetail(failures: readonly FastifySchemaValidationError[]): string | null {
+  for (const failure of [...failures].reverse() as Failure[]) {
+    const missing = failure.params.missingProperty;
+    const detail =
+      (typeof missing === 'string'
+        ? detailOf(failure.parentSchema?.properties?.[missing])
+        : null) ?? detailOf(failure.parentSchema);
+    if (detail) return detail;
+  }
+  return null;
+}
 
 const serverFault = 'خطأ في الخادم — أعد المحاولة';
 

@@ -1,11 +1,22 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { signPayload, verifyPayload } from './crypto.js';
+import type { Db } from './db.js';
 import { ApiError, errors } from './errors.js';
 
 export type Bucket = 'jobs' | 'receipts' | 'payments' | 'releases';
+
+const storedName = /^[0-9a-f-]{36}$/;
+
+/** The rows that name each bucket's files. */
+const namedBy: Record<Bucket, string> = {
+  jobs: 'SELECT stored_name AS name FROM job_files',
+  receipts: 'SELECT receipt_file AS name FROM jobs WHERE receipt_file IS NOT NULL',
+  payments: 'SELECT photo_file AS name FROM payments',
+  releases: 'SELECT stored_name AS name FROM releases',
+};
 
 /** Uploaded and generated files on disk, named by the server only (never by a client). */
 export class Storage {
@@ -21,12 +32,26 @@ export class Storage {
   }
 
   path(bucket: Bucket, name: string): string {
-    if (!/^[0-9a-f-]{36}$/.test(name)) throw new Error('not a stored name');
+    if (!storedName.test(name)) throw new Error('not a stored name');
     return path.join(this.root, bucket, name);
   }
 
   remove(bucket: Bucket, name: string): void {
     rmSync(this.path(bucket, name), { force: true });
+  }
+
+  /**
+   * Removes the files no row names. A file is written before the row that names it, so that no
+   * row ever names a missing file; a server killed in between leaves the file behind. For the
+   * start, before any request writes.
+   */
+  sweepOrphans(db: Db): void {
+    for (const [bucket, sql] of Object.entries(namedBy) as [Bucket, string][]) {
+      const rows = db.prepare(sql).all() as { name: string }[];
+      const named = new Set(rows.map((row) => row.name));
+      for (const name of readdirSync(path.join(this.root, bucket)))
+        if (storedName.test(name) && !named.has(name)) this.remove(bucket, name);
+    }
   }
 }
 

@@ -17,16 +17,67 @@ const securityHeaders = {
 };
 const hsts = 'max-age=31536000; includeSubDomains';
 
-/** A request too broken to reach the router (bad request line, oversized headers). */
+/**
+ * How long the server waits on a client. Each is far above what a phone on a slow mobile
+ * network needs (a request's headers are a few hundred bytes; the largest upload, 8 MB, takes
+ * ten minutes only below 14 KB/s), and each ends what a stalled or hostile client holds.
+ */
+export interface HttpTimeouts {
+  /** From the connection's first byte until a request's headers are in. */
+  headersMs: number;
+  /** From the connection's first byte until the whole request, body included, is in. */
+  requestMs: number;
+  /** A connection on which nothing moves, either way, for this long is closed. */
+  idleMs: number;
+  /** Between the answer and the next request on the same connection. */
+  keepAliveMs: number;
+  /** How often the header and request limits are checked. */
+  checkEveryMs: number;
+}
+
+export const defaultHttpTimeouts: HttpTimeouts = {
+  headersMs: 30_000,
+  requestMs: 10 * 60_000,
+  idleMs: 2 * 60_000,
+  // Past the app's 60-second poll, so that the poll finds its connection open.
+  keepAliveMs: 72_000,
+  checkEveryMs: 5_000,
+};
+
+/** The server options that set the timeouts (Fastify's own, and Node's that Fastify leaves be). */
+export function timeoutOptions(t: HttpTimeouts) {
+  return {
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.idleMs,
+    keepAliveTimeout: t.keepAliveMs,
+    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: t.checkEveryMs },
+  };
+}
+
+const clientFailures: Record<string, { status: number; reason: string; detail: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    detail: 'طلب غير صالح',
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    reason: 'Request Timeout',
+    detail: 'انتهت مهلة الطلب — تحقق من الاتصال وأعد المحاولة',
+  },
+};
+const badRequest = { status: 400, reason: 'Bad Request', detail: 'طلب غير صالح' };
+
+/** A request too broken to reach the router (bad request line, oversized headers, too slow). */
 export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({ detail: 'طلب غير صالح' });
+  const { status, reason, detail } = clientFailures[error.code ?? ''] ?? badRequest;
+  const body = JSON.stringify({ detail });
   const head = [
-    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    `HTTP/1.1 ${status} ${reason}`,
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     ...Object.entries(securityHeaders).map(([k, v]) => `${k}: ${v}`),
@@ -99,6 +150,9 @@ function contentSecurityPolicy(origin: string): string {
   ].join('; ');
 }
 
+/** The most of a refused body the server still reads so that its client gets the answer. */
+const drainBytes = 16 * 1024 * 1024;
+
 export interface HttpPolicyOptions {
   /** The origin clients reach the server at; read per answer, as it is known only once listening. */
   publicOrigin: () => string;
@@ -130,14 +184,30 @@ export class HttpPolicy {
   ): Promise<FastifyReply | undefined> => {
     const origin = request.headers.origin;
     if (!origin || !this.allowed.has(origin)) return undefined;
-    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    void reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Vary', 'Origin')
+      // The app reads the open list's tag to offer it back with If-None-Match.
+      .header('Access-Control-Expose-Headers', 'ETag');
     if (request.method !== 'OPTIONS') return undefined;
     return reply
       .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-None-Match')
       .header('Access-Control-Max-Age', '600')
       .code(204)
       .send();
+  };
+
+  /**
+   * A refusal sent before the body was read (too large, or signed out): Fastify would close the
+   * connection while the client still sends, and the client may then meet a reset before it
+   * reads the answer. Up to a bound the rest of the body is read and dropped instead (Node reads
+   * off what nobody consumes), and the connection stays open.
+   */
+  readonly readRefusedBody = (request: FastifyRequest, reply: FastifyReply): void => {
+    if (request.raw.complete || reply.statusCode < 400) return;
+    const length = Number(request.headers['content-length']);
+    if (length <= drainBytes) reply.removeHeader('connection');
   };
 
   /** The security headers, and no caching of tokens or a shop's own data. */

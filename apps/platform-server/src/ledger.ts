@@ -4,41 +4,12 @@ import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { imageType, malformedUpload } from './files.js';
 import { comparisonKey, text } from './input.js';
-import { libraryRow } from './library.js';
+import { libraryRow } from './library_records.js';
 import { nullable } from './schema.js';
 import { iso } from './time.js';
 import { shopOf } from './shop.js';
 
 export const maxReceiptBytes = 8 * 1024 * 1024;
-
-export interface Due {
-  balance: number;
-  threshold: number;
-}
-
-/**
- * Books a closed job's commission (inside the caller's transaction). Answers the new dues when
- * this booking is the one that brought the balance to the limit, so the shop is told once.
- */
-export function bookCommission(
-  ctx: Ctx,
-  libraryId: string,
-  jobId: number,
-  amount: number,
-): Due | null {
-  if (amount <= 0) return null;
-  const before = libraryRow(ctx, libraryId);
-  ctx.db
-    .prepare(
-      'INSERT INTO ledger (library_id, type, amount, job_id, job_number, note, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(libraryId, 'Commission', amount, jobId, `P-${jobId}`, null, iso(ctx.now()));
-  const balance = before.balance + amount;
-  ctx.db.prepare('UPDATE libraries SET balance = ? WHERE id = ?').run(balance, libraryId);
-  const reached =
-    before.threshold > 0 && before.balance < before.threshold && balance >= before.threshold;
-  return reached ? { balance, threshold: before.threshold } : null;
-}
 
 interface PaymentRow {
   id: number;

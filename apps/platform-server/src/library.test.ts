@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOpenAt } from './library.js';
+import { isOpenAt } from './library_records.js';
 import { shopServerForEachTest } from '../test/test_support.js';
 
 const shop = shopServerForEachTest();

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { maxPrice } from './money.js';
-import { flag, integer, nullable, oneOf } from './schema.js';
+import { choice, flag, integer, nullable } from './schema.js';
 
 const maybeText = nullable(Type.String());
 
@@ -84,11 +84,11 @@ export const ProfileChanges = Type.Object({
   shamCashNumber: Type.Optional(Type.String({ detail: 'رقم شام كاش طويل جداً' })),
   shamCashName: Type.Optional(Type.String({ detail: 'اسم حساب شام كاش طويل جداً' })),
   expressEnabled: flag('قيمة العاجل غير صالحة'),
-  expressCharge: oneOf(['PerSide', 'Total', 'Delivery'], 'طريقة رسم العاجل غير صالحة'),
+  expressCharge: choice(['PerSide', 'Total', 'Delivery'], 'طريقة رسم العاجل غير صالحة'),
   expressAmount: integer(0, maxPrice, 'اكتب رسم العاجل بالليرة'),
   expressMinutes: integer(5, 240, 'مدة تجهيز العاجل من 5 إلى 240 دقيقة'),
-  deliveryBy: oneOf(['Library', 'Mirvak'], 'جهة التوصيل غير صالحة'),
-  selfDeliveryPricing: oneOf(['PerKm', 'Fixed'], 'طريقة تسعير التوصيل غير صالحة'),
+  deliveryBy: choice(['Library', 'Mirvak'], 'جهة التوصيل غير صالحة'),
+  selfDeliveryPricing: choice(['PerKm', 'Fixed'], 'طريقة تسعير التوصيل غير صالحة'),
   selfDeliveryBase: integer(0, maxPrice, 'اكتب أجرة التوصيل بالليرة'),
   selfDeliveryPerKm: integer(0, maxPrice, 'اكتب سعر الكيلومتر'),
   selfDeliveryMaxKm: Type.Optional(

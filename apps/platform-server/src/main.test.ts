@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
+import { openDatabase } from './db.js';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 const temp: string[] = [];
@@ -129,5 +130,30 @@ it(
     });
     const line = await firstLine(child);
     expect(line).toContain('WARNING: the dev console is on');
+  },
+);
+
+it(
+  'says in one line that another server holds the data folder, and exits',
+  { timeout: 60_000 },
+  async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'mv-boot-'));
+    temp.push(dataDir);
+    const holder = openDatabase(dataDir);
+    try {
+      child = spawn(process.execPath, ['--import', 'tsx', main], {
+        env: { ...process.env, DATA_DIR: dataDir, PORT: String(await freePort()) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      const code = await new Promise((resolve) => child?.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(err.trim().split('\n')).toEqual([
+        `Another server is using the data folder ${dataDir}: stop it first, or give this one another DATA_DIR.`,
+      ]);
+    } finally {
+      holder.close();
+    }
   },
 );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { errors } from './errors.js';
-import { objectBody } from './input.js';
+import { objectBody } from './schema.js';
 import { iso } from './time.js';
 
 const errorsCap = 2000;

@@ -17,7 +17,15 @@ import { downloadRoutes } from './downloads.js';
 import { handleError } from './errors.js';
 import { fileRoutes, Storage } from './files.js';
 import { defaultHubTimings, hubRoutes, LiveHub, maxIncomingBytes, type HubTimings } from './hub.js';
-import { answerClientError, HttpPolicy, listeningOrigin, redactUrl } from './http_policy.js';
+import {
+  answerClientError,
+  defaultHttpTimeouts,
+  HttpPolicy,
+  listeningOrigin,
+  redactUrl,
+  timeoutOptions,
+  type HttpTimeouts,
+} from './http_policy.js';
 import { OpenJobLists } from './jobs/open_list.js';
 import { jobRoutes } from './jobs/routes.js';
 import { ledgerRoutes } from './ledger.js';
@@ -27,7 +35,7 @@ import { priceRoutes } from './prices.js';
 import { reportRoutes } from './reports.js';
 import { serviceRoutes } from './services.js';
 import { decorateShop } from './shop.js';
-import { ajvOptions, emptyWhenMissing } from './validation.js';
+import { ajvOptions, emptyWhenMissing } from './schema.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -59,6 +67,8 @@ export interface BuildOptions {
   hsts?: boolean;
   /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For gives the client's address. */
   trustedProxies?: readonly string[];
+  /** How long a client may take; the defaults suit phones on slow networks. */
+  httpTimeouts?: HttpTimeouts;
 }
 
 export type PlatformServer = FastifyInstance;
@@ -90,6 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   const ctx: Ctx = {
     publicOrigin,
     db,
+    dataDir: options.dataDir,
     now,
     secret: tokenSecret(options.dataDir),
     hub,
@@ -104,6 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     storage: new Storage(path.join(options.dataDir, 'files')),
     openLists: new OpenJobLists(() => now().getTime()),
   };
+  ctx.storage.sweepOrphans(db);
   if (options.seed ?? false) await seedIfEmpty(ctx);
   const policy = new HttpPolicy({
     publicOrigin,
@@ -123,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
           },
         }
       : false,
+    ...timeoutOptions(options.httpTimeouts ?? defaultHttpTimeouts),
     bodyLimit: 64 * 1024,
     // Signed file links travel as one path segment.
     routerOptions: { maxParamLength: 512 },
@@ -146,7 +159,10 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
   app.setErrorHandler(handleError);
 
   app.addHook('onRequest', policy.cors);
-  app.addHook('onSend', async (request, reply) => policy.withHeaders(request, reply));
+  app.addHook('onSend', async (request, reply) => {
+    policy.withHeaders(request, reply);
+    policy.readRefusedBody(request, reply);
+  });
 
   // Before any route: the plugin hooks each route as it is added. Request bodies are taken as sent.
   await app.register(compress, {

@@ -5,7 +5,7 @@ import type { Ctx } from './context.js';
 import { errors } from './errors.js';
 import { text } from './input.js';
 import { maxPrice } from './money.js';
-import { flag, integer, oneOf } from './schema.js';
+import { choice, flag, integer } from './schema.js';
 import { iso } from './time.js';
 import { shopOf } from './shop.js';
 
@@ -42,8 +42,8 @@ const ServiceList = Type.Array(ServiceAnswer);
 /** A service as the shop sends it; a new one needs every key, a change may leave keys out. */
 const ServiceBody = Type.Object({
   name: Type.Optional(Type.String({ detail: 'اكتب اسم الخدمة (حرفان على الأقل).' })),
-  category: oneOf([...categories], 'فئة الخدمة غير صالحة'),
-  priceMode: oneOf([...priceModes], 'طريقة التسعير غير صالحة'),
+  category: choice([...categories], 'فئة الخدمة غير صالحة'),
+  priceMode: choice([...priceModes], 'طريقة التسعير غير صالحة'),
   basePrice: integer(0, maxPrice, 'اكتب السعر.'),
   options: Type.Optional(
     Type.Array(
@@ -58,7 +58,7 @@ const ServiceBody = Type.Object({
     ),
   ),
   prepMinutes: integer(5, 10080, 'مدة التجهيز من 5 دقائق إلى أسبوع (10080 دقيقة).'),
-  needsFile: oneOf([...fileNeeds], 'حاجة الملف غير صالحة'),
+  needsFile: choice([...fileNeeds], 'حاجة الملف غير صالحة'),
   active: flag('قيمة الظهور غير صالحة'),
 });
 type ServiceBody = Static<typeof ServiceBody>;

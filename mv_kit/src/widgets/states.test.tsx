@@ -20,9 +20,13 @@ describe('MvSkeleton', () => {
     );
     const box = container.querySelector('.mv-skeleton')!;
     expect(box.getAttribute('aria-hidden')).toBe('true');
-    act(() => vi.advanceTimersByTime(0));
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(box.getAttribute('data-shimmer')).toBe('running');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(box.getAttribute('data-shimmer')).toBe('stopped');
   });
 
@@ -38,7 +42,9 @@ describe('MvSkeleton', () => {
         />
       </MvWidgetProvider>,
     );
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(container.querySelector('.mv-skeleton')!.hasAttribute('data-shimmer')).toBe(false);
     expect(container.querySelector('.mv-float')!.hasAttribute('data-animate')).toBe(false);
   });

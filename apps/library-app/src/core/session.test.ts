@@ -1,12 +1,11 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ApiException, Broadcast, PinLoginException } from 'mv_kit';
 import type { HostMethod, LifecycleState } from '../platform/types';
-import { MemoryStore } from '../../test/memory_store';
+import { json, MemoryStore, startServer, type Received, type TestServer } from 'mv_kit/testing';
 import { PrintLog } from './print_log';
 import { Session, type Alert } from './session';
 
@@ -34,31 +33,17 @@ class PlatformServer {
   ]);
   /** Set to make the hub refuse every handshake. */
   refuseHub = false;
-  private readonly http: Server;
-  private readonly hub: WebSocketServer;
+  /** The access token of each hub connection, in order. */
+  readonly hubTokens: string[] = [];
+  private http: TestServer | undefined;
+  private readonly hub = new WebSocketServer({ noServer: true });
   private readonly sockets = new Set<WebSocket>();
   origin = '';
 
   constructor() {
-    this.http = createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const path = (request.url ?? '').replace(/^\/v1/, '');
-        const key = `${request.method} ${path}`;
-        this.log.push(key);
-        const text = Buffer.concat(chunks).toString('utf8');
-        const route = this.routes.get(key);
-        void Promise.resolve(
-          route ? route(text ? JSON.parse(text) : undefined) : { status: 404 },
-        ).then(({ status = 200, json }) => {
-          response.writeHead(status, { 'Content-Type': 'application/json' });
-          response.end(json === undefined ? '' : JSON.stringify(json));
-        });
-      });
-    });
-    this.hub = new WebSocketServer({ server: this.http, path: '/hubs/live' });
-    this.hub.on('connection', (socket) => {
+    this.hub.on('connection', (socket, request) => {
+      const query = new URL(request.url ?? '', 'http://hub').searchParams;
+      this.hubTokens.push(query.get('access_token') ?? '');
       let greeted = false;
       socket.on('message', (data) => {
         for (const piece of String(data).split(RS).filter(Boolean)) {
@@ -81,15 +66,41 @@ class PlatformServer {
   }
 
   async listen(): Promise<this> {
-    await new Promise<void>((resolve) => this.http.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
+    this.http = await startServer();
+    this.http.handle((request, response) => this.answer(request, response));
+    this.http.server.on('upgrade', (request, socket, head) => {
+      if (new URL(request.url ?? '', 'http://hub').pathname !== '/hubs/live') {
+        socket.destroy();
+        return;
+      }
+      this.hub.handleUpgrade(request, socket, head, (ws) =>
+        this.hub.emit('connection', ws, request),
+      );
+    });
+    this.origin = this.http.origin;
     return this;
+  }
+
+  private async answer(request: Received, response: ServerResponse): Promise<void> {
+    const key = `${request.method} ${request.path.replace(/^\/v1/, '')}`;
+    this.log.push(key);
+    const text = request.body.toString('utf8');
+    const route = this.routes.get(key);
+    const { status = 200, json: body } = route
+      ? await route(text ? JSON.parse(text) : undefined)
+      : { status: 404 };
+    json(response, status, body);
   }
 
   /** The server invokes a hub target on every live connection. */
   invoke(target: string, ...args: unknown[]): void {
     const frame = JSON.stringify({ type: 1, target, arguments: args }) + RS;
     for (const socket of this.sockets) socket.send(frame);
+  }
+
+  /** Ends every live connection from the server's side, as a restart or a lost link does. */
+  dropHub(): void {
+    for (const socket of this.sockets) socket.terminate();
   }
 
   get liveConnections(): number {
@@ -103,8 +114,7 @@ class PlatformServer {
   async close(): Promise<void> {
     for (const client of this.hub.clients) client.terminate();
     await new Promise((resolve) => this.hub.close(resolve));
-    this.http.closeAllConnections();
-    await new Promise((resolve) => this.http.close(resolve));
+    await this.http?.close();
   }
 }
 
@@ -496,6 +506,26 @@ describe('jobs from events and answers', () => {
     server.routes.set(CLOSED_JOBS, () => ({ json: [] }));
     await session.refreshClosed();
     expect([session.closedError, session.closedJobs]).toEqual([undefined, []]);
+  });
+});
+
+describe('the live connection', () => {
+  it('renews an access token at its end before a reconnect offers it, 15 minutes after sign-in', async () => {
+    let issued = 0;
+    server.routes.set('POST /auth/refresh', () => {
+      issued += 1;
+      return { json: { accessToken: `access-${issued}`, refreshToken: 'r', expiresIn: 900 } };
+    });
+    await signedInSession();
+    const refreshes = server.count('POST /auth/refresh');
+
+    vi.setSystemTime(Date.parse('2026-03-01T09:16:00Z'));
+    server.dropHub();
+    await until(() => session.liveState === 'offline', 'hub dropped');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => session.liveState === 'live', 'hub live again');
+    expect(server.hubTokens).toEqual(['access-1', 'access-2']);
+    expect(server.count('POST /auth/refresh') - refreshes).toBe(1);
   });
 });
 

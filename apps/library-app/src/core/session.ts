@@ -1,6 +1,7 @@
 import {
   Api,
   Broadcast,
+  expiresInOf,
   Hub,
   MvPush,
   PinAuth,
@@ -403,7 +404,7 @@ export class Session implements SessionView {
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
       throw new Error('sign-in: the answer holds no tokens');
     }
-    await this.api.setSession(accessToken, refreshToken);
+    await this.api.setSession(accessToken, refreshToken, expiresInOf(json));
     this._email = email.trim().toLowerCase();
     await this.refreshMe();
     this._enter();
@@ -514,9 +515,9 @@ export class Session implements SessionView {
     this._busyEnd = undefined;
   }
 
+  // A token that ended would only be refused by the hub, and nothing there renews it.
   private async _token(): Promise<string | null> {
-    if (this.api.accessToken === undefined && !(await this.api.refresh())) return null;
-    return this.api.accessToken ?? null;
+    return (await this.api.freshToken()) ?? null;
   }
 
   private _onHubReady(): void {

@@ -189,7 +189,7 @@ export function useUpdateCheck(
 
 /** The shell's "تحديث" button, shown while an update is offered; it runs the shell's update check. */
 export function UpdateButton() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const platform = usePlatform();
   const newUpdater = useMemo(
     () => () =>

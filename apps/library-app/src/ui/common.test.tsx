@@ -69,18 +69,28 @@ describe('run and toast', () => {
   it('replaces the toast showing; one with an action stays until used', async () => {
     vi.useFakeTimers();
     renderWithOverlays();
-    act(() => toast('الأول'));
+    act(() => {
+      toast('الأول');
+    });
     const onAction = vi.fn();
-    act(() => toast('طلب جديد', { action: 'فتح', onAction }));
+    act(() => {
+      toast('طلب جديد', { action: 'فتح', onAction });
+    });
     expect(screen.getAllByTestId('toast')).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(TOAST_MS * 3));
+    act(() => {
+      vi.advanceTimersByTime(TOAST_MS * 3);
+    });
     expect(screen.getByTestId('toast').textContent).toContain('طلب جديد');
     act(() => screen.getByRole('button', { name: 'فتح' }).click());
     expect(onAction).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('toast')).toBeNull();
 
-    act(() => toast('عابر'));
-    act(() => vi.advanceTimersByTime(TOAST_MS));
+    act(() => {
+      toast('عابر');
+    });
+    act(() => {
+      vi.advanceTimersByTime(TOAST_MS);
+    });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
@@ -94,7 +104,9 @@ describe('run and toast', () => {
 
     let id: number | undefined;
     act(() => void (id = toast('طلب آخر', { action: 'فتح' })));
-    act(() => toast('أحدث'));
+    act(() => {
+      toast('أحدث');
+    });
     // Taking away a toast that was already replaced leaves the newer one alone.
     act(() => dismissToast(id ?? -1));
     expect(screen.getByTestId('toast').textContent).toBe('أحدث');

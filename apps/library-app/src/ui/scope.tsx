@@ -34,11 +34,12 @@ function useSessionRead(): SessionView {
 }
 
 /**
- * How screens reach the one session. `read()` gives the session itself without subscribing, for
- * handlers and one-off reads; state that is drawn is read with `useSession`.
+ * How screens reach the one session. `useRead()` gives the session itself without subscribing,
+ * for handlers and one-off reads; state that is drawn is read with `useSession`. A hook's name,
+ * so the hooks lint holds its calls to the rules of hooks.
  */
 export const AppScope = {
-  read: useSessionRead,
+  useRead: useSessionRead,
 } as const;
 
 /**

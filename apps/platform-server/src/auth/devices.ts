@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context.js';
 import { hashPin, pinMatches, randomToken, sameText, sha256 } from '../crypto.js';
 import { ApiError, errors } from '../errors.js';
-import { profile } from '../library.js';
+import { profile } from '../library_records.js';
 import type { ProfileAnswer } from '../library_shapes.js';
 import { iso } from '../time.js';
 import type { SessionTokens, TokenPair } from './tokens.js';

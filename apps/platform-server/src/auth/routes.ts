@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { errors } from '../errors.js';
-import { objectBody, text } from '../input.js';
-import { profile } from '../library.js';
+import { text } from '../input.js';
+import { profile } from '../library_records.js';
 import { shopOf } from '../shop.js';
-import { emptyWhenMissing } from '../validation.js';
+import { emptyWhenMissing, objectBody } from '../schema.js';
 import { normalEmail } from './codes.js';
 import { deviceGone } from './devices.js';
 import {

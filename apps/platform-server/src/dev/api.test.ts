@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createService } from '../services.js';
 import {
@@ -96,6 +98,44 @@ describe('dev API', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toBe(detail);
     expect((await dev('GET', '/libraries')).json()).toHaveLength(1);
+  });
+
+  it.each([
+    [{ kind: 'fax' }, 'نوع الطلب غير صالح'],
+    [{ fulfillment: 'Drone' }, 'طريقة الاستلام غير صالحة'],
+    [{ paymentMethod: 'Card' }, 'طريقة الدفع غير صالحة'],
+    [{ express: 'yes' }, 'قيمة العاجل غير صالحة'],
+    [{ copies: 0 }, 'عدد النسخ غير صالح'],
+    [{ copies: 1.5 }, 'عدد النسخ غير صالح'],
+    [{ paper: 'A3' }, 'المقاس غير صالح'],
+    [{ color: 'Red' }, 'اللون غير صالح'],
+    [{ sides: 'Triple' }, 'الوجه غير صالح'],
+    [{ binding: 'Glue' }, 'التجليد غير صالح'],
+    [{ customerName: 'س' }, 'اسم العميل من 2 إلى 60 حرفاً'],
+    [{ customerName: 7 }, 'اسم العميل من 2 إلى 60 حرفاً'],
+    [{ customerPhone: '12345' }, 'هاتف العميل بصيغة 09XXXXXXXX'],
+    [{ customerPhone: 944123456 }, 'هاتف العميل بصيغة 09XXXXXXXX'],
+    [{ distanceKm: 31 }, 'المسافة غير صالحة'],
+    [{ priceOnRequest: 1 }, 'قيمة غير صالحة'],
+    [{ note: 'م'.repeat(501) }, 'نص غير صالح'],
+    [{ libraryId: ' ' }, 'مكتبة غير معروفة'],
+    [{ files: 'a.pdf' }, 'الملفات غير صالحة'],
+    [{ files: Array.from({ length: 11 }, () => ({})) }, 'الملفات غير صالحة'],
+    [{ files: [5] }, 'طلب غير صالح'],
+    [{ files: [{ type: 'doc' }] }, 'نوع الملف غير صالح'],
+    [{ files: [{ pages: 0 }] }, 'عدد الصفحات غير صالح'],
+    [{ files: [{ fileName: ' ' }] }, 'اسم الملف غير صالح'],
+    [{ files: [{ pageRange: '' }] }, 'نطاق الصفحات غير صالح'],
+    [{ files: [{ pages: 3, pageRange: '2-9' }] }, 'نطاق الصفحات لا يطابق الملف'],
+    [{ files: [{ color: 'Red' }] }, 'اللون غير صالح'],
+    [{ files: [] }, 'أرفق ملفاً واحداً على الأقل'],
+    [{ kind: 'service', serviceId: 'none' }, 'الخدمة غير متاحة'],
+    [{ kind: 'service', serviceId: 5 }, 'الخدمة غير متاحة'],
+    [{ kind: 'service' }, 'الخدمة غير متاحة'],
+  ])('refuses an order with %j, saying why', async (body, detail) => {
+    const res = await dev('POST', '/orders', body);
+    expect([res.statusCode, res.json().detail]).toEqual([400, detail]);
+    expect((await dev('GET', '/orders')).json()).toEqual([]);
   });
 
   it("sets the office's side of a shop and the platform's ShamCash account", async () => {
@@ -298,5 +338,25 @@ describe('dev API', () => {
     expect(script.headers['content-type']).toContain('javascript');
     // The script is kept in a template literal, where a stray escape breaks it silently.
     expect(() => new Function(script.body)).not.toThrow();
+  });
+});
+
+describe('backup', () => {
+  it('copies the live database into the data folder while the server serves on', async () => {
+    const first = await dev('POST', '/backup');
+    expect(first.statusCode).toBe(201);
+    const { file, bytes } = first.json();
+    expect(file).toMatch(/^backups\/platform-2026-03-10T09-00-00-000Z\.sqlite$/);
+    expect(bytes).toBeGreaterThan(0);
+    // The server still answers, and the copy holds what it held.
+    expect((await dev('GET', '/libraries')).statusCode).toBe(200);
+    const copy = new Database(path.join(server.dataDir, file), { readonly: true });
+    try {
+      expect(copy.prepare('SELECT email FROM libraries').pluck().all()).toEqual([
+        'shop@mirvak.test',
+      ]);
+    } finally {
+      copy.close();
+    }
   });
 });

@@ -1,41 +1,39 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normalEmail } from '../auth/codes.js';
+import { backupDatabase } from '../backup.js';
 import type { Ctx } from '../context.js';
 import { setSetting, setting } from '../db.js';
 import { publishRelease } from '../downloads.js';
 import { errors } from '../errors.js';
-import { has, int, objectBody, pathId, text, type Body } from '../input.js';
+import { text } from '../input.js';
 import { anyJobRow, serializeJob } from '../jobs/records.js';
 import { paymentList, reviewPayment } from '../ledger.js';
-import { libraryRow, profile, updateLibrary } from '../library.js';
+import { libraryRow, profile, updateLibrary } from '../library_records.js';
 import { ProfileAnswer } from '../library_shapes.js';
-import {
-  assignDriver,
-  cancelByCustomer,
-  moveDelivery,
-  placeOrder,
-  readFilesSpec,
-  uploadReceipt,
-  type OrderFile,
-} from '../orders.js';
+import { cancelByCustomer, uploadReceipt } from '../jobs/customer.js';
+import { assignDriver, moveDelivery } from '../jobs/delivery.js';
+import { placeOrder, type OrderFile } from '../jobs/place_order.js';
 import { serviceList } from '../services.js';
-import { emptyWhenMissing } from '../validation.js';
+import { emptyWhenMissing, pathId } from '../schema.js';
 import { consoleHtml, consoleScript } from './console.js';
 import { samplePackage, samplePng } from './pdf.js';
 import { createLibrary, demoEmail, imageFile, pdfFile } from './seed.js';
 import {
+  DeliveryBody,
   DriverBody,
   IdParams,
   LibraryQuery,
   NewLibraryBody,
   OfficeChanges,
+  OrderBody,
   OutboxQuery,
   PlatformAnswer,
   PlatformChanges,
   ReasonBody,
   ReceiptBody,
   ReleaseBody,
+  type FileSpec,
 } from './shapes.js';
 
 /** A shop named by the office; unknown ids are a 404 here, not the 401 of a signed-in request. */
@@ -46,9 +44,9 @@ function knownLibrary(ctx: Ctx, id: string): string {
   return row.id;
 }
 
-function libraryIdOf(ctx: Ctx, body: Body): string {
-  if (has(body, 'libraryId'))
-    return knownLibrary(ctx, text(body.libraryId, 1, 64, 'مكتبة غير معروفة'));
+/** The shop a request names, or the demo shop. */
+function libraryIdOf(ctx: Ctx, libraryId: string | undefined): string {
+  if (libraryId !== undefined) return knownLibrary(ctx, text(libraryId, 1, 64, 'مكتبة غير معروفة'));
   const row = (ctx.db.prepare('SELECT id FROM libraries WHERE email = ?').get(demoEmail) ??
     ctx.db.prepare('SELECT id FROM libraries ORDER BY created_at LIMIT 1').get()) as
     { id: string } | undefined;
@@ -99,6 +97,30 @@ function platformAccount(ctx: Ctx): { shamCashNumber: string; shamCashName: stri
   };
 }
 
+/** The files of an order, made up from their specs: PDFs of some pages, or images. */
+async function orderFiles(specs: readonly FileSpec[]): Promise<OrderFile[]> {
+  const files: OrderFile[] = [];
+  for (const [i, f] of specs.entries()) {
+    const color = f.color ?? null;
+    const pageRange =
+      f.pageRange === undefined ? null : text(f.pageRange, 1, 100, 'نطاق الصفحات غير صالح');
+    const name = f.fileName === undefined ? null : text(f.fileName, 1, 120, 'اسم الملف غير صالح');
+    files.push(
+      f.type === 'image'
+        ? { ...imageFile(name ?? `صورة-${i + 1}.png`), color }
+        : await pdfFile(f.pages ?? 3, name ?? `ملف-${i + 1}.pdf`, pageRange, color),
+    );
+  }
+  return files;
+}
+
+/** The oldest version that may update to a release: none unless told, never past the release. */
+function minVersionOf(body: ReleaseBody): number {
+  const min = body.minVersionCode ?? 0;
+  if (min > body.versionCode) throw errors.badRequest('أدنى إصدار غير صالح');
+  return min;
+}
+
 function withCode(ctx: Ctx, id: number): Record<string, unknown> {
   const row = anyJobRow(ctx, id);
   return { libraryId: row.library_id, pickupCode: row.pickup_code, job: serializeJob(ctx, row) };
@@ -110,7 +132,7 @@ const paymentId = (request: { params: { id: string } }) =>
   pathId(request.params.id, () => errors.notFound('الإيصال غير موجود'));
 /** The shop a query names, or the demo shop. */
 const queriedLibrary = (ctx: Ctx, query: LibraryQuery) =>
-  libraryIdOf(ctx, query.libraryId ? { libraryId: query.libraryId } : {});
+  libraryIdOf(ctx, query.libraryId || undefined);
 
 /** The dev console and the dev API, which play the customers, drivers and office. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -202,25 +224,17 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     serviceList(ctx, queriedLibrary(ctx, request.query)),
   );
 
-  app.post('/dev/api/orders', { bodyLimit: 64 * 1024 }, async (request, reply) => {
-    const body = objectBody(request.body);
-    const libraryId = libraryIdOf(ctx, body);
-    const specs = has(body, 'files')
-      ? readFilesSpec(body.files)
-      : body.kind === 'service'
-        ? []
-        : [{ type: 'pdf' as const, pages: 3, fileName: null, pageRange: null, color: null }];
-    const files: OrderFile[] = [];
-    for (const [i, f] of specs.entries()) {
-      files.push(
-        f.type === 'image'
-          ? { ...imageFile(f.fileName ?? `صورة-${i + 1}.png`), color: f.color }
-          : await pdfFile(f.pages, f.fileName ?? `ملف-${i + 1}.pdf`, f.pageRange, f.color),
-      );
-    }
-    const placed = placeOrder(ctx, libraryId, body, files);
-    return reply.code(201).send({ libraryId, pickupCode: placed.pickupCode, job: placed.job });
-  });
+  app.post(
+    '/dev/api/orders',
+    { bodyLimit: 64 * 1024, schema: { body: OrderBody } },
+    async (request, reply) => {
+      const { libraryId: named, files: specs, ...terms } = request.body;
+      const libraryId = libraryIdOf(ctx, named);
+      const files = await orderFiles(specs ?? (terms.kind === 'service' ? [] : [{}]));
+      const placed = placeOrder(ctx, libraryId, terms, files);
+      return reply.code(201).send({ libraryId, pickupCode: placed.pickupCode, job: placed.job });
+    },
+  );
 
   app.get('/dev/api/orders', { schema: { querystring: LibraryQuery } }, (request) => {
     const libraryId = queriedLibrary(ctx, request.query);
@@ -273,8 +287,10 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/dev/api/orders/:id/delivery', { schema: { params: IdParams } }, (request) =>
-    moveDelivery(ctx, orderId(request), objectBody(request.body)),
+  app.post(
+    '/dev/api/orders/:id/delivery',
+    { schema: { params: IdParams, body: DeliveryBody } },
+    (request) => moveDelivery(ctx, orderId(request), request.body.status),
   );
 
   app.get('/dev/api/payments', () => paymentList(ctx, null));
@@ -326,10 +342,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
           body.versionName === undefined
             ? `1.0.${versionCode}`
             : text(body.versionName, 1, 40, 'اسم الإصدار غير صالح'),
-        minVersionCode:
-          body.minVersionCode === undefined
-            ? 0
-            : int(body.minVersionCode, 0, versionCode, 'أدنى إصدار غير صالح'),
+        minVersionCode: minVersionOf(body),
         notes:
           body.notes === undefined
             ? ''
@@ -385,6 +398,11 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { cleared: auth.codes.caps.clearStrangers(email) };
     },
   );
+
+  app.post('/dev/api/backup', async (_request, reply) => {
+    void reply.code(201);
+    return backupDatabase(ctx.db, ctx.dataDir, ctx.now());
+  });
 
   app.get('/dev/api/reports', () => ({
     clientErrors: ctx.db

@@ -95,6 +95,7 @@ export const consoleHtml = `<!doctype html>
     <label>معرّف الجهاز</label><input id="deviceId">
     <button data-act="revoke">إلغاء الجهاز</button>
     <button data-act="resetStrangers">فتح الدخول بالبريد للمكتبة</button>
+    <button data-act="backup">نسخة احتياطية من قاعدة البيانات</button>
   </section>
   <section style="grid-column: 1 / -1"><h2>النتيجة</h2><pre id="out"></pre></section>
 </main>
@@ -215,6 +216,7 @@ const actions = {
   outbox: () => call('GET', '/outbox'),
   devices: () => call('GET', '/devices?libraryId=' + encodeURIComponent(lib())),
   revoke: () => call('POST', '/devices/' + encodeURIComponent($('deviceId').value.trim()) + '/revoke'),
+  backup: () => call('POST', '/backup'),
   resetStrangers: () => call('POST', '/libraries/' + encodeURIComponent(lib()) + '/stranger-budget/reset'),
 };
 document.addEventListener('click', async (event) => {

@@ -1,14 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context.js';
 import { setSetting } from '../db.js';
+import type { OrderTerms } from '../jobs/bodies.js';
+import { cancelByCustomer, uploadReceipt } from '../jobs/customer.js';
+import { assignDriver } from '../jobs/delivery.js';
 import { applyAction } from '../jobs/flow.js';
-import {
-  placeOrder,
-  uploadReceipt,
-  assignDriver,
-  cancelByCustomer,
-  type OrderFile,
-} from '../orders.js';
+import { placeOrder, type OrderFile } from '../jobs/place_order.js';
 import { replacePrices, replaceTiers } from '../prices.js';
 import { createService } from '../services.js';
 import { iso } from '../time.js';
@@ -152,8 +149,8 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
     active: true,
   });
 
-  const place = async (body: Record<string, unknown>, files: OrderFile[]) =>
-    Number(placeOrder(ctx, id, body, files).job.id);
+  const place = async (order: OrderTerms, files: OrderFile[]) =>
+    Number(placeOrder(ctx, id, order, files).job.id);
   await place(
     {
       customerName: 'سارة الخطيب',

@@ -1,10 +1,10 @@
 import { Type, type Static } from 'typebox';
-import { integer, flag, oneOf } from '../schema.js';
+import { OrderTerms } from '../jobs/bodies.js';
+import { deliveryStatuses } from '../jobs/records.js';
+import { choice, flag, integer, textOf } from '../schema.js';
 
 // Shapes only: texts are trimmed, measured and put in form by the readers in api.ts. Each `detail`
 // is the Arabic answer to a body that breaks the field it stands on.
-
-const textOf = (detail: string) => Type.Optional(Type.String({ detail }));
 
 const badEmail = 'اكتب بريداً إلكترونياً صحيحاً';
 const badName = 'اسم المكتبة من 2 إلى 80 حرفاً';
@@ -23,9 +23,9 @@ export const OfficeChanges = Type.Object({
   commissionPct: Type.Optional(
     Type.Number({ minimum: 0, maximum: 100, detail: 'نسبة العمولة من 0 إلى 100' }),
   ),
-  status: oneOf(['Active', 'Suspended'], 'حالة غير صالحة'),
+  status: choice(['Active', 'Suspended'], 'حالة غير صالحة'),
   phone: textOf(badPhone),
-  deliveryBy: oneOf(['Library', 'Mirvak'], 'جهة التوصيل غير صالحة'),
+  deliveryBy: choice(['Library', 'Mirvak'], 'جهة التوصيل غير صالحة'),
   whatsApp: textOf('رقم واتساب بصيغة 09XXXXXXXX'),
   whatsAppApproved: flag('قيمة الاعتماد غير صالحة'),
 });
@@ -63,3 +63,26 @@ export const LibraryQuery = Type.Object({ libraryId: textOf('مكتبة غير �
 export type LibraryQuery = Static<typeof LibraryQuery>;
 export const OutboxQuery = Type.Object({ email: Type.Optional(Type.String()) });
 export const IdParams = Type.Object({ id: Type.String() });
+
+/** A file the office makes up for an order: a PDF of some pages (three unless told), or an image. */
+const FileSpec = Type.Object({
+  type: choice(['pdf', 'image'], 'نوع الملف غير صالح'),
+  pages: integer(1, 1000, 'عدد الصفحات غير صالح'),
+  fileName: textOf('اسم الملف غير صالح'),
+  pageRange: textOf('نطاق الصفحات غير صالح'),
+  color: choice(['BlackWhite', 'Color'], 'اللون غير صالح'),
+});
+export type FileSpec = Static<typeof FileSpec>;
+
+/** A customer's order as the office plays it: with whom, its files, and its terms. */
+export const OrderBody = Type.Object({
+  libraryId: textOf('مكتبة غير معروفة'),
+  files: Type.Optional(Type.Array(FileSpec, { maxItems: 10, detail: 'الملفات غير صالحة' })),
+  ...OrderTerms.properties,
+});
+export type OrderBody = Static<typeof OrderBody>;
+
+export const DeliveryBody = Type.Object({
+  status: Type.Enum(deliveryStatuses, { detail: 'حالة التوصيل غير صالحة' }),
+});
+export type DeliveryBody = Static<typeof DeliveryBody>;

@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { maxPrice } from '../money.js';
+import { choice, flag, integer, textOf } from '../schema.js';
 
-// Shapes only: a text's trimming and length stay with the readers in input.ts. Each `detail` is the
+// Shapes only: a text's trimming and length stay with the text rules in input.ts. Each `detail` is the
 // Arabic answer to a body that misses or breaks the field it stands on.
 
 const readyInMinutes = Type.Integer({ minimum: 1, maximum: 10080, detail: 'اختر موعد التجهيز' });
@@ -51,3 +52,28 @@ export const ReceiptRejectBody = Type.Object(
   { detail: 'اكتب سبب رفض الإيصال' },
 );
 export type ReceiptRejectBody = Static<typeof ReceiptRejectBody>;
+
+// An order as a customer's app sends it. Every field may be left out for its default; the texts
+// are put in form by the text rules when the order is placed.
+export const OrderTerms = Type.Object({
+  kind: choice(['print', 'service'], 'نوع الطلب غير صالح'),
+  fulfillment: choice(['Pickup', 'Delivery'], 'طريقة الاستلام غير صالحة'),
+  paymentMethod: choice(['Cash', 'ShamCash'], 'طريقة الدفع غير صالحة'),
+  express: flag('قيمة العاجل غير صالحة'),
+  copies: integer(1, 100, 'عدد النسخ غير صالح'),
+  paper: choice(['A4', 'A5'], 'المقاس غير صالح'),
+  color: choice(['BlackWhite', 'Color'], 'اللون غير صالح'),
+  sides: choice(['Single', 'Double'], 'الوجه غير صالح'),
+  binding: choice(['None', 'Staple', 'Spiral', 'Thermal'], 'التجليد غير صالح'),
+  customerName: textOf('اسم العميل من 2 إلى 60 حرفاً'),
+  customerPhone: textOf('هاتف العميل بصيغة 09XXXXXXXX'),
+  distanceKm: integer(0, 30, 'المسافة غير صالحة'),
+  priceOnRequest: flag('قيمة غير صالحة'),
+  serviceId: textOf('الخدمة غير متاحة'),
+  quantity: integer(1, 1000, 'الكمية غير صالحة'),
+  // Matched against the service's sizes by name: anything else is no size of it.
+  serviceOption: Type.Optional(Type.Unknown()),
+  note: textOf('نص غير صالح'),
+  dropoffText: textOf('نص غير صالح'),
+});
+export type OrderTerms = Static<typeof OrderTerms>;

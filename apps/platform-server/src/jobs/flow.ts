@@ -1,9 +1,9 @@
 import type { Ctx } from '../context.js';
 import { errors } from '../errors.js';
-import { int, text } from '../input.js';
-import { bookCommission } from '../ledger.js';
-import { libraryRow } from '../library.js';
-import { maxPrice, total } from '../money.js';
+import { bookCommission, commission } from '../dues.js';
+import { text } from '../input.js';
+import { libraryRow } from '../library_records.js';
+import { total } from '../money.js';
 import { addMinutes, iso } from '../time.js';
 import type { JobAnswer } from './answer.js';
 import type {
@@ -16,6 +16,7 @@ import type {
 } from './bodies.js';
 import {
   addEvent,
+  anyJobRow,
   jobRow,
   openStatuses,
   purgeFiles,
@@ -70,11 +71,6 @@ const viaDriver = (row: JobRow) =>
   row.delivery_status !== 'Cancelled' &&
   row.delivery_status !== 'Failed';
 
-function commissionOf(ctx: Ctx, row: JobRow, printPrice: number, bindingPrice: number): number {
-  const pct = libraryRow(ctx, row.library_id).commission_pct;
-  return Math.round(((printPrice + bindingPrice) * pct) / 100);
-}
-
 const phonePattern = /^0?9[0-9]{8}$/;
 
 /** The shop's actions on a job, each with the body it reads. */
@@ -104,11 +100,17 @@ export const jobActions: Actions = {
       ready_by: iso(addMinutes(now, body.readyInMinutes)),
     };
     if (row.price_on_request === 1) {
-      const price = int(body.price, 1, maxPrice, 'اكتب السعر المتفق عليه أولاً');
+      // The schema bounds the price; a job priced by agreement cannot be accepted without one.
+      const price = body.price;
+      if (price === undefined) throw errors.badRequest('اكتب السعر المتفق عليه أولاً');
       const delivery = row.self_delivery === 1 ? (row.delivery_fee ?? 0) : 0;
       set.print_price = price;
       set.subtotal = total(price, row.binding_price, row.express_fee, delivery);
-      set.commission = commissionOf(ctx, row, price, row.binding_price);
+      set.commission = commission(
+        price,
+        row.binding_price,
+        libraryRow(ctx, row.library_id).commission_pct,
+      );
       if (row.delivery_status !== null && row.payment_method === 'Cash')
         set.delivery_advance = set.subtotal;
     }
@@ -222,6 +224,15 @@ export function changeJob(
   const job = serializeJob(ctx, jobRow(ctx, libraryId, id));
   ctx.hub.send(libraryId, 'PrintJobUpdated', job);
   return job;
+}
+
+/** A change from outside the shop (its customer, the driver, the office), naming the job by id. */
+export function changeJobOutside(
+  ctx: Ctx,
+  id: number,
+  change: (row: JobRow) => AfterCommit,
+): JobAnswer {
+  return changeJob(ctx, anyJobRow(ctx, id).library_id, id, change);
 }
 
 /** One of the shop's actions on one of its jobs. */

@@ -210,6 +210,57 @@ describe('the open list kept between changes', () => {
   });
 });
 
+describe('the open list offered with its tag', () => {
+  const held = (tag: string) =>
+    server.app.inject({
+      url: '/v1/library/jobs?status=open',
+      headers: { ...bearer(token), 'if-none-match': tag, 'accept-encoding': 'br' },
+    });
+
+  it('answers a device that holds the current list with 304 and no body, until a job changes', async () => {
+    const { job } = await placeOrder(server, { libraryId });
+    const first = await inject('GET', '/v1/library/jobs?status=open');
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^W\/".+"$/);
+
+    const unchanged = await held(tag);
+    expect([unchanged.statusCode, unchanged.rawPayload.length, unchanged.headers.etag]).toEqual([
+      304,
+      0,
+      tag,
+    ]);
+    expect(unchanged.headers.vary).toContain('Accept-Encoding');
+    // Also among other tags, and as the strong form a proxy may pass on.
+    expect((await held(`W/"other", ${tag.slice(2)}`)).statusCode).toBe(304);
+
+    expect((await act(job.id, 'accept', { readyInMinutes: 30 })).statusCode).toBe(200);
+    const changed = await held(tag);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+
+  it('keeps the tag of a list built again to the same content', async () => {
+    await placeOrder(server, { libraryId });
+    const first = await inject('GET', '/v1/library/jobs?status=open');
+    server.app.ctx.openLists.forget(libraryId);
+    expect((await held(String(first.headers.etag))).statusCode).toBe(304);
+  });
+
+  it('lets the app of another origin send the tag and read it', async () => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/library/jobs?status=open',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers['access-control-allow-headers']).toContain('If-None-Match');
+    const list = await server.app.inject({
+      url: '/v1/library/jobs?status=open',
+      headers: { ...bearer(token), origin: 'https://localhost' },
+    });
+    expect(list.headers['access-control-expose-headers']).toContain('ETag');
+  });
+});
+
 describe('serialising jobs', () => {
   it('reads files and events in the same number of queries for one job as for many', async () => {
     for (let i = 0; i < 12; i++)

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { compress, compressThreshold, type Encoding } from '../compression.js';
 
 /**
@@ -6,11 +7,29 @@ import { compress, compressThreshold, type Encoding } from '../compression.js';
  */
 export class OpenJobList {
   private readonly packed = new Map<Encoding, Buffer>();
+  /**
+   * The entity tag of the list's content: a device that holds it gets 304 and no body. Weak,
+   * since the bytes differ by encoding while the list is the same; a list rebuilt to the same
+   * content keeps its tag.
+   */
+  readonly tag: string;
 
   constructor(
     readonly json: Buffer,
     readonly builtAt: number,
-  ) {}
+  ) {
+    this.tag = `W/"${createHash('sha1').update(json).digest('base64url')}"`;
+  }
+
+  /** Whether an If-None-Match header names this list (weak comparison, as RFC 9110 asks). */
+  isHeld(ifNoneMatch: string | undefined): boolean {
+    if (ifNoneMatch === undefined) return false;
+    const opaque = this.tag.slice(2);
+    return ifNoneMatch
+      .split(',')
+      .map((entry) => entry.trim())
+      .some((entry) => entry === '*' || entry.replace(/^W\//, '') === opaque);
+  }
 
   /** The bytes to send for `encoding`, or the plain JSON when packing a small list is not worth it. */
   body(encoding: Encoding | null): { bytes: Buffer; encoding: Encoding | null } {

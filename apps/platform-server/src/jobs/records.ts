@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context.js';
 import { errors } from '../errors.js';
 import { receiptLink } from '../files.js';
@@ -24,6 +25,7 @@ export const deliveryStatuses = [
   'Failed',
   'Cancelled',
 ] as const;
+export type DeliveryStatus = (typeof deliveryStatuses)[number];
 export type ActorType = 'Library' | 'Customer' | 'Driver' | 'Platform';
 
 export interface JobRow {
@@ -293,4 +295,74 @@ export function purgeFiles(ctx: Ctx, job: JobKey): () => void {
   const stored = jobFiles(ctx, job.id).map((f) => f.stored_name);
   updateJob(ctx, job, { files_purged: 1 });
   return () => stored.forEach((name) => ctx.storage.remove('jobs', name));
+}
+
+/** The columns of a new job that its order sets; its status and payment start the same for all. */
+export type NewJob = Omit<
+  JobRow,
+  | 'id'
+  | 'status'
+  | 'payment_status'
+  | 'receipt_ref'
+  | 'receipt_file'
+  | 'receipt_type'
+  | 'receipt_reject_reason'
+  | 'reject_reason'
+  | 'cancel_reason'
+  | 'courier_name'
+  | 'courier_phone'
+  | 'files_purged'
+  | 'delivery_number'
+  | 'driver_name'
+  | 'accepted_at'
+  | 'ready_at'
+  | 'handed_off_at'
+  | 'closed_at'
+  | 'ready_by'
+  | 'out_for_delivery_at'
+>;
+
+export type NewJobFile = Omit<FileRow, 'id' | 'job_id'>;
+
+/**
+ * Stores a new job with its files and its first event (inside the caller's transaction); answers
+ * its id. A delivery by the platform's driver gets its delivery number from the id.
+ */
+export function insertJob(ctx: Ctx, job: NewJob, files: readonly NewJobFile[]): number {
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO jobs (library_id, status, fulfillment, payment_method, payment_status, paper, color, sides, copies, binding, pages,
+         print_price, binding_price, subtotal, delivery_fee, commission, note, customer_name, customer_phone, dropoff_text,
+         express, express_fee, self_delivery, service_id, service_name, service_option, quantity, unit_price, price_on_request,
+         pickup_code, delivery_status, delivery_advance, created_at)
+       VALUES (@library_id, 'New', @fulfillment, @payment_method, 'Unpaid', @paper, @color, @sides, @copies, @binding, @pages,
+         @print_price, @binding_price, @subtotal, @delivery_fee, @commission, @note, @customer_name, @customer_phone, @dropoff_text,
+         @express, @express_fee, @self_delivery, @service_id, @service_name, @service_option, @quantity, @unit_price, @price_on_request,
+         @pickup_code, @delivery_status, @delivery_advance, @created_at)`,
+    )
+    .run(job);
+  const id = Number(info.lastInsertRowid);
+  if (job.delivery_status !== null)
+    ctx.db.prepare('UPDATE jobs SET delivery_number = ? WHERE id = ?').run(70000 + id, id);
+  const insertFile = ctx.db.prepare(
+    `INSERT INTO job_files (id, job_id, position, file_name, content_type, size_bytes, pages, page_range, print_pages, color, stored_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  files.forEach((f, i) =>
+    insertFile.run(
+      randomUUID(),
+      id,
+      i,
+      f.file_name,
+      f.content_type,
+      f.size_bytes,
+      f.pages,
+      f.page_range,
+      f.print_pages,
+      f.color,
+      f.stored_name,
+    ),
+  );
+  addEvent(ctx, { id, library_id: job.library_id }, 'New', 'Customer', null);
+  return id;
 }

@@ -5,7 +5,7 @@ import { Type, type TSchema } from 'typebox';
 import { encodings } from '../compression.js';
 import { errors } from '../errors.js';
 import { jobFileLink } from '../files.js';
-import { pathId } from '../input.js';
+import { pathId } from '../schema.js';
 import { JobAnswer, JobList } from './answer.js';
 import {
   AcceptBody,
@@ -58,12 +58,16 @@ export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const list = ctx.openLists.get(libraryId, () =>
       stringifyJobs(serializeJobs(ctx, openJobRows(ctx, libraryId))),
     );
+    const vary = reply.getHeader('vary');
+    void reply
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('ETag', list.tag);
+    // A device whose list is current is told so without the list.
+    if (list.isHeld(request.headers['if-none-match'])) return reply.code(304).send();
     const accepted = request.headers['accept-encoding'];
     const { bytes, encoding } = list.body(
       typeof accepted === 'string' ? negotiate(accepted, [...encodings]) : null,
     );
-    const vary = reply.getHeader('vary');
-    void reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     if (encoding) void reply.header('Content-Encoding', encoding);
     return reply.send(bytes);
   });

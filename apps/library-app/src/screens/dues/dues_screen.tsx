@@ -36,7 +36,7 @@ const SENT = 'أُرسل الإيصال — يُخصم المبلغ بعد مر�
 
 /** The dues tab: what the shop owes the platform, its receipts and movements, and a receipt form. */
 export function DuesScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const me = useSession((s) => s.me);
   const platform = usePlatform();
   const mounted = useMounted();

@@ -32,7 +32,7 @@ import './history.css';
 
 /** The history tab: the closed orders, narrowed on the device by search, period and status. */
 export function HistoryScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const jobs = useSession((s) => s.closedJobs);
   const failure = useSession((s) => s.closedError);
   const covers = useSession((s) => s.closedCovers);

@@ -347,7 +347,7 @@ export function MoneyPanel({ job, acting, act }: ActingPanelProps) {
 }
 
 function ReceiptReview({ job, acting, act }: ActingPanelProps) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const [imageFailed, setImageFailed] = useState(false);
   const reject = async () => {
     const reason = await askReason(

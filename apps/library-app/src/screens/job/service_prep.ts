@@ -8,7 +8,7 @@ import { AppScope } from '../../ui/scope';
  * answered; null before, and for good when it fails (the baseline then comes from the profile).
  */
 export function useServicePrep(job: PrintJob | undefined): number | null {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const mounted = useMounted();
   const [minutes, setMinutes] = useState<number | null>(null);
   const serviceId = job?.status === 'New' ? job.serviceId : undefined;

@@ -22,7 +22,7 @@ export interface JobData {
  * on demand, and every 20 seconds while it waits for the platform's driver.
  */
 export function useJob(id: number): JobData {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const job = useSession((s) => s.heldJob(id));
   const mounted = useMounted();
   const [failure, setFailure] = useState<LoadFailure | null>(null);

@@ -18,7 +18,7 @@ export interface JobActions {
 
 /** The job screen's one way to the server: the session holds the answer, the screen draws it. */
 export function useJobActions(id: number): JobActions {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const pop = usePop();
   const mounted = useMounted();
   const [acting, setActing] = useState(false);

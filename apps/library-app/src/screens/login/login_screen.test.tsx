@@ -47,9 +47,13 @@ describe('LoginScreen, e-mail form', () => {
     const resend = () => screen.getByTestId('resend-code') as HTMLButtonElement;
     expect(resend().textContent).toBe('إعادة الإرسال بعد 3 ث');
     expect(resend().disabled).toBe(true);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(resend().textContent).toBe('إعادة الإرسال بعد 2 ث');
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(resend().textContent).toBe('إعادة إرسال الرمز');
     expect(resend().disabled).toBe(false);
 

@@ -66,7 +66,7 @@ function Logo() {
 }
 
 function PinLogin({ account }: { account: RememberedAccount }) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const mounted = useMounted();
   const [pin, setPin] = useState('');
   const [codeState, setCodeState] = useState<MvCodeState>('idle');
@@ -134,7 +134,7 @@ function EmailLoginForm({
   record: EmailLogin | undefined;
   canGoBack: boolean;
 }) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const mounted = useMounted();
   const [email, setEmail] = useState(record?.email ?? '');
   const [code, setCode] = useState('');

@@ -58,7 +58,7 @@ function PinError({ error }: { error: string | undefined }) {
 
 /** After an e-mail sign-in: choose the device PIN, or postpone it. */
 export function PinCreateScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const mounted = useMounted();
   const entry = usePinEntry();
   const [busy, setBusy] = useState(false);
@@ -125,7 +125,7 @@ export function PinCreateScreen() {
 
 /** A pushed page from the settings: creates or replaces the device PIN. */
 export function PinChangeScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const mounted = useMounted();
   const pop = usePop();
   const entry = usePinEntry();

@@ -26,7 +26,7 @@ export interface JobCardProps {
 /** One open order. Computes its view cheaply, then redraws only when something visible changed. */
 export function JobCard({ job, prepNow, now, unopened = false, leaving = false }: JobCardProps) {
   const [watchFrame, { near, height }] = useNearScreen();
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   // Busy from the tap on: after a success the job no longer offers the button (it leaves the
   // stage with the reloaded list), so a second tap can never send the action again.
   const [readying, setReadying] = useState(false);

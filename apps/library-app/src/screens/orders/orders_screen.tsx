@@ -18,7 +18,7 @@ import './orders.css';
 
 /** The first tab: open orders by stage, with today's takings. */
 export function OrdersScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const jobs = useSession((s) => s.jobs);
   const jobsLoaded = useSession((s) => s.jobsLoaded);
   const jobsError = useSession((s) => s.jobsError);

@@ -264,8 +264,9 @@ describe('the file preview', () => {
     await screen.findByTestId('pdf-view');
     fireEvent.click(printButton());
     await waitFor(() => expect(h.printed).toHaveLength(1));
-    await waitFor(() => expect(h.session.printLog.lastPrint(31, 'f9')?.pages).toBeUndefined());
-    expect(h.session.printLog.lastPrint(31, 'f9')).toBeDefined();
+    // The print is recorded once it went through; a whole-file print names no pages.
+    await waitFor(() => expect(h.session.printLog.lastPrint(31, 'f9')).toBeDefined());
+    expect(h.session.printLog.lastPrint(31, 'f9')?.pages).toBeUndefined();
 
     fireEvent.click(printButton());
     expect((await screen.findByTestId('dialog')).textContent).toMatch(

@@ -36,7 +36,7 @@ const PDF = 'application/pdf';
  * phone's print service. The file stays in memory; leaving the page drops it.
  */
 export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFile }) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const platform = usePlatform();
   const mounted = useMounted();
   const [bytes, setBytes] = useState<Uint8Array | null>(null);

@@ -54,7 +54,7 @@ const emptyInputs = (): PriceInputs => Object.fromEntries(priceItems.map((p) => 
 
 /** The prices tab: print prices per item, their quantity tiers, and the way to the services. */
 export function PricesScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const nav = useNav();
   const mounted = useMounted();
   const [inputs, setInputs] = useState<PriceInputs>(emptyInputs);

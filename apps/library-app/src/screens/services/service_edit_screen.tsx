@@ -69,7 +69,7 @@ export function ServiceEditScreen({
   service: LibraryService | undefined;
   close: (saved?: boolean) => void;
 }) {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const mounted = useMounted();
   const [form, setForm] = useState<ServiceForm>(() => serviceForm(service));
   const [opened] = useState(form);

@@ -25,7 +25,7 @@ import './services.css';
 
 /** The shop's own services, in the order customers see them. */
 export function ServicesScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const nav = useNav();
   const mounted = useMounted();
   const [services, setServices] = useState<readonly LibraryService[] | null>(null);

@@ -11,7 +11,7 @@ import { mayDropDrafts } from '../../ui/drafts';
  * drops the unsaved edits of every screen, so with some it asks first.
  */
 export function SecuritySection() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const remembered = useSession((s) => s.remembered);
   const nav = useNav();
   const signOut = async () => {

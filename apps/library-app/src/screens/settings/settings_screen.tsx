@@ -34,7 +34,7 @@ type Saving = Readonly<Record<SettingsSection, boolean>>;
  * stored values changed meanwhile. A save sends only what the owner changed.
  */
 export function SettingsScreen() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const me = useSession((s) => s.me);
   const mounted = useMounted();
   const [form, setForm] = useState(newSettingsForm);

@@ -33,7 +33,7 @@ export function LiveLine() {
 
 /** Busy mode: customers see a longer preparation time for an hour. */
 export function BusyButton() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const me = useSession((s) => s.me);
   if (!showsBusyButton(me)) return null;
   const badge = busyBadge(me);
@@ -58,7 +58,7 @@ export function BusyButton() {
 
 /** Taking orders on or off. The switch follows the profile only, never ahead of the server. */
 export function ReceptionSwitch() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const me = useSession((s) => s.me);
   if (!me) return null;
   if (me.suspended)

@@ -46,7 +46,7 @@ export function Shell() {
 }
 
 function ShellFrame() {
-  const session = AppScope.read();
+  const session = AppScope.useRead();
   const newCount = useSession((s) => s.newCount);
   const me = useSession((s) => s.me);
   const nav = useNav();

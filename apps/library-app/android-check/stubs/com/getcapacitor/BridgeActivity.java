@@ -1,5 +1,6 @@
 package com.getcapacitor;
 
+import android.content.Intent;
 import android.os.Bundle;
 import androidx.appcompat.app.AppCompatActivity;
 
@@ -7,4 +8,6 @@ public class BridgeActivity extends AppCompatActivity {
     protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("Stub!"); }
     public void registerPlugin(Class<? extends Plugin> plugin) { throw new RuntimeException("Stub!"); }
     public Bridge getBridge() { throw new RuntimeException("Stub!"); }
+    public void onResume() { throw new RuntimeException("Stub!"); }
+    protected void onNewIntent(Intent intent) { throw new RuntimeException("Stub!"); }
 }

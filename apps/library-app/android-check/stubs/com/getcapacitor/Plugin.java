@@ -10,4 +10,6 @@ public class Plugin {
     public AppCompatActivity getActivity() { throw new RuntimeException("Stub!"); }
     public Bridge getBridge() { throw new RuntimeException("Stub!"); }
     protected void handleOnResume() {}
+    protected void handleOnDestroy() {}
+    protected void notifyListeners(String eventName, JSObject data) { throw new RuntimeException("Stub!"); }
 }

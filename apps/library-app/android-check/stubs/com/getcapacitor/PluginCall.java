@@ -8,4 +8,5 @@ public class PluginCall {
     public void reject(String msg) { throw new RuntimeException("Stub!"); }
     public String getString(String name) { throw new RuntimeException("Stub!"); }
     public Integer getInt(String name) { throw new RuntimeException("Stub!"); }
+    public Boolean getBoolean(String name) { throw new RuntimeException("Stub!"); }
 }

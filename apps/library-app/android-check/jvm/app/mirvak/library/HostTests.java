@@ -32,19 +32,9 @@ final class HostTests {
     private static final Signature OLD_KEY = new Signature(new byte[] { 4, 5 });
     private static final Signature OTHER_KEY = new Signature(new byte[] { 9 });
 
-    private static int passed;
-    private static int failed;
+    private static final Checks checks = new Checks("API " + Build.VERSION.SDK_INT);
 
     private HostTests() {}
-
-    private static void check(String name, boolean holds) {
-        if (holds) {
-            passed++;
-        } else {
-            failed++;
-            System.out.println("FAIL (API " + Build.VERSION.SDK_INT + "): " + name);
-        }
-    }
 
     private static final class Signers extends SigningInfo {
 
@@ -169,22 +159,22 @@ final class HostTests {
 
     private static void updateChecks() {
         Signed installed = signed(4, KEY);
-        check("the genuine update is accepted", expected(signed(5, KEY), installed, false, 5));
-        check("an update signed with another key is refused", !expected(signed(5, OTHER_KEY), installed, false, 5));
-        check("another version than announced is refused", !expected(signed(6, KEY), installed, false, 5));
-        check("another package is refused", !expected(new Signed("com.example", 5, new Signature[] { KEY }, new Signature[] { KEY }), installed, false, 5));
-        check("an unreadable archive is refused", !expected(null, installed, false, 5));
-        check("the genuine update is accepted when signingInfo stays empty", expected(signed(5, KEY), installed, true, 5));
-        check("another key is refused when signingInfo stays empty", !expected(signed(5, OTHER_KEY), installed, true, 5));
+        checks.check("the genuine update is accepted", expected(signed(5, KEY), installed, false, 5));
+        checks.check("an update signed with another key is refused", !expected(signed(5, OTHER_KEY), installed, false, 5));
+        checks.check("another version than announced is refused", !expected(signed(6, KEY), installed, false, 5));
+        checks.check("another package is refused", !expected(new Signed("com.example", 5, new Signature[] { KEY }, new Signature[] { KEY }), installed, false, 5));
+        checks.check("an unreadable archive is refused", !expected(null, installed, false, 5));
+        checks.check("the genuine update is accepted when signingInfo stays empty", expected(signed(5, KEY), installed, true, 5));
+        checks.check("another key is refused when signingInfo stays empty", !expected(signed(5, OTHER_KEY), installed, true, 5));
         Signed rotated = new Signed(PACKAGE, 5, new Signature[] { KEY }, new Signature[] { OLD_KEY, KEY });
         // From Android 9 on through the lineage, before it through the old key's v2 signature.
-        check("a properly rotated key is accepted", expected(rotated, signed(4, OLD_KEY), false, 5));
+        checks.check("a properly rotated key is accepted", expected(rotated, signed(4, OLD_KEY), false, 5));
         Signed forged = new Signed(PACKAGE, 5, new Signature[] { OTHER_KEY }, new Signature[] { OTHER_KEY, KEY });
-        check("a lineage that does not start from the installed key is refused", !expected(forged, signed(4, OLD_KEY), false, 5));
+        checks.check("a lineage that does not start from the installed key is refused", !expected(forged, signed(4, OLD_KEY), false, 5));
         Signed both = signed(4, KEY, OTHER_KEY);
-        check("an update signed by every one of the installed signers is accepted", expected(signed(5, OTHER_KEY, KEY), both, false, 5));
-        check("an update signed by only some of the installed signers is refused", !expected(signed(5, KEY), both, false, 5));
-        check("an update signed by one signer more than installed is refused", !expected(signed(5, KEY, OTHER_KEY, OLD_KEY), both, false, 5));
+        checks.check("an update signed by every one of the installed signers is accepted", expected(signed(5, OTHER_KEY, KEY), both, false, 5));
+        checks.check("an update signed by only some of the installed signers is refused", !expected(signed(5, KEY), both, false, 5));
+        checks.check("an update signed by one signer more than installed is refused", !expected(signed(5, KEY, OTHER_KEY, OLD_KEY), both, false, 5));
     }
 
     private static final class Preferences implements SharedPreferences, SharedPreferences.Editor {
@@ -209,7 +199,30 @@ final class HostTests {
         }
 
         @Override
+        public boolean getBoolean(String key, boolean defValue) {
+            Object value = values.get(key);
+            return value instanceof Boolean ? (Boolean) value : defValue;
+        }
+
+        @Override
         public void apply() {}
+
+        @Override
+        public boolean commit() {
+            return true;
+        }
+
+        @Override
+        public Editor putBoolean(String key, boolean value) {
+            values.put(key, value);
+            return this;
+        }
+
+        @Override
+        public Editor remove(String key) {
+            values.remove(key);
+            return this;
+        }
 
         @Override
         public Editor clear() {
@@ -271,18 +284,18 @@ final class HostTests {
 
     private static void pendingInstallChecks() {
         App app = new App();
-        check("no install is pending at first", PendingInstall.read(app) == null);
+        checks.check("no install is pending at first", PendingInstall.read(app) == null);
         long before = System.currentTimeMillis();
         PendingInstall.save(app, APK, 5);
         PendingInstall pending = PendingInstall.read(app);
-        check("the pending install keeps its file and version", pending != null && pending.file.equals(APK) && pending.versionCode == 5);
-        check("it is for that file and version only", pending != null && pending.isFor(APK, 5) && !pending.isFor(APK, 6) && !pending.isFor(new File("/x.apk"), 5));
-        check("it is fresh right after the permission screen", pending != null && pending.isFresh(before + 1000));
-        check("it is still fresh 14 minutes later", pending != null && pending.isFresh(before + 14 * 60 * 1000));
-        check("it is stale a quarter of an hour later", pending != null && !pending.isFresh(before + 16 * 60 * 1000));
-        check("a clock set back makes it stale", pending != null && !pending.isFresh(before - 60 * 1000));
+        checks.check("the pending install keeps its file and version", pending != null && pending.file.equals(APK) && pending.versionCode == 5);
+        checks.check("it is for that file and version only", pending != null && pending.isFor(APK, 5) && !pending.isFor(APK, 6) && !pending.isFor(new File("/x.apk"), 5));
+        checks.check("it is fresh right after the permission screen", pending != null && pending.isFresh(before + 1000));
+        checks.check("it is still fresh 14 minutes later", pending != null && pending.isFresh(before + 14 * 60 * 1000));
+        checks.check("it is stale a quarter of an hour later", pending != null && !pending.isFresh(before + 16 * 60 * 1000));
+        checks.check("a clock set back makes it stale", pending != null && !pending.isFresh(before - 60 * 1000));
         PendingInstall.clear(app);
-        check("cleared, nothing is pending", PendingInstall.read(app) == null);
+        checks.check("cleared, nothing is pending", PendingInstall.read(app) == null);
     }
 
     private static Packages packagesFor(boolean installsAllowed) {
@@ -314,42 +327,42 @@ final class HostTests {
         boolean asks = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;
         writeUpdate();
         UpdateInstaller allowed = new UpdateInstaller(new App(packagesFor(true)));
-        check("a file outside the update folder is invalid", allowed.install(new File(CACHE, "elsewhere.apk").getPath(), 5).value.equals("invalid"));
-        check("another version than announced is invalid", allowed.install(APK.getPath(), 6).value.equals("invalid"));
-        check("no version is invalid", allowed.install(APK.getPath(), null).value.equals("invalid"));
+        checks.check("a file outside the update folder is invalid", allowed.install(new File(CACHE, "elsewhere.apk").getPath(), 5).value.equals("invalid"));
+        checks.check("another version than announced is invalid", allowed.install(APK.getPath(), 6).value.equals("invalid"));
+        checks.check("no version is invalid", allowed.install(APK.getPath(), null).value.equals("invalid"));
         UpdateInstaller.Answer started = allowed.install(APK.getPath(), 5);
-        check("an allowed install opens the system installer with a read grant for the provider's file", started.value.equals("started") && isInstaller(started.screen));
+        checks.check("an allowed install opens the system installer with a read grant for the provider's file", started.value.equals("started") && isInstaller(started.screen));
 
         App app = new App(packagesFor(false));
         UpdateInstaller asking = new UpdateInstaller(app);
         UpdateInstaller.Answer first = asking.install(APK.getPath(), 5);
         if (asks) {
-            check("without the permission the install-unknown-apps screen opens for this app", first.value.equals("permission") && first.screen.getAction().equals("android.settings.MANAGE_UNKNOWN_APP_SOURCES") && first.screen.getData().toString().equals("package:" + PACKAGE));
-            check("back from it still without the permission, the install is blocked", asking.install(APK.getPath(), 5).value.equals("blocked"));
-            check("after a phone lacked that screen, the next install asks again", afterMissingScreen(app).value.equals("permission"));
+            checks.check("without the permission the install-unknown-apps screen opens for this app", first.value.equals("permission") && first.screen.getAction().equals("android.settings.MANAGE_UNKNOWN_APP_SOURCES") && first.screen.getData().toString().equals("package:" + PACKAGE));
+            checks.check("back from it still without the permission, the install is blocked", asking.install(APK.getPath(), 5).value.equals("blocked"));
+            checks.check("after a phone lacked that screen, the next install asks again", afterMissingScreen(app).value.equals("permission"));
         } else {
-            check("before Android 8 the install needs no permission", first.value.equals("started") && isInstaller(first.screen));
+            checks.check("before Android 8 the install needs no permission", first.value.equals("started") && isInstaller(first.screen));
         }
 
         App restarted = new App(packagesFor(true));
         PendingInstall.save(restarted, APK, 5);
         UpdateInstaller resumed = new UpdateInstaller(restarted);
         resumed.load(System.currentTimeMillis());
-        check("the pending install resumes on the first resume", isInstaller(resumed.resume()));
-        check("and on no later one", resumed.resume() == null && PendingInstall.read(restarted) == null);
+        checks.check("the pending install resumes on the first resume", isInstaller(resumed.resume()));
+        checks.check("and on no later one", resumed.resume() == null && PendingInstall.read(restarted) == null);
 
         App stale = new App(packagesFor(true));
         PendingInstall.save(stale, APK, 5);
         UpdateInstaller late = new UpdateInstaller(stale);
         late.load(System.currentTimeMillis() + 20 * 60 * 1000);
-        check("a stale pending install is dropped with the old package", late.resume() == null && PendingInstall.read(stale) == null && !APK.exists());
+        checks.check("a stale pending install is dropped with the old package", late.resume() == null && PendingInstall.read(stale) == null && !APK.exists());
 
         writeUpdate();
         App old = new App(packagesFor(true));
         PendingInstall.save(old, APK, 4);
         UpdateInstaller installedAlready = new UpdateInstaller(old);
         installedAlready.load(System.currentTimeMillis());
-        check("a pending install of the installed version is dropped", installedAlready.resume() == null && !APK.exists());
+        checks.check("a pending install of the installed version is dropped", installedAlready.resume() == null && !APK.exists());
     }
 
     /** After the screen was missing, the next install asks again rather than staying blocked. */
@@ -371,21 +384,10 @@ final class HostTests {
         }
     }
 
-    /** A section that crashes counts as failed, with what it threw, as a phone would show it. */
-    private static void section(String name, Runnable checks) {
-        try {
-            checks.run();
-        } catch (Throwable e) {
-            failed++;
-            System.out.println("FAIL (API " + Build.VERSION.SDK_INT + "): " + name + " crashed: " + e);
-        }
-    }
-
     public static void main(String[] args) {
-        section("update checks", HostTests::updateChecks);
-        section("pending install", HostTests::pendingInstallChecks);
-        section("install answers", HostTests::installChecks);
-        System.out.println("API " + Build.VERSION.SDK_INT + ": " + passed + " passed, " + failed + " failed");
-        if (failed > 0) System.exit(1);
+        checks.section("update checks", HostTests::updateChecks);
+        checks.section("pending install", HostTests::pendingInstallChecks);
+        checks.section("install answers", HostTests::installChecks);
+        checks.finish();
     }
 }
