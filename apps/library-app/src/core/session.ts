@@ -67,7 +67,7 @@ export interface SessionView {
   /** Why the last load of the closed jobs failed; the last good list stays. */
   readonly closedError: unknown;
   /** Whether the phone saw every order closed from `from` to `to`, so figures of that time are whole. */
-  closedCovers(from: Date, to: Date): boolean;
+  readonly closedCovers: (from: Date, to: Date) => boolean;
   readonly liveState: HubState;
   readonly emailLogin: EmailLogin | undefined;
   readonly remembered: RememberedAccount | undefined;
@@ -257,9 +257,8 @@ export class Session implements SessionView {
   get closedJobs(): readonly PrintJob[] | undefined {
     return this.store.closed;
   }
-  closedCovers(from: Date, to: Date): boolean {
-    return this.journal.covers(from, to);
-  }
+  // Bound, since screens select it from the session and call it on its own.
+  readonly closedCovers = (from: Date, to: Date): boolean => this.journal.covers(from, to);
   get closedError(): unknown {
     return this.store.closedError;
   }
