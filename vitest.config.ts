@@ -12,6 +12,8 @@ export default defineConfig({
             'mv_kit/src/**/*.test.ts',
             'apps/**/src/**/*.test.ts',
             'apps/library-app/build/**/*.test.ts',
+            'contract/**/*.test.ts',
+            'scripts/**/*.test.mjs',
           ],
         },
       },

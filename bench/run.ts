@@ -3,6 +3,7 @@
 //   npm run bench -- --quick      a smoke pass of few repetitions
 //   npm run bench -- --only=bundle,server   some suites only
 // Quick and partial runs write to out/ instead, so they never replace the figures of a full run.
+import os from 'node:os';
 import path from 'node:path';
 import { buildAll } from './lib/build';
 import { benchDir, outDir } from './lib/paths';
@@ -31,6 +32,7 @@ const suites: Record<string, () => Promise<Row[]> | Row[]> = {
 };
 
 const started = Date.now();
+const loadAtStart = os.loadavg();
 const rows: Row[] = [];
 const failures: { suite: string; error: string }[] = [];
 console.info(`Building the app and the reference page…`);
@@ -56,6 +58,7 @@ writeResults(
     startedAt: new Date(started).toISOString(),
     seconds: (Date.now() - started) / 1000,
     failures,
+    load: { start: loadAtStart, end: os.loadavg() },
   },
   path.join(target, 'results.json'),
   path.join(target, 'RESULTS.md'),

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serverForEachTest } from './support/per_file';
 import { shot } from './support/shot';
+import { signOut } from './support/sign_out';
 import { signInByCode } from './support/sign_in';
 
 // A day at the counter, where quick fingers, live alerts and a busy screen meet: double taps,
@@ -167,7 +168,7 @@ test('alerts can be closed or swiped away, stay above the actions, and leave wit
   await placeOrder();
   await expect(toast(page)).toContainText('طلب طباعة جديد');
   await page.getByTestId('tab-settings').click();
-  await page.getByTestId('settings-sign-out').click();
+  await signOut(page);
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(toast(page)).toBeHidden();
   await shot(page, 'login-after-sign-out');
@@ -273,7 +274,7 @@ test('saving one settings section keeps the drafts of the others, and signing ou
 
   await page.getByTestId('settings-save-work').click();
   await expect(toast(page)).toHaveText('حُفظت الإعدادات');
-  await page.getByTestId('settings-sign-out').click();
+  await signOut(page);
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cardOnScreen } from './support/cards';
 import { serverForThisFile } from './support/per_file';
 import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
@@ -34,8 +35,7 @@ test('an order in preparation counts down, and one tap moves its promise ten min
   const placed = await placeOrder();
   await signInByCode(page, server.origin);
   await expect(page.getByTestId('orders-screen')).toBeVisible();
-  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
-  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await (await cardOnScreen(page, placed.job.id)).locator('.job-card__open').click();
   await page.getByTestId('acceptance').getByText('30 د', { exact: true }).click();
   await page.getByTestId('accept').click();
   await expect(toast(page)).toContainText('قُبل الطلب');
@@ -70,11 +70,21 @@ test('the countdown turns amber in the last ten minutes and red once the promise
   page,
 }) => {
   const placed = await placeOrder();
+  // The app reads the server's time from its answers: the server's clock moves on with the page's.
+  let serverAhead = 0;
+  await page.route('**/v1/**', async (route) => {
+    const response = await route.fetch();
+    const date = new Date(Date.now() + serverAhead).toUTCString();
+    await route.fulfill({ response, headers: { ...response.headers(), date } });
+  });
+  const pass = async (ms: number) => {
+    serverAhead += ms;
+    await page.clock.fastForward(ms);
+  };
   await page.clock.install();
   await signInByCode(page, server.origin);
   await expect(page.getByTestId('orders-screen')).toBeVisible();
-  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
-  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await (await cardOnScreen(page, placed.job.id)).locator('.job-card__open').click();
   await page.getByTestId('acceptance').getByText('30 د', { exact: true }).click();
   await page.getByTestId('accept').click();
   await expect(page.getByTestId('job-due')).toHaveText('باقي 30 د');
@@ -83,16 +93,17 @@ test('the countdown turns amber in the last ten minutes and red once the promise
   const due = page.getByTestId(`job-card-due-${placed.job.id}`);
 
   // The desk's own 30-second tick moves the card on.
-  await page.clock.fastForward('21:00');
+  await pass(21 * 60_000);
   await expect(due).toHaveText('باقي 9 د');
   await due.scrollIntoViewIfNeeded();
   await expect(due.locator('.mv-badge')).toHaveAttribute('data-tone', 'pending');
   await shot(page, 'orders-due-soon');
-  await page.clock.fastForward('10:00');
+  await pass(10 * 60_000);
   await expect(due).toHaveText(/^متأخر \d د$/);
   await expect(due.locator('.mv-badge')).toHaveAttribute('data-tone', 'danger');
-  // The designed late frame and badge stay.
-  await expect(page.getByTestId(`job-card-${placed.job.id}`)).toHaveAttribute('data-late', 'true');
-  await expect(page.getByTestId(`job-card-${placed.job.id}`)).toContainText('تجاوز الموعد');
+  // The designed late frame stays; the lateness is told once, by the countdown.
+  const card = page.getByTestId(`job-card-${placed.job.id}`);
+  await expect(card).toHaveAttribute('data-late', 'true');
+  await expect(card.getByText(/متأخر|تجاوز/)).toHaveCount(1);
   await shot(page, 'orders-due-late');
 });

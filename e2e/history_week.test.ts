@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import { cardOnScreen } from './support/cards';
 import { serverForThisFile } from './support/per_file';
 import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
@@ -20,8 +21,7 @@ const toast = (page: Page) => page.getByTestId('toast');
 async function handOff(page: Page, placed: Placed): Promise<void> {
   await page.getByTestId('tab-orders').click();
   await page.getByTestId('stage-New').click();
-  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
-  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await (await cardOnScreen(page, placed.job.id)).locator('.job-card__open').click();
   await page.getByTestId('acceptance').getByText('30 د', { exact: true }).click();
   await page.getByTestId('accept').click();
   await page.getByTestId('mark-ready').click();

@@ -235,3 +235,43 @@ async function pull(page: Page): Promise<void> {
   await touch('touchEnd', 150);
   await cdp.detach();
 }
+
+test('a long day mounts only the cards near the screen, with the counts exact and the list whole', async ({
+  page,
+}) => {
+  await signIn(page);
+  const newCount = async () =>
+    Number(/\((\d+)\)/.exec((await page.getByTestId('stage-New').textContent()) ?? '')?.[1] ?? 0);
+  const before = await newCount();
+  const placed: Placed[] = [];
+  for (let i = 0; i < 60; i++)
+    placed.push(await placeOrder({ files: [{ type: 'pdf', pages: 2 }] }));
+  const all = before + placed.length;
+  await expect.poll(newCount).toBe(all);
+  await expect(page.getByTestId('tab-orders-badge')).toHaveText(String(all));
+  const cards = page.locator('.job-card');
+  expect(await cards.count()).toBeLessThan(all / 2);
+
+  // The first card keeps its focus while the list moves within a screen.
+  const list = page.getByTestId('orders-screen').locator('.pull-refresh');
+  const firstOpen = cards.first().locator('.job-card__open');
+  await firstOpen.focus();
+  await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+  await expect(firstOpen).toBeFocused();
+
+  // Scrolled to its end, the list shows the newest order last, and the end stays where it is.
+  const last = placed.at(-1)!;
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.getByTestId(`job-card-${last.job.id}`)).toBeInViewport({ timeout: 300 });
+  }).toPass();
+  const end = await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  expect(Math.abs(end)).toBeLessThanOrEqual(1);
+  expect(await cards.count()).toBeLessThan(all / 2);
+  await expect(page.getByTestId(`job-card-${placed[0]!.job.id}`)).toHaveCount(0);
+
+  // And back at the top the first cards are there again.
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await expect(cards.first()).toBeInViewport();
+  expect(await newCount()).toBe(all);
+});

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib';
+import { cardOnScreen } from './support/cards';
 import { serverForThisFile } from './support/per_file';
 import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
@@ -75,10 +76,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function openFile(page: Page, placed: Placed): Promise<void> {
-  await expect(page.getByTestId(`job-card-${placed.job.id}`)).toBeVisible();
-  // Far down the list a card is drawn only once scrolled near.
-  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
-  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await (await cardOnScreen(page, placed.job.id)).locator('.job-card__open').click();
   const file = placed.job.files[0];
   if (!file) throw new Error('the order has no file');
   await page
@@ -286,7 +284,7 @@ test('the requested pages alone go to print, and a second print of the file asks
   await page.getByTestId('preview-print').click();
   const question = page.getByTestId('dialog');
   await expect(question).toContainText(
-    /طُبعت الصفحات 3-5، 198 من هذا الملف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
+    /أُرسلت الصفحات 3-5، 198 من هذا الملف للطباعة من هذا الهاتف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
   );
   await shot(page, 'preview-reprint-question');
   await question.getByRole('button', { name: 'اطبع مرة أخرى' }).click();
@@ -298,7 +296,9 @@ test('the requested pages alone go to print, and a second print of the file asks
   // The job screen tells which files were printed, also after the app is opened again.
   await page.getByTestId('file-preview-screen').getByRole('button', { name: 'رجوع' }).click();
   const file = placed.job.files[0]?.id ?? '';
-  await expect(page.getByTestId(`file-printed-${file}`)).toHaveText(/^طُبع \d\d:\d\d$/);
+  await expect(page.getByTestId(`file-printed-${file}`)).toHaveText(
+    /^أُرسل للطباعة من هذا الهاتف \d\d:\d\d$/,
+  );
   await page.getByTestId('job-steps').scrollIntoViewIfNeeded();
   await shot(page, 'job-printed-file');
   await page.reload();
@@ -307,9 +307,7 @@ test('the requested pages alone go to print, and a second print of the file asks
   await expect(later.or(page.getByTestId('orders-screen'))).toBeVisible();
   if (await later.isVisible()) await later.click();
   await expect(page.getByTestId('orders-screen')).toBeVisible();
-  // Far down the list a card is drawn only once scrolled near.
-  await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
-  await page.getByTestId(`job-card-${placed.job.id}`).locator('.job-card__open').click();
+  await (await cardOnScreen(page, placed.job.id)).locator('.job-card__open').click();
   await expect(page.getByTestId(`file-printed-${file}`)).toBeVisible();
 });
 
@@ -341,9 +339,12 @@ test('the download bar moves while the size is not known yet', async ({ page }) 
   const bar = page.getByTestId('preview-progress').locator('progress');
   await expect(page.getByTestId('preview-progress')).toContainText('جارٍ تنزيل الملف…');
   expect(await bar.evaluate((el) => el.matches(':indeterminate'))).toBe(true);
-  expect(await bar.evaluate((el) => getComputedStyle(el).animationName)).toBe('progress-bar-run');
+  // The stripe is a pseudo-element moved by transform, so that it runs on the compositor.
+  expect(await bar.evaluate((el) => getComputedStyle(el, '::after').animationName)).toBe(
+    'progress-bar-run',
+  );
   // The running stripe is painted, not a blank track: two frames apart it has moved.
-  const position = () => bar.evaluate((el) => getComputedStyle(el).backgroundPosition);
+  const position = () => bar.evaluate((el) => getComputedStyle(el, '::after').transform);
   const before = await position();
   await page.waitForTimeout(300);
   expect(await position()).not.toBe(before);

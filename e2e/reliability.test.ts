@@ -9,7 +9,8 @@ import { startRestartablePlatform } from './support/restartable_platform';
 // outage of the server, a connection lost in the middle of an action, a stolen refresh token.
 
 const EMAIL = 'library@mirvak.test';
-const OFFLINE = 'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة';
+// The phone still says it has a network, so a request left without an answer is not blamed on it.
+const NO_ANSWER = 'تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل';
 
 interface Placed {
   readonly pickupCode: string;
@@ -143,7 +144,7 @@ test.describe('a connection lost in the middle of an action', () => {
       { times: 1 },
     );
     await page.getByTestId('accept').click();
-    await expect(toast(page)).toHaveText(OFFLINE);
+    await expect(toast(page)).toHaveText(NO_ANSWER);
     expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('New');
     await expect(page.getByTestId('accept')).toBeEnabled();
     await page.getByTestId('accept').click();
@@ -165,7 +166,7 @@ test.describe('a connection lost in the middle of an action', () => {
     await handOff();
     // The sheet stays open with the failure under the code, so the repeat is one tap.
     const sheet = page.getByTestId('handoff-sheet');
-    await expect(sheet.getByTestId('handoff-error')).toHaveText(OFFLINE);
+    await expect(sheet.getByTestId('handoff-error')).toHaveText(NO_ANSWER);
     await expect(page.getByTestId('job-screen')).toBeVisible();
     expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('Ready');
     await sheet.getByTestId('handoff-submit').click();
@@ -192,7 +193,7 @@ test.describe('a connection lost in the middle of an action', () => {
     await sent;
     await expect(page.getByTestId('accept')).toBeDisabled();
     await page.clock.fastForward(26_000);
-    await expect(toast(page)).toHaveText(OFFLINE);
+    await expect(toast(page)).toHaveText(NO_ANSWER);
     expect((await server.dev.get<Placed>(`/orders/${placed.job.id}`)).job.status).toBe('New');
     await page.getByTestId('accept').click();
     await expect(toast(page)).toContainText('قُبل الطلب');
@@ -224,7 +225,7 @@ test.describe('a connection lost in the middle of an action', () => {
     const sheet = page.getByTestId('handoff-sheet');
     await sheet.getByTestId('handoff-code').locator('input').fill(placed.pickupCode);
     await sheet.getByTestId('handoff-submit').click();
-    await expect(sheet.getByTestId('handoff-error')).toHaveText(OFFLINE);
+    await expect(sheet.getByTestId('handoff-error')).toHaveText(NO_ANSWER);
     // The hub's word of the change reloads the open screen: no action is left to repeat, and
     // the sheet goes with the step it was opened for.
     await expect(page.getByTestId('handoff')).toBeHidden();
@@ -264,7 +265,7 @@ test.describe('a connection lost in the middle of an action', () => {
       },
     );
     await page.getByTestId('dues-send').click();
-    await expect(toast(page)).toHaveText(OFFLINE);
+    await expect(toast(page)).toHaveText(NO_ANSWER);
     expect(await server.dev.get<unknown[]>('/payments')).toHaveLength(before.length);
     await expect(page.getByTestId('dues-reference')).toHaveValue('551177');
 
@@ -291,7 +292,7 @@ test.describe('a connection lost in the middle of an action', () => {
       { times: 1 },
     );
     await page.getByTestId('dues-send').click();
-    await expect(toast(page)).toHaveText(OFFLINE);
+    await expect(toast(page)).toHaveText(NO_ANSWER);
     await page.getByTestId('dues-send').click();
     await expect(toast(page)).toHaveText('أُرسل إيصال بهذا الرقم من قبل — تجده في إيصالات السداد');
     const stored = await server.dev.get<{ reference: string }[]>('/payments');

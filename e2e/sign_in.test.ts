@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serverForThisFile } from './support/per_file';
 import { shot } from './support/shot';
+import { signOut } from './support/sign_out';
 
 const server = serverForThisFile();
 
@@ -53,7 +54,7 @@ test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent 
   await expect(page.getByTestId('shell')).toBeVisible();
 
   // Signed out, the phone remembers the shop and asks for its PIN.
-  await page.getByTestId('settings-sign-out').click();
+  await signOut(page);
   await expect(page.getByTestId('pin-login')).toBeVisible();
   await expect(page.getByText(`مرحباً ${shop.name}`)).toBeVisible();
   await typeCode(page, 'الرمز السري', '2580');
@@ -61,7 +62,7 @@ test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent 
 
   // A wrong PIN says how many attempts are left.
   await page.getByTestId('tab-settings').click();
-  await page.getByTestId('settings-sign-out').click();
+  await signOut(page);
   await typeCode(page, 'الرمز السري', '1357');
   await expect(page.getByTestId('login-error')).toHaveText(/^رمز خاطئ — بقي/);
   await expect(page.getByTestId('login-pin')).toHaveAttribute('data-state', 'bad');

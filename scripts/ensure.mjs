@@ -5,6 +5,7 @@ import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { aptInstall } from './apt.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sh = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' });
@@ -36,10 +37,7 @@ export function chromiumPath() {
 function ensureChromium() {
   if (chromiumPath()) return;
   console.info("Installing Debian's chromium for the browser tests…");
-  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  sh(
-    `${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq chromium`,
-  );
+  aptInstall(['chromium']);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -55,6 +55,49 @@ export async function probePage(
   return { page, cdp };
 }
 
+/**
+ * A page that nothing is injected into (no probe), its CPU slowed by `rate`, in a fresh context:
+ * for readings that the page must make alone, such as its own paint timings.
+ */
+export async function bareProbePage(
+  browser: Browser,
+  rate: number,
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, context };
+}
+
+/**
+ * When the first element inside `selector` was painted, in ms since navigation: the first of
+ * the page's own largest-contentful-paint entries that lies inside it, read once it is there.
+ */
+export async function paintedAt(page: Page, selector: string, timeoutMs = 30_000): Promise<number> {
+  return page.evaluate(
+    ({ selector, timeoutMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`nothing in ${selector} painted`)),
+          timeoutMs,
+        );
+        new PerformanceObserver((list, observer) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            element: Element | null;
+          })[]) {
+            if (!entry.element?.closest(selector)) continue;
+            clearTimeout(timer);
+            observer.disconnect();
+            resolve(entry.startTime);
+            return;
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+    { selector, timeoutMs },
+  );
+}
+
 /** When the watched element `key` was first in a drawn frame, in ms since navigation. */
 export async function seenAt(page: Page, key: string, timeoutMs = 30_000): Promise<number> {
   const handle = await page.waitForFunction(
@@ -172,4 +215,21 @@ export async function longestTask(cdp: CDPSession, during: () => Promise<void>):
     if (e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
       longest = Math.max(longest, (e.dur ?? 0) / 1000);
   return longest;
+}
+
+/**
+ * Scrolls the orders list a screen at a time (from the top again after its end) until the job's
+ * card is mounted, then into view: only the cards near the screen are mounted.
+ */
+export async function cardInView(page: Page, jobId: number): Promise<void> {
+  const card = page.getByTestId(`job-card-${jobId}`);
+  for (let step = 0; (await card.count()) === 0; step++) {
+    if (step > 400) throw new Error(`job ${jobId} has no card on the orders screen`);
+    await page.locator('[data-testid="orders-screen"] .pull-refresh').evaluate((el) => {
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTo(0, atEnd ? 0 : el.scrollTop + el.clientHeight);
+    });
+    await page.waitForTimeout(50);
+  }
+  await card.scrollIntoViewIfNeeded();
 }

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { onCores, SERVER_CORES } from './load';
 import { benchDir, repoRoot } from './paths';
 
 export interface HubSend {
@@ -30,13 +31,14 @@ interface Child {
   stop(): Promise<void>;
 }
 
-/** Runs a server script in its own process; it prints {"event":"ready","port"} once listening. */
+/** Runs a server script in its own process on the server cores; it prints {"event":"ready","port"} once listening. */
 async function spawnServer(
   script: string,
   env: Record<string, string>,
   onMessage: (m: Record<string, unknown>) => void,
 ): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const [command, args] = onCores(SERVER_CORES, process.execPath, ['--import', 'tsx', script]);
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -98,7 +100,7 @@ export async function startPlatform(staticDir: string | null): Promise<Platform>
   };
 }
 
-/** The reference server: a bare Fastify with one small JSON route at "/". */
+/** The reference server: a bare Fastify (see reference/bare_server.ts). */
 export async function startBareServer(): Promise<{ origin: string; stop(): Promise<void> }> {
   const child = await spawnServer(path.join(benchDir, 'reference/bare_server.ts'), {}, () => {});
   return { origin: `http://127.0.0.1:${child.port}`, stop: () => child.stop() };

@@ -6,10 +6,13 @@ export type Unit = 'ms' | 'KB' | 'req/s' | 'MB' | 'Mpx' | 'µs' | 'score';
 
 export interface Budget {
   readonly text: string;
-  /** The bound the median must respect, in the row's unit. */
+  /** The bound the median must respect, in the row's unit (for "ratio", a multiple of the reference). */
   readonly limit: number;
-  /** "max": the median must not exceed the limit; "min": must reach it. */
-  readonly kind: 'max' | 'min';
+  /**
+   * "max": the median must not exceed the limit; "min": must reach it; "ratio": the median must
+   * not exceed `limit` times the reference's median of the same run.
+   */
+  readonly kind: 'max' | 'min' | 'ratio';
 }
 
 export interface Reference {
@@ -29,17 +32,24 @@ export interface Row {
   readonly note?: string;
 }
 
-export const met = (row: Row): boolean | null => {
-  if (!row.budget) return null;
-  return row.budget.kind === 'max'
-    ? row.result.median <= row.budget.limit
-    : row.result.median >= row.budget.limit;
-};
-
 export const ratio = (row: Row): number | null =>
   row.reference && row.reference.result.median > 0
     ? row.result.median / row.reference.result.median
     : null;
+
+export const met = (row: Row): boolean | null => {
+  if (!row.budget) return null;
+  switch (row.budget.kind) {
+    case 'max':
+      return row.result.median <= row.budget.limit;
+    case 'min':
+      return row.result.median >= row.budget.limit;
+    case 'ratio': {
+      const q = ratio(row);
+      return q === null ? null : q <= row.budget.limit;
+    }
+  }
+};
 
 function fmt(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return '—';
@@ -59,6 +69,8 @@ export interface RunInfo {
   readonly startedAt: string;
   readonly seconds: number;
   readonly failures: readonly { suite: string; error: string }[];
+  /** The machine's load averages (1, 5, 15 minutes) when the run began and when it ended. */
+  readonly load: { readonly start: readonly number[]; readonly end: readonly number[] };
 }
 
 export function writeResults(
@@ -88,7 +100,7 @@ export function writeResults(
     '# Benchmark results',
     '',
     `Run of ${info.startedAt}${info.quick ? ' (quick smoke pass: few repetitions, figures indicative only)' : ''}, ${Math.round(info.seconds)} s,`,
-    `on ${machine.cpus} × ${machine.cpu}, ${machine.memoryGb} GB, Node ${machine.node}. Produced by \`npm run bench\`;`,
+    `on ${machine.cpus} × ${machine.cpu}, ${machine.memoryGb} GB, Node ${machine.node}, load average ${info.load.start.map((l) => l.toFixed(1)).join(' / ')} at the start and ${info.load.end.map((l) => l.toFixed(1)).join(' / ')} at the end (1 / 5 / 15 min). Produced by \`npm run bench\`;`,
     'raw figures in `results.json`. Each figure is the median of its repetitions with the interquartile',
     'range and the full range; the ratio divides the median by the median of the reference measured in',
     'the same run, which stays comparable when the machine is busier or quieter.',

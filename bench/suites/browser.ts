@@ -1,9 +1,12 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import {
+  bareProbePage,
+  cardInView,
   launch,
   longestTask,
   newContext,
+  paintedAt,
   probePage,
   seenAt,
   serveStatic,
@@ -90,24 +93,31 @@ async function coldStart(env: Env): Promise<Row[]> {
   const app: number[] = [];
   const appFcp: number[] = [];
   const ref: number[] = [];
+  const refProbed: number[] = [];
   const restore: number[] = [];
   for (let i = 0; i < env.reps; i++) {
+    // Read hands-off: nothing is injected, each page's own paint entries say when it was drawn.
     for (const which of ['app', 'ref'] as const) {
-      const context = await newContext(env.browser);
-      const { page } = await probePage(context, 4);
+      const { page, context } = await bareProbePage(env.browser, 4);
       await page.goto(which === 'app' ? env.platform.origin : `${env.referenceOrigin}/`);
       if (which === 'app') {
-        app.push(await seenAt(page, 'login'));
+        app.push(await paintedAt(page, '[data-testid="login-screen"]'));
         appFcp.push(await fcp(page));
       } else {
-        ref.push(await seenAt(page, 'reference'));
+        ref.push(await paintedAt(page, '[data-testid="reference"]'));
       }
       await context.close();
     }
+    // The restore needs the signed-in profile, which carries the probe: the bare page is read
+    // through the probe too, so that both sides pay for it alike.
     const { page } = await probePage(env.signedIn, 4);
     await page.goto(env.platform.origin);
     restore.push(await seenAt(page, 'orders'));
     await page.close();
+    const probed = await probePage(env.signedIn, 4);
+    await probed.page.goto(`${env.referenceOrigin}/`);
+    refProbed.push(await seenAt(probed.page, 'reference'));
+    await probed.page.close();
   }
   // Lighthouse's mobile conditions as DevTools applies them: Slow 4G (562.5 ms round trip,
   // 1.47 Mbit/s down) and 4× CPU.
@@ -136,9 +146,9 @@ async function coldStart(env: Env): Promise<Row[]> {
       await context.close();
     }
   }
-  const reference = { what: 'bare React page drawn, 4× CPU', result: summarize(ref) };
+  const reference = { what: 'bare React page drawn, 4× CPU, read alike', result: summarize(ref) };
   const how =
-    'Chromium 390×844, 4× CPU slow-down, empty cache; navigation start → first frame holding the screen';
+    "Chromium 390×844, 4× CPU slow-down, empty cache; navigation start → the first paint inside the screen, from the page's own largest-contentful-paint entries (nothing injected)";
   return [
     {
       id: 'start.login',
@@ -147,7 +157,7 @@ async function coldStart(env: Env): Promise<Row[]> {
       how,
       unit: 'ms',
       result: summarize(app),
-      budget: { text: '< 1000 ms', limit: 1000, kind: 'max' },
+      budget: { text: '≤ 1.3× the bare React page', limit: 1.3, kind: 'ratio' },
       reference,
       note: `first contentful paint (the loading page) at ${medianOf(appFcp).toFixed(0)} ms median.`,
     },
@@ -165,10 +175,14 @@ async function coldStart(env: Env): Promise<Row[]> {
       id: 'start.restore',
       group: 'Cold start',
       what: 'Restore to the orders screen with 50 open jobs',
-      how: `${how}; remembered shop with PIN, token renewal, profile and jobs loaded, cards listed`,
+      how: 'Chromium 390×844, 4× CPU slow-down, empty cache; navigation start → first frame holding a card (the injected probe, on both sides); remembered shop with PIN, token renewal, profile and jobs loaded, cards listed',
       unit: 'ms',
       result: summarize(restore),
-      reference,
+      budget: { text: '≤ 3× the bare React page', limit: 3, kind: 'ratio' },
+      reference: {
+        what: 'bare React page drawn, 4× CPU, read by the probe',
+        result: summarize(refProbed),
+      },
     },
   ];
 }
@@ -236,6 +250,7 @@ async function busyDay(env: Env): Promise<Row[]> {
   const counts = env.quick ? [100, 500] : [100, 500, 2000];
   const rows: Row[] = [];
   const tickMedians: { n: number; ms: number }[] = [];
+  const heaps: { n: number; bytes: number }[] = [];
   const reps = env.quick ? 3 : 15;
   for (const n of counts) {
     await ensureOpen(env, n);
@@ -248,6 +263,11 @@ async function busyDay(env: Env): Promise<Row[]> {
         window.__bench.ticks.size > 0,
     );
     await sleep(1500);
+    // An idle desk: nothing happens but the unopened dots' pulse.
+    const dots = await page.locator('.job-card__unopened').count();
+    const idleMsPerS = n >= 500 ? (await busyTime(cdp, () => Promise.resolve(), 2000)) / 2 : null;
+    await cdp.send('HeapProfiler.collectGarbage');
+    heaps.push({ n, bytes: (await cdp.send('Runtime.getHeapUsage')).usedSize });
     const update =
       JSON.stringify({
         type: 1,
@@ -280,12 +300,19 @@ async function busyDay(env: Env): Promise<Row[]> {
       n >= 2000 ? 1500 : 700,
     );
     const shown = await page.locator('.job-card').count();
+    const cardsOfStage = await page.evaluate(() =>
+      Number(
+        /\((\d+)\)/.exec(document.querySelector('[aria-checked="true"]')?.textContent ?? '')?.[1] ??
+          0,
+      ),
+    );
     await page.close();
 
     const refPage = await probePage(env.signedIn, 1);
     await refPage.page.goto(`${env.referenceOrigin}/?rows=${n}`);
     await seenAt(refPage.page, 'reference');
     await sleep(500);
+    const refIdleMsPerS = (await busyTime(refPage.cdp, () => Promise.resolve(), 2000)) / 2;
     const ref = await rebuildSamples(
       refPage.page,
       refPage.cdp,
@@ -305,13 +332,23 @@ async function busyDay(env: Env): Promise<Row[]> {
 
     const tick = app.tick?.total ?? summarize([]);
     tickMedians.push({ n, ms: tick.median });
-    const budget =
-      n === 500 ? { budget: { text: '< 16 ms', limit: 16, kind: 'max' as const } } : {};
+    const budget = n >= 500 ? { budget: { text: '≤ 16 ms', limit: 16, kind: 'max' as const } } : {};
+    if (idleMsPerS !== null)
+      rows.push({
+        id: `busy.idle.${n}`,
+        group: 'Busy day',
+        what: `Orders screen, ${n} open jobs (${dots} pulsing dots mounted): idle main thread`,
+        how: 'Chromium 1× CPU; main-thread task time (DevTools TaskDuration) over 2 s of an idle desk, per second',
+        unit: 'ms',
+        result: summarize([idleMsPerS]),
+        budget: { text: '≤ 20 ms/s', limit: 20, kind: 'max' },
+        reference: { what: 'idle bare React page, per second', result: summarize([refIdleMsPerS]) },
+      });
     rows.push(
       {
         id: `busy.tick.${n}`,
         group: 'Busy day',
-        what: `Orders screen, ${n} open jobs (${shown} cards shown): rebuild on the 30-second tick`,
+        what: `Orders screen, ${n} open jobs (${cardsOfStage} in the stage shown, ${shown} cards mounted): rebuild on the 30-second tick`,
         how: 'Chromium 1× CPU; main-thread task time (DevTools TaskDuration) of one tick a minute on, idle page subtracted',
         unit: 'ms',
         result: tick,
@@ -345,9 +382,24 @@ async function busyDay(env: Env): Promise<Row[]> {
         result: app.hub?.longest ?? summarize([]),
         ...budget,
         reference: referenceLongest,
+        ...(n >= 2000 && {
+          note: "Playwright keeps DevTools' network agent on in every page it drives, and at this size the agent's own handling of the 2.4 MB reload is a task of its own (21–40 ms in a profile of the earlier code), which a phone does not run; the figure includes it.",
+        }),
       },
     );
   }
+  const small = heaps[0];
+  const large = heaps[heaps.length - 1];
+  if (small && large && large.n > small.n)
+    rows.push({
+      id: 'busy.heap.perJob',
+      group: 'Busy day',
+      what: `Orders screen: JS heap per open job, ${small.n} → ${large.n} open jobs`,
+      how: 'Runtime.getHeapUsage after a forced collection on the settled desk; growth over the added jobs',
+      unit: 'KB',
+      result: summarize([(large.bytes - small.bytes) / (large.n - small.n) / 1024]),
+      budget: { text: '≤ 3.1 KB', limit: 3.1, kind: 'max' },
+    });
   const first = tickMedians[0];
   const last = tickMedians[tickMedians.length - 1];
   if (first && last && first.ms > 0) {
@@ -375,6 +427,12 @@ async function liveLatency(env: Env): Promise<Row[]> {
   const trips: number[] = [];
   const reps = env.quick ? 3 : 15;
   for (let i = 0; i < reps; i++) {
+    // New orders join the end of the list, so it is scrolled there: only cards near the screen
+    // are mounted.
+    await page
+      .locator('[data-testid="orders-screen"] .pull-refresh')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await sleep(200);
     const sent = env.platform.nextSend('PrintJobNew');
     const placed = await env.dev.placeOrder({ files: [{ type: 'pdf', pages: 2 }] });
     const send = await sent;
@@ -402,8 +460,62 @@ async function liveLatency(env: Env): Promise<Row[]> {
       how: "loopback, 1× CPU; the server's hub send (wall clock) → first frame holding the new card (wall clock in the page)",
       unit: 'ms',
       result: summarize(latencies),
-      budget: { text: '< 250 ms', limit: 250, kind: 'max' },
+      budget: { text: '≤ 2× a bare GET', limit: 2, kind: 'ratio' },
       reference: { what: 'bare GET round trip from the page', result: summarize(trips) },
+    },
+  ];
+}
+
+/** The history tab with its 200 closed orders: from the tap on its tab to its cards on screen. */
+async function history(env: Env): Promise<Row[]> {
+  const token = await env.dev.signIn();
+  const closed = await env.dev.request<unknown[]>(
+    'GET',
+    '/v1/library/jobs?status=closed',
+    undefined,
+    token,
+  );
+  for (let i = closed.length; i < 200; i++) {
+    const { job } = await env.dev.placeOrder({ files: [{ type: 'pdf', pages: 1 + (i % 7) }] });
+    await env.dev.request(
+      'POST',
+      `/v1/library/jobs/${job.id}/reject`,
+      { reason: 'نفد الورق' },
+      token,
+    );
+  }
+  const shown: number[] = [];
+  for (let i = 0; i < (env.quick ? 2 : 8); i++) {
+    const { page } = await probePage(env.signedIn, 4);
+    await page.goto(env.platform.origin);
+    await seenAt(page, 'orders');
+    await page.waitForFunction(() => document.querySelectorAll('.history-card').length > 0);
+    await sleep(1000);
+    // As a string: the bench's own build would wrap a named function in a helper the page lacks.
+    shown.push(
+      await page.evaluate<number>(`new Promise((resolve) => {
+        const start = performance.now();
+        document.querySelector('[data-testid="tab-history"]').click();
+        const drawn = () => {
+          const card = document.querySelector('.history-card');
+          if (card && card.getBoundingClientRect().height > 0)
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(drawn);
+        };
+        drawn();
+      })`),
+    );
+    await page.close();
+  }
+  return [
+    {
+      id: 'history.show',
+      group: 'History',
+      what: 'History tab with 200 closed orders: tap → its cards on screen',
+      how: 'Chromium 390×844, 4× CPU slow-down, signed-in desk settled; tap on the tab → the first frame after one with a laid-out card',
+      unit: 'ms',
+      result: summarize(shown),
+      budget: { text: '≤ 200 ms', limit: 200, kind: 'max' },
     },
   ];
 }
@@ -431,8 +543,8 @@ async function preview(env: Env): Promise<Row[]> {
       const { page, cdp } = await probePage(env.signedIn, 1);
       await page.goto(env.platform.origin);
       await seenAt(page, 'orders');
-      // Far down the list a card is drawn only once scrolled near, as for staff.
-      await page.getByTestId(`job-card-${placed.job.id}`).scrollIntoViewIfNeeded();
+      // Far down the list a card is mounted only once scrolled near, as for staff.
+      await cardInView(page, placed.job.id);
       await page.locator(`[data-testid="job-card-${placed.job.id}"] .job-card__open`).click();
       await page.getByTestId('job-screen').waitFor();
       const button = page
@@ -591,6 +703,7 @@ export async function browser({ quick }: Scale): Promise<Row[]> {
       ...(await coldStart(env)),
       ...(await liveLatency(env)),
       ...(await preview(env)),
+      ...(await history(env)),
       ...(await busyDay(env)),
     ];
   } finally {

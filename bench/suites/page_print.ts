@@ -3,7 +3,7 @@
 // whole file from the same preview, which hands the downloaded bytes over as they are.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { launch, newContext, probePage, seenAt, signInWithPin } from '../lib/browser';
+import { cardInView, launch, newContext, probePage, seenAt, signInWithPin } from '../lib/browser';
 import { appBuild } from '../lib/paths';
 import { Dev, startPlatform } from '../lib/platform';
 import type { Row } from '../lib/report';
@@ -73,7 +73,7 @@ async function openPreview(page: Page, origin: string, jobId: number): Promise<v
         request.onsuccess = request.onerror = request.onblocked = () => resolve();
       }),
   );
-  await page.getByTestId(`job-card-${jobId}`).scrollIntoViewIfNeeded();
+  await cardInView(page, jobId);
   await page.locator(`[data-testid="job-card-${jobId}"] .job-card__open`).click();
   await page.locator('.file-row').getByRole('button', { name: 'معاينة وطباعة' }).first().click();
   await page.locator('[data-testid="pdf-page"][data-drawn]').first().waitFor();

@@ -29,8 +29,8 @@ const REQUEST_LIMIT_MS = 10_000;
  * distinct error (the same first 200 characters count as the same error) at most once a minute,
  * and at most 10 reports a run. Never throws and never shows anything.
  *
- * The app calls `MvCrash.install({ origin, osVersion, host: window })` first thing, and hands
- * `MvCrash.reportUiError` to the React root's error hooks.
+ * The app calls `MvCrash.install({ origin, osVersion, host: window })` once its first screen is
+ * drawn, and hands `MvCrash.reportUiError` to the React root's error hooks.
  */
 export class MvCrash {
   private static installed: { crash: MvCrash; unhook: () => void } | null = null;

@@ -249,6 +249,27 @@ describe('Hub', () => {
     );
   });
 
+  it('connects at once on retryNow() while a retry waits, with the back-off from the start, and not while live', async () => {
+    const { hub, log, urls } = connect(await unreachableOrigin());
+    hub.start();
+    for (const [i, delay] of [1, 2, 4].entries()) {
+      await until(() => count(log, 'offline') === i + 1, `failure ${i + 1}`);
+      await vi.advanceTimersByTimeAsync(delay * 1000);
+    }
+    await until(() => count(log, 'offline') === 4, 'the fourth failure');
+    hub.retryNow();
+    await until(() => count(log, 'offline') === 5, 'the connect at once');
+    expect(urls).toHaveLength(5);
+    // The back-off starts again: the next retry is a second away, not sixteen.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(urls).toHaveLength(6);
+
+    const live = await liveHub();
+    live.hub.retryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(live.urls).toHaveLength(1);
+  });
+
   it.each([
     ['gives no token', () => Promise.resolve(null)],
     ['fails', () => Promise.reject(new Error('refresh failed'))],

@@ -137,6 +137,16 @@ export class Hub {
     void this._connect();
   }
 
+  /**
+   * Connects at once when a retry is waiting, with the back-off counted from the start again: the
+   * phone's network came back, and the next retry may be half a minute away.
+   */
+  retryNow(): void {
+    if (this.stopped || this.retryTimer === null) return;
+    this.attempt = 0;
+    void this._connect();
+  }
+
   /** Prevents every further connect until `start()`; resolves once the socket has closed. */
   stop(): Promise<void> {
     this.stopped = true;

@@ -6,7 +6,7 @@
 export class MvPush {
   private constructor() {}
 
-  /** Called once by the entry sequence before the session exists. */
+  /** Called once by the entry sequence, once the first screen is drawn. */
   static init(): Promise<void> {
     return Promise.resolve();
   }

@@ -1,6 +1,7 @@
 // Installs the Debian packages the Android check needs, as scripts/ensure.mjs does for chromium.
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { aptInstall } from '../../../scripts/apt.mjs';
 import { AAPT2, ANDROID_JSON_JAR, FRAMEWORK_RES, JAVA, JAVAC, OKHTTP_JARS } from './paths.mjs';
 
 const PACKAGES = [
@@ -22,12 +23,7 @@ export function ensureTools() {
   const missing = [...new Set(PACKAGES.filter((p) => !existsSync(p.file)).map((p) => p.name))];
   if (missing.length > 0) {
     console.info(`Installing Debian's ${missing.join(', ')} for the Android check…`);
-    const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-    execSync(
-      // Other installs may hold dpkg's lock (CI installs Chromium too): wait for it.
-      `${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get -o DPkg::Lock::Timeout=300 install -y -qq ${missing.join(' ')}`,
-      { stdio: 'inherit' },
-    );
+    aptInstall(missing);
   }
   if (javacVersion() < 17) throw new Error('the Android check needs javac 17 or newer');
 }

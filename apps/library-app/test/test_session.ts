@@ -3,6 +3,7 @@ import type { HubState, RememberedAccount } from 'mv_kit';
 import type { LibraryMe, PrintJob } from '../src/core/models';
 import { Native } from '../src/core/native';
 import { PrintLog } from '../src/core/print_log';
+import { ServerClock } from '../src/core/server_clock';
 import type { JobAction } from '../src/core/resources/jobs';
 import { LedgerResource } from '../src/core/resources/ledger';
 import { PricesResource } from '../src/core/resources/prices';
@@ -44,6 +45,7 @@ export class TestSession implements SessionView {
   ledger!: LedgerResource;
   /** Kept in memory: a test that needs the phone's storage gives its own. */
   printLog = new PrintLog(undefined);
+  clock = new ServerClock();
 
   private readonly listeners = new Set<() => void>();
 

@@ -17,6 +17,7 @@ export type SharedStatement = Pick<Database.Statement<unknown[]>, 'run' | 'get' 
  */
 export class Db {
   readonly #statements = new Map<string, Database.Statement<unknown[]>>();
+  #checkpoints: ReturnType<typeof setInterval> | undefined;
 
   /** The connection itself, for what a shared statement cannot do (tests, migrations). */
   constructor(readonly sqlite: Database.Database) {}
@@ -35,7 +36,19 @@ export class Db {
     return this.sqlite.transaction(run);
   }
 
+  /**
+   * Copies the write-ahead log back into the database every `ms` on a timer, in place of SQLite's
+   * own checkpoint, which runs inside the commit that fills the log and so holds up a request.
+   */
+  checkpointEvery(ms: number): void {
+    this.sqlite.pragma('wal_autocheckpoint = 0');
+    clearInterval(this.#checkpoints);
+    this.#checkpoints = setInterval(() => this.sqlite.pragma('wal_checkpoint(PASSIVE)'), ms);
+    this.#checkpoints.unref();
+  }
+
   close(): void {
+    clearInterval(this.#checkpoints);
     this.sqlite.close();
   }
 }
@@ -443,6 +456,9 @@ const migrations: readonly string[] = [
   `,
 ];
 
+/** How often the write-ahead log is copied back; a second's writes make a short checkpoint. */
+const checkpointMs = 1000;
+
 /** Another process holds the database: the one case of a failed start its operator can mend. */
 export class DataFolderInUse extends Error {
   constructor(readonly dataDir: string) {
@@ -477,7 +493,9 @@ export function openDatabase(dataDir: string): Db {
     // stops: written back now, and the log cut to nothing.
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
-  return new Db(db);
+  const shared = new Db(db);
+  shared.checkpointEvery(checkpointMs);
+  return shared;
 }
 
 /** Brings the schema up to `target` (by default the newest version); answers how many steps ran. */

@@ -82,13 +82,26 @@ function claims(ctx: Signer, purpose: string, token: string): Record<string, unk
   return payload;
 }
 
+/** A correctly signed link whose id is not an id (never one this server signed): 400. */
+function idClaim<T>(
+  payload: Record<string, unknown>,
+  key: string,
+  isId: (v: unknown) => v is T,
+): T {
+  const value = payload[key];
+  if (!isId(value)) throw errors.badRequest('رابط غير صالح');
+  return value;
+}
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isJobId = (v: unknown): v is number => Number.isSafeInteger(v);
+
 const fileGone = 'حُذف الملف بعد إغلاق الطلب.';
 
 /** Signed links to job files and receipt images, under /files. */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   app.get<{ Params: { token: string } }>('/:token', (request, reply) => {
-    const { f } = claims(ctx, 'file', request.params.token);
+    const f = idClaim(claims(ctx, 'file', request.params.token), 'f', isText);
     const row = ctx.db
       .prepare(
         'SELECT f.file_name, f.content_type, f.stored_name, j.files_purged FROM job_files f JOIN jobs j ON j.id = f.job_id WHERE f.id = ?',
@@ -116,7 +129,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Params: { token: string } }>('/receipts/:token', (request, reply) => {
-    const { j } = claims(ctx, 'receipt', request.params.token);
+    const j = idClaim(claims(ctx, 'receipt', request.params.token), 'j', isJobId);
     const row = ctx.db
       .prepare('SELECT receipt_file, receipt_type FROM jobs WHERE id = ?')
       .get(j) as { receipt_file: string | null; receipt_type: string | null } | undefined;

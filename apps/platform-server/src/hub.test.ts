@@ -242,6 +242,15 @@ describe('a client that abuses the hub', () => {
     expect(await heard).toEqual([{ id: 1 }]);
   });
 
+  it('sends a frame larger than the buffer bound to a client that reads, and keeps it', async () => {
+    const reader = await rawSocket(token);
+    const event = { pad: 'x'.repeat(2 * 1024 * 1024) };
+    server.app.ctx.hub.send(libraryId, 'PrintJobUpdated', event);
+    await expect.poll(() => reader.frames.length).toBe(2);
+    expect(reader.frames[1]!.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(server.app.ctx.hub.connectionCount(libraryId)).toBe(1);
+  });
+
   it('closes a socket that never completes its handshake, however busy it keeps the line', async () => {
     await server.close();
     server = await testServer({ hubTimings: { ...defaultHubTimings, handshakeMs: 200 } });

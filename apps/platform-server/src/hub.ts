@@ -48,8 +48,8 @@ const sessionEnded = 4001;
 /** The largest incoming frame: the client sends only its handshake and pings. */
 export const maxIncomingBytes = 4 * 1024;
 /**
- * Answers queued for a client that stops reading are dropped with the connection beyond this:
- * a few hundred job events, far more than a reading client ever lags behind.
+ * A connection whose client stops reading is dropped once this much waits unsent before the next
+ * frame: a few hundred job events, far more than a reading client ever lags behind.
  */
 export const maxBufferedBytes = 1024 * 1024;
 /** Messages a connection may send per rate window; the client sends one ping in 15 seconds. */
@@ -76,9 +76,12 @@ export class LiveHub {
         this.write(c, (text ??= frame({ type: 1, target, arguments: args })));
   }
 
-  /** Sends unless the client has stopped reading; such a connection is dropped with its queue. */
+  /**
+   * Sends unless the client has stopped reading; such a connection is dropped with its queue.
+   * Only what already waits counts: one large frame to a reading client goes out.
+   */
   private write(c: Connection, text: string): void {
-    if (c.socket.bufferedAmount + text.length > maxBufferedBytes) {
+    if (c.socket.bufferedAmount > maxBufferedBytes) {
       this.drop(c);
       return;
     }

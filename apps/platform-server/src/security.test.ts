@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { signPayload } from './crypto.js';
 import { samplePng } from './dev/pdf.js';
 import {
   addLibrary,
@@ -250,6 +251,26 @@ describe('signed file links', () => {
     expect((await server.app.inject({ url: link })).statusCode).toBe(200);
     expect((await server.app.inject({ url: receipt })).statusCode).toBe(200);
   });
+
+  it.each([
+    ['file', { id: 'x' }],
+    ['file', ['x']],
+    ['file', 7],
+    ['receipt', { id: 1 }],
+    ['receipt', '1'],
+    ['receipt', 1.5],
+  ])(
+    'answers a signed %s link whose id is %j with 400 and an Arabic detail',
+    async (purpose, id) => {
+      const [prefix, key] = purpose === 'file' ? ['/files/', 'f'] : ['/files/receipts/', 'j'];
+      const payload = { [key]: id, exp: server.clock.ms + 60_000 };
+      const res = await server.app.inject({
+        url: `${prefix}${signPayload(server.app.ctx.secret, purpose, payload)}`,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ detail: 'رابط غير صالح' });
+    },
+  );
 
   it('lets a link expire and answers 410 once the files are purged', async () => {
     server.clock.advance(14);

@@ -103,12 +103,14 @@ export function MvButton({
 /** One line that scales its type down to fit, never cut or wrapped. */
 function FitLabel({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const label = ref.current;
     const button = label?.closest('button');
-    if (!label || !button) return;
-    const measure = () => {
+    if (!label || !button || typeof ResizeObserver !== 'function') return;
+    // The observer measures after the browser's own layout, still before the frame is painted:
+    // reading the sizes here would force a layout of its own on every start.
+    let scale = 1;
+    const observer = new ResizeObserver(() => {
       const styles = getComputedStyle(button);
       const inner =
         button.clientWidth - parseFloat(styles.paddingLeft) - parseFloat(styles.paddingRight);
@@ -118,25 +120,22 @@ function FitLabel({ text }: { text: string }) {
         (icon instanceof HTMLElement || icon instanceof SVGElement
           ? icon.getBoundingClientRect().width + 8
           : 0);
-      // Measure at the full size, whatever scale is applied now.
-      const applied = label.style.fontSize;
-      label.style.fontSize = '';
-      const need = label.scrollWidth;
-      label.style.fontSize = applied;
-      setScale(room > 0 && need > room ? room / need : 1);
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
+      // The width at full size, from the width at the scale applied now.
+      const need = label.scrollWidth / scale;
+      const next = room > 0 && need > room ? room / need : 1;
+      if (Math.abs(next - scale) < 0.001) return;
+      scale = next;
+      label.style.fontSize = scale < 1 ? `calc(1em * ${scale.toFixed(3)})` : '';
+    });
     observer.observe(button);
-    return () => observer.disconnect();
+    observer.observe(label);
+    return () => {
+      observer.disconnect();
+      label.style.fontSize = '';
+    };
   }, [text]);
   return (
-    <span
-      ref={ref}
-      className="mv-button__label"
-      style={scale < 1 ? { fontSize: `calc(1em * ${scale.toFixed(3)})` } : undefined}
-    >
+    <span ref={ref} className="mv-button__label">
       {text}
     </span>
   );

@@ -65,6 +65,11 @@ export class ClosedJournal {
     this.#now = now;
   }
 
+  /** The journal's clock (the server's time, as the figures read it), in epoch milliseconds. */
+  now(): number {
+    return this.#now();
+  }
+
   /**
    * The shop is known: what was kept of it joins what this run has seen, and from now on every
    * answer is kept for it. True when the shop was new to this run.

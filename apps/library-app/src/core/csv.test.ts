@@ -12,6 +12,7 @@ describe('csvBytes', () => {
 
   it.each([
     ['a comma', 'دمشق، المزة, بناء 3', '"دمشق، المزة, بناء 3"'],
+    ['a semicolon', 'سارة;1', '"سارة;1"'],
     ['quotes', 'مكتبة "النور"', '"مكتبة ""النور"""'],
     ['a new line', 'سطر أول\nسطر ثان', '"سطر أول\nسطر ثان"'],
     ['a carriage return', 'a\rb', '"a\rb"'],
@@ -41,6 +42,26 @@ describe('cells', () => {
     expect(textCell('=HYPERLINK("http://x")')).toBe('\'=HYPERLINK("http://x")');
     expect(textCell('+963933')).toBe("'+963933");
     expect(textCell('سارة - فرع 2')).toBe('سارة - فرع 2');
+  });
+
+  it.each([
+    ['a full-width equals sign', '＝1+1'],
+    ['a small equals sign', '﹦1+1'],
+    ['a full-width plus and at sign', '＋1'],
+    ['a full-width at sign', '＠SUM(A1)'],
+    ['a zero-width space', '\u200b=1+1'],
+    ['a right-to-left mark and a word joiner', '\u200f\u2060=1+1'],
+    ['a no-break space', '\u00a0-1+1'],
+    ['a Hangul filler', '\u3164=1+1'],
+    ['a tab', '\t=1+1'],
+    ['a minus sign', '\u22121+1'],
+  ])('keeps a formula behind %s as text', (_, value) => {
+    expect(textCell(value)).toBe(`'${value}`);
+  });
+
+  it("keeps a name that splits into a formula where the program splits on ';' in one cell", () => {
+    const written = text(csvBytes(['x'], [[textCell('سارة;=1+1;')]]));
+    expect(written).toBe('\uFEFFx\r\n"سارة;=1+1;"\r\n');
   });
 });
 

@@ -5,10 +5,17 @@ import { damascus } from 'mv_kit';
 /** A cell is text as the program should show it; numbers come formatted by the helpers below. */
 export type CsvRow = readonly string[];
 
-const NEEDS_QUOTES = /[",\r\n]/;
+// A comma or a semicolon: programs that split on either keep the cell whole.
+const NEEDS_QUOTES = /[",;\r\n]/;
 // A text cell that begins like a formula would be run by the spreadsheet program; customers'
-// names and notes come from outside, so such a cell is kept as text.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// names and notes come from outside, so such a cell is kept as text. What counts is the first
+// character that shows, in its compatibility form: "＝" is "=", and a zero-width space, a
+// direction mark or a Hangul filler in front of it hides nothing from the program.
+const FORMULA_START = /^[=+\-@\u2212]/;
+const INVISIBLE_START = /^[\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}\u034F\u115F\u1160\u2800\u3164\uFFA0]+/u;
+
+const startsFormula = (value: string): boolean =>
+  FORMULA_START.test(value.normalize('NFKC').replace(INVISIBLE_START, ''));
 
 function cell(value: string): string {
   return NEEDS_QUOTES.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
@@ -16,7 +23,7 @@ function cell(value: string): string {
 
 /** Text typed by people (names, notes): never read as a formula. */
 export function textCell(value: string): string {
-  return FORMULA_START.test(value) ? `'${value}` : value;
+  return startsFormula(value) ? `'${value}` : value;
 }
 
 // Digits with the separators of phone numbers, order numbers and dates: a spreadsheet program

@@ -2,7 +2,9 @@
 // link health, the sound watch and the screen's wake hold, with the settings they follow.
 import type { Platform } from '../platform/types';
 import { DeskPrefs, type PrefsStorage } from './desk_prefs';
+import { dayKey } from './labels';
 import { LinkHealth } from './link_health';
+import { OpenedMarks } from './opened_marks';
 import { OrderRing } from './order_ring';
 import { ScreenAwake } from './screen_awake';
 import type { Session } from './session';
@@ -33,6 +35,7 @@ export class Desk {
       source: session,
       chime: () => void session.native.chime(),
       repeat: () => this.prefs.current.repeatRing,
+      marks: new OpenedMarks(storage, () => dayKey(session.clock.now())),
     });
     this.link = new LinkHealth(session, platform.onlineState);
     this.sound = new SoundWatch({
@@ -52,9 +55,11 @@ export class Desk {
         this.ring.settingsChanged();
         this.awake.update();
       }),
-      // Back on the network: reload at once rather than at the next poll.
+      // Back on the network: reload and reconnect at once rather than at the next poll or retry.
       platform.onlineState.subscribe((online) => {
-        if (online && session.status === 'signedIn') void session.refreshJobs();
+        if (!online || session.status !== 'signedIn') return;
+        session.hub.retryNow();
+        void session.refreshJobs();
       }),
     ];
   }

@@ -18,18 +18,21 @@ describe('dueCountdown', () => {
     ['an hour ahead', before(60 * MINUTE), 'ahead', 'باقي 1 س'],
     ['ten minutes and a second ahead', before(10 * MINUTE + 1000), 'ahead', 'باقي 11 د'],
     ['exactly ten minutes ahead', before(10 * MINUTE), 'soon', 'باقي 10 د'],
-    ['a second ahead', before(1000), 'soon', 'باقي 1 د'],
+    ['half a minute ahead', before(30_000), 'soon', 'باقي 1 د'],
+    ['a second ahead', before(1000), 'soon', 'حان الموعد'],
     ['exactly due', readyBy, 'soon', 'حان الموعد'],
-    ['a second past', before(-1000), 'late', 'متأخر 1 د'],
+    ['a second past', before(-1000), 'soon', 'حان الموعد'],
+    ['half a minute past', before(-30_000), 'late', 'متأخر 1 د'],
     ['25 minutes past', before(-25 * MINUTE), 'late', 'متأخر 25 د'],
   ])('%s', (_, now, tone, text) => {
     expect(dueCountdown(accepted(), now)).toMatchObject({ tone, text });
   });
 
-  it('agrees with the designed lateness of the card at the edges', () => {
+  it('says «حان الموعد» on one tick of the desk at least, wherever the ticks fall', () => {
     const job = accepted();
-    for (const now of [before(1), readyBy, before(-1)]) {
-      expect(dueCountdown(job, now)?.tone === 'late').toBe(job.late(now, 30));
+    for (let phase = 0; phase < 30_000; phase += 1_000) {
+      const ticks = [0, 1, 2, 3].map((n) => before(60_000 - phase - n * 30_000));
+      expect(ticks.some((now) => dueCountdown(job, now)?.text === 'حان الموعد')).toBe(true);
     }
   });
 

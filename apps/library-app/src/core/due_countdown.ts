@@ -3,7 +3,7 @@ import type { MvTone } from 'mv_kit';
 import type { PrintJob } from './models';
 import { DUE_NOW_LABEL, dueLateLabel, dueLeftLabel } from './labels';
 
-/** `soon` within the last ten minutes; `late` only once the moment has passed (the designed rule). */
+/** `soon` within the last ten minutes and the half minute after; `late` after that. */
 export type DueTone = 'ahead' | 'soon' | 'late';
 
 /** Amber in the last ten minutes, red once past. */
@@ -22,6 +22,8 @@ export interface DueCountdown {
 
 export const DUE_SOON_MINUTES = 10;
 const MINUTE = 60_000;
+/** «حان الموعد» holds for the minute around the promise: half a minute before, half after. */
+const DUE_NOW_HALF_MS = MINUTE / 2;
 
 type DueJob = Pick<PrintJob, 'status' | 'readyBy' | 'acceptedAt'>;
 
@@ -41,7 +43,7 @@ export function dueLeftMs(job: DueJob, now: Date): number | undefined {
 export function dueCountdown(job: DueJob, now: Date): DueCountdown | undefined {
   const leftMs = dueLeftMs(job, now);
   if (leftMs === undefined) return undefined;
-  if (leftMs === 0) return { tone: 'soon', text: DUE_NOW_LABEL, leftMs };
+  if (Math.abs(leftMs) < DUE_NOW_HALF_MS) return { tone: 'soon', text: DUE_NOW_LABEL, leftMs };
   if (leftMs < 0) {
     return { tone: 'late', text: dueLateLabel(Math.ceil(-leftMs / MINUTE)), leftMs };
   }

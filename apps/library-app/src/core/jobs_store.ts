@@ -210,7 +210,7 @@ export class JobsStore {
   async #loadClosed(): Promise<void> {
     const era = this.#era;
     const sentAt = this.#takes;
-    const askedAt = Date.now();
+    const askedAt = this.#journal?.now() ?? Date.now();
     try {
       const entries = await this.#source.closed();
       if (era !== this.#era) return;

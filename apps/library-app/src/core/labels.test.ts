@@ -18,6 +18,7 @@ import {
   payLabel,
   problemLine,
   readyLabel,
+  readyWhen,
   readyOptions,
   servicePriceLine,
   sidesLabel,
@@ -129,6 +130,14 @@ describe('durations', () => {
     expect(minutesLabel(1440)).toBe('يوم');
     expect(readyLabel(1441)).toBe('يوم');
     expect(readyLabel(45)).toBe('45 د');
+  });
+
+  it.each([
+    [1440, 'غداً'],
+    [30, 'بعد 30 د'],
+    [1441, 'بعد يوم'],
+  ])('names a promise %j minutes ahead after «جاهز» as %j, never «بعد غداً»', (m, expected) => {
+    expect(readyWhen(m)).toBe(expected);
   });
 
   it.each([
@@ -271,13 +280,17 @@ describe('texts of the print additions', () => {
   it('says which day a print was made on unless it is today, by the Damascus day', () => {
     const now = new Date('2026-12-20T08:00:00Z');
     // 21:30 UTC is 00:30 in Damascus: already today there.
-    expect(printedLabel(new Date('2026-12-19T21:30:00Z'), now)).toBe('طُبع 00:30');
-    expect(printedLabel(new Date('2026-12-19T20:30:00Z'), now)).toBe('طُبع 19 كانون الأول 23:30');
+    expect(printedLabel(new Date('2026-12-19T21:30:00Z'), now)).toBe(
+      'أُرسل للطباعة من هذا الهاتف 00:30',
+    );
+    expect(printedLabel(new Date('2026-12-19T20:30:00Z'), now)).toBe(
+      'أُرسل للطباعة من هذا الهاتف 19 كانون الأول 23:30',
+    );
     expect(reprintQuestion(new Date('2026-12-20T07:32:00Z'), undefined, now)).toBe(
-      'طُبع هذا الملف الساعة 10:32 — أتطبعه مرة أخرى؟',
+      'أُرسل هذا الملف للطباعة من هذا الهاتف الساعة 10:32 — أتطبعه مرة أخرى؟',
     );
     expect(reprintQuestion(new Date('2026-12-19T20:30:00Z'), [2, 3], now)).toBe(
-      'طُبعت الصفحات 3-4 من هذا الملف يوم 19 كانون الأول الساعة 23:30 — أتطبعه مرة أخرى؟',
+      'أُرسلت الصفحات 3-4 من هذا الملف للطباعة من هذا الهاتف يوم 19 كانون الأول الساعة 23:30 — أتطبعه مرة أخرى؟',
     );
   });
 });

@@ -128,6 +128,11 @@ export function readyLabel(m: number): string {
   return m === 1440 ? 'غداً' : minutesLabel(m);
 }
 
+/** What follows «جاهز» for a promise `m` minutes ahead: "بعد 30 د", but "غداً" on its own. */
+export function readyWhen(m: number): string {
+  return m === 1440 ? readyLabel(m) : `بعد ${readyLabel(m)}`;
+}
+
 /** The ready-time choices offered when accepting a job, ascending. */
 export function readyOptions(prep: number): number[] {
   return [...new Set([prep, 30, 60, 120, 180, 1440])].filter((m) => m >= 5).sort((a, b) => a - b);
@@ -207,6 +212,17 @@ export const DESK_TEXTS = {
   unlockSound: 'اضغط هنا لتشغيل صوت الطلبات',
 } as const;
 
+/** Settings of this phone alone apply at once; a short word says so. */
+export const PHONE_SETTING_SAVED = 'طُبّق على هذا الهاتف';
+
+/** Sign-out asks once, so that a stray tap does not end the counter's sign-in. */
+export const SIGN_OUT_TEXTS = {
+  title: 'تسجيل الخروج',
+  body: (withPin: boolean): string =>
+    `تخرج من هذا الهاتف، وتدخل بعدها ${withPin ? 'بالرمز السري' : 'برمز البريد'}.`,
+  confirm: 'خروج',
+} as const;
+
 /** Why new orders would not be heard, as the sheet and the desk's banner say it. */
 export const SILENCE_TEXTS: Readonly<Record<Silence, string>> = {
   blocked: 'المتصفح أوقف الصوت حتى تضغط على الصفحة',
@@ -266,6 +282,8 @@ export function pageListText(indices: readonly number[]): string {
 }
 
 export const PRINT_REQUESTED_LABEL = 'طباعة المطلوب فقط';
+/** Beside the requested pages, the whole file is the second choice. */
+export const PRINT_WHOLE_LABEL = 'طباعة الملف كاملاً';
 /** The name the print dialog shows for a PDF of the requested pages only. */
 export const requestedPagesName = (number: string, indices: readonly number[]): string =>
   `${number} — الصفحات ${pageListText(indices)}`;
@@ -276,13 +294,19 @@ export const NO_REQUESTED_PAGES =
 function _printedWhen(at: Date, now: Date): string {
   return dayKey(at) === dayKey(now) ? clock(at) : `${dayMonth(at)} ${clock(at)}`;
 }
-/** Under a file on the job screen once it was printed on this phone. */
-export const printedLabel = (at: Date, now: Date): string => `طُبع ${_printedWhen(at, now)}`;
-export const REPRINT_TITLE = 'طُبع من قبل';
+/**
+ * Under a file on the job screen once this phone sent it to the printer: the app cannot know
+ * the paper came out, nor what another phone printed, so it says no more than that.
+ */
+export const printedLabel = (at: Date, now: Date): string =>
+  `أُرسل للطباعة من هذا الهاتف ${_printedWhen(at, now)}`;
+export const REPRINT_TITLE = 'أُرسل للطباعة من قبل';
 export const REPRINT_CONFIRM = 'اطبع مرة أخرى';
-/** The question before printing a file again. */
+/** The question before sending a file to the printer again. */
 export function reprintQuestion(at: Date, pages: readonly number[] | undefined, now: Date): string {
-  const what = pages ? `طُبعت الصفحات ${pageListText(pages)} من هذا الملف` : 'طُبع هذا الملف';
+  const what = pages
+    ? `أُرسلت الصفحات ${pageListText(pages)} من هذا الملف للطباعة من هذا الهاتف`
+    : 'أُرسل هذا الملف للطباعة من هذا الهاتف';
   const when = dayKey(at) === dayKey(now) ? '' : `يوم ${dayMonth(at)} `;
   return `${what} ${when}الساعة ${clock(at)} — أتطبعه مرة أخرى؟`;
 }

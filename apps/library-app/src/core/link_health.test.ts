@@ -107,6 +107,21 @@ describe('the link health', () => {
     expect([health.report.problem, changes]).toEqual([undefined, [time(2), time(3)]]);
   });
 
+  it('never turns the internet into the server once the phone is back, unless the server then fails', () => {
+    at(2);
+    online.set(false);
+    session.hubState('offline');
+    session.reloadFailed(new ApiException(0, 'لا اتصال'));
+    at(3);
+    online.set(true);
+    // The live connection is still waiting for its retry; nothing has failed since.
+    expect(health.report.problem).toBeUndefined();
+    at(4);
+    session.hubState('connecting');
+    session.hubState('offline');
+    expect(health.report.problem).toEqual({ kind: 'server', since: time(4) });
+  });
+
   it.each([
     ['a refused sign-in', new ApiException(401, 'انتهت الجلسة'), 'signIn'],
     ['a server error', new ApiException(503, 'تعذّر الاتصال بالخادم'), 'server'],

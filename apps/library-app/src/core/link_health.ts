@@ -49,7 +49,11 @@ export class LinkHealth {
   readonly #stops: (() => void)[] = [];
   readonly #onSession = () => this.#sessionChanged();
   #hubSince: number | undefined;
+  // Failures seen while the phone had a network: only those are the server's.
   #hubFailed = false;
+  #reloadFailed = false;
+  #jobsError: unknown;
+  #problemKind: LinkProblem | undefined;
   #lastEvent: number | undefined;
   #lastReload: number | undefined;
   #problemSince: number | undefined;
@@ -59,6 +63,7 @@ export class LinkHealth {
   constructor(source: LinkSource, online: OnlineSignal) {
     this.#source = source;
     this.#online = online;
+    this.#jobsError = source.jobsError;
     // The hub keeps its handlers for its whole life; after dispose they only return.
     for (const target of LIVE_EVENTS) {
       source.hub.on(target, () => {
@@ -68,7 +73,7 @@ export class LinkHealth {
       });
     }
     this.#stops.push(source.hub.states.subscribe((state) => this.#hubChanged(state)));
-    this.#stops.push(online.subscribe(() => this.#publish()));
+    this.#stops.push(online.subscribe((isOnline) => this.#onlineChanged(isOnline)));
     source.addListener(this.#onSession);
     this.#report = this.#build();
   }
@@ -93,8 +98,18 @@ export class LinkHealth {
       this.#hubSince = Date.now();
     }
     if (state === 'live') this.#hubFailed = false;
-    if (state === 'offline') this.#hubFailed = true;
+    if (state === 'offline' && this.#online.online()) this.#hubFailed = true;
     this.#publish(state);
+  }
+
+  #onlineChanged(online: boolean): void {
+    // What failed while the phone had no network says nothing of the server; the desk reloads
+    // and reconnects at once, and those answers tell.
+    if (online) {
+      this.#hubFailed = false;
+      this.#reloadFailed = false;
+    }
+    this.#publish();
   }
 
   #sessionChanged(): void {
@@ -102,11 +117,16 @@ export class LinkHealth {
     if (source.status !== 'signedIn') {
       this.#hubSince = undefined;
       this.#hubFailed = false;
+      this.#reloadFailed = false;
       this.#lastEvent = undefined;
       this.#lastReload = undefined;
     } else if (source.jobsReloadedAt !== undefined) {
       this.#lastReload = source.jobsReloadedAt;
     }
+    if (source.jobsError !== this.#jobsError) {
+      this.#reloadFailed = source.jobsError !== undefined && this.#online.online();
+    }
+    this.#jobsError = source.jobsError;
     this.#publish();
   }
 
@@ -128,8 +148,10 @@ export class LinkHealth {
 
   #build(hub: HubState = this.#source.liveState): LinkReport {
     const kind = this.#problem();
-    if (kind === undefined) this.#problemSince = undefined;
-    else this.#problemSince ??= Date.now();
+    // A new cause is dated anew: the server's trouble did not begin when the internet went.
+    if (kind !== this.#problemKind)
+      this.#problemSince = kind === undefined ? undefined : Date.now();
+    this.#problemKind = kind;
     return {
       hub,
       hubSince: this.#hubSince,
@@ -147,7 +169,7 @@ export class LinkHealth {
     if (status !== 'signedIn') return undefined;
     if (!this.#online.online()) return 'internet';
     if (jobsError instanceof ApiException && jobsError.status === 401) return 'signIn';
-    if (this.#hubFailed || jobsError !== undefined) return 'server';
+    if (this.#hubFailed || this.#reloadFailed) return 'server';
     return undefined;
   }
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestSession } from '../../test/test_session';
-import { PrintJob } from './models';
+import { dayKey } from './labels';
+import { LibraryMe, PrintJob } from './models';
+import { OpenedMarks } from './opened_marks';
 import { OrderRing, RING_EVERY_MS, RING_FOR_MS } from './order_ring';
 
 class RingSession extends TestSession {
@@ -21,6 +23,7 @@ let session: RingSession;
 let repeat: boolean;
 let chimes: number[];
 let ring: OrderRing;
+let phone: Map<string, string>;
 const started = Date.parse('2026-03-01T09:00:00Z');
 /** Seconds since the test began at which the ring chimed (a deferred look may add a millisecond). */
 const rang = () => chimes.map((t) => Math.round((t - started) / 10) / 100);
@@ -30,14 +33,27 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(started);
   session = new RingSession();
+  session.me = LibraryMe.fromJson({ id: 'shop-1' });
   repeat = true;
   chimes = [];
-  ring = new OrderRing({
+  phone = new Map();
+  ring = newRing();
+  ring.setShellShown(true);
+});
+
+/** A ring over the phone's storage, as one app start makes it. */
+function newRing(): OrderRing {
+  const storage = {
+    getItem: (key: string) => phone.get(key) ?? null,
+    setItem: (key: string, value: string) => void phone.set(key, value),
+  };
+  return new OrderRing({
     source: session,
     chime: () => chimes.push(Date.now()),
     repeat: () => repeat,
+    marks: new OpenedMarks(storage, () => dayKey(new Date())),
   });
-});
+}
 afterEach(() => {
   ring.dispose();
   vi.useRealTimers();
@@ -121,7 +137,7 @@ describe('the repeating ring', () => {
     expect(rang()).toEqual([100, 120]);
   });
 
-  it('never rings after sign-out, and a later sign-in starts afresh', () => {
+  it('never rings after sign-out, and a later sign-in keeps what was opened', () => {
     session.announce(1, [1, 'New']);
     at(25);
     ring.opened(1);
@@ -130,8 +146,61 @@ describe('the repeating ring', () => {
     at(200);
     expect(rang()).toEqual([20]);
     session.status = 'signedIn';
-    session.load([1, 'New']);
+    session.load([1, 'New'], [2, 'New']);
     at(200.001);
-    expect([rang(), [...ring.unopened]]).toEqual([[20, 200], [1]]);
+    expect([rang(), [...ring.unopened]]).toEqual([[20, 200], [2]]);
+  });
+});
+
+describe('where the ring starts', () => {
+  it('waits for the desk’s shell, and counts the ten minutes from when the shell showed the order', () => {
+    ring.setShellShown(false);
+    session.announce(1, [1, 'New']);
+    at(300);
+    expect(rang()).toEqual([]);
+    ring.setShellShown(true);
+    at(300 + RING_FOR_MS / 1000 - 1);
+    expect(rang()).toHaveLength(RING_FOR_MS / RING_EVERY_MS);
+    expect(rang()[0]).toBe(300);
+    ring.setShellShown(false);
+    at(1200);
+    expect(rang().at(-1)).toBeLessThan(300 + RING_FOR_MS / 1000);
+  });
+});
+
+describe('the opened marks', () => {
+  it('last across a restart of the app, for the shop and the day', () => {
+    session.load([1, 'New'], [2, 'New']);
+    ring.opened(1);
+    ring.dispose();
+    ring = newRing();
+    ring.setShellShown(true);
+    expect([...ring.unopened]).toEqual([2]);
+
+    // Another shop on this phone has its own marks.
+    session.me = LibraryMe.fromJson({ id: 'shop-2' });
+    session.load([1, 'New'], [2, 'New']);
+    at(0.001);
+    expect([...ring.unopened]).toEqual([1, 2]);
+
+    // The next day starts with none.
+    session.me = LibraryMe.fromJson({ id: 'shop-1' });
+    at(24 * 3600);
+    session.load([1, 'New'], [2, 'New']);
+    at(24 * 3600 + 0.001);
+    expect([...ring.unopened]).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['of another shape', '[1,2]'],
+    ['holding other values', JSON.stringify({ day: dayKey(new Date(started)), ids: ['1', null] })],
+  ])('read as none when what the phone holds is %s', (_, stored) => {
+    phone.set('mv.library.opened.shop-1', stored);
+    ring.dispose();
+    ring = newRing();
+    session.load([1, 'New']);
+    at(0.001);
+    expect([...ring.unopened]).toEqual([1]);
   });
 });

@@ -1,8 +1,10 @@
 // The ring that lasts until someone looks: while a new order has not been opened on this phone,
-// the chime comes back every 20 seconds, for at most ten minutes per order. The first chime of
-// an order announced by the hub is the session's own; the ring only repeats it.
+// the chime comes back every 20 seconds, for at most ten minutes per order, counted from when
+// the desk's shell first showed it. The first chime of an order announced by the hub is the
+// session's own; the ring only repeats it.
 import { Broadcast } from 'mv_kit';
-import type { PrintJob } from './models';
+import type { LibraryMe, PrintJob } from './models';
+import type { OpenedMarks } from './opened_marks';
 import type { Alert, AuthStatus } from './session';
 
 export const RING_EVERY_MS = 20_000;
@@ -12,6 +14,7 @@ export const RING_FOR_MS = 10 * 60_000;
 export interface RingSource {
   readonly status: AuthStatus;
   readonly jobs: readonly PrintJob[];
+  readonly me: Pick<LibraryMe, 'id'> | undefined;
   readonly alerts: Broadcast<Alert>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -22,13 +25,14 @@ export interface RingOptions {
   readonly chime: () => void;
   /** Whether the chime repeats; the session's first chime does not depend on it. */
   readonly repeat: () => boolean;
+  /** Which orders were opened on this phone today, kept across restarts. */
+  readonly marks: OpenedMarks;
 }
 
 export class OrderRing {
   readonly #options: RingOptions;
-  /** New orders in the open list and when this phone first saw each. */
+  /** New orders in the open list and when the shell first showed each. */
   readonly #seenAt = new Map<number, number>();
-  readonly #opened = new Set<number>();
   readonly #changes = new Broadcast<void>();
   readonly #stopAlerts: () => void;
   readonly #onSession = () => this.#later();
@@ -36,10 +40,11 @@ export class OrderRing {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #pending: ReturnType<typeof setTimeout> | undefined;
   #unopened: ReadonlySet<number> = new Set();
+  #shellShown = false;
 
   constructor(options: RingOptions) {
     this.#options = options;
-    // Every alert but the dues alert came with the session's chime.
+    // The danger alerts (dues, a cancellation) came without the session's chime.
     this.#stopAlerts = options.source.alerts.subscribe((alert) => {
       if (!alert.danger) this.#lastChime = Date.now();
     });
@@ -58,8 +63,16 @@ export class OrderRing {
 
   /** The order's screen was shown: it no longer rings nor counts as unopened. */
   opened(id: number): void {
-    if (this.#opened.has(id)) return;
-    this.#opened.add(id);
+    const shop = this.#options.source.me?.id;
+    if (shop === undefined || this.#options.marks.has(shop, id)) return;
+    this.#options.marks.add(shop, id);
+    this.#update();
+  }
+
+  /** The desk's shell came on screen or left it: before it shows, nobody can hear for an order. */
+  setShellShown(shown: boolean): void {
+    if (shown === this.#shellShown) return;
+    this.#shellShown = shown;
     this.#update();
   }
 
@@ -89,17 +102,18 @@ export class OrderRing {
     const { source } = this.#options;
     if (source.status !== 'signedIn') {
       this.#seenAt.clear();
-      this.#opened.clear();
       this.#setUnopened(new Set());
       this.#stop();
       return;
     }
     const now = Date.now();
+    const shop = source.me?.id;
     const fresh = new Set(source.jobs.filter((job) => job.status === 'New').map((job) => job.id));
     for (const id of this.#seenAt.keys()) if (!fresh.has(id)) this.#seenAt.delete(id);
-    for (const id of this.#opened) if (!fresh.has(id)) this.#opened.delete(id);
-    for (const id of fresh) if (!this.#seenAt.has(id)) this.#seenAt.set(id, now);
-    this.#setUnopened(new Set([...fresh].filter((id) => !this.#opened.has(id))));
+    if (this.#shellShown)
+      for (const id of fresh) if (!this.#seenAt.has(id)) this.#seenAt.set(id, now);
+    const opened = (id: number) => shop !== undefined && this.#options.marks.has(shop, id);
+    this.#setUnopened(new Set([...fresh].filter((id) => !opened(id))));
     this.#schedule(now);
   }
 
@@ -113,7 +127,7 @@ export class OrderRing {
 
   #schedule(now: number): void {
     this.#stop();
-    if (!this.#options.repeat() || !this.#ringing(now)) return;
+    if (!this.#shellShown || !this.#options.repeat() || !this.#ringing(now)) return;
     const due = Math.max(now, this.#lastChime + RING_EVERY_MS);
     this.#timer = setTimeout(() => this.#ring(), due - now);
   }
@@ -121,7 +135,7 @@ export class OrderRing {
   #ring(): void {
     this.#timer = undefined;
     const now = Date.now();
-    if (!this.#ringing(now)) return;
+    if (!this.#shellShown || !this.#ringing(now)) return;
     this.#lastChime = now;
     this.#options.chime();
     this.#schedule(now);

@@ -89,6 +89,8 @@ class PlatformServer {
     const { status = 200, json: body } = route
       ? await route(text ? JSON.parse(text) : undefined)
       : { status: 404 };
+    // Node caches its own Date header on a real timer; this one follows the test's clock.
+    response.setHeader('Date', new Date().toUTCString());
     json(response, status, body);
   }
 
@@ -280,16 +282,17 @@ describe('signed out by the server', () => {
     expect(session.jobsLoaded).toBe(false);
   });
 
-  it("clears the phone's print log at sign-out, and keeps it across a restart before that", async () => {
+  it("keeps the phone's print log across sign-out and a restart, and clears it with the account", async () => {
     await signedInSession();
     await session.printLog.record(5, 'f1', undefined);
+    await session.signOut();
     session.dispose();
     newSession();
     await session.restore();
     await session.printLog.load();
     expect(session.printLog.lastPrint(5, 'f1')).toBeDefined();
-    await session.signOut();
-    await until(() => session.printLog.lastPrint(5, 'f1') === undefined, 'log cleared');
+    await session.forgetDevice();
+    expect(session.printLog.lastPrint(5, 'f1')).toBeUndefined();
     const afterRestart = new PrintLog(phoneDb);
     await afterRestart.load();
     expect(afterRestart.lastPrint(5, 'f1')).toBeUndefined();

@@ -20,6 +20,7 @@ import { Native } from './native';
 import { PrintLog } from './print_log';
 import { ClosedJournal } from './closed_journal';
 import { idbJournalStorage } from './closed_journal_idb';
+import { clockedFetch, ServerClock } from './server_clock';
 import { JobsResource, type JobAction } from './resources/jobs';
 import { LedgerResource } from './resources/ledger';
 import { PricesResource } from './resources/prices';
@@ -82,8 +83,10 @@ export interface SessionView {
   readonly services: ServicesResource;
   readonly prices: PricesResource;
   readonly ledger: LedgerResource;
-  /** What this phone printed; cleared at sign-out. */
+  /** What this phone sent to the printer; kept across sign-out, cleared with the account. */
   readonly printLog: PrintLog;
+  /** The server's time: every promise, age and late mark is read against it. */
+  readonly clock: ServerClock;
 
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -148,6 +151,7 @@ export class Session implements SessionView {
   readonly alerts = new Broadcast<Alert>();
   readonly jobUpdates = new Broadcast<JobUpdate>();
   readonly printLog: PrintLog;
+  readonly clock = new ServerClock();
 
   private _status: AuthStatus = 'loading';
   private _me: LibraryMe | undefined = undefined;
@@ -177,11 +181,13 @@ export class Session implements SessionView {
     const origin = services.origin.replace(/\/+$/, '');
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
-    this.api = new Api({ origin, tokenStore, fetch: services.fetch });
+    this.api = new Api({ origin, tokenStore, fetch: clockedFetch(services.fetch, this.clock) });
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
-    this.journal = new ClosedJournal(idbJournalStorage(services.indexedDB));
+    this.journal = new ClosedJournal(idbJournalStorage(services.indexedDB), () =>
+      this.clock.now().getTime(),
+    );
     this.store = new JobsStore({
       source: this.jobsApi,
       journal: this.journal,
@@ -191,7 +197,7 @@ export class Session implements SessionView {
     this.services = new ServicesResource(this.api);
     this.prices = new PricesResource(this.api);
     this.ledger = new LedgerResource(this.api);
-    this.printLog = new PrintLog(services.indexedDB);
+    this.printLog = new PrintLog(services.indexedDB, () => this.clock.now());
     this.pin = new PinAuth(this.api, new SecureAccountStore(platform.secureStore));
     this.hub = new Hub({
       origin,
@@ -455,7 +461,9 @@ export class Session implements SessionView {
 
   async forgetDevice(): Promise<void> {
     await this.pin.forget();
-    // The closed orders kept of the shop leave the phone with the account.
+    // What this phone sent to the printer, and the closed orders it kept of the shop, go with
+    // the account, not with a sign-out.
+    await this.printLog.clear();
     await this.journal.forget();
     await this.signOut();
   }
@@ -502,8 +510,6 @@ export class Session implements SessionView {
     this.journal.reset();
     this._status = 'signedOut';
     this._pinDeferred = false;
-    // What this phone printed belongs to the account that left.
-    void this.printLog.clear();
     this.notify();
   }
 
@@ -560,7 +566,7 @@ export class Session implements SessionView {
     this._busyEnd = undefined;
     const until = this._me?.busyUntil;
     if (!this._me || until === undefined || !this._me.busy) return;
-    let delay = until.getTime() - Date.now() + BUSY_END_GRACE_MS;
+    let delay = until.getTime() - this.clock.now().getTime() + BUSY_END_GRACE_MS;
     if (delay < 0) delay = BUSY_END_GRACE_MS;
     this._busyEnd = setTimeout(
       () => {

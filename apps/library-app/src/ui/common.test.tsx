@@ -26,15 +26,23 @@ describe('errorText', () => {
     ],
     ['a code of another family stays', new ApiException(400, 'رفض (X-12)'), 'رفض (X-12)'],
     ['only a code', new ApiException(422, '  (C-9) '), 'تعذّر الطلب — أعد المحاولة'],
-    [
-      'no connection',
-      new ApiException(0, 'بلا اتصال — سنحاول تلقائياً حين يعود'),
-      'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة',
-    ],
     ['a type error', new TypeError('x is undefined'), 'حدث خطأ غير متوقع — أعد المحاولة'],
     ['a thrown string', 'timeout', 'حدث خطأ غير متوقع — أعد المحاولة'],
   ])('%s', (_case, error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+
+  it.each([
+    ['the phone has no network', false, 'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة'],
+    [
+      'the phone has a network: the server did not answer',
+      true,
+      'تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل',
+    ],
+  ])('a request without an answer when %s', (_case, online, text) => {
+    expect(errorText(new ApiException(0, 'بلا اتصال — سنحاول تلقائياً حين يعود'), online)).toBe(
+      text,
+    );
   });
 });
 

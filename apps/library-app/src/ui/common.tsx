@@ -50,10 +50,21 @@ export async function run(
 // The server appends reference codes such as " (BR-12)" or " (O.3)"; users need not see them.
 const REFERENCE_CODE = /\s*\((BR|O|C|W)-?[0-9a-zA-Z.]+\)/g;
 
-/** The Arabic text to show for any failure; nothing else shows an error's own message. */
-export function errorText(error: unknown): string {
+/** Whether the phone says it has a network; both hosts answer through the WebView's own flag. */
+const phoneOnline = (): boolean => globalThis.navigator?.onLine !== false;
+
+/**
+ * The Arabic text to show for any failure; nothing else shows an error's own message. A request
+ * that got no answer blames the phone's internet only when the phone says it has none: with the
+ * network up, it is the server that did not answer.
+ */
+export function errorText(error: unknown, online: boolean = phoneOnline()): string {
   if (!(error instanceof ApiException)) return 'حدث خطأ غير متوقع — أعد المحاولة';
-  if (error.status === 0) return 'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة';
+  if (error.status === 0) {
+    return online
+      ? 'تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل'
+      : 'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة';
+  }
   const cleaned = error.message.replace(REFERENCE_CODE, '').trim();
   return cleaned === '' ? 'تعذّر الطلب — أعد المحاولة' : cleaned;
 }
@@ -64,13 +75,14 @@ export function errorText(error: unknown): string {
  */
 export function toast(
   message: string,
-  options: { action?: string; danger?: boolean; onAction?: () => void } = {},
+  options: { action?: string; danger?: boolean; onAction?: () => void; lastsMs?: number } = {},
 ): number | undefined {
   return showToast({
     message,
     danger: options.danger ?? false,
     ...(options.action !== undefined && { action: options.action }),
     ...(options.onAction !== undefined && { onAction: options.onAction }),
+    ...(options.lastsMs !== undefined && { lastsMs: options.lastsMs }),
   });
 }
 

@@ -7,15 +7,16 @@ import {
   type ReactNode,
 } from 'react';
 import type { Desk } from '../core/desk';
+import { alertJobOpened } from './alert_toast';
 import type { DeskSettings } from '../core/desk_prefs';
 import type { LinkReport } from '../core/link_health';
 import type { Silence } from '../core/sound_watch';
 
-// The desk's watchers reach the screens here. A screen drawn without a desk (in its own tests)
-// leaves the desk's additions out.
+// The desk's watchers reach the screens here. A screen drawn without a desk (in its own tests,
+// or in the app's first frame, before the desk starts) leaves the desk's additions out.
 const DeskContext = createContext<Desk | null>(null);
 
-export function DeskProvider({ desk, children }: { desk: Desk; children: ReactNode }) {
+export function DeskProvider({ desk, children }: { desk: Desk | null; children: ReactNode }) {
   return <DeskContext.Provider value={desk}>{children}</DeskContext.Provider>;
 }
 
@@ -56,9 +57,22 @@ export const useSilence = (): Silence | undefined => useWatched(sound, (s) => s.
 
 export const useDeskSettings = (): DeskSettings | null => useWatched(prefs, (p) => p.current, null);
 
-/** Drawn with a job's screen: the order has been opened on this phone. */
+/** Drawn with a job's screen: the order has been opened on this phone, and its alert seen. */
 export function MarkOpened({ id }: { id: number }) {
   const desk = useDesk();
-  useEffect(() => desk?.ring.opened(id), [desk, id]);
+  useEffect(() => {
+    desk?.ring.opened(id);
+    alertJobOpened(id);
+  }, [desk, id]);
   return null;
+}
+
+/** Drawn with the desk's shell: the ring waits for it, so no order rings behind the sign-in. */
+export function useShellShownToRing(): void {
+  const desk = useDesk();
+  useEffect(() => {
+    if (!desk) return;
+    desk.ring.setShellShown(true);
+    return () => desk.ring.setShellShown(false);
+  }, [desk]);
 }

@@ -11,6 +11,7 @@ import { ArrowRight } from 'lucide-react';
 import { onBack } from './back_stack';
 import { UNSAVED_BACK, UNSAVED_TITLE, unsavedBackQuestion } from '../core/labels';
 import { confirm } from './common';
+import { useToastSpaceBelow } from './overlays';
 
 export interface Nav {
   /** Shows a page above the current one; resolves with what the page pops (undefined on back). */
@@ -160,6 +161,8 @@ export function Page({
   children: ReactNode;
 }) {
   const pop = useContext(PopContext);
+  const scroller = useRef<HTMLDivElement>(null);
+  useToastSpaceBelow(scroller);
   return (
     <div className="page" data-testid={testId}>
       <header className="app-bar">
@@ -171,7 +174,10 @@ export function Page({
         <h1 className="app-bar__title">{title}</h1>
         {actions && <div className="app-bar__actions">{actions}</div>}
       </header>
-      <div className={body === 'scrolls' ? 'page__body' : `page__body page__body--${body}`}>
+      <div
+        ref={scroller}
+        className={body === 'scrolls' ? 'page__body' : `page__body page__body--${body}`}
+      >
         <div className="content-column">{children}</div>
       </div>
       {footer}

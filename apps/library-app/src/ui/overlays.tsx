@@ -15,6 +15,8 @@ export interface ToastEntry {
   readonly danger: boolean;
   readonly action?: string;
   readonly onAction?: () => void;
+  /** How long a toast with an action stays; without it, it waits for the user. */
+  readonly lastsMs?: number;
 }
 
 /** How long a toast without an action stays. */
@@ -128,8 +130,9 @@ export function showToast(entry: Omit<ToastEntry, 'id'>): number | undefined {
   clearTimeout(toastTimer);
   const toast: ToastEntry = { ...entry, id: nextId++ };
   currentToast = toast;
-  // A toast with an action waits for the user (or the next toast).
-  if (toast.action === undefined) toastTimer = setTimeout(() => dismissToast(toast.id), TOAST_MS);
+  // A toast with an action waits for the user (or the next toast), unless told how long it lasts.
+  const lasts = toast.action === undefined ? TOAST_MS : toast.lastsMs;
+  if (lasts !== undefined) toastTimer = setTimeout(() => dismissToast(toast.id), lasts);
   changed();
   return toast.id;
 }
@@ -253,34 +256,70 @@ function SnackBar({ toast }: { toast: ToastEntry }) {
 
 /** A bar fixed at the bottom of a page (its main actions) keeps the toast above it while mounted. */
 export function useToastsAbove(element: { readonly current: HTMLElement | null }): void {
-  useHeightVariable(element, '--toast-lift', 0);
+  useHeight(element, 0, setToastLift);
+}
+
+function setToastLift(height: string | undefined): void {
+  const root = document.documentElement.style;
+  if (height === undefined) root.removeProperty('--toast-lift');
+  else root.setProperty('--toast-lift', height);
+}
+
+// While a toast shows, the page may scroll its last row clear of it: the toast's height is kept
+// in `--toast-space` on the scrolling lists, which add it below their content. It is set on the
+// lists rather than the document, so that a toast coming or going restyles them alone.
+const toastSpaceLists = new Set<HTMLElement>();
+let toastSpace: string | undefined;
+
+function setToastSpace(height: string | undefined): void {
+  toastSpace = height;
+  for (const list of toastSpaceLists) writeToastSpace(list, height);
+}
+
+function writeToastSpace(list: HTMLElement, height: string | undefined): void {
+  if (height === undefined) list.style.removeProperty('--toast-space');
+  else list.style.setProperty('--toast-space', height);
+}
+
+function useToastSpace(element: { readonly current: HTMLElement | null }): void {
+  useHeight(element, 16, setToastSpace);
+}
+
+/** A scrolling list that leaves room below its content for the toast while one shows. */
+export function useToastSpaceBelow(list: { readonly current: HTMLElement | null }): void {
+  useEffect(() => {
+    const node = list.current;
+    if (!node) return;
+    toastSpaceLists.add(node);
+    writeToastSpace(node, toastSpace);
+    return () => {
+      toastSpaceLists.delete(node);
+    };
+  }, [list]);
 }
 
 /**
- * While a toast shows, the page may scroll its last row clear of it: the toast's height is kept
- * in `--toast-space` for the scrolling lists to add below their content.
+ * Hands the element's height (plus `extra`) to `apply` while mounted, and undefined after. The
+ * ResizeObserver measures, after layout: reading the height in the effect would force a layout
+ * of its own between the frame that changed the page and the next one.
  */
-function useToastSpace(element: { readonly current: HTMLElement | null }): void {
-  useHeightVariable(element, '--toast-space', 16);
-}
-
-/** Keeps the element's height (plus `extra`) in a CSS variable of the document while mounted. */
-function useHeightVariable(
+function useHeight(
   element: { readonly current: HTMLElement | null },
-  name: string,
   extra: number,
+  apply: (height: string | undefined) => void,
 ): void {
   useEffect(() => {
     const node = element.current;
-    const root = document.documentElement.style;
-    if (!node) return;
-    const measure = () => root.setProperty(name, `${node.offsetHeight + extra}px`);
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(node);
+    // Every engine the app runs on has ResizeObserver; the DOM of unit tests does not.
+    if (!node || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? node.offsetHeight;
+      apply(`${height + extra}px`);
+    });
+    observer.observe(node, { box: 'border-box' });
     return () => {
-      observer?.disconnect();
-      root.removeProperty(name);
+      observer.disconnect();
+      apply(undefined);
     };
-  }, [element, name, extra]);
+  }, [element, extra, apply]);
 }

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { RefreshCw } from 'lucide-react';
+import { useToastSpaceBelow } from './overlays';
 
 /** How far (px) the list must be pulled before letting go reloads it. */
 export const PULL_THRESHOLD = 64;
@@ -19,6 +20,7 @@ export function PullToRefresh({
   testId?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  useToastSpaceBelow(scroller);
   const start = useRef<number | null>(null);
   // Read on release: the last move may not have been drawn yet.
   const pulled = useRef(0);

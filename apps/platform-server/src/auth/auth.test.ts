@@ -7,6 +7,7 @@ import {
   testServer,
   type TestServer,
 } from '../../test/test_support.js';
+import { tokenMemoMs } from './token_memo.js';
 
 const email = 'shop@mirvak.test';
 let server: TestServer;
@@ -141,10 +142,14 @@ describe('tokens', () => {
     expect((await post('/v1/auth/refresh', { refreshToken: second.refreshToken })).statusCode).toBe(
       401,
     );
-    expect(
+    // The access token was verified a moment ago: it is taken at its word for one second more.
+    const me = async () =>
       (await server.app.inject({ url: '/v1/library/me', headers: bearer(second.accessToken) }))
-        .statusCode,
-    ).toBe(401);
+        .statusCode;
+    server.clock.ms += tokenMemoMs - 1;
+    expect(await me()).toBe(200);
+    server.clock.ms += 1;
+    expect(await me()).toBe(401);
   });
 
   it('expires access tokens after fifteen minutes and idle refresh tokens after thirty days', async () => {

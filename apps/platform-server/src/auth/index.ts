@@ -4,6 +4,7 @@ import { errors } from '../errors.js';
 import { EmailCodes } from './codes.js';
 import { PinDevices } from './devices.js';
 import { bearerToken, setShop } from '../shop.js';
+import { VerifiedTokens } from './token_memo.js';
 import { SessionTokens } from './tokens.js';
 
 /** The server's sign-in: session tokens, e-mail codes and PIN devices, and the hook of shop routes. */
@@ -11,9 +12,11 @@ export class Auth {
   readonly tokens: SessionTokens;
   readonly codes: EmailCodes;
   readonly devices: PinDevices;
+  readonly #verified: VerifiedTokens;
 
   constructor(ctx: Ctx, rateLimits = true) {
     this.tokens = new SessionTokens(ctx);
+    this.#verified = new VerifiedTokens(() => ctx.now().getTime());
     this.codes = new EmailCodes(ctx, this.tokens, rateLimits);
     this.devices = new PinDevices(ctx, this.tokens);
   }
@@ -21,7 +24,7 @@ export class Auth {
   /** The hook of every signed-in route: a request without a live bearer token ends here with a 401. */
   readonly requireShop = async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
-    const shop = token ? this.tokens.shopOf(token) : null;
+    const shop = token ? this.#verified.shopOf(token, (t) => this.tokens.shopOf(t)) : null;
     if (!shop) throw errors.unauthorized();
     setShop(request, shop);
   };

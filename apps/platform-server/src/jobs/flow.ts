@@ -219,9 +219,11 @@ export function changeJob(
   id: number,
   change: (row: JobRow) => AfterCommit,
 ): JobAnswer {
-  const after = ctx.db.transaction(() => change(jobRow(ctx, libraryId, id)))();
+  const row = jobRow(ctx, libraryId, id);
+  const after = ctx.db.transaction(() => change(row))();
   for (const step of after) step();
-  const job = serializeJob(ctx, jobRow(ctx, libraryId, id));
+  // Every write of the change went through updateJob, which left the row as written.
+  const job = serializeJob(ctx, row);
   ctx.hub.send(libraryId, 'PrintJobUpdated', job);
   return job;
 }

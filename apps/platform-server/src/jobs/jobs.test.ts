@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bearer,
   placeOrder,
@@ -315,6 +315,36 @@ describe('job actions', () => {
       status: 'Cancelled',
       cancelReason: 'غيّرت رأيي',
     });
+  });
+});
+
+describe('a job that changed thousands of times', () => {
+  it('carries only its latest events, in its answers and its hub frames', async () => {
+    const { job } = await place();
+    const insert = server.app.ctx.db.prepare(
+      "INSERT INTO job_events (job_id, to_status, actor_type, note, at) VALUES (?, 'New', 'Library', ?, ?)",
+    );
+    server.app.ctx.db.transaction(() => {
+      for (let i = 0; i < 11_000; i++) insert.run(job.id, `n${i}`, '2026-03-10T09:00:00.000Z');
+    })();
+    const frames: string[] = [];
+    const spy = vi.spyOn(server.app.ctx.hub, 'send').mockImplementation((...args) => {
+      frames.push(JSON.stringify(args));
+    });
+    const accepted = await act(job.id, 'accept', { readyInMinutes: 30 });
+    spy.mockRestore();
+    const answers = [
+      accepted.json(),
+      (await get(`/v1/library/jobs/${job.id}`)).json(),
+      (await get('/v1/library/jobs?status=open')).json()[0],
+    ];
+    for (const answer of answers) {
+      expect(answer.events).toHaveLength(100);
+      expect(answer.events.at(-1)).toMatchObject({ to: 'Accepted' });
+      expect(answer.events[0].note).toBe('n10901');
+    }
+    expect(frames.length).toBeGreaterThan(0);
+    for (const frame of frames) expect(frame.length).toBeLessThan(64 * 1024);
   });
 });
 

@@ -8,7 +8,9 @@ import {
   type TestServer,
 } from '../../test/test_support.js';
 import { OpenJobLists } from './open_list.js';
-import { openJobRows, serializeJobs } from './records.js';
+import fastJson from 'fast-json-stringify';
+import { JobList } from './answer.js';
+import { jobRowsOf, openJobIds, serializeJobs } from './records.js';
 
 let server: TestServer;
 let libraryId: string;
@@ -31,6 +33,13 @@ const dev = (id: number, what: string, payload: object = {}) =>
 const openList = async (): Promise<Job[]> =>
   (await inject('GET', '/v1/library/jobs?status=open')).json();
 const listed = async (id: number) => (await openList()).find((j) => j.id === id);
+/** The open list serialised whole, from the database as it is now. */
+const rebuilt = () => {
+  const { ctx } = server.app;
+  return fastJson(JobList)(
+    serializeJobs(ctx, jobRowsOf(ctx, libraryId, openJobIds(ctx, libraryId))),
+  );
+};
 
 async function shopDelivers(by: 'Library' | 'Mirvak'): Promise<void> {
   await server.app.inject({
@@ -166,9 +175,12 @@ describe('the open list kept between changes', () => {
     });
     server.clock.advance(1);
     await path.before?.(job.id);
+    await placeOrder(server, { libraryId });
     await openList();
     expect((await path.write(job.id)).statusCode).toBe(200);
     path.shows(await listed(job.id));
+    // The jobs kept from before and the one serialised again make the bytes of a whole rebuild.
+    expect((await inject('GET', '/v1/library/jobs?status=open')).body).toBe(rebuilt());
   });
 
   it('shows a new order at once', async () => {
@@ -240,9 +252,9 @@ describe('the open list offered with its tag', () => {
   });
 
   it('keeps the tag of a list built again to the same content', async () => {
-    await placeOrder(server, { libraryId });
+    const { job } = await placeOrder(server, { libraryId });
     const first = await inject('GET', '/v1/library/jobs?status=open');
-    server.app.ctx.openLists.forget(libraryId);
+    server.app.ctx.openLists.changed(libraryId, job.id);
     expect((await held(String(first.headers.etag))).statusCode).toBe(304);
   });
 
@@ -266,7 +278,7 @@ describe('serialising jobs', () => {
     for (let i = 0; i < 12; i++)
       await placeOrder(server, { libraryId, files: [{ pages: 2 }, { type: 'image' }] });
     const { ctx } = server.app;
-    const rows = openJobRows(ctx, libraryId);
+    const rows = jobRowsOf(ctx, libraryId, openJobIds(ctx, libraryId));
     const prepare = vi.spyOn(ctx.db, 'prepare');
     const one = serializeJobs(ctx, rows.slice(0, 1));
     const once = prepare.mock.calls.length;
@@ -293,13 +305,34 @@ describe('a kept list', () => {
   it('is built again after an hour, so the receipt links it carries are never near their end', () => {
     let now = 0;
     const lists = new OpenJobLists(() => now);
-    const build = vi.fn(() => '[]');
-    lists.get('shop', build);
+    const serialise = vi.fn((ids: readonly number[]) => ids.map((id) => `{"id":${id}}`));
+    lists.get('shop', () => [1], serialise);
     now += 59 * 60_000;
-    lists.get('shop', build);
-    expect(build).toHaveBeenCalledTimes(1);
+    lists.get('shop', () => [1], serialise);
+    expect(serialise).toHaveBeenCalledTimes(1);
     now += 2 * 60_000;
-    lists.get('shop', build);
-    expect(build).toHaveBeenCalledTimes(2);
+    lists.get('shop', () => [1], serialise);
+    expect(serialise).toHaveBeenCalledTimes(2);
+  });
+
+  it('serialises again only the jobs written or new since, and drops those that left', () => {
+    const lists = new OpenJobLists(() => 0);
+    let version = 1;
+    const serialise = vi.fn((ids: readonly number[]) =>
+      ids.map((id) => `{"id":${id},"v":${version}}`),
+    );
+    const list = (...ids: number[]) => lists.get('shop', () => ids, serialise).json.toString();
+    expect(list(1, 2, 3)).toBe('[{"id":1,"v":1},{"id":2,"v":1},{"id":3,"v":1}]');
+    version = 2;
+    lists.changed('shop', 2);
+    lists.changed('other shop', 3);
+    expect(list(1, 2, 3, 4)).toBe('[{"id":1,"v":1},{"id":2,"v":2},{"id":3,"v":1},{"id":4,"v":2}]');
+    expect(serialise.mock.calls.map(([ids]) => ids)).toEqual([
+      [1, 2, 3],
+      [2, 4],
+    ]);
+    lists.changed('shop', 3);
+    expect(list(1, 4)).toBe('[{"id":1,"v":1},{"id":4,"v":2}]');
+    expect(serialise).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { compress, compressThreshold, type Encoding } from '../compression.js';
 
 /**
- * A shop's open list, serialised once and packed once per encoding. The receipt links in it are
- * signed for a day, so a list is rebuilt after an hour even when none of its jobs changed.
+ * A shop's open list, joined once and packed once per encoding. The receipt links in it are
+ * signed for a day, so its jobs are serialised afresh after an hour even when none changed.
  */
 export class OpenJobList {
   private readonly packed = new Map<Encoding, Buffer>();
@@ -46,21 +46,62 @@ export class OpenJobList {
 
 const maxAgeMs = 60 * 60_000;
 
-/** Every shop's open list as last sent. Each write to a job forgets its shop's list. */
+/** One shop's jobs, each serialised apart, and the list last joined from them. */
+interface ShopJobs {
+  readonly serialised: Map<number, string>;
+  /** Jobs written since they were serialised. */
+  readonly changed: Set<number>;
+  readonly since: number;
+  list: OpenJobList | null;
+}
+
+/**
+ * Every shop's open list as last sent, kept as its jobs serialised one by one: a write to a job
+ * marks that job alone, and the next list serialises it again and joins the rest as they were.
+ */
 export class OpenJobLists {
-  private readonly lists = new Map<string, OpenJobList>();
+  private readonly shops = new Map<string, ShopJobs>();
 
   constructor(private readonly now: () => number) {}
 
-  get(libraryId: string, build: () => string): OpenJobList {
-    const kept = this.lists.get(libraryId);
-    if (kept && this.now() - kept.builtAt < maxAgeMs) return kept;
-    const list = new OpenJobList(Buffer.from(build()), this.now());
-    this.lists.set(libraryId, list);
-    return list;
+  /**
+   * The shop's open list: the jobs `openIds` names, in its order, of which `serialise` is asked
+   * only for those written or not yet seen since the last list.
+   */
+  get(
+    libraryId: string,
+    openIds: () => readonly number[],
+    serialise: (ids: readonly number[]) => readonly string[],
+  ): OpenJobList {
+    let shop = this.shops.get(libraryId);
+    if (!shop || this.now() - shop.since >= maxAgeMs) {
+      shop = { serialised: new Map(), changed: new Set(), since: this.now(), list: null };
+      this.shops.set(libraryId, shop);
+    }
+    if (shop.list) return shop.list;
+    const ids = openIds();
+    const { serialised, changed } = shop;
+    const stale = ids.filter((id) => changed.has(id) || !serialised.has(id));
+    const fresh = stale.length > 0 ? serialise(stale) : [];
+    if (fresh.length !== stale.length)
+      throw new Error('the open list lost a job while it was built');
+    stale.forEach((id, i) => serialised.set(id, fresh[i] as string));
+    changed.clear();
+    // Jobs that left the open list leave the shop's store too.
+    if (serialised.size > ids.length) {
+      const open = new Set(ids);
+      for (const id of serialised.keys()) if (!open.has(id)) serialised.delete(id);
+    }
+    const json = `[${ids.map((id) => serialised.get(id)).join(',')}]`;
+    shop.list = new OpenJobList(Buffer.from(json), shop.since);
+    return shop.list;
   }
 
-  forget(libraryId: string): void {
-    this.lists.delete(libraryId);
+  /** The job was written: the shop's next list serialises it again. */
+  changed(libraryId: string, jobId: number): void {
+    const shop = this.shops.get(libraryId);
+    if (!shop) return;
+    shop.changed.add(jobId);
+    shop.list = null;
   }
 }

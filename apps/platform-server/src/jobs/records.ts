@@ -121,12 +121,23 @@ export function anyJobRow(ctx: Ctx, id: number): JobRow {
   return row;
 }
 
-export function openJobRows(ctx: Ctx, libraryId: string): JobRow[] {
-  return ctx.db
+/** The ids of the shop's open jobs, in the list's order. */
+export function openJobIds(ctx: Ctx, libraryId: string): number[] {
+  const rows = ctx.db
     .prepare(
-      `SELECT * FROM jobs WHERE library_id = ? AND status IN ('New', 'Accepted', 'Ready') ORDER BY created_at, id`,
+      `SELECT id FROM jobs WHERE library_id = ? AND status IN ('New', 'Accepted', 'Ready') ORDER BY created_at, id`,
     )
-    .all(libraryId) as JobRow[];
+    .all(libraryId) as { id: number }[];
+  return rows.map((row) => row.id);
+}
+
+/** The shop's jobs of `ids`, in that order. */
+export function jobRowsOf(ctx: Ctx, libraryId: string, ids: readonly number[]): JobRow[] {
+  const rows = ctx.db
+    .prepare('SELECT * FROM jobs WHERE library_id = ? AND id IN (SELECT value FROM json_each(?))')
+    .all(libraryId, JSON.stringify(ids)) as JobRow[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export function closedJobRows(ctx: Ctx, libraryId: string): JobRow[] {
@@ -160,6 +171,12 @@ function byJob<T extends { job_id: number }>(
 }
 
 const flag = (v: number) => v === 1;
+
+/**
+ * A job carries its latest events only: a job that changed thousands of times would otherwise
+ * grow every answer and hub frame that holds it past what a phone takes (about 100 bytes each).
+ */
+export const eventsPerJob = 100;
 
 /** Jobs as the app reads them, with their files and events: three queries for any number of jobs. */
 export function serializeJobs(ctx: Ctx, rows: readonly JobRow[]): JobAnswer[] {
@@ -254,7 +271,7 @@ function toAnswer(
       printPages: f.print_pages,
       color: f.color,
     })),
-    events: events.map((e) => ({
+    events: events.slice(-eventsPerJob).map((e) => ({
       to: e.to_status,
       actorType: e.actor_type,
       note: e.note,
@@ -275,19 +292,23 @@ export function addEvent(
       'INSERT INTO job_events (job_id, to_status, actor_type, note, at) VALUES (?, ?, ?, ?, ?)',
     )
     .run(job.id, to, actor, note, iso(ctx.now()));
-  ctx.openLists.forget(job.library_id);
+  ctx.openLists.changed(job.library_id, job.id);
 }
 
 /** Columns of a job that an update may set; the keys are fixed here, never taken from a request. */
 export type JobChanges = Partial<Omit<JobRow, 'id' | 'library_id' | 'created_at' | 'pickup_code'>>;
 
+/** Writes `set` to the job and leaves `job` holding the row as written, for the answer to use. */
 export function updateJob(ctx: Ctx, job: JobKey, set: JobChanges): void {
   const keys = Object.keys(set);
   if (keys.length === 0) return;
-  ctx.db
-    .prepare(`UPDATE jobs SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
-    .run({ ...set, id: job.id });
-  ctx.openLists.forget(job.library_id);
+  const written = ctx.db
+    .prepare(
+      `UPDATE jobs SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id RETURNING *`,
+    )
+    .get({ ...set, id: job.id }) as JobRow;
+  Object.assign(job, written);
+  ctx.openLists.changed(job.library_id, job.id);
 }
 
 /** Marks a job's files gone; the bytes are removed after the change is committed. */

@@ -16,7 +16,14 @@ import {
   RejectBody,
 } from './bodies.js';
 import { applyAction, type JobAction } from './flow.js';
-import { closedJobRows, jobFiles, jobRow, openJobRows, serializeJobs } from './records.js';
+import {
+  closedJobRows,
+  jobFiles,
+  jobRow,
+  jobRowsOf,
+  openJobIds,
+  serializeJobs,
+} from './records.js';
 import { shopOf } from '../shop.js';
 
 const JobParams = Type.Object({ id: Type.String() });
@@ -31,6 +38,8 @@ const ListQuery = Type.Object(
 
 /** Lists leave by this, so only the keys of a job's answer reach the wire. */
 const stringifyJobs = fastJson(JobList);
+/** The same for one job: the open list is joined from these. */
+const stringifyJob = fastJson(JobAnswer);
 
 /** Each action's path under a job, and the body it takes (none: the action reads nothing). */
 const actionRoutes: readonly { action: JobAction; path: string; body: TSchema | null }[] = [
@@ -53,10 +62,13 @@ export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
     void reply.type('application/json; charset=utf-8');
     if (request.query.status === 'closed')
       return reply.send(stringifyJobs(serializeJobs(ctx, closedJobRows(ctx, libraryId))));
-    // The open list is fetched on every hub event by every device: it is serialised and packed
-    // once per change, and the compression plugin lets the packed bytes pass.
-    const list = ctx.openLists.get(libraryId, () =>
-      stringifyJobs(serializeJobs(ctx, openJobRows(ctx, libraryId))),
+    // The open list is fetched on every hub event by every device: only the jobs written since
+    // are serialised again, the list is joined and packed once per change, and the compression
+    // plugin lets the packed bytes pass.
+    const list = ctx.openLists.get(
+      libraryId,
+      () => openJobIds(ctx, libraryId),
+      (ids) => serializeJobs(ctx, jobRowsOf(ctx, libraryId, ids)).map(stringifyJob),
     );
     const vary = reply.getHeader('vary');
     void reply

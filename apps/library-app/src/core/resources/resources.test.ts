@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalApi } from '../../../test/local_api';
-import { JobsResource, type JobAction } from './jobs';
+import { JobsResource } from './jobs';
 import { PricesResource, PriceTier, decodePrices, decodeTiers } from './prices';
 import { decodeServices, ServicesResource } from './services';
 
@@ -21,38 +21,8 @@ beforeEach(() => {
   server.handler = () => ({});
 });
 
-describe('job actions', () => {
-  it.each<[JobAction, string, unknown]>([
-    [{ type: 'accept', readyInMinutes: 30 }, '/library/jobs/7/accept', { readyInMinutes: 30 }],
-    [
-      { type: 'accept', readyInMinutes: 60, price: 2500 },
-      '/library/jobs/7/accept',
-      { readyInMinutes: 60, price: 2500 },
-    ],
-    [{ type: 'reject', reason: 'نفد الورق' }, '/library/jobs/7/reject', { reason: 'نفد الورق' }],
-    [{ type: 'ready' }, '/library/jobs/7/ready', {}],
-    [{ type: 'readyBy', readyInMinutes: 15 }, '/library/jobs/7/ready-by', { readyInMinutes: 15 }],
-    [
-      { type: 'courier', name: 'سامر', phone: '0933123456' },
-      '/library/jobs/7/courier',
-      { name: 'سامر', phone: '0933123456' },
-    ],
-    [{ type: 'handoff', proof: { code: '1234' } }, '/library/jobs/7/handoff', { code: '1234' }],
-    [{ type: 'handoff', proof: { reason: 'ضاع' } }, '/library/jobs/7/handoff', { reason: 'ضاع' }],
-    [{ type: 'handoff' }, '/library/jobs/7/handoff', {}],
-    [{ type: 'acceptReceipt' }, '/library/jobs/7/receipt/accept', {}],
-    [
-      { type: 'rejectReceipt', reason: 'لم يصل' },
-      '/library/jobs/7/receipt/reject',
-      { reason: 'لم يصل' },
-    ],
-  ])('sends %j as one POST to its path with its body', async (action, path, body) => {
-    server.handler = () => ({ id: 7, number: 'P-7', status: 'Accepted' });
-    const answer = await jobs.act(7, action);
-    expect(server.requests).toEqual([{ method: 'POST', path, body }]);
-    expect(answer.job.status).toBe('Accepted');
-  });
-
+// Each action's request is checked against the platform server itself, in contract/.
+describe('job lists and files', () => {
   it('fails the open list on an answer that is not a list, and skips entries that are no jobs', async () => {
     server.handler = () => ({ jobs: [] });
     await expect(jobs.open()).rejects.toThrow();

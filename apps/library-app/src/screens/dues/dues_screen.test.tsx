@@ -194,7 +194,7 @@ describe('the dues screen', () => {
     session.ledgerAnswer = ledger;
     renderDues(session);
     await flush();
-    expect(screen.getByRole('alert').textContent).toContain('لا اتصال بالإنترنت');
+    expect(screen.getByRole('alert').textContent).toContain('تعذّر الوصول إلى الخادم');
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     await flush();
     expect(screen.queryByRole('alert')).toBeNull();

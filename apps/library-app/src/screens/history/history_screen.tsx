@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Download, Search } from 'lucide-react';
 import { money } from 'mv_kit';
 import { MvBadge, MvButton, MvChip, MvErrorPanel } from 'mv_kit/widgets';
@@ -14,6 +14,7 @@ import {
 import { errorText, KV, run, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
+import { WindowedList } from '../../ui/windowed_list';
 import { AppScope, usePlatform, useSession } from '../../ui/scope';
 import { JOB_STATUS_LOOK } from '../../core/status_look';
 import { openJob } from '../job/open_job';
@@ -29,6 +30,10 @@ import {
 import { historyCsv, historyCsvName } from './history_csv';
 import { WeekPanel } from './week_panel';
 import './history.css';
+
+/** A card's height before it is first drawn, and the room between two (as in history.css). */
+const CARD_ESTIMATE_PX = 76;
+const CARD_GAP_PX = 8;
 
 /** The history tab: the closed orders, narrowed on the device by search, period and status. */
 export function HistoryScreen() {
@@ -157,11 +162,14 @@ export function HistoryScreen() {
             </div>
           </Section>
           {shown.length > 0 ? (
-            <div className="history-screen__cards">
-              {shown.map((job) => (
-                <HistoryCard key={job.id} job={job} />
-              ))}
-            </div>
+            <WindowedList
+              className="history-screen__cards"
+              items={shown}
+              keyOf={(job) => job.id}
+              estimate={CARD_ESTIMATE_PX}
+              gap={CARD_GAP_PX}
+              render={(job) => <HistoryCard job={job} />}
+            />
           ) : (
             <p className="history-screen__note">لا طلبات مطابقة</p>
           )}
@@ -177,7 +185,7 @@ function dayNoon(day: string): Date {
   return new Date(`${day}T09:00:00Z`);
 }
 
-function HistoryCard({ job }: { job: PrintJob }) {
+const HistoryCard = memo(function HistoryCard({ job }: { job: PrintJob }) {
   const nav = useNav();
   const look = JOB_STATUS_LOOK[job.status];
   const line = cardLine(job);
@@ -199,4 +207,4 @@ function HistoryCard({ job }: { job: PrintJob }) {
       </span>
     </button>
   );
-}
+});

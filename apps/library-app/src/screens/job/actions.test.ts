@@ -112,13 +112,13 @@ describe('the acceptance', () => {
   it('labels the button by the price rule', () => {
     expect(acceptLabel('missing', 30)).toBe('اكتب السعر المتفق عليه أولاً');
     expect(acceptLabel(null, 90)).toBe('قبول — جاهز بعد 1 س 30 د');
-    expect(acceptLabel(50, 1440)).toBe('قبول — جاهز بعد غداً');
+    expect(acceptLabel(50, 1440)).toBe('قبول — جاهز غداً');
   });
 
   it('sends the price only when one was agreed, and says so', () => {
     expect(acceptRequest(1440, null)).toEqual({
       action: { type: 'accept', readyInMinutes: 1440 },
-      success: 'قُبل الطلب — يرى العميل أنه جاهز بعد غداً',
+      success: 'قُبل الطلب — يرى العميل أنه جاهز غداً',
     });
     expect(acceptRequest(30, 50)).toEqual({
       action: { type: 'accept', readyInMinutes: 30, price: 50 },

@@ -1,7 +1,7 @@
 import { money, parsePounds } from 'mv_kit';
 import type { PrintJob } from '../../core/models';
 import type { JobAction } from '../../core/resources/jobs';
-import { latinDigits, readyLabel } from '../../core/labels';
+import { latinDigits, readyWhen } from '../../core/labels';
 
 /** What the bottom of the job screen offers, decided by the job alone. */
 export type ActionArea =
@@ -68,9 +68,7 @@ export function agreedPrice(job: PrintJob, text: string): number | null | 'missi
 }
 
 export function acceptLabel(price: number | null | 'missing', minutes: number): string {
-  return price === 'missing'
-    ? 'اكتب السعر المتفق عليه أولاً'
-    : `قبول — جاهز بعد ${readyLabel(minutes)}`;
+  return price === 'missing' ? 'اكتب السعر المتفق عليه أولاً' : `قبول — جاهز ${readyWhen(minutes)}`;
 }
 
 export interface AcceptRequest {
@@ -79,15 +77,15 @@ export interface AcceptRequest {
 }
 
 export function acceptRequest(minutes: number, price: number | null): AcceptRequest {
-  const ready = readyLabel(minutes);
+  const ready = readyWhen(minutes);
   return price === null
     ? {
         action: { type: 'accept', readyInMinutes: minutes },
-        success: `قُبل الطلب — يرى العميل أنه جاهز بعد ${ready}`,
+        success: `قُبل الطلب — يرى العميل أنه جاهز ${ready}`,
       }
     : {
         action: { type: 'accept', readyInMinutes: minutes, price },
-        success: `قُبل الطلب بسعر ${money(price)} — يرى العميل أنه جاهز بعد ${ready}`,
+        success: `قُبل الطلب بسعر ${money(price)} — يرى العميل أنه جاهز ${ready}`,
       };
 }
 

@@ -103,7 +103,7 @@ describe('the job screen', () => {
       { id: 1, action: { type: 'accept', readyInMinutes: 1440, price: 50 } },
     ]);
     expect(screen.getByTestId('toast').textContent).toBe(
-      'قُبل الطلب بسعر 0.50\u00a0ل.س — يرى العميل أنه جاهز بعد غداً',
+      'قُبل الطلب بسعر 0.50\u00a0ل.س — يرى العميل أنه جاهز غداً',
     );
     expect(screen.getByTestId('mark-ready')).toBeTruthy();
   });

@@ -104,6 +104,7 @@ export function SpecsPanel({
 function FileRow({ jobId, file, onOpen }: { jobId: number; file: PrintFile; onOpen: () => void }) {
   const custom = file.pageRange !== undefined || file.color !== undefined;
   const printed = useLastPrint(jobId, file.id);
+  const clock = AppScope.useRead().clock;
   return (
     <div className="file-row" data-testid={`file-row-${file.id}`}>
       <FileText size={22} className="job-brand" aria-hidden />
@@ -115,7 +116,7 @@ function FileRow({ jobId, file, onOpen }: { jobId: number; file: PrintFile; onOp
         </span>
         {printed && (
           <span className="file-row__printed" data-testid={`file-printed-${file.id}`}>
-            {printedLabel(printed.at, new Date())}
+            {printedLabel(printed.at, clock.now())}
           </span>
         )}
       </div>
@@ -131,15 +132,16 @@ function FileRow({ jobId, file, onOpen }: { jobId: number; file: PrintFile; onOp
 export function ReadyTimePanel({ job, acting, act }: ActingPanelProps) {
   // The countdown moves on the desk's pace while the panel is shown.
   useTick();
+  const clock = AppScope.useRead().clock;
   if (!job.readyBy) return null;
-  const now = new Date();
+  const now = clock.now();
   const late = now.getTime() > job.readyBy.getTime();
   const due = dueCountdown(job, now);
   const moveTo = (minutes: number) =>
     void act({ type: 'readyBy', readyInMinutes: minutes }, 'عُدّل الموعد وأُبلغ العميل');
   const delay = (extra: number) => {
     // Read at the tap, not at the last tick.
-    const minutes = delayedMinutes(job, new Date(), extra);
+    const minutes = delayedMinutes(job, clock.now(), extra);
     if (minutes !== undefined) moveTo(minutes);
   };
   return (

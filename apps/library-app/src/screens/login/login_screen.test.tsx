@@ -73,7 +73,7 @@ describe('LoginScreen, e-mail form', () => {
     typeEmail('shop@noor.sy');
     await pressSend();
     expect(screen.getByTestId('login-error').textContent).toBe(
-      'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة',
+      'تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل',
     );
     await pressSend();
     await act(async () => typeCode('رمز البريد', '1234'));

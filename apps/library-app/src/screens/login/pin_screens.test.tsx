@@ -119,7 +119,7 @@ describe('PinChangeScreen', () => {
     await enter('2345');
     await enter('2345');
     const shown = screen.getByTestId('toast');
-    expect(shown.textContent).toBe('لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة');
+    expect(shown.textContent).toBe('تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل');
     expect(shown.hasAttribute('data-danger')).toBe(true);
     expect(closed.value).toBe(false);
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('اختر رمزاً من 4 أرقام');

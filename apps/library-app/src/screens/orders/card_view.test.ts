@@ -11,12 +11,12 @@ describe('how late and how old a card reads', () => {
     ['a new order at 9 minutes is not late', {}, at(9, 59), 60, false, 'منذ 9 د'],
     ['a new order at 10 minutes is late', {}, at(10), 60, true, 'متأخر · منذ 10 د'],
     [
-      'an accepted order past its promise is late before the prep time',
+      'an accepted order past its promise is late before the prep time, its countdown saying so',
       { status: 'Accepted', acceptedAt: created, readyBy: at(5).toISOString() },
       at(6),
       60,
       true,
-      'متأخر · منذ 6 د',
+      'منذ 6 د',
     ],
     [
       'an accepted order without a promise is on time at exactly the prep time',
@@ -131,9 +131,18 @@ describe('the card badges', () => {
     expect(badges(fields)).toEqual(expected);
   });
 
-  it('marks a broken promise in the danger tone', () => {
-    expect(badges({ status: 'Accepted', readyBy: '2026-03-01T10:00:00Z' }, at(61))).toContain(
-      'تجاوز الموعد 13:00|danger',
-    );
+  it('tells a broken promise in one line, the countdown, with one number', () => {
+    const job = jobFrom({
+      status: 'Accepted',
+      acceptedAt: created,
+      readyBy: '2026-03-01T10:00:00Z',
+    });
+    const view = cardView(job, at(80), 60);
+    const lines = [view.ageLine, ...view.badges.map((b) => b.text), view.due?.text];
+    expect(lines.filter((line) => line !== undefined && /متأخر|تجاوز/.test(line))).toEqual([
+      'متأخر 20 د',
+    ]);
+    expect(view.late).toBe(true);
+    expect(view.badges.map((b) => `${b.text}|${b.tone}`)).toContain('جاهز 13:00|info');
   });
 });

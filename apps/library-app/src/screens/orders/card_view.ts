@@ -38,7 +38,7 @@ export function cardAgeMinutes(job: PrintJob, now: Date): number {
   return Math.max(0, Math.floor((now.getTime() - since.getTime()) / MINUTE));
 }
 
-export function cardBadges(job: PrintJob, late: boolean, now: Date): CardBadge[] {
+export function cardBadges(job: PrintJob, now: Date): CardBadge[] {
   const badges: CardBadge[] = [];
   if (job.express) badges.push({ text: 'عاجل', tone: 'danger' });
   if (job.isDelivery)
@@ -47,12 +47,9 @@ export function cardBadges(job: PrintJob, late: boolean, now: Date): CardBadge[]
     text: payLabel(job),
     tone: job.isShamCash ? paymentStatusTone(job.paymentStatus) : 'neutral',
   });
+  // How late a promise is, its countdown says; this badge only names the promised time.
   if (job.status === 'Accepted' && job.readyBy) {
-    badges.push(
-      late
-        ? { text: `تجاوز الموعد ${dayClock(job.readyBy, now)}`, tone: 'danger' }
-        : { text: `جاهز ${dayClock(job.readyBy, now)}`, tone: 'info' },
-    );
+    badges.push({ text: `جاهز ${dayClock(job.readyBy, now)}`, tone: 'info' });
   }
   if (job.status === 'Ready' && job.selfDelivery) {
     badges.push({
@@ -71,11 +68,13 @@ export function cardBadges(job: PrintJob, late: boolean, now: Date): CardBadge[]
 export function cardView(job: PrintJob, now: Date, prepNow: number): CardView {
   const late = job.late(now, prepNow);
   const age = `منذ ${minutesLabel(cardAgeMinutes(job, now))}`;
+  const due = dueBadge(job, now);
   return {
     late,
-    ageLine: late ? `متأخر · ${age}` : age,
+    // One lateness line per card: the countdown's when the order has a promise, else the age's.
+    ageLine: late && !due ? `متأخر · ${age}` : age,
     price: job.priceOnRequest && job.status === 'New' ? 'بالاتفاق' : money(job.subtotal),
-    badges: cardBadges(job, late, now),
-    due: dueBadge(job, now),
+    badges: cardBadges(job, now),
+    due,
   };
 }

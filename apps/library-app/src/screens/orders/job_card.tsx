@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useState } from 'react';
 import { Check } from 'lucide-react';
 import { MvBadge, MvButton } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
@@ -8,7 +8,6 @@ import { useNav } from '../../ui/nav';
 import { run } from '../../ui/common';
 import { openJob } from '../job/open_job';
 import { cardView, type CardBadge } from './card_view';
-import { useNearScreen } from './near_screen';
 import './orders.css';
 
 export interface JobCardProps {
@@ -25,7 +24,6 @@ export interface JobCardProps {
 
 /** One open order. Computes its view cheaply, then redraws only when something visible changed. */
 export function JobCard({ job, prepNow, now, unopened = false, leaving = false }: JobCardProps) {
-  const [watchFrame, { near, height }] = useNearScreen();
   const session = AppScope.useRead();
   // Busy from the tap on: after a success the job no longer offers the button (it leaves the
   // stage with the reloaded list), so a second tap can never send the action again.
@@ -37,24 +35,9 @@ export function JobCard({ job, prepNow, now, unopened = false, leaving = false }
     });
     if (!ok) setReadying(false);
   };
-  // Far from the screen only the card's frame is kept, and kept unchanged, so a rebuild of a
-  // long list costs what is seen.
-  const frame = useMemo(
-    () => (
-      <article
-        ref={watchFrame}
-        className="job-card"
-        data-testid={`job-card-${job.id}`}
-        style={{ height }}
-      />
-    ),
-    [watchFrame, job.id, height],
-  );
-  if (!near) return frame;
   const view = cardView(job, now, prepNow);
   return (
     <CardFace
-      watchFrame={watchFrame}
       id={job.id}
       number={job.number}
       late={view.late}
@@ -75,7 +58,6 @@ export function JobCard({ job, prepNow, now, unopened = false, leaving = false }
 }
 
 interface CardFaceProps {
-  readonly watchFrame: (element: Element | null) => (() => void) | undefined;
   readonly id: number;
   readonly number: string;
   readonly late: boolean;
@@ -97,11 +79,10 @@ const sameBadges = (a: readonly CardBadge[], b: readonly CardBadge[]) =>
   a.length === b.length && a.every((x, i) => x.text === b[i]?.text && x.tone === b[i]?.tone);
 
 const CardFace = memo(
-  function CardFace({ watchFrame, ...props }: CardFaceProps) {
+  function CardFace(props: CardFaceProps) {
     const nav = useNav();
     return (
       <article
-        ref={watchFrame}
         className="job-card"
         data-late={props.late || undefined}
         data-unopened={props.unopened || undefined}
@@ -161,7 +142,6 @@ const CardFace = memo(
     );
   },
   (a, b) =>
-    a.watchFrame === b.watchFrame &&
     a.id === b.id &&
     a.number === b.number &&
     a.late === b.late &&

@@ -85,7 +85,7 @@ describe('the orders screen', () => {
     session.jobsError = new ApiException(0, 'offline');
     renderWithScope(<OrdersScreen />, session);
     await flush();
-    expect(screen.getByText('لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة')).toBeTruthy();
+    expect(screen.getByText('تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل')).toBeTruthy();
 
     act(() => {
       session.jobsLoaded = true;
@@ -93,7 +93,7 @@ describe('the orders screen', () => {
       session.notify();
     });
     expect(screen.getByTestId('job-card-5')).toBeTruthy();
-    expect(screen.queryByText('لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة')).toBeNull();
+    expect(screen.queryByText('تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل')).toBeNull();
   });
 
   it('moves ages and lateness on every 30 seconds', async () => {

@@ -9,12 +9,17 @@ import { damascusDayStart, NOT_WHOLE_DAY, SUSPENDED_EMPTY_DESK } from '../../cor
 import { errorText, Section } from '../../ui/common';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { useTick } from '../../ui/tick';
+import { WindowedList } from '../../ui/windowed_list';
 import { useSettledTaps } from '../../ui/tap_guard';
 import { JobCard } from './job_card';
 import { useLeavingList } from './leaving';
 import { chosenStage, segmentLabel, stageCounts, stageJobs, STAGES, type Stage } from './stages';
 import { todayTakings } from './takings';
 import './orders.css';
+
+/** A card's height before it is first drawn, and the room between two (as in orders.css). */
+const CARD_ESTIMATE_PX = 150;
+const CARD_GAP_PX = 12;
 
 /** The first tab: open orders by stage, with today's takings. */
 export function OrdersScreen() {
@@ -36,8 +41,8 @@ export function OrdersScreen() {
     await Promise.all([session.refreshJobs(), session.refreshClosed()]);
   };
 
-  // One moment per build, shared by every card.
-  const now = new Date();
+  // One moment per build, shared by every card: the server's, whatever the phone's clock says.
+  const now = session.clock.now();
   const counts = useMemo(() => stageCounts(jobs), [jobs]);
   const stage = chosenStage(filter, counts);
   const visible = useMemo(() => stageJobs(jobs, stage), [jobs, stage]);
@@ -95,16 +100,22 @@ export function OrdersScreen() {
                 }
               />
             ) : shown.length > 0 ? (
-              shown.map(({ job, leaving }) => (
-                <JobCard
-                  key={job.id}
-                  job={job}
-                  prepNow={prepNow}
-                  now={now}
-                  unopened={unopened.has(job.id)}
-                  leaving={leaving}
-                />
-              ))
+              <WindowedList
+                className="orders-screen__cards"
+                items={shown}
+                keyOf={(entry) => entry.job.id}
+                estimate={CARD_ESTIMATE_PX}
+                gap={CARD_GAP_PX}
+                render={({ job, leaving }) => (
+                  <JobCard
+                    job={job}
+                    prepNow={prepNow}
+                    now={now}
+                    unopened={unopened.has(job.id)}
+                    leaving={leaving}
+                  />
+                )}
+              />
             ) : (
               <p className="orders-screen__nothing">لا شيء هنا</p>
             )

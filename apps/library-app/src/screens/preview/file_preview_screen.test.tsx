@@ -110,7 +110,7 @@ function open(h: ReturnType<typeof harness>, j: PrintJob, f: PrintFile) {
 const printButton = () => screen.getByRole('button', { name: 'طباعة' });
 
 describe('the file preview', () => {
-  it('shows the download’s share, then the requested pages, and prints the whole file', async () => {
+  it('shows the download’s share, then the requested pages, and prints the whole file as the second choice', async () => {
     let held: ServerResponse | undefined;
     answers.push((r) => {
       held = r;
@@ -121,7 +121,7 @@ describe('the file preview', () => {
     open(h, job(), pdfFile({ pageRange: '1-3,5', printPages: 4 }));
 
     expect(await screen.findByText('جارٍ تنزيل الملف… 25٪')).toBeTruthy();
-    expect(printButton()).toHaveProperty('disabled', true);
+    expect(screen.getByTestId('preview-print')).toHaveProperty('disabled', true);
     expect(screen.queryByRole('button', { name: 'مشاركة أو حفظ' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'فتح في تطبيق آخر' }));
     await waitFor(() => expect(h.opened).toEqual([`${origin}/files/signed`]));
@@ -133,8 +133,14 @@ describe('the file preview', () => {
       screen.getByText('المعاينة تعرض الصفحات المطلوبة فقط. اختر الصفحات والنسخ في نافذة الطباعة.'),
     ).toBeTruthy();
     expect(h.links).toEqual(['31/f9']);
+    // The pages the customer asked for are the main action; the whole file comes after.
+    const bar = [...document.querySelectorAll<HTMLElement>('.preview__bar [data-tone]')];
+    expect(bar.map((b) => [b.textContent, b.dataset['tone']])).toEqual([
+      ['طباعة المطلوب فقط', 'primary'],
+      ['طباعة الملف كاملاً', 'outline'],
+    ]);
 
-    fireEvent.click(printButton());
+    fireEvent.click(screen.getByRole('button', { name: 'طباعة الملف كاملاً' }));
     await waitFor(() => expect(h.printed).toHaveLength(1));
     expect(h.printed[0]).toMatchObject({ name: 'P-31 - notes.pdf', mimeType: 'application/pdf' });
     expect(h.printed[0]?.bytes.length).toBe(20);
@@ -171,7 +177,7 @@ describe('the file preview', () => {
       'a link request without connection',
       null,
       () => Promise.reject(new ApiException(0, 'offline')),
-      'لا اتصال بالإنترنت — تحقّق من الشبكة وأعد المحاولة',
+      'تعذّر الوصول إلى الخادم — أعد المحاولة بعد قليل',
     ],
     [
       'a connection broken mid-file',
@@ -270,7 +276,7 @@ describe('the file preview', () => {
 
     fireEvent.click(printButton());
     expect((await screen.findByTestId('dialog')).textContent).toMatch(
-      /طُبع هذا الملف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
+      /أُرسل هذا الملف للطباعة من هذا الهاتف الساعة \d\d:\d\d — أتطبعه مرة أخرى؟/,
     );
     fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
     await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());

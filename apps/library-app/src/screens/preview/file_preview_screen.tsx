@@ -5,12 +5,14 @@ import type { PrintFile, PrintJob } from '../../core/models';
 import {
   NO_REQUESTED_PAGES,
   PRINT_REQUESTED_LABEL,
+  PRINT_WHOLE_LABEL,
   REPRINT_CONFIRM,
   REPRINT_TITLE,
   reprintQuestion,
   requestedPagesName,
 } from '../../core/labels';
 import { confirm, errorText, run, toast, useMounted } from '../../ui/common';
+import { useToastsAbove } from '../../ui/overlays';
 import { Page } from '../../ui/nav';
 import { ProgressBar } from '../../ui/progress_bar';
 import { AppScope, usePlatform } from '../../ui/scope';
@@ -45,6 +47,8 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
   const [progress, setProgress] = useState<number | null>(null);
   const [building, setBuilding] = useState(false);
   const download = useRef<AbortController | null>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  useToastsAbove(bar);
 
   const image = isImageFile(file);
   // An image becomes a single page, so its range is not consulted.
@@ -105,7 +109,7 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
     if (!last) return true;
     return confirm(
       REPRINT_TITLE,
-      reprintQuestion(last.at, last.pages, new Date()),
+      reprintQuestion(last.at, last.pages, session.clock.now()),
       REPRINT_CONFIRM,
     );
   };
@@ -191,7 +195,37 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
   );
 
   return (
-    <Page title={file.fileName} testId="file-preview-screen" actions={actions} body="fills">
+    <Page
+      title={file.fileName}
+      testId="file-preview-screen"
+      actions={actions}
+      body="fills"
+      // Outside the scrolling body, so that the room a toast keeps below the pages never lifts it.
+      footer={
+        <div className="preview__bar" ref={bar}>
+          {/* When the customer asked for pages, those are what the counter prints first. */}
+          {pages && (
+            <MvButton
+              label={PRINT_REQUESTED_LABEL}
+              icon={Printer}
+              tone="primary"
+              size="large"
+              status={building ? 'loading' : 'idle'}
+              onPressed={bytes && !building ? () => void printRequested() : undefined}
+              testId="preview-print-requested"
+            />
+          )}
+          <MvButton
+            label={pages ? PRINT_WHOLE_LABEL : 'طباعة'}
+            icon={Printer}
+            tone={pages ? 'outline' : 'primary'}
+            size="large"
+            onPressed={bytes && !building ? () => void print() : undefined}
+            testId="preview-print"
+          />
+        </div>
+      }
+    >
       <div className="preview">
         <div className="preview__settings" data-testid="preview-settings">
           <div className="preview__pairs">
@@ -222,27 +256,6 @@ export function FilePreviewScreen({ job, file }: { job: PrintJob; file: PrintFil
             <PdfView bytes={bytes} pages={pages} />
           ) : (
             <DownloadProgress progress={progress} />
-          )}
-        </div>
-        <div className="preview__bar">
-          <MvButton
-            label="طباعة"
-            icon={Printer}
-            tone="primary"
-            size="large"
-            onPressed={bytes && !building ? () => void print() : undefined}
-            testId="preview-print"
-          />
-          {pages && (
-            <MvButton
-              label={PRINT_REQUESTED_LABEL}
-              icon={Printer}
-              tone="outline"
-              size="large"
-              status={building ? 'loading' : 'idle'}
-              onPressed={bytes && !building ? () => void printRequested() : undefined}
-              testId="preview-print-requested"
-            />
           )}
         </div>
       </div>

@@ -1,22 +1,31 @@
 import { KeyRound, LogOut, Unlink } from 'lucide-react';
+import { SIGN_OUT_TEXTS } from '../../core/labels';
 import type { LibraryMe } from '../../core/models';
 import { confirm, KV, Ltr, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { AppScope, useSession } from '../../ui/scope';
 import { PinChangeScreen } from '../login/pin_screens';
-import { mayDropDrafts } from '../../ui/drafts';
+import { mayDropDrafts, unsavedDrafts } from '../../ui/drafts';
 
 /**
  * Create or change the device PIN, sign out, or remove the account from this phone. Signing out
- * drops the unsaved edits of every screen, so with some it asks first.
+ * asks once: about the unsaved edits of every screen when there are some, else whether to leave.
  */
 export function SecuritySection() {
   const session = AppScope.useRead();
   const remembered = useSession((s) => s.remembered);
   const nav = useNav();
+  // One question, whatever is left unsaved: a single tap must not end the shift's sign-in.
   const signOut = async () => {
-    if (!(await mayDropDrafts())) return;
-    await session.signOut();
+    const sure =
+      unsavedDrafts().length > 0
+        ? await mayDropDrafts()
+        : await confirm(
+            SIGN_OUT_TEXTS.title,
+            SIGN_OUT_TEXTS.body(remembered !== undefined),
+            SIGN_OUT_TEXTS.confirm,
+          );
+    if (sure) await session.signOut();
   };
   const forget = async () => {
     const sure = await confirm(

@@ -1,29 +1,34 @@
-import { DESK_TEXTS } from '../../core/labels';
+import { DESK_TEXTS, PHONE_SETTING_SAVED } from '../../core/labels';
+import type { DeskSettings } from '../../core/desk_prefs';
+import { Section, toast } from '../../ui/common';
 import { useDesk, useDeskSettings } from '../../ui/desk_scope';
-import { FormHeading, SwitchRow } from '../../ui/controls';
+import { SwitchRow } from '../../ui/controls';
 
-/** Settings of this phone alone: they apply at once and never go to the server. */
+/** Settings of this phone alone, in a card of their own: they apply at once and never go to the server. */
 export function PhoneSettings() {
   const desk = useDesk();
   const settings = useDeskSettings();
   if (!desk || !settings) return null;
+  const set = (changes: Partial<DeskSettings>) => {
+    desk.prefs.set(changes);
+    toast(PHONE_SETTING_SAVED);
+  };
   return (
-    <>
-      <FormHeading>{DESK_TEXTS.phoneSettings}</FormHeading>
+    <Section title={DESK_TEXTS.phoneSettings} testId="settings-phone">
       <SwitchRow
         title={DESK_TEXTS.repeatRing}
         subtitle={DESK_TEXTS.repeatRingNote}
         checked={settings.repeatRing}
-        onChange={(repeatRing) => desk.prefs.set({ repeatRing })}
+        onChange={(repeatRing) => set({ repeatRing })}
         testId="settings-repeat-ring"
       />
       <SwitchRow
         title={DESK_TEXTS.keepAwake}
         subtitle={DESK_TEXTS.keepAwakeNote}
         checked={settings.keepAwake}
-        onChange={(keepAwake) => desk.prefs.set({ keepAwake })}
+        onChange={(keepAwake) => set({ keepAwake })}
         testId="settings-keep-awake"
       />
-    </>
+    </Section>
   );
 }

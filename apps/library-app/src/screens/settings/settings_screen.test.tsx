@@ -12,6 +12,14 @@ const press = async (testId: string) => {
     fireEvent.click(screen.getByTestId(testId));
   });
 };
+/** The dialogs on screen, leaving out any still fading after its answer. */
+const openDialogs = () =>
+  screen.queryAllByTestId('dialog').filter((d) => d.hasAttribute('data-open'));
+const answer = async (label: string) => {
+  const [dialog] = openDialogs();
+  if (!dialog) throw new Error('no dialog open');
+  await act(async () => fireEvent.click(within(dialog).getByText(label)));
+};
 const toastText = () => screen.queryByTestId('toast')?.textContent;
 
 describe('the settings screen', () => {
@@ -66,7 +74,12 @@ describe('the settings screen', () => {
     renderWithScope(<SettingsScreen />, session);
     act(() => session.setProfile({ id: 'L1', prepMinutes: 50, deliveryBy: 'Library' }));
     await press('settings-sign-out');
-    expect([screen.queryByTestId('dialog'), signedOut()]).toEqual([null, 1]);
+    // Only the plain question of a sign-out, which names no edits.
+    expect(openDialogs().map((d) => d.textContent)).toEqual([
+      expect.not.stringContaining('تعديلات لم تُحفظ'),
+    ]);
+    await answer('خروج');
+    expect(signedOut()).toBe(1);
   });
 
   it('refills only the delivery section after its save, keeping the other drafts', async () => {
@@ -90,7 +103,7 @@ describe('the settings screen', () => {
     expect(input('settings-prep').value).toBe('45');
   });
 
-  it('asks before signing out with unsaved edits, and names their sections', async () => {
+  it('asks once before signing out: about unsaved edits when there are some, else whether to leave', async () => {
     const session = new ProfileSession({
       prepMinutes: 30,
       expressEnabled: true,
@@ -102,21 +115,22 @@ describe('the settings screen', () => {
     // Spacing that a save would drop is no edit.
     type('settings-express-minutes', ' 20 ');
     await press('settings-sign-out');
-    expect([screen.queryByTestId('dialog'), signedOut()]).toEqual([null, 1]);
+    expect(openDialogs().map((d) => d.textContent)).toEqual([
+      expect.stringContaining('تخرج من هذا الهاتف، وتدخل بعدها برمز البريد.'),
+    ]);
+    await answer('إلغاء');
+    expect(signedOut()).toBe(0);
+    await press('settings-sign-out');
+    await answer('خروج');
+    expect(signedOut()).toBe(1);
 
     type('settings-prep', '45');
     type('settings-express-minutes', '25');
     await press('settings-sign-out');
-    const dialog = screen.getByTestId('dialog');
-    expect(dialog.textContent).toContain(
-      'في «الطلب العاجل» و«العمل» تعديلات لم تُحفظ، وتضيع بالخروج.',
-    );
-    await act(async () => within(dialog).getByText('إلغاء').click());
-    expect(signedOut()).toBe(1);
-
-    await press('settings-save-work');
-    await press('settings-save-express');
-    await press('settings-sign-out');
+    expect(openDialogs().map((d) => d.textContent)).toEqual([
+      expect.stringContaining('في «الطلب العاجل» و«العمل» تعديلات لم تُحفظ، وتضيع بالخروج.'),
+    ]);
+    await answer('خروج دون حفظ');
     expect(signedOut()).toBe(2);
   });
 
@@ -218,6 +232,7 @@ describe('the settings screen', () => {
     );
     expect(session.calls).toEqual(['forgetDevice']);
     await press('settings-sign-out');
+    await answer('خروج');
     expect(session.calls).toEqual(['forgetDevice', 'signOut']);
   });
 

@@ -22,6 +22,7 @@ import {
   type SettingsForm,
   type SettingsSection,
 } from './settings_form';
+import { PhoneSettings } from './phone_settings';
 import { StoredChanged } from './stored_changed';
 import { WorkSection } from './work_section';
 import './settings.css';
@@ -123,6 +124,7 @@ export function SettingsScreen() {
           saving={saving.work}
           onSave={() => void save('work', workPatch(form), 'حُفظت الإعدادات')}
         />
+        <PhoneSettings />
         <SecuritySection />
         <OfficeSection me={me} />
       </div>

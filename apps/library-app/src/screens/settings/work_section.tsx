@@ -3,7 +3,6 @@ import { MvButton } from 'mv_kit/widgets';
 import { Ltr, Section } from '../../ui/common';
 import { TextField } from '../../ui/fields';
 import { CheckBox, CheckRow, FormHeading } from '../../ui/controls';
-import { PhoneSettings } from './phone_settings';
 import {
   _parse,
   clockText,
@@ -82,7 +81,6 @@ export function WorkSection({
         onPressed={onSave}
         testId="settings-save-work"
       />
-      <PhoneSettings />
     </Section>
   );
 }

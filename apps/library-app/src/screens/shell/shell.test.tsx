@@ -6,6 +6,8 @@ import { LibraryMe, PrintJob } from '../../core/models';
 import type { Alert } from '../../core/session';
 import type { Platform } from '../../platform/types';
 import { TestSession } from '../../../test';
+import { DANGER_ALERT_MS } from '../../ui/alert_toast';
+import { MarkOpened } from '../../ui/desk_scope';
 import { UiHost } from '../../ui/overlays';
 import { ScopeProvider } from '../../ui/scope';
 import { Shell } from './shell';
@@ -50,6 +52,18 @@ function shellTree(session: TestSession, withShell = true) {
   );
 }
 
+/** A frame and more, for fake timers. */
+const FRAME_MS = 20;
+
+/** The frame after which the shell shows an alert's toast, and the task that follows it. */
+const frameDrawn = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+async function raise(session: TestSession, alert: Alert): Promise<void> {
+  act(() => session.alerts.emit(alert));
+  await frameDrawn();
+}
+
 function renderShell(session: TestSession) {
   return render(shellTree(session));
 }
@@ -85,23 +99,24 @@ describe('Shell', () => {
     expect(screen.getByTestId('tab-orders-badge').textContent).toBe('2');
   });
 
-  it('shows alerts as toasts; one about a job offers "فتح", which opens it', () => {
+  it('shows alerts as toasts; one about a job offers "فتح", which opens it', async () => {
     const session = new TestSession();
     renderShell(session);
     act(() =>
       session.alerts.emit({ title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها', danger: true }),
     );
+    // The toast waits for the frame that draws the event's card.
+    expect(screen.queryByTestId('toast')).toBeNull();
+    await frameDrawn();
     expect(screen.getByTestId('toast').textContent).toBe('بلغت مستحقات المنصة الحد · سدّدها');
     expect(screen.queryByRole('button', { name: 'فتح' })).toBeNull();
 
-    act(() =>
-      session.alerts.emit({
-        title: 'طلب طباعة جديد',
-        body: 'P-7 — افتحه لقبوله',
-        jobId: 7,
-        danger: false,
-      }),
-    );
+    await raise(session, {
+      title: 'طلب طباعة جديد',
+      body: 'P-7 — افتحه لقبوله',
+      jobId: 7,
+      danger: false,
+    });
     act(() => screen.getByRole('button', { name: 'فتح' }).click());
     expect(screen.getByTestId('job-screen').textContent).toBe('7');
   });
@@ -113,36 +128,90 @@ describe('Shell', () => {
     danger: false,
   });
 
-  it('closes the toast when "فتح" is tapped for the job already on screen', () => {
+  it('closes the toast when "فتح" is tapped for the job already on screen', async () => {
     const session = new TestSession();
     renderShell(session);
-    act(() => session.alerts.emit(newJobAlert(7)));
+    await raise(session, newJobAlert(7));
     act(() => screen.getByRole('button', { name: 'فتح' }).click());
-    act(() => session.alerts.emit(newJobAlert(7)));
+    await raise(session, newJobAlert(7));
     act(() => screen.getByRole('button', { name: 'فتح' }).click());
     expect(screen.getAllByTestId('job-screen')).toHaveLength(1);
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
-  it('takes its alert away at sign-out, and shows none while signed out', () => {
+  it('takes an alert away when its order is opened another way, and leaves one about another order', async () => {
+    const session = new TestSession();
+    renderShell(session);
+    await raise(session, newJobAlert(7));
+    // What the job screen draws when opened from the list (or anywhere else).
+    const other = render(<MarkOpened id={8} />);
+    expect(screen.getByTestId('toast').textContent).toContain('P-7');
+    other.unmount();
+    render(<MarkOpened id={7} />);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('lets a cancellation go after a while, and keeps a new order until someone acts', () => {
+    vi.useFakeTimers();
+    try {
+      const session = new TestSession();
+      renderShell(session);
+      act(() =>
+        session.alerts.emit({
+          title: 'ألغى العميل الطلب',
+          body: 'P-7 — أوقف تجهيزه',
+          jobId: 7,
+          danger: true,
+        }),
+      );
+      // The frame the toast waits for.
+      act(() => {
+        vi.advanceTimersByTime(FRAME_MS);
+      });
+      expect(screen.getByRole('button', { name: 'فتح' })).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(DANGER_ALERT_MS);
+      });
+      expect(screen.queryByTestId('toast')).toBeNull();
+      act(() => session.alerts.emit(newJobAlert(8)));
+      act(() => {
+        vi.advanceTimersByTime(FRAME_MS);
+      });
+      act(() => {
+        vi.advanceTimersByTime(10 * DANGER_ALERT_MS);
+      });
+      expect(screen.getByTestId('toast').textContent).toContain('P-8');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes its alert away at sign-out, and shows none while signed out', async () => {
     const session = new TestSession();
     const shown = renderShell(session);
-    act(() => session.alerts.emit(newJobAlert(7)));
+    await raise(session, newJobAlert(7));
+    expect(screen.getByTestId('toast')).toBeTruthy();
     act(() => {
       session.status = 'signedOut';
       session.notify();
     });
     expect(screen.queryByTestId('toast')).toBeNull();
-    act(() => session.alerts.emit(newJobAlert(8)));
+    await raise(session, newJobAlert(8));
     expect(screen.queryByTestId('toast')).toBeNull();
 
     act(() => {
       session.status = 'signedIn';
       session.notify();
     });
-    act(() => session.alerts.emit(newJobAlert(9)));
-    // The shell goes away with the gate's change of screen; its alert goes with it.
+    await raise(session, newJobAlert(9));
+    // The shell goes away with the gate's change of screen; its alert goes with it, and one still
+    // waiting for its frame never shows.
     shown.rerender(shellTree(session, /* withShell */ false));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    shown.rerender(shellTree(session));
+    act(() => session.alerts.emit(newJobAlert(10)));
+    shown.rerender(shellTree(session, /* withShell */ false));
+    await frameDrawn();
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 

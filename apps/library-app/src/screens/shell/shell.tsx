@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ClipboardList, History, Settings, Tags, Wallet } from 'lucide-react';
 import type { LibraryMe } from '../../core/models';
 import { UpdateButton } from '../../core/update_sheet';
-import { dismissToast, toast } from '../../ui/common';
+import { dismissAlert, showAlert } from '../../ui/alert_toast';
+import { useShellShownToRing } from '../../ui/desk_scope';
 import { NavHost, useNav } from '../../ui/nav';
+import { afterNextFrame } from '../../ui/on_first_frame';
 import { AppScope, useSession } from '../../ui/scope';
 import { DuesScreen } from '../dues/dues_screen';
 import { HistoryScreen } from '../history/history_screen';
@@ -52,26 +54,30 @@ function ShellFrame() {
   const nav = useNav();
   const [tab, setTab] = useState<ShellTab>('orders');
   useOrdersTabShown(tab === 'orders');
+  useShellShownToRing();
 
   // Alerts belong to the signed-in frame: the last one goes with it, also during the fade out.
-  const alertToast = useRef<number | undefined>(undefined);
   const signedIn = useSession((s) => s.status === 'signedIn');
   useEffect(() => {
+    const pending = new Set<() => void>();
     const unsubscribe = session.alerts.subscribe((alert) => {
-      if (session.status !== 'signedIn') return;
-      const jobId = alert.jobId;
-      alertToast.current = toast(`${alert.title} · ${alert.body}`, {
-        danger: alert.danger,
-        ...(jobId !== undefined && { action: 'فتح', onAction: () => void openJob(nav, jobId) }),
+      // The toast waits for the frame that draws the event's card: the card is what the worker
+      // looks for, and the toast's own layout would otherwise delay it.
+      const cancel = afterNextFrame(() => {
+        pending.delete(cancel);
+        if (session.status !== 'signedIn') return;
+        showAlert(alert, (jobId) => void openJob(nav, jobId));
       });
+      pending.add(cancel);
     });
     return () => {
       unsubscribe();
-      if (alertToast.current !== undefined) dismissToast(alertToast.current);
+      for (const cancel of pending) cancel();
+      dismissAlert();
     };
   }, [session, nav]);
   useEffect(() => {
-    if (!signedIn && alertToast.current !== undefined) dismissToast(alertToast.current);
+    if (!signedIn) dismissAlert();
   }, [signedIn]);
 
   const badges: Partial<Record<ShellTab, string>> = {
