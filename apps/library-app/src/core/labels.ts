@@ -191,6 +191,30 @@ export const LIVE_ALERT_TEXTS = {
   dues: { title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها عبر شام كاش من «المستحقات».' },
 } as const;
 
+/** The job screen's lines where the designed one would say the wrong thing. */
+export const JOB_TEXTS = {
+  /** A free own delivery: the courier collects no fee, only the order's price. */
+  courierCollectsPrice: (amount: string) => `يقبض المندوب ثمن الطلب ${amount} نقداً من العميل لك.`,
+  /** A ShamCash order whose customer has sent no receipt yet, or had one refused. */
+  awaitingReceipt: 'ينتظر إيصال الشام كاش من العميل.',
+  awaitingNewReceipt: 'رُفض الإيصال — ينتظر إيصالاً جديداً من العميل.',
+  /** The platform's delivery failed or was called off: where the order goes now. */
+  deliveryFailed: (place: string) => `تعذّر توصيل ميرفاك إلى ${place}`,
+  deliveryNextStep: 'اتصل بالعميل ليستلمه من المكتبة، أو وصّله بمندوبك.',
+} as const;
+
+/** A job on screen changed by the shop's other phone: what it did, in its own words. */
+export const ELSEWHERE_TEXTS = {
+  accepted: (ready: string) => `قبله هاتف آخر — جاهز ${ready}`,
+  rejected: 'رفضه هاتف آخر',
+  ready: 'علّمه هاتف آخر جاهزاً',
+  handedOff: 'سلّمه هاتف آخر',
+  moved: (ready: string) => `غيّر هاتف آخر الموعد — جاهز ${ready}`,
+  receiptAccepted: 'قبل هاتف آخر إيصال الشام كاش',
+  receiptRejected: 'رفض هاتف آخر إيصال الشام كاش',
+  courier: (name: string) => `أرسله هاتف آخر مع ${name}`,
+} as const;
+
 // ---- The desk's watch: the repeating ring, the sound and line check, the screen, the links ----
 
 export const DESK_TEXTS = {

@@ -12,18 +12,19 @@ import {
 import type { HubState, RememberedAccount, WebSocketLike } from 'mv_kit';
 import type { Platform } from '../platform/types';
 import { coalesced } from './coalesce';
+import { Held } from './held';
 import { JobsStore, type JobUpdate } from './jobs_store';
 import { _isObject } from './json';
 import { LIVE_ALERT_TEXTS } from './labels';
-import type { LibraryMe, PrintJob } from './models';
+import type { LibraryMe, LibraryService, PrintJob } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
 import { ClosedJournal } from './closed_journal';
 import { idbJournalStorage } from './closed_journal_idb';
 import { clockedFetch, ServerClock } from './server_clock';
 import { JobsResource, type JobAction } from './resources/jobs';
-import { LedgerResource } from './resources/ledger';
-import { PricesResource } from './resources/prices';
+import { LedgerResource, type LedgerBook } from './resources/ledger';
+import { PricesResource, type PriceList } from './resources/prices';
 import { ProfileResource, type ProfileChanges } from './resources/profile';
 import { ServicesResource } from './resources/services';
 
@@ -83,6 +84,12 @@ export interface SessionView {
   readonly services: ServicesResource;
   readonly prices: PricesResource;
   readonly ledger: LedgerResource;
+  /** The shop's services as last loaded, for every screen that reads them. */
+  readonly catalogue: Held<readonly LibraryService[]>;
+  /** The print prices and their tiers as last loaded. */
+  readonly priceList: Held<PriceList>;
+  /** The account's movements and the payment receipts as last loaded. */
+  readonly ledgerBook: Held<LedgerBook>;
   /** What this phone sent to the printer; kept across sign-out, cleared with the account. */
   readonly printLog: PrintLog;
   /** The server's time: every promise, age and late mark is read against it. */
@@ -148,6 +155,9 @@ export class Session implements SessionView {
   readonly services: ServicesResource;
   readonly prices: PricesResource;
   readonly ledger: LedgerResource;
+  readonly catalogue: Held<readonly LibraryService[]>;
+  readonly priceList: Held<PriceList>;
+  readonly ledgerBook: Held<LedgerBook>;
   readonly alerts = new Broadcast<Alert>();
   readonly jobUpdates = new Broadcast<JobUpdate>();
   readonly printLog: PrintLog;
@@ -197,6 +207,10 @@ export class Session implements SessionView {
     this.services = new ServicesResource(this.api);
     this.prices = new PricesResource(this.api);
     this.ledger = new LedgerResource(this.api);
+    const changed = () => this.notify();
+    this.catalogue = new Held(() => this.services.list(), changed);
+    this.priceList = new Held(() => this.prices.list(), changed);
+    this.ledgerBook = new Held(() => this.ledger.book(), changed);
     this.printLog = new PrintLog(services.indexedDB, () => this.clock.now());
     this.pin = new PinAuth(this.api, new SecureAccountStore(platform.secureStore));
     this.hub = new Hub({
@@ -508,6 +522,9 @@ export class Session implements SessionView {
     this.store.reset();
     // What was kept of the shop stays on the phone for its next sign-in.
     this.journal.reset();
+    this.catalogue.reset();
+    this.priceList.reset();
+    this.ledgerBook.reset();
     this._status = 'signedOut';
     this._pinDeferred = false;
     this.notify();

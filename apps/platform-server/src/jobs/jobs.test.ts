@@ -28,6 +28,25 @@ const act = (id: number, action: string, payload: object = {}, auth = token) =>
   });
 const get = (url: string, auth = token) => server.app.inject({ url, headers: bearer(auth) });
 
+describe("the time of a job's last change", () => {
+  it('reads the creation time until the first change, then moves with every change', async () => {
+    const { job } = await place();
+    const read = async () =>
+      (await get(`/v1/library/jobs/${job.id}`)).json<{ updatedAt: string }>();
+    const placed = await read();
+    expect(placed.updatedAt).toBe(job.createdAt);
+
+    server.clock.advance(2);
+    const accepted = (await act(job.id, 'accept', { readyInMinutes: 30 })).json();
+    expect(Date.parse(accepted.updatedAt) - Date.parse(placed.updatedAt)).toBe(2 * 60_000);
+    server.clock.advance(1);
+    await act(job.id, 'ready-by', { readyInMinutes: 45 });
+    const moved = await read();
+    expect(Date.parse(moved.updatedAt) - Date.parse(accepted.updatedAt)).toBe(60_000);
+    expect((await get('/v1/library/jobs?status=open')).json()[0].updatedAt).toBe(moved.updatedAt);
+  });
+});
+
 describe('job lists', () => {
   it('lists open jobs and the 200 latest closed ones, each shop only its own', async () => {
     const open = await place({ files: [{ pages: 4 }], copies: 2 });
