@@ -1,6 +1,7 @@
 // Arabic phrases for model values. Pure and deterministic: no network, no state, no clock.
 import { clock, damascus, money } from 'mv_kit';
 import type { HubState } from 'mv_kit';
+import type { RingBanner } from './background_ring';
 import type { LinkProblem } from './link_health';
 import type { Silence } from './sound_watch';
 import type {
@@ -235,6 +236,33 @@ export const DESK_TEXTS = {
   playChime: 'جرّب صوت الطلب',
   unlockSound: 'اضغط هنا لتشغيل صوت الطلبات',
 } as const;
+
+/** Ringing with the screen off (the Android app's listening service). */
+export const BACKGROUND_RING_TEXTS = {
+  title: 'رنين والشاشة مطفأة',
+  note: 'يبقى الهاتف متصلًا بالخادم ويرنّ للطلب الجديد ولو أُطفئت الشاشة أو أُغلق التطبيق',
+  honest:
+    'بلا خدمة إشعارات يجب أن يبقى الهاتف مشغَّلًا ومتصلًا بالشبكة: الهاتف المطفأ أو بلا شبكة، أو الذي يغلق موفّرُ بطاريته التطبيقات، تفوته الطلبات.',
+  permissionStep:
+    'سيطلب أندرويد الآن السماح بالإشعارات: بدونها لا يظهر الطلب الجديد ولا يرنّ والشاشة مطفأة.',
+  batteryStep:
+    'سيسألك أندرويد الآن عن استثناء التطبيق من توفير البطارية: بدونه يوقف الهاتف الاستماع للطلبات بعد قليل من إطفاء الشاشة.',
+  continue: 'متابعة',
+  later: 'لاحقًا',
+  mend: 'إصلاح',
+  lastHeard: 'آخر ما سُمع من الخادم',
+  browserOnly: 'الرنين والشاشة مطفأة يحتاج تطبيق أندرويد.',
+} as const;
+
+/** Each way the switched-on ring stays silent, as the desk's banner says it. */
+export const RING_BANNER_TEXTS: Readonly<Record<RingBanner, string>> = {
+  notificationsOff: 'الإشعارات متوقفة — لن يرنّ الطلب الجديد والشاشة مطفأة',
+  channelMuted: 'قناة «طلبات جديدة» مكتومة — لن يرنّ الطلب الجديد والشاشة مطفأة',
+  restricted: 'استخدام البطارية «مقيَّد» — لا يستطيع التطبيق الاستماع للطلبات والشاشة مطفأة',
+  stoppedFromOutside: 'أُوقف الاستماع للطلبات من خارج التطبيق — قد تكون فاتتك طلبات',
+  signedOut: 'خرج الاستماع للطلبات من الحساب — لن يرنّ أي طلب والشاشة مطفأة',
+  startRefused: 'رفض أندرويد بدء الاستماع في الخلفية — استثنِ التطبيق من توفير البطارية',
+};
 
 /** Settings of this phone alone apply at once; a short word says so. */
 export const PHONE_SETTING_SAVED = 'طُبّق على هذا الهاتف';

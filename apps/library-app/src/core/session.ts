@@ -126,7 +126,7 @@ export interface SessionServices {
   /** The platform server's origin; the API root is origin + "/v1". */
   readonly origin: string;
   readonly fetch: typeof fetch;
-  readonly platform: Pick<Platform, 'secureStore' | 'hostChannel' | 'lifecycle'>;
+  readonly platform: Pick<Platform, 'secureStore' | 'hostChannel' | 'lifecycle' | 'signInOwner'>;
   readonly webSocket: (url: string) => WebSocketLike;
   /** Where the print log is kept; without it the log lasts for the run only. */
   readonly indexedDB?: IDBFactory | undefined;
@@ -191,7 +191,15 @@ export class Session implements SessionView {
     const origin = services.origin.replace(/\/+$/, '');
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
-    this.api = new Api({ origin, tokenStore, fetch: clockedFetch(services.fetch, this.clock) });
+    // On Android the host owns the sign-in, so that its listening service and the page never
+    // both spend the rotating refresh token.
+    const owner = platform.signInOwner?.(origin);
+    this.api = new Api({
+      origin,
+      tokenStore,
+      fetch: clockedFetch(services.fetch, this.clock),
+      ...(owner ? { tokenOwner: owner } : {}),
+    });
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
