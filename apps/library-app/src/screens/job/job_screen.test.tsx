@@ -59,6 +59,18 @@ describe('the job screen', () => {
     expect(screen.getByTestId('driver-handoff')).toBeTruthy();
   });
 
+  it.each([
+    ['no receipt yet', 'Unpaid', 'ينتظر إيصال الشام كاش من العميل.'],
+    ['a receipt to review', 'ReceiptPendingReview', 'اقبل إيصال الشام كاش أولاً.'],
+    ['a refused receipt', 'ReceiptRejected', 'رُفض الإيصال — ينتظر إيصالاً جديداً من العميل.'],
+  ])('tells why a ShamCash order with %s is not ready yet', (_, paymentStatus, note) => {
+    const session = new FakeSession();
+    session.jobs = [jobFrom({ status: 'Accepted', paymentMethod: 'ShamCash', paymentStatus })];
+    renderWithScope(<JobScreen id={1} />, session);
+    expect((screen.getByTestId('mark-ready') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('job-actions').textContent).toContain(note);
+  });
+
   it('draws a job the session holds at once, without a spinner, while its load runs', async () => {
     const session = new FakeSession();
     session.jobs = [jobFrom({ status: 'Accepted' })];
