@@ -7,6 +7,7 @@ import { LinkHealth } from './link_health';
 import { OpenedMarks } from './opened_marks';
 import { OrderRing } from './order_ring';
 import { ScreenAwake } from './screen_awake';
+import type { ServerClock } from './server_clock';
 import type { Session } from './session';
 import { SoundWatch } from './sound_watch';
 
@@ -25,11 +26,14 @@ export class Desk {
   readonly link: LinkHealth;
   readonly sound: SoundWatch;
   readonly awake: ScreenAwake;
+  /** The server's time, by which the desk's moments are shown. */
+  readonly clock: ServerClock;
   readonly #session: Session;
   readonly #stops: (() => void)[];
 
   constructor({ session, platform, storage }: DeskServices) {
     this.#session = session;
+    this.clock = session.clock;
     this.prefs = new DeskPrefs(storage);
     this.ring = new OrderRing({
       source: session,
