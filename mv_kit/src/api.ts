@@ -61,10 +61,36 @@ export class UploadFile {
   ) {}
 }
 
+/** An access token as a token owner hands it out, with its seconds left when known. */
+export interface OwnedToken {
+  readonly token: string;
+  readonly expiresIn: number | undefined;
+}
+
+/**
+ * A host that owns the sign-in (the Android app, whose listening service renews it too): it
+ * keeps the refresh token out of the page and renews it in the one place, so two renewals
+ * never spend the same rotating token.
+ */
+export interface TokenOwner {
+  /** Takes the sign-in over; without an access token the owner renews one first. */
+  signIn(refreshToken: string, access: OwnedToken | undefined): Promise<void>;
+  /** Whether it holds a sign-in. */
+  hasSession(): Promise<boolean>;
+  /**
+   * A current access token, renewed past `refused`; undefined when signed out. Throws when the
+   * server cannot be reached now.
+   */
+  accessToken(refused: string | undefined): Promise<OwnedToken | undefined>;
+  signOut(): Promise<void>;
+}
+
 export interface ApiOptions {
   /** The platform server's origin; the API root is origin + "/v1". */
   origin: string;
   tokenStore: SecureTokenStore;
+  /** Owns the sign-in instead of `tokenStore` (which then only hands an old token over once). */
+  tokenOwner?: TokenOwner;
   fetch?: typeof fetch;
   /** Time limits in milliseconds; the defaults are the production values. */
   timeout?: number;
@@ -153,6 +179,7 @@ export class Api {
   readonly signedOut = new Broadcast<void>();
 
   private readonly tokenStore: SecureTokenStore;
+  private readonly tokenOwner: TokenOwner | undefined;
   private readonly fetch: typeof fetch;
   private _accessToken: string | undefined;
   /** When the access token ends (epoch ms); unknown when the server did not say. */
@@ -162,6 +189,7 @@ export class Api {
   constructor(options: ApiOptions) {
     this.base = options.origin.replace(/\/+$/, '') + '/v1';
     this.tokenStore = options.tokenStore;
+    this.tokenOwner = options.tokenOwner;
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.timeout = options.timeout ?? 25_000;
     this.uploadTimeout = options.uploadTimeout ?? 120_000;
@@ -173,9 +201,20 @@ export class Api {
     return this._accessToken;
   }
 
-  /** True when a refresh token is stored. */
+  /** True when a refresh token is stored (or the owner holds a sign-in). */
   get hasSession(): Promise<boolean> {
+    if (this.tokenOwner) return this._ownerHasSession(this.tokenOwner);
     return this.tokenStore.read().then((token) => token !== undefined);
+  }
+
+  /** A token stored before the owner took over is handed to it once, then removed here. */
+  private async _ownerHasSession(owner: TokenOwner): Promise<boolean> {
+    if (await owner.hasSession()) return true;
+    const stored = await this.tokenStore.read();
+    if (stored === undefined) return false;
+    await owner.signIn(stored, undefined);
+    await this.tokenStore.write(undefined);
+    return owner.hasSession();
   }
 
   /** GET, repeated once after a pause when a gateway error answers the first attempt. */
@@ -238,9 +277,15 @@ export class Api {
    * token's life in seconds, when the server tells it.
    */
   async setSession(accessToken: string, refreshToken: string, expiresIn?: number): Promise<void> {
+    this._keepAccess(accessToken, expiresIn);
+    if (this.tokenOwner)
+      await this.tokenOwner.signIn(refreshToken, { token: accessToken, expiresIn });
+    else await this.tokenStore.write(refreshToken);
+  }
+
+  private _keepAccess(accessToken: string, expiresIn: number | undefined): void {
     this._accessToken = accessToken;
     this._accessEnds = expiresIn === undefined ? undefined : Date.now() + expiresIn * 1000;
-    await this.tokenStore.write(refreshToken);
   }
 
   /**
@@ -262,6 +307,7 @@ export class Api {
     this._accessToken = undefined;
     this._accessEnds = undefined;
     await this.tokenStore.write(undefined);
+    await this.tokenOwner?.signOut();
     this.signedOut.emit();
   }
 
@@ -276,6 +322,7 @@ export class Api {
   }
 
   private async _doRefresh(): Promise<boolean> {
+    if (this.tokenOwner) return this._renewFromOwner(this.tokenOwner);
     const token = await this.tokenStore.read();
     if (token === undefined) return false;
     let response: RawResponse;
@@ -307,6 +354,22 @@ export class Api {
     const { accessToken, refreshToken } = json;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return false;
     await this.setSession(accessToken, refreshToken, expiresInOf(json));
+    return true;
+  }
+
+  /** The owner renews; a sign-in it no longer holds ends the page's too. */
+  private async _renewFromOwner(owner: TokenOwner): Promise<boolean> {
+    let owned: OwnedToken | undefined;
+    try {
+      owned = await owner.accessToken(this._accessToken);
+    } catch {
+      return false;
+    }
+    if (owned === undefined) {
+      await this.clearSession();
+      return false;
+    }
+    this._keepAccess(owned.token, owned.expiresIn);
     return true;
   }
 

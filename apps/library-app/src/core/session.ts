@@ -19,6 +19,8 @@ import { LIVE_ALERT_TEXTS } from './labels';
 import type { LibraryMe, LibraryService, PrintJob } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
+import { ClosedJournal } from './closed_journal';
+import { idbJournalStorage } from './closed_journal_idb';
 import { clockedFetch, ServerClock } from './server_clock';
 import { JobsResource, type JobAction } from './resources/jobs';
 import { LedgerResource, type LedgerBook } from './resources/ledger';
@@ -66,6 +68,8 @@ export interface SessionView {
   readonly closedJobs: readonly PrintJob[] | undefined;
   /** Why the last load of the closed jobs failed; the last good list stays. */
   readonly closedError: unknown;
+  /** Whether the phone saw every order closed from `from` to `to`, so figures of that time are whole. */
+  readonly closedCovers: (from: Date, to: Date) => boolean;
   readonly liveState: HubState;
   readonly emailLogin: EmailLogin | undefined;
   readonly remembered: RememberedAccount | undefined;
@@ -122,7 +126,7 @@ export interface SessionServices {
   /** The platform server's origin; the API root is origin + "/v1". */
   readonly origin: string;
   readonly fetch: typeof fetch;
-  readonly platform: Pick<Platform, 'secureStore' | 'hostChannel' | 'lifecycle'>;
+  readonly platform: Pick<Platform, 'secureStore' | 'hostChannel' | 'lifecycle' | 'signInOwner'>;
   readonly webSocket: (url: string) => WebSocketLike;
   /** Where the print log is kept; without it the log lasts for the run only. */
   readonly indexedDB?: IDBFactory | undefined;
@@ -171,6 +175,7 @@ export class Session implements SessionView {
   private readonly profile: ProfileResource;
   private readonly jobsApi: JobsResource;
   private readonly store: JobsStore;
+  private readonly journal: ClosedJournal;
   private readonly listeners = new Set<() => void>();
   private readonly _signedOut: () => void;
   private readonly _hubState: () => void;
@@ -186,12 +191,24 @@ export class Session implements SessionView {
     const origin = services.origin.replace(/\/+$/, '');
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
-    this.api = new Api({ origin, tokenStore, fetch: clockedFetch(services.fetch, this.clock) });
+    // On Android the host owns the sign-in, so that its listening service and the page never
+    // both spend the rotating refresh token.
+    const owner = platform.signInOwner?.(origin);
+    this.api = new Api({
+      origin,
+      tokenStore,
+      fetch: clockedFetch(services.fetch, this.clock),
+      ...(owner ? { tokenOwner: owner } : {}),
+    });
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
+    this.journal = new ClosedJournal(idbJournalStorage(services.indexedDB), () =>
+      this.clock.now().getTime(),
+    );
     this.store = new JobsStore({
       source: this.jobsApi,
+      journal: this.journal,
       changed: () => this.notify(),
       updated: (update) => this.emitLater(this.jobUpdates, update),
     });
@@ -268,6 +285,8 @@ export class Session implements SessionView {
   get closedJobs(): readonly PrintJob[] | undefined {
     return this.store.closed;
   }
+  // Bound, since screens select it from the session and call it on its own.
+  readonly closedCovers = (from: Date, to: Date): boolean => this.journal.covers(from, to);
   get closedError(): unknown {
     return this.store.closedError;
   }
@@ -348,6 +367,8 @@ export class Session implements SessionView {
 
   private setMe(me: LibraryMe): void {
     this._me = me;
+    // The shop is known: the closed orders this phone kept of it join the closed list.
+    void this.journal.useShop(me.id).then((joined) => joined && this.store.journalChanged());
     this._scheduleBusyEnd();
     this.notify();
   }
@@ -462,8 +483,10 @@ export class Session implements SessionView {
 
   async forgetDevice(): Promise<void> {
     await this.pin.forget();
-    // What this phone sent to the printer goes with the account, not with a sign-out.
+    // What this phone sent to the printer, and the closed orders it kept of the shop, go with
+    // the account, not with a sign-out.
     await this.printLog.clear();
+    await this.journal.forget();
     await this.signOut();
   }
 
@@ -505,6 +528,8 @@ export class Session implements SessionView {
     void this.hub.stop();
     this._me = undefined;
     this.store.reset();
+    // What was kept of the shop stays on the phone for its next sign-in.
+    this.journal.reset();
     this.catalogue.reset();
     this.priceList.reset();
     this.ledgerBook.reset();

@@ -1,32 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   bearer,
   placeOrder,
+  shopServerForEachTest,
   signedInShop,
-  testServer,
-  type TestServer,
 } from '../../test/test_support.js';
 
-let server: TestServer;
-let libraryId: string;
-let token: string;
+const shop = shopServerForEachTest();
 
-beforeEach(async () => {
-  server = await testServer();
-  ({ libraryId, token } = await signedInShop(server));
-});
-afterEach(() => server.close());
+const place = (body: object = {}) =>
+  placeOrder(shop.server, { libraryId: shop.libraryId, ...body });
 
-const place = (body: object = {}) => placeOrder(server, { libraryId, ...body });
-
-const act = (id: number, action: string, payload: object = {}, auth = token) =>
-  server.app.inject({
+const act = (id: number, action: string, payload: object = {}, auth = shop.token) =>
+  shop.server.app.inject({
     method: 'POST',
     url: `/v1/library/jobs/${id}/${action}`,
     payload,
     headers: bearer(auth),
   });
-const get = (url: string, auth = token) => server.app.inject({ url, headers: bearer(auth) });
+const get = (url: string, auth = shop.token) =>
+  shop.server.app.inject({ url, headers: bearer(auth) });
 
 describe("the time of a job's last change", () => {
   it('reads the creation time until the first change, then moves with every change', async () => {
@@ -36,10 +29,10 @@ describe("the time of a job's last change", () => {
     const placed = await read();
     expect(placed.updatedAt).toBe(job.createdAt);
 
-    server.clock.advance(2);
+    shop.server.clock.advance(2);
     const accepted = (await act(job.id, 'accept', { readyInMinutes: 30 })).json();
     expect(Date.parse(accepted.updatedAt) - Date.parse(placed.updatedAt)).toBe(2 * 60_000);
-    server.clock.advance(1);
+    shop.server.clock.advance(1);
     await act(job.id, 'ready-by', { readyInMinutes: 45 });
     const moved = await read();
     expect(Date.parse(moved.updatedAt) - Date.parse(accepted.updatedAt)).toBe(60_000);
@@ -50,14 +43,14 @@ describe("the time of a job's last change", () => {
 describe('job lists', () => {
   it('lists open jobs and the 200 latest closed ones, each shop only its own', async () => {
     const open = await place({ files: [{ pages: 4 }], copies: 2 });
-    const db = server.app.ctx.db;
+    const db = shop.server.app.ctx.db;
     const insert = db.prepare(
       `INSERT INTO jobs (library_id, status, fulfillment, payment_method, payment_status, pickup_code, created_at, closed_at)
        VALUES (?, 'Rejected', 'Pickup', 'Cash', 'Unpaid', '0000', ?, ?)`,
     );
     for (let i = 0; i < 205; i++)
       insert.run(
-        libraryId,
+        shop.libraryId,
         '2026-03-01T00:00:00Z',
         new Date(Date.parse('2026-03-01T00:00:00Z') + i * 60_000).toISOString(),
       );
@@ -77,7 +70,7 @@ describe('job lists', () => {
     expect(closed).toHaveLength(200);
     expect(closed[0].closedAt > closed[199].closedAt).toBe(true);
 
-    const { token: other } = await signedInShop(server, 'other@mirvak.test');
+    const { token: other } = await signedInShop(shop.server, 'other@mirvak.test');
     expect((await get('/v1/library/jobs?status=open', other)).json()).toEqual([]);
     expect((await get(`/v1/library/jobs/${open.job.id}`, other)).statusCode).toBe(404);
     expect((await act(open.job.id, 'accept', { readyInMinutes: 30 }, other)).statusCode).toBe(404);
@@ -93,29 +86,34 @@ describe('job lists', () => {
   );
 
   it('takes no new orders while the shop is suspended or has reception off', async () => {
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'PATCH',
-      url: `/dev/api/libraries/${libraryId}`,
+      url: `/dev/api/libraries/${shop.libraryId}`,
       payload: { status: 'Suspended' },
     });
     expect(
-      (await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } }))
-        .statusCode,
+      (
+        await shop.server.app.inject({
+          method: 'POST',
+          url: '/dev/api/orders',
+          payload: { libraryId: shop.libraryId },
+        })
+      ).statusCode,
     ).toBe(409);
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'PATCH',
-      url: `/dev/api/libraries/${libraryId}`,
+      url: `/dev/api/libraries/${shop.libraryId}`,
       payload: { status: 'Active' },
     });
-    await server.app.inject({
-      method: 'PATCH',
-      url: '/v1/library/me',
-      payload: { acceptingOrders: false },
-      headers: bearer(token),
-    });
+    await shop.inject('PATCH', '/v1/library/me', { acceptingOrders: false });
     expect(
-      (await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } }))
-        .statusCode,
+      (
+        await shop.server.app.inject({
+          method: 'POST',
+          url: '/dev/api/orders',
+          payload: { libraryId: shop.libraryId },
+        })
+      ).statusCode,
     ).toBe(409);
     expect((await get('/v1/library/me')).json()).toMatchObject({
       status: 'Active',
@@ -134,11 +132,11 @@ describe('job actions', () => {
     const accepted = (await act(job.id, 'accept', { readyInMinutes: 45 })).json();
     expect(accepted).toMatchObject({
       status: 'Accepted',
-      readyBy: new Date(server.clock.ms + 45 * 60_000).toISOString(),
+      readyBy: new Date(shop.server.clock.ms + 45 * 60_000).toISOString(),
     });
 
     const moved = (await act(job.id, 'ready-by', { readyInMinutes: 15 })).json();
-    expect(moved.readyBy).toBe(new Date(server.clock.ms + 15 * 60_000).toISOString());
+    expect(moved.readyBy).toBe(new Date(shop.server.clock.ms + 15 * 60_000).toISOString());
     expect((await act(job.id, 'ready')).json().status).toBe('Ready');
 
     const wrongCode = await act(job.id, 'handoff', {
@@ -224,7 +222,7 @@ describe('job actions', () => {
     const again = await get(`/v1/library/jobs/${job.id}/files/${job.files[0]?.id}`);
     expect(again.statusCode).toBe(410);
     expect(again.json().detail).toBe('حُذف الملف بعد إغلاق الطلب.');
-    expect((await server.app.inject({ url: link.url })).statusCode).toBe(410);
+    expect((await shop.server.app.inject({ url: link.url })).statusCode).toBe(410);
   });
 
   it('holds a ShamCash job until its receipt is accepted', async () => {
@@ -236,14 +234,14 @@ describe('job actions', () => {
     expect((await act(job.id, 'receipt/accept')).statusCode).toBe(409);
 
     const uploaded = (
-      await server.app.inject({
+      await shop.server.app.inject({
         method: 'POST',
         url: `/dev/api/orders/${job.id}/receipt`,
         payload: { reference: '5551' },
       })
     ).json();
     expect(uploaded).toMatchObject({ paymentStatus: 'ReceiptPendingReview', receiptRef: '5551' });
-    const image = await server.app.inject({ url: uploaded.receiptUrl });
+    const image = await shop.server.app.inject({ url: uploaded.receiptUrl });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
 
@@ -254,7 +252,7 @@ describe('job actions', () => {
       paymentStatus: 'ReceiptRejected',
       receiptRejectReason: 'لم يصل المبلغ إلى الحساب',
     });
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'POST',
       url: `/dev/api/orders/${job.id}/receipt`,
       payload: {},
@@ -264,23 +262,18 @@ describe('job actions', () => {
   });
 
   it('hands a platform delivery to the driver only once one is assigned', async () => {
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'PATCH',
-      url: `/dev/api/libraries/${libraryId}`,
+      url: `/dev/api/libraries/${shop.libraryId}`,
       payload: { phone: '0112223344' },
     });
-    await server.app.inject({
-      method: 'PATCH',
-      url: '/v1/library/me',
-      payload: { offersDelivery: true },
-      headers: bearer(token),
-    });
+    await shop.inject('PATCH', '/v1/library/me', { offersDelivery: true });
     const { job } = await place({ fulfillment: 'Delivery' });
     expect(job.delivery).toMatchObject({ status: 'New', advance: job.subtotal });
     await act(job.id, 'accept', { readyInMinutes: 30 });
     await act(job.id, 'ready');
     expect((await act(job.id, 'handoff')).statusCode).toBe(409);
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'POST',
       url: `/dev/api/orders/${job.id}/driver`,
       payload: { name: 'عمر' },
@@ -293,9 +286,9 @@ describe('job actions', () => {
   });
 
   it('sends an own-delivery job with a courier and closes it with a reason', async () => {
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'PATCH',
-      url: `/dev/api/libraries/${libraryId}`,
+      url: `/dev/api/libraries/${shop.libraryId}`,
       payload: { deliveryBy: 'Library' },
     });
     const { job } = await place({ fulfillment: 'Delivery' });
@@ -322,7 +315,7 @@ describe('job actions', () => {
 
   it('shows a job cancelled by the customer as closed and refuses actions on it', async () => {
     const { job } = await place();
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'POST',
       url: `/dev/api/orders/${job.id}/cancel`,
       payload: { reason: 'غيّرت رأيي' },
@@ -340,14 +333,14 @@ describe('job actions', () => {
 describe('a job that changed thousands of times', () => {
   it('carries only its latest events, in its answers and its hub frames', async () => {
     const { job } = await place();
-    const insert = server.app.ctx.db.prepare(
+    const insert = shop.server.app.ctx.db.prepare(
       "INSERT INTO job_events (job_id, to_status, actor_type, note, at) VALUES (?, 'New', 'Library', ?, ?)",
     );
-    server.app.ctx.db.transaction(() => {
+    shop.server.app.ctx.db.transaction(() => {
       for (let i = 0; i < 11_000; i++) insert.run(job.id, `n${i}`, '2026-03-10T09:00:00.000Z');
     })();
     const frames: string[] = [];
-    const spy = vi.spyOn(server.app.ctx.hub, 'send').mockImplementation((...args) => {
+    const spy = vi.spyOn(shop.server.app.ctx.hub, 'send').mockImplementation((...args) => {
       frames.push(JSON.stringify(args));
     });
     const accepted = await act(job.id, 'accept', { readyInMinutes: 30 });
@@ -373,15 +366,15 @@ describe('job files', () => {
     const res = await get(`/v1/library/jobs/${job.id}/files/${job.files[0]?.id}`);
     const { url } = res.json();
     expect(url).toMatch(/^\/files\//);
-    const file = await server.app.inject({ url });
+    const file = await shop.server.app.inject({ url });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('application/pdf');
     expect(Number(file.headers['content-length'])).toBe(file.rawPayload.length);
     expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
 
-    expect((await server.app.inject({ url: `${url.slice(0, -2)}xx` })).statusCode).toBe(403);
-    server.clock.advance(16);
-    expect((await server.app.inject({ url })).statusCode).toBe(403);
+    expect((await shop.server.app.inject({ url: `${url.slice(0, -2)}xx` })).statusCode).toBe(403);
+    shop.server.clock.advance(16);
+    expect((await shop.server.app.inject({ url })).statusCode).toBe(403);
   });
 
   it('answers 404 for a file of another job', async () => {

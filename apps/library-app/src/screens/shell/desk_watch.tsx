@@ -12,6 +12,7 @@ import {
 import type { LinkProblem } from '../../core/link_health';
 import { KV, openSheet, SheetTitle } from '../../ui/common';
 import { useDesk, useLinkReport, useSilence } from '../../ui/desk_scope';
+import { BackgroundRingCheck } from './background_ring_banners';
 import './desk_watch.css';
 
 const AGE_TICK_MS = 30_000;
@@ -97,6 +98,7 @@ function LineCheckSheet() {
           </span>
         }
       />
+      <BackgroundRingCheck />
       <MvButton
         label={DESK_TEXTS.playChime}
         icon={Volume2}
