@@ -230,7 +230,11 @@ test('a promise for tomorrow names the day, and a failed delivery asks no cash o
   const tomorrow = await placeOrder();
   await expect(page.getByTestId(`job-card-${tomorrow.job.id}`)).toBeVisible();
   await openFromDesk(page, tomorrow.job.id);
+  await page.getByTestId('acceptance').getByText('غداً', { exact: true }).click();
+  // Tomorrow is named as tomorrow, never as "the day after".
+  await expect(page.getByTestId('accept')).toHaveText('قبول — جاهز غداً');
   await acceptOnScreen(page, 'غداً');
+  await expect(page.getByTestId('toast')).toHaveText('قُبل الطلب — يرى العميل أنه جاهز غداً');
   await expect(page.getByTestId('job-screen')).toContainText(/وعدت العميل: جاهز غداً \d\d:\d\d/);
   await back(page);
   await page.getByTestId('stage-Accepted').click();
@@ -252,6 +256,11 @@ test('a promise for tomorrow names the day, and a failed delivery asks no cash o
   await expect(screen).not.toContainText('استلم من السائق');
   await expect(screen).not.toContainText('بانتظار إسناد سائق');
   await expect(page.getByTestId('handoff')).toHaveText('تم التسليم وقبض المبلغ…');
+  // Where the order goes now, in a warning's tone.
+  await expect(screen).toContainText('تعذّر توصيل ميرفاك إلى دمشق — المزة');
+  await expect(screen).not.toContainText('توصيل بواسطة ميرفاك');
+  await expect(screen).toContainText('اتصل بالعميل ليستلمه من المكتبة، أو وصّله بمندوبك.');
+  await expect(screen.getByText('متعذّر', { exact: true })).toHaveAttribute('data-tone', 'pending');
   await shot(page, 'job-failed-delivery');
 });
 

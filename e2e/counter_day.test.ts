@@ -372,3 +372,40 @@ test("the phone's own settings have their own card and say when they apply; sign
   await signOut(page);
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
+
+// ---- two phones of one shop ----
+
+test('a job on screen changed by the other phone says so', async ({ browser }) => {
+  const placed = await placeOrder(server.dev);
+  const phones = [await browser.newContext(), await browser.newContext()];
+  try {
+    const [a, b] = await Promise.all(phones.map((context) => context.newPage()));
+    if (!a || !b) throw new Error('no pages');
+    // One sign-in code at a time: the second is asked for once the first is used.
+    await signInByCode(a, server.origin);
+    await expect(a.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
+    await signInByCode(b, server.origin);
+    await expect(b.getByTestId('live-line')).toHaveAttribute('data-state', 'live');
+    await openCard(a, placed.job.id);
+    await openCard(b, placed.job.id);
+    await b.getByTestId('acceptance').getByText('2 س', { exact: true }).click();
+
+    await accept30(a);
+    await expect(b.getByTestId('job-changed-elsewhere')).toHaveText(
+      /^قبله هاتف آخر — جاهز \d\d:\d\d$/,
+    );
+    await expect(b.getByTestId('acceptance')).toHaveCount(0);
+    await expect(toast(b)).toHaveText(/^قبله هاتف آخر — جاهز \d\d:\d\d$/);
+    await b.getByTestId('job-changed-elsewhere').scrollIntoViewIfNeeded();
+    await shot(b, 'counter-changed-elsewhere');
+    // The phone that acted is told by its own toast, not by this line.
+    await expect(a.getByTestId('job-changed-elsewhere')).toHaveCount(0);
+
+    await a.getByTestId('delay-10').click();
+    await expect(b.getByTestId('job-changed-elsewhere')).toHaveText(
+      /^غيّر هاتف آخر الموعد — جاهز \d\d:\d\d$/,
+    );
+  } finally {
+    await Promise.all(phones.map((context) => context.close()));
+  }
+});

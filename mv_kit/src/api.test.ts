@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, SecureTokenStore, UploadFile } from './api';
+import {
+  Api,
+  ApiException,
+  SecureTokenStore,
+  UploadFile,
+  type OwnedToken,
+  type TokenOwner,
+} from './api';
 import { MemoryStore } from '../test/memory_store';
 import {
   json,
@@ -497,5 +504,94 @@ describe('session', () => {
     expect(debug).toHaveBeenCalledWith('token store: read failed Error: keystore unavailable');
     expect(JSON.stringify(debug.mock.calls)).not.toContain('secret-refresh');
     expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('a host that owns the sign-in', () => {
+  /** An owner that renews "old" to "new" and records what it was asked. */
+  class FakeOwner implements TokenOwner {
+    refresh: string | undefined;
+    asked: (string | undefined)[] = [];
+    signedOut = 0;
+    reachable = true;
+
+    async signIn(refreshToken: string, access: OwnedToken | undefined): Promise<void> {
+      this.refresh = refreshToken;
+      this.asked.push(`signIn ${access?.token ?? '-'}`);
+    }
+    async hasSession(): Promise<boolean> {
+      return this.refresh !== undefined;
+    }
+    async accessToken(refused: string | undefined): Promise<OwnedToken | undefined> {
+      this.asked.push(refused);
+      if (!this.reachable) throw new Error('no network');
+      return this.refresh === undefined ? undefined : { token: 'new', expiresIn: 900 };
+    }
+    async signOut(): Promise<void> {
+      this.refresh = undefined;
+      this.signedOut += 1;
+    }
+  }
+
+  const ownedApi = (owner: TokenOwner): Api =>
+    new Api({
+      origin: server.origin,
+      tokenStore: new SecureTokenStore(store),
+      tokenOwner: owner,
+      retryDelay: 1,
+    });
+
+  it('hands both tokens to the owner at sign-in and keeps no refresh token in the page', async () => {
+    const owner = new FakeOwner();
+    await ownedApi(owner).setSession('a1', 'r1', 900);
+    expect(owner.refresh).toBe('r1');
+    expect(owner.asked).toEqual(['signIn a1']);
+    expect(store.values.has('mv.library.refresh')).toBe(false);
+  });
+
+  it('answers a 401 with a token from the owner, never a refresh of its own', async () => {
+    expiringTokenServer();
+    const owner = new FakeOwner();
+    const api = ownedApi(owner);
+    await api.setSession('old', 'r1', 900);
+    expect(await api.get('/library/me')).toEqual({ path: '/v1/library/me' });
+    expect(owner.asked).toEqual(['signIn old', 'old']);
+    expect(refreshes()).toEqual([]);
+  });
+
+  it('moves a refresh token stored before the owner took over, once', async () => {
+    store.values.set('mv.library.refresh', 'r0');
+    const owner = new FakeOwner();
+    const api = ownedApi(owner);
+    expect(await api.hasSession).toBe(true);
+    expect(owner.refresh).toBe('r0');
+    expect(owner.asked).toEqual(['signIn -']);
+    expect(store.values.has('mv.library.refresh')).toBe(false);
+    expect(await api.hasSession).toBe(true);
+    expect(owner.asked).toEqual(['signIn -']);
+  });
+
+  it('signs the page out when the owner no longer holds a sign-in, and keeps it while unreachable', async () => {
+    const owner = new FakeOwner();
+    const api = ownedApi(owner);
+    await api.setSession('a1', 'r1', 900);
+    const signedOut = vi.fn();
+    api.signedOut.subscribe(signedOut);
+    owner.reachable = false;
+    expect(await api.refresh()).toBe(false);
+    expect(signedOut).not.toHaveBeenCalled();
+    owner.reachable = true;
+    owner.refresh = undefined;
+    expect(await api.refresh()).toBe(false);
+    expect(signedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs the owner out with the page', async () => {
+    const owner = new FakeOwner();
+    const api = ownedApi(owner);
+    await api.setSession('a1', 'r1', 900);
+    await api.clearSession();
+    expect(owner.signedOut).toBe(1);
+    expect(await api.hasSession).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { Broadcast } from './broadcast';
 import { asJsonObject, isJsonObject } from './json';
+import { trimOrigin } from './origin';
 
 /** A device key-value store for secrets, backed by the platform's encrypted storage. */
 export interface SecureStore {
@@ -63,10 +64,36 @@ export class UploadFile {
   ) {}
 }
 
+/** An access token as a token owner hands it out, with its seconds left when known. */
+export interface OwnedToken {
+  readonly token: string;
+  readonly expiresIn: number | undefined;
+}
+
+/**
+ * A host that owns the sign-in (the Android app, whose listening service renews it too): it
+ * keeps the refresh token out of the page and renews it in the one place, so two renewals
+ * never spend the same rotating token.
+ */
+export interface TokenOwner {
+  /** Takes the sign-in over; without an access token the owner renews one first. */
+  signIn(refreshToken: string, access: OwnedToken | undefined): Promise<void>;
+  /** Whether it holds a sign-in. */
+  hasSession(): Promise<boolean>;
+  /**
+   * A current access token, renewed past `refused`; undefined when signed out. Throws when the
+   * server cannot be reached now.
+   */
+  accessToken(refused: string | undefined): Promise<OwnedToken | undefined>;
+  signOut(): Promise<void>;
+}
+
 export interface ApiOptions {
   /** The platform server's origin; the API root is origin + "/v1". */
   origin: string;
   tokenStore: SecureTokenStore;
+  /** Owns the sign-in instead of `tokenStore` (which then only hands an old token over once). */
+  tokenOwner?: TokenOwner;
   fetch?: typeof fetch;
   /** Time limits in milliseconds; the defaults are the production values. */
   timeout?: number;
@@ -145,6 +172,21 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** One request as the client sends it. */
+interface Outgoing {
+  readonly method: Method;
+  readonly path: string;
+  /** Sent as JSON. */
+  readonly body?: unknown;
+  /** Sent as multipart form data instead of a JSON body. */
+  readonly form?: {
+    readonly fields: Record<string, string>;
+    readonly files: readonly UploadFile[];
+  };
+  /** Headers besides the authorisation. */
+  readonly headers?: Record<string, string>;
+}
+
 /** The client for the platform server's JSON API. */
 export class Api {
   readonly base: string;
@@ -155,6 +197,7 @@ export class Api {
   readonly signedOut = new Broadcast<void>();
 
   private readonly tokenStore: SecureTokenStore;
+  private readonly tokenOwner: TokenOwner | undefined;
   private readonly fetch: typeof fetch;
   private _accessToken: string | undefined;
   /** When the access token ends (epoch ms); unknown when the server did not say. */
@@ -162,8 +205,9 @@ export class Api {
   private _refreshing: Promise<boolean> | undefined;
 
   constructor(options: ApiOptions) {
-    this.base = options.origin.replace(/\/+$/, '') + '/v1';
+    this.base = trimOrigin(options.origin) + '/v1';
     this.tokenStore = options.tokenStore;
+    this.tokenOwner = options.tokenOwner;
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.timeout = options.timeout ?? 25_000;
     this.uploadTimeout = options.uploadTimeout ?? 120_000;
@@ -175,9 +219,20 @@ export class Api {
     return this._accessToken;
   }
 
-  /** True when a refresh token is stored. */
+  /** True when a refresh token is stored (or the owner holds a sign-in). */
   get hasSession(): Promise<boolean> {
+    if (this.tokenOwner) return this._ownerHasSession(this.tokenOwner);
     return this.tokenStore.read().then((token) => token !== undefined);
+  }
+
+  /** A token stored before the owner took over is handed to it once, then removed here. */
+  private async _ownerHasSession(owner: TokenOwner): Promise<boolean> {
+    if (await owner.hasSession()) return true;
+    const stored = await this.tokenStore.read();
+    if (stored === undefined) return false;
+    await owner.signIn(stored, undefined);
+    await this.tokenStore.write(undefined);
+    return owner.hasSession();
   }
 
   /** GET, repeated once after a pause when a gateway error answers the first attempt. */
@@ -202,28 +257,28 @@ export class Api {
 
   private async _getRaw(path: string, headers: Record<string, string>): Promise<RawResponse> {
     try {
-      return await this._request('GET', path, undefined, undefined, undefined, true, headers);
+      return await this._request({ method: 'GET', path, headers });
     } catch (error) {
       if (!(error instanceof ApiException) || !isGatewayStatus(error.status)) throw error;
       await delay(this.retryDelay);
-      return this._request('GET', path, undefined, undefined, undefined, true, headers);
+      return this._request({ method: 'GET', path, headers });
     }
   }
 
   post(path: string, body?: unknown): Promise<unknown> {
-    return this._send('POST', path, body, undefined, undefined, true);
+    return this._send({ method: 'POST', path, body });
   }
 
   put(path: string, body?: unknown): Promise<unknown> {
-    return this._send('PUT', path, body, undefined, undefined, true);
+    return this._send({ method: 'PUT', path, body });
   }
 
   patch(path: string, body?: unknown): Promise<unknown> {
-    return this._send('PATCH', path, body, undefined, undefined, true);
+    return this._send({ method: 'PATCH', path, body });
   }
 
   delete(path: string): Promise<unknown> {
-    return this._send('DELETE', path, undefined, undefined, undefined, true);
+    return this._send({ method: 'DELETE', path });
   }
 
   /** POST as multipart form data: text fields and file parts. */
@@ -232,7 +287,7 @@ export class Api {
     fields: Record<string, string>,
     files: readonly UploadFile[],
   ): Promise<unknown> {
-    return this._send('POST', path, undefined, fields, files, true);
+    return this._send({ method: 'POST', path, form: { fields, files } });
   }
 
   /**
@@ -240,9 +295,15 @@ export class Api {
    * token's life in seconds, when the server tells it.
    */
   async setSession(accessToken: string, refreshToken: string, expiresIn?: number): Promise<void> {
+    this._keepAccess(accessToken, expiresIn);
+    if (this.tokenOwner)
+      await this.tokenOwner.signIn(refreshToken, { token: accessToken, expiresIn });
+    else await this.tokenStore.write(refreshToken);
+  }
+
+  private _keepAccess(accessToken: string, expiresIn: number | undefined): void {
     this._accessToken = accessToken;
     this._accessEnds = expiresIn === undefined ? undefined : Date.now() + expiresIn * 1000;
-    await this.tokenStore.write(refreshToken);
   }
 
   /**
@@ -264,6 +325,7 @@ export class Api {
     this._accessToken = undefined;
     this._accessEnds = undefined;
     await this.tokenStore.write(undefined);
+    await this.tokenOwner?.signOut();
     this.signedOut.emit();
   }
 
@@ -278,6 +340,7 @@ export class Api {
   }
 
   private async _doRefresh(): Promise<boolean> {
+    if (this.tokenOwner) return this._renewFromOwner(this.tokenOwner);
     const token = await this.tokenStore.read();
     if (token === undefined) return false;
     let response: RawResponse;
@@ -312,42 +375,45 @@ export class Api {
     return true;
   }
 
-  private async _send(
-    method: Method,
-    path: string,
-    body: unknown,
-    fields: Record<string, string> | undefined,
-    files: readonly UploadFile[] | undefined,
-    retry: boolean,
-  ): Promise<unknown> {
-    return decodeBody(await this._request(method, path, body, fields, files, retry, {}));
+  /** The owner renews; a sign-in it no longer holds ends the page's too. */
+  private async _renewFromOwner(owner: TokenOwner): Promise<boolean> {
+    let owned: OwnedToken | undefined;
+    try {
+      owned = await owner.accessToken(this._accessToken);
+    } catch {
+      return false;
+    }
+    if (owned === undefined) {
+      await this.clearSession();
+      return false;
+    }
+    this._keepAccess(owned.token, owned.expiresIn);
+    return true;
   }
 
-  private async _request(
-    method: Method,
-    path: string,
-    body: unknown,
-    fields: Record<string, string> | undefined,
-    files: readonly UploadFile[] | undefined,
-    retry: boolean,
-    extra: Record<string, string>,
-  ): Promise<RawResponse> {
-    const headers: Record<string, string> = { ...extra };
+  private async _send(request: Outgoing): Promise<unknown> {
+    return decodeBody(await this._request(request));
+  }
+
+  /** Sends the request; a 401 renews the token once and sends it again, unless `mayRenew` is off. */
+  private async _request(request: Outgoing, mayRenew = true): Promise<RawResponse> {
+    const { method, path, body, form } = request;
+    const headers: Record<string, string> = { ...request.headers };
     const sentWith = this._accessToken;
     if (sentWith !== undefined) headers.Authorization = `Bearer ${sentWith}`;
     const init: RequestInit = { method, headers };
     let limit = this.timeout;
-    if (files !== undefined) {
-      const form = new FormData();
-      for (const [name, value] of Object.entries(fields ?? {})) form.append(name, value);
-      for (const file of files) {
-        form.append(
+    if (form !== undefined) {
+      const data = new FormData();
+      for (const [name, value] of Object.entries(form.fields)) data.append(name, value);
+      for (const file of form.files) {
+        data.append(
           file.field,
           new Blob([file.bytes.slice()], { type: 'application/octet-stream' }),
           file.filename,
         );
       }
-      init.body = form;
+      init.body = data;
       limit = this.uploadTimeout;
     } else if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -361,12 +427,11 @@ export class Api {
       throw new ApiException(0, noConnection);
     }
 
-    if (response.status === 401 && retry && !_anonymous(path)) {
+    if (response.status === 401 && mayRenew && !_anonymous(path)) {
       // A refresh finished by another request while this one was under way already holds a
       // new token: repeat with it rather than spend the rotated refresh token again.
       const renewed = this._accessToken !== undefined && this._accessToken !== sentWith;
-      if (renewed || (await this.refresh()))
-        return this._request(method, path, body, fields, files, false, extra);
+      if (renewed || (await this.refresh())) return this._request(request, /* mayRenew */ false);
     }
     if (response.status >= 400) throw _error(response);
     return response;

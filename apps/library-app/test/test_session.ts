@@ -1,6 +1,7 @@
 import { Api, Broadcast, SecureTokenStore } from 'mv_kit';
 import type { HubState, RememberedAccount } from 'mv_kit';
 import type { LibraryMe, PrintJob } from '../src/core/models';
+import { Held } from '../src/core/held';
 import { Native } from '../src/core/native';
 import { PrintLog } from '../src/core/print_log';
 import { ServerClock } from '../src/core/server_clock';
@@ -29,6 +30,8 @@ export class TestSession implements SessionView {
   jobsReloadedAt: number | undefined = undefined;
   closedJobs: readonly PrintJob[] | undefined = [];
   closedError: unknown = undefined;
+  /** Which stretches the phone saw whole; by default every one. */
+  closedCovers = (_from: Date, _to: Date): boolean => true;
   liveState: HubState = 'live';
   emailLogin: EmailLogin | undefined = undefined;
   remembered: RememberedAccount | undefined = undefined;
@@ -41,6 +44,19 @@ export class TestSession implements SessionView {
   services!: ServicesResource;
   prices!: PricesResource;
   ledger!: LedgerResource;
+  // Over whichever resources are set at the time of each load, as a test may replace them.
+  readonly catalogue = new Held(
+    () => this.services.list(),
+    () => this.notify(),
+  );
+  readonly priceList = new Held(
+    () => this.prices.list(),
+    () => this.notify(),
+  );
+  readonly ledgerBook = new Held(
+    () => this.ledger.book(),
+    () => this.notify(),
+  );
   /** Kept in memory: a test that needs the phone's storage gives its own. */
   printLog = new PrintLog(undefined);
   clock = new ServerClock();

@@ -20,6 +20,7 @@ it('gives the receipts of an older database their comparison keys on upgrade', (
     -- The schema as it was before the keys.
     DROP INDEX payments_reference;
     ALTER TABLE payments DROP COLUMN reference_key;
+    ALTER TABLE jobs DROP COLUMN updated_at;
     PRAGMA user_version = 2;
   `);
   db.close();

@@ -454,6 +454,12 @@ const migrations: readonly string[] = [
   `
   UPDATE payments SET reference_key = comparison_key(reference);
   `,
+  // Each job carries the time of its last change, by which devices order the answers and live
+  // frames they receive; a job not changed since it was placed reads its creation time.
+  `
+  ALTER TABLE jobs ADD COLUMN updated_at TEXT;
+  UPDATE jobs SET updated_at = (SELECT MAX(at) FROM job_events WHERE job_id = jobs.id);
+  `,
 ];
 
 /** How often the write-ahead log is copied back; a second's writes make a short checkpoint. */

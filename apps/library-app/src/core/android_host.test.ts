@@ -43,7 +43,7 @@ describe('the Android project', () => {
 
   it('answers every host method under the name the app registers', () => {
     const registered = /registerPlugin<[^>]*>\('([^']+)'\)/.exec(
-      read(path.join(app, 'src/platform/capacitor/host_channel.ts')),
+      read(path.join(app, 'src/platform/capacitor/mirvak_native.ts')),
     )?.[1];
     expect(plugin).toContain(`@CapacitorPlugin(name = "${registered}")`);
     const methods =
@@ -51,7 +51,14 @@ describe('the Android project', () => {
         .exec(read(path.join(app, 'src/platform/types.ts')))?.[1]
         ?.match(/'[^']+'/g) ?? [];
     expect(methods.length).toBe(4);
-    for (const method of [...methods, "'soundCheck'"])
+    // The ring's and the sign-in's methods, as their adapter calls them.
+    const ringMethods = [
+      ...read(path.join(app, 'src/platform/capacitor/background_ring.ts')).matchAll(
+        /MirvakNative\['(\w+)'\]/g,
+      ),
+    ].map((m) => `'${m[1]}'`);
+    expect(ringMethods.length).toBeGreaterThan(10);
+    for (const method of [...methods, "'soundCheck'", ...ringMethods])
       expect(plugin).toMatch(
         new RegExp(`@PluginMethod\\s+public void ${method.slice(1, -1)}\\(PluginCall call\\)`),
       );

@@ -1,12 +1,14 @@
 // The desk's watchers, alive for the whole run beside the one session: the repeating ring, the
 // link health, the sound watch and the screen's wake hold, with the settings they follow.
 import type { Platform } from '../platform/types';
+import { BackgroundRingWatch } from './background_ring';
 import { DeskPrefs, type PrefsStorage } from './desk_prefs';
 import { dayKey } from './labels';
 import { LinkHealth } from './link_health';
 import { OpenedMarks } from './opened_marks';
 import { OrderRing } from './order_ring';
 import { ScreenAwake } from './screen_awake';
+import type { ServerClock } from './server_clock';
 import type { Session } from './session';
 import { SoundWatch } from './sound_watch';
 
@@ -14,7 +16,7 @@ export interface DeskServices {
   readonly session: Session;
   readonly platform: Pick<
     Platform,
-    'hostChannel' | 'lifecycle' | 'soundGate' | 'screenWake' | 'onlineState'
+    'hostChannel' | 'lifecycle' | 'soundGate' | 'screenWake' | 'onlineState' | 'backgroundRing'
   >;
   readonly storage: PrefsStorage;
 }
@@ -25,11 +27,16 @@ export class Desk {
   readonly link: LinkHealth;
   readonly sound: SoundWatch;
   readonly awake: ScreenAwake;
+  /** The server's time, by which the desk's moments are shown. */
+  readonly clock: ServerClock;
+  /** Ringing with the screen off; only the Android host has it. */
+  readonly background: BackgroundRingWatch | undefined;
   readonly #session: Session;
   readonly #stops: (() => void)[];
 
   constructor({ session, platform, storage }: DeskServices) {
     this.#session = session;
+    this.clock = session.clock;
     this.prefs = new DeskPrefs(storage);
     this.ring = new OrderRing({
       source: session,
@@ -50,10 +57,30 @@ export class Desk {
       lifecycle: platform.lifecycle,
       enabled: () => this.prefs.current.keepAwake,
     });
+    const ring = platform.backgroundRing;
+    this.background =
+      ring &&
+      new BackgroundRingWatch({
+        ring,
+        lifecycle: platform.lifecycle,
+        storage,
+        signedIn: () => session.status === 'signedIn',
+      });
+    void this.background?.refresh();
+    // The host's sign-in follows the page's: what the service can do is read again.
+    let signedIn = session.status === 'signedIn';
+    const onSession = () => {
+      if ((session.status === 'signedIn') === signedIn) return;
+      signedIn = !signedIn;
+      void this.background?.refresh();
+    };
+    session.addListener(onSession);
     this.#stops = [
+      () => session.removeListener(onSession),
       this.prefs.subscribe(() => {
         this.ring.settingsChanged();
         this.awake.update();
+        this.background?.repeatChanged(this.prefs.current.repeatRing);
       }),
       // Back on the network: reload and reconnect at once rather than at the next poll or retry.
       platform.onlineState.subscribe((online) => {
@@ -75,5 +102,6 @@ export class Desk {
     this.link.dispose();
     this.sound.dispose();
     this.awake.dispose();
+    this.background?.dispose();
   }
 }

@@ -1,6 +1,7 @@
 // Arabic phrases for model values. Pure and deterministic: no network, no state, no clock.
 import { clock, damascus, money } from 'mv_kit';
 import type { HubState } from 'mv_kit';
+import type { RingBanner } from './background_ring';
 import type { LinkProblem } from './link_health';
 import type { Silence } from './sound_watch';
 import type {
@@ -41,6 +42,12 @@ export const sidesLabel = (value: Sides): string => lookup(SIDES_LABELS, value) 
 export const bindingLabel = (value: Binding): string => lookup(BINDING_LABELS, value) ?? value;
 
 const _two = (n: number) => String(n).padStart(2, '0');
+
+/** The moment the Damascus calendar day of `t` began (Damascus keeps UTC+3 all year). */
+export function damascusDayStart(t: Date): Date {
+  const d = damascus(t);
+  return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - 3 * 3_600_000);
+}
 
 /** The Damascus calendar day, "2024-03-05", for grouping and filtering by day. */
 export function dayKey(t: Date): string {
@@ -185,6 +192,30 @@ export const LIVE_ALERT_TEXTS = {
   dues: { title: 'بلغت مستحقات المنصة الحد', body: 'سدّدها عبر شام كاش من «المستحقات».' },
 } as const;
 
+/** The job screen's lines where the designed one would say the wrong thing. */
+export const JOB_TEXTS = {
+  /** A free own delivery: the courier collects no fee, only the order's price. */
+  courierCollectsPrice: (amount: string) => `يقبض المندوب ثمن الطلب ${amount} نقداً من العميل لك.`,
+  /** A ShamCash order whose customer has sent no receipt yet, or had one refused. */
+  awaitingReceipt: 'ينتظر إيصال الشام كاش من العميل.',
+  awaitingNewReceipt: 'رُفض الإيصال — ينتظر إيصالاً جديداً من العميل.',
+  /** The platform's delivery failed or was called off: where the order goes now. */
+  deliveryFailed: (place: string) => `تعذّر توصيل ميرفاك إلى ${place}`,
+  deliveryNextStep: 'اتصل بالعميل ليستلمه من المكتبة، أو وصّله بمندوبك.',
+} as const;
+
+/** A job on screen changed by the shop's other phone: what it did, in its own words. */
+export const ELSEWHERE_TEXTS = {
+  accepted: (ready: string) => `قبله هاتف آخر — جاهز ${ready}`,
+  rejected: 'رفضه هاتف آخر',
+  ready: 'علّمه هاتف آخر جاهزاً',
+  handedOff: 'سلّمه هاتف آخر',
+  moved: (ready: string) => `غيّر هاتف آخر الموعد — جاهز ${ready}`,
+  receiptAccepted: 'قبل هاتف آخر إيصال الشام كاش',
+  receiptRejected: 'رفض هاتف آخر إيصال الشام كاش',
+  courier: (name: string) => `أرسله هاتف آخر مع ${name}`,
+} as const;
+
 // ---- The desk's watch: the repeating ring, the sound and line check, the screen, the links ----
 
 export const DESK_TEXTS = {
@@ -205,6 +236,33 @@ export const DESK_TEXTS = {
   playChime: 'جرّب صوت الطلب',
   unlockSound: 'اضغط هنا لتشغيل صوت الطلبات',
 } as const;
+
+/** Ringing with the screen off (the Android app's listening service). */
+export const BACKGROUND_RING_TEXTS = {
+  title: 'رنين والشاشة مطفأة',
+  note: 'يبقى الهاتف متصلًا بالخادم ويرنّ للطلب الجديد ولو أُطفئت الشاشة أو أُغلق التطبيق',
+  honest:
+    'بلا خدمة إشعارات يجب أن يبقى الهاتف مشغَّلًا ومتصلًا بالشبكة: الهاتف المطفأ أو بلا شبكة، أو الذي يغلق موفّرُ بطاريته التطبيقات، تفوته الطلبات.',
+  permissionStep:
+    'سيطلب أندرويد الآن السماح بالإشعارات: بدونها لا يظهر الطلب الجديد ولا يرنّ والشاشة مطفأة.',
+  batteryStep:
+    'سيسألك أندرويد الآن عن استثناء التطبيق من توفير البطارية: بدونه يوقف الهاتف الاستماع للطلبات بعد قليل من إطفاء الشاشة.',
+  continue: 'متابعة',
+  later: 'لاحقًا',
+  mend: 'إصلاح',
+  lastHeard: 'آخر ما سُمع من الخادم',
+  browserOnly: 'الرنين والشاشة مطفأة يحتاج تطبيق أندرويد.',
+} as const;
+
+/** Each way the switched-on ring stays silent, as the desk's banner says it. */
+export const RING_BANNER_TEXTS: Readonly<Record<RingBanner, string>> = {
+  notificationsOff: 'الإشعارات متوقفة — لن يرنّ الطلب الجديد والشاشة مطفأة',
+  channelMuted: 'قناة «طلبات جديدة» مكتومة — لن يرنّ الطلب الجديد والشاشة مطفأة',
+  restricted: 'استخدام البطارية «مقيَّد» — لا يستطيع التطبيق الاستماع للطلبات والشاشة مطفأة',
+  stoppedFromOutside: 'أُوقف الاستماع للطلبات من خارج التطبيق — قد تكون فاتتك طلبات',
+  signedOut: 'خرج الاستماع للطلبات من الحساب — لن يرنّ أي طلب والشاشة مطفأة',
+  startRefused: 'رفض أندرويد بدء الاستماع في الخلفية — استثنِ التطبيق من توفير البطارية',
+};
 
 /** Settings of this phone alone apply at once; a short word says so. */
 export const PHONE_SETTING_SAVED = 'طُبّق على هذا الهاتف';
@@ -385,3 +443,13 @@ export const UNSAVED_BACK = 'رجوع دون حفظ';
 export const SERVICE_DRAFT_NAME = 'الخدمة';
 export const PRICES_DRAFT_NAME = 'الأسعار';
 export const TIERS_DRAFT_NAME = 'أسعار الكمية';
+
+export const NOT_WHOLE_DAY = 'لا بيانات كاملة لهذا اليوم';
+export const NOT_WHOLE_PERIOD = 'لا بيانات كاملة لهذه الفترة';
+/** A bar of a day the phone did not see whole: no count is shown for it. */
+export const dayBarGapLabel = (day: string): string => `${day}: ${NOT_WHOLE_DAY}`;
+export const NOT_WHOLE_NOTE =
+  'لم يرَ هذا الهاتف كل طلبات هذه الفترة، فلا تُعرض أرقامها. افتح التطبيق كل يوم ليحفظ الطلبات المغلقة.';
+/** The history's closing note: the orders this phone kept, in place of the platform's last 200. */
+export const HISTORY_NOTE =
+  'الطلبات المغلقة التي رآها هذا الهاتف في آخر 35 يوماً — الملفات تُحذف فور الإغلاق ويبقى السجل. تصدير Excel من لوحة المكتبة على الموقع.';

@@ -8,20 +8,24 @@ import {
   PinLoginException,
   SecureAccountStore,
   SecureTokenStore,
+  trimOrigin,
 } from 'mv_kit';
 import type { HubState, RememberedAccount, WebSocketLike } from 'mv_kit';
 import type { Platform } from '../platform/types';
 import { coalesced } from './coalesce';
+import { Held } from './held';
 import { JobsStore, type JobUpdate } from './jobs_store';
 import { _isObject } from './json';
 import { LIVE_ALERT_TEXTS } from './labels';
-import type { LibraryMe, PrintJob } from './models';
+import type { LibraryMe, LibraryService, PrintJob } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
+import { ClosedJournal } from './closed_journal';
+import { idbJournalStorage } from './closed_journal_idb';
 import { clockedFetch, ServerClock } from './server_clock';
 import { JobsResource, type JobAction } from './resources/jobs';
-import { LedgerResource } from './resources/ledger';
-import { PricesResource } from './resources/prices';
+import { LedgerResource, type LedgerBook } from './resources/ledger';
+import { PricesResource, type PriceList } from './resources/prices';
 import { ProfileResource, type ProfileChanges } from './resources/profile';
 import { ServicesResource } from './resources/services';
 
@@ -65,6 +69,8 @@ export interface SessionView {
   readonly closedJobs: readonly PrintJob[] | undefined;
   /** Why the last load of the closed jobs failed; the last good list stays. */
   readonly closedError: unknown;
+  /** Whether the phone saw every order closed from `from` to `to`, so figures of that time are whole. */
+  readonly closedCovers: (from: Date, to: Date) => boolean;
   readonly liveState: HubState;
   readonly emailLogin: EmailLogin | undefined;
   readonly remembered: RememberedAccount | undefined;
@@ -79,6 +85,12 @@ export interface SessionView {
   readonly services: ServicesResource;
   readonly prices: PricesResource;
   readonly ledger: LedgerResource;
+  /** The shop's services as last loaded, for every screen that reads them. */
+  readonly catalogue: Held<readonly LibraryService[]>;
+  /** The print prices and their tiers as last loaded. */
+  readonly priceList: Held<PriceList>;
+  /** The account's movements and the payment receipts as last loaded. */
+  readonly ledgerBook: Held<LedgerBook>;
   /** What this phone sent to the printer; kept across sign-out, cleared with the account. */
   readonly printLog: PrintLog;
   /** The server's time: every promise, age and late mark is read against it. */
@@ -115,7 +127,7 @@ export interface SessionServices {
   /** The platform server's origin; the API root is origin + "/v1". */
   readonly origin: string;
   readonly fetch: typeof fetch;
-  readonly platform: Pick<Platform, 'secureStore' | 'hostChannel' | 'lifecycle'>;
+  readonly platform: Pick<Platform, 'secureStore' | 'hostChannel' | 'lifecycle' | 'signInOwner'>;
   readonly webSocket: (url: string) => WebSocketLike;
   /** Where the print log is kept; without it the log lasts for the run only. */
   readonly indexedDB?: IDBFactory | undefined;
@@ -144,6 +156,9 @@ export class Session implements SessionView {
   readonly services: ServicesResource;
   readonly prices: PricesResource;
   readonly ledger: LedgerResource;
+  readonly catalogue: Held<readonly LibraryService[]>;
+  readonly priceList: Held<PriceList>;
+  readonly ledgerBook: Held<LedgerBook>;
   readonly alerts = new Broadcast<Alert>();
   readonly jobUpdates = new Broadcast<JobUpdate>();
   readonly printLog: PrintLog;
@@ -161,6 +176,7 @@ export class Session implements SessionView {
   private readonly profile: ProfileResource;
   private readonly jobsApi: JobsResource;
   private readonly store: JobsStore;
+  private readonly journal: ClosedJournal;
   private readonly listeners = new Set<() => void>();
   private readonly _signedOut: () => void;
   private readonly _hubState: () => void;
@@ -176,21 +192,37 @@ export class Session implements SessionView {
     // A phone that never stored a sign-in is signed out from the start: its first screen is the
     // login, which the page has drawn already (index.html).
     if (platform.secureStore.startsEmpty) this._status = 'signedOut';
-    const origin = services.origin.replace(/\/+$/, '');
+    const origin = trimOrigin(services.origin);
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
-    this.api = new Api({ origin, tokenStore, fetch: clockedFetch(services.fetch, this.clock) });
+    // On Android the host owns the sign-in, so that its listening service and the page never
+    // both spend the rotating refresh token.
+    const owner = platform.signInOwner?.(origin);
+    this.api = new Api({
+      origin,
+      tokenStore,
+      fetch: clockedFetch(services.fetch, this.clock),
+      ...(owner ? { tokenOwner: owner } : {}),
+    });
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
+    this.journal = new ClosedJournal(idbJournalStorage(services.indexedDB), () =>
+      this.clock.now().getTime(),
+    );
     this.store = new JobsStore({
       source: this.jobsApi,
+      journal: this.journal,
       changed: () => this.notify(),
       updated: (update) => this.emitLater(this.jobUpdates, update),
     });
     this.services = new ServicesResource(this.api);
     this.prices = new PricesResource(this.api);
     this.ledger = new LedgerResource(this.api);
+    const changed = () => this.notify();
+    this.catalogue = new Held(() => this.services.list(), changed);
+    this.priceList = new Held(() => this.prices.list(), changed);
+    this.ledgerBook = new Held(() => this.ledger.book(), changed);
     this.printLog = new PrintLog(services.indexedDB, () => this.clock.now());
     this.pin = new PinAuth(this.api, new SecureAccountStore(platform.secureStore));
     this.hub = new Hub({
@@ -257,6 +289,8 @@ export class Session implements SessionView {
   get closedJobs(): readonly PrintJob[] | undefined {
     return this.store.closed;
   }
+  // Bound, since screens select it from the session and call it on its own.
+  readonly closedCovers = (from: Date, to: Date): boolean => this.journal.covers(from, to);
   get closedError(): unknown {
     return this.store.closedError;
   }
@@ -337,6 +371,8 @@ export class Session implements SessionView {
 
   private setMe(me: LibraryMe): void {
     this._me = me;
+    // The shop is known: the closed orders this phone kept of it join the closed list.
+    void this.journal.useShop(me.id).then((joined) => joined && this.store.journalChanged());
     this._scheduleBusyEnd();
     this.notify();
   }
@@ -451,8 +487,10 @@ export class Session implements SessionView {
 
   async forgetDevice(): Promise<void> {
     await this.pin.forget();
-    // What this phone sent to the printer goes with the account, not with a sign-out.
+    // What this phone sent to the printer, and the closed orders it kept of the shop, go with
+    // the account, not with a sign-out.
     await this.printLog.clear();
+    await this.journal.forget();
     await this.signOut();
   }
 
@@ -494,6 +532,11 @@ export class Session implements SessionView {
     void this.hub.stop();
     this._me = undefined;
     this.store.reset();
+    // What was kept of the shop stays on the phone for its next sign-in.
+    this.journal.reset();
+    this.catalogue.reset();
+    this.priceList.reset();
+    this.ledgerBook.reset();
     this._status = 'signedOut';
     this._pinDeferred = false;
     this.notify();

@@ -19,7 +19,7 @@ export function yieldToBrowser(): Promise<void> {
 }
 
 /** Main-thread time one slice of a long loop may take before the browser gets to paint. */
-const SLICE_MS = 5;
+const SLICE_MS = 4;
 
 /**
  * Measures a long loop's slice: `pause()` yields to the browser once the slice has taken its

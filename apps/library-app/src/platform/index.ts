@@ -2,6 +2,7 @@
 // everywhere else.
 import { Capacitor } from '@capacitor/core';
 import { capacitorBackButton, capacitorLifecycle } from './capacitor/app_events';
+import { capacitorBackgroundRing, capacitorSignInOwner } from './capacitor/background_ring';
 import { capacitorHaptics } from './capacitor/haptics';
 import { capacitorHostChannel } from './capacitor/host_channel';
 import { capacitorImagePicker } from './capacitor/image_picker';
@@ -47,6 +48,8 @@ export function createPlatform(): Platform {
       // The WebView reports the phone's network state like a browser.
       onlineState: webOnlineState,
       osVersion,
+      backgroundRing: capacitorBackgroundRing,
+      signInOwner: capacitorSignInOwner,
     };
   }
   const updateFiles = webUpdateFiles(navigator.storage);

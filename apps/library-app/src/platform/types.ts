@@ -1,6 +1,6 @@
 // One small interface per host facility. Each has a Capacitor implementation for Android and a
 // web implementation for browsers; `platform/index.ts` picks one set at start-up.
-import type { SecureStore } from 'mv_kit';
+import type { SecureStore, TokenOwner } from 'mv_kit';
 
 /** A device key-value store for secrets (the refresh token, the remembered account). */
 export type { SecureStore };
@@ -109,6 +109,53 @@ export interface OnlineState {
   subscribe(listener: (online: boolean) => void): () => void;
 }
 
+/** What the listening service of the Android host can and cannot do on this phone now. */
+export interface BackgroundRingStatus {
+  /** The shop's switch. */
+  readonly on: boolean;
+  readonly signedIn: boolean;
+  /** The app may show notifications at all. */
+  readonly notificationsAllowed: boolean;
+  /** Android 13 and later ask for the notification permission first. */
+  readonly permissionNeeded: boolean;
+  /** The "new orders" channel is not muted. */
+  readonly ordersChannelOn: boolean;
+  readonly batteryExempt: boolean;
+  /** Battery use is "Restricted": the service cannot run. */
+  readonly restricted: boolean;
+  readonly running: boolean;
+  /** The service was ended from outside (the task manager, a battery manager). */
+  readonly stoppedFromOutside: boolean;
+  /** When the service last heard from the server (epoch ms); 0 for never. */
+  readonly lastHeard: number;
+}
+
+/** Why the service did not start when turned on. */
+export type BackgroundRingProblem =
+  | 'none'
+  | 'notifications_off'
+  | 'orders_channel_off'
+  | 'battery_restricted'
+  | 'background_start_refused';
+
+/** Ringing with the screen off: the Android host's listening service. */
+export interface BackgroundRing {
+  /** Null when the host cannot tell. */
+  status(): Promise<BackgroundRingStatus | null>;
+  setOn(on: boolean): Promise<BackgroundRingProblem>;
+  /** The system's notification permission prompt (Android 13 and later). */
+  askNotifications(): Promise<void>;
+  /** The system's one-tap battery exemption dialog. */
+  askBatteryExemption(): Promise<void>;
+  openNotificationSettings(): Promise<void>;
+  /** The app's info screen, where its battery use is set. */
+  openAppSettings(): Promise<void>;
+  orderOpened(id: number): void;
+  setRepeat(on: boolean): void;
+  /** An order's notification was tapped; the listener opens it. */
+  subscribeTaps(listener: (id: number) => void): () => void;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'web';
   readonly secureStore: SecureStore;
@@ -126,4 +173,8 @@ export interface Platform {
   readonly onlineState: OnlineState;
   /** The operating system's version text, for crash reports. */
   readonly osVersion: string;
+  /** Android only: the listening service that rings with the screen off. */
+  readonly backgroundRing?: BackgroundRing;
+  /** Android only: the host keeps the sign-in for the platform at `origin`. */
+  readonly signInOwner?: (origin: string) => TokenOwner;
 }

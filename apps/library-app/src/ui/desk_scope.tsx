@@ -62,6 +62,7 @@ export function MarkOpened({ id }: { id: number }) {
   const desk = useDesk();
   useEffect(() => {
     desk?.ring.opened(id);
+    desk?.background?.opened(id);
     alertJobOpened(id);
   }, [desk, id]);
   return null;

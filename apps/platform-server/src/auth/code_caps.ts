@@ -22,7 +22,7 @@ const knownAddressMs = 90 * day;
 const strangerWindowMs = 30 * day;
 /** Before the n-th wrong code from strangers in the window: at least this long since the last. */
 const strangerPauses = [0, 0, 0, 0, 0, hour, 12 * hour] as const;
-export const strangerBudget = strangerPauses.length;
+const strangerBudget = strangerPauses.length;
 
 const lockedForToday = 'محاولات خاطئة كثيرة اليوم — أعد المحاولة غداً';
 const lockedForStrangers =

@@ -47,6 +47,8 @@ export const JobAnswer = Type.Object({
   closedAt: maybeText,
   readyBy: maybeText,
   outForDeliveryAt: maybeText,
+  /** The time of the job's last change, by which a device orders what it hears of the job. */
+  updatedAt: text,
   express: Type.Boolean(),
   expressFee: int,
   selfDelivery: Type.Boolean(),

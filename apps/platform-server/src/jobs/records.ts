@@ -80,6 +80,8 @@ export interface JobRow {
   closed_at: string | null;
   ready_by: string | null;
   out_for_delivery_at: string | null;
+  /** Set by every change; null for a job never changed since it was placed. */
+  updated_at: string | null;
 }
 
 /** What names a job for a change: its id, and its shop, whose open list the change makes stale. */
@@ -176,7 +178,7 @@ const flag = (v: number) => v === 1;
  * A job carries its latest events only: a job that changed thousands of times would otherwise
  * grow every answer and hub frame that holds it past what a phone takes (about 100 bytes each).
  */
-export const eventsPerJob = 100;
+const eventsPerJob = 100;
 
 /** Jobs as the app reads them, with their files and events: three queries for any number of jobs. */
 export function serializeJobs(ctx: Ctx, rows: readonly JobRow[]): JobAnswer[] {
@@ -248,6 +250,7 @@ function toAnswer(
     closedAt: row.closed_at,
     readyBy: row.ready_by,
     outForDeliveryAt: row.out_for_delivery_at,
+    updatedAt: row.updated_at ?? row.created_at,
     express: flag(row.express),
     expressFee: row.express_fee,
     selfDelivery: flag(row.self_delivery),
@@ -296,7 +299,9 @@ export function addEvent(
 }
 
 /** Columns of a job that an update may set; the keys are fixed here, never taken from a request. */
-export type JobChanges = Partial<Omit<JobRow, 'id' | 'library_id' | 'created_at' | 'pickup_code'>>;
+export type JobChanges = Partial<
+  Omit<JobRow, 'id' | 'library_id' | 'created_at' | 'pickup_code' | 'updated_at'>
+>;
 
 /** Writes `set` to the job and leaves `job` holding the row as written, for the answer to use. */
 export function updateJob(ctx: Ctx, job: JobKey, set: JobChanges): void {
@@ -304,9 +309,9 @@ export function updateJob(ctx: Ctx, job: JobKey, set: JobChanges): void {
   if (keys.length === 0) return;
   const written = ctx.db
     .prepare(
-      `UPDATE jobs SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id RETURNING *`,
+      `UPDATE jobs SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @updated_at WHERE id = @id RETURNING *`,
     )
-    .get({ ...set, id: job.id }) as JobRow;
+    .get({ ...set, updated_at: iso(ctx.now()), id: job.id }) as JobRow;
   Object.assign(job, written);
   ctx.openLists.changed(job.library_id, job.id);
 }
@@ -341,6 +346,7 @@ export type NewJob = Omit<
   | 'closed_at'
   | 'ready_by'
   | 'out_for_delivery_at'
+  | 'updated_at'
 >;
 
 export type NewJobFile = Omit<FileRow, 'id' | 'job_id'>;

@@ -94,9 +94,21 @@ export interface PaymentReceipt {
   readonly photo: UploadFile;
 }
 
+/** The shop's account: its movements and the payment receipts it sent, in the server's order. */
+export interface LedgerBook {
+  readonly entries: readonly LedgerEntry[];
+  readonly payments: readonly LibraryPayment[];
+}
+
 /** The shop's ledger and payment receipts on the server. */
 export class LedgerResource {
   constructor(private readonly api: Pick<Api, 'get' | 'upload'>) {}
+
+  /** The movements and the receipts, loaded side by side. */
+  async book(): Promise<LedgerBook> {
+    const [entries, payments] = await Promise.all([this.entries(), this.payments()]);
+    return { entries, payments };
+  }
 
   async entries(): Promise<LedgerEntry[]> {
     return decodeLedger(await this.api.get('/library/ledger'));

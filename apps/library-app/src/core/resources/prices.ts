@@ -34,9 +34,22 @@ export interface ItemPrice {
   readonly price: number;
 }
 
+/** The shop's print prices with their quantity tiers. */
+export interface PriceList {
+  /** Wire key → piasters. */
+  readonly prices: ReadonlyMap<string, number>;
+  readonly tiers: readonly PriceTier[];
+}
+
 /** The shop's print prices and quantity tiers on the server. */
 export class PricesResource {
   constructor(private readonly api: Pick<Api, 'get' | 'put'>) {}
+
+  /** The prices and the tiers, loaded side by side. */
+  async list(): Promise<PriceList> {
+    const [prices, tiers] = await Promise.all([this.prices(), this.tiers()]);
+    return { prices, tiers };
+  }
 
   /** Wire key → piasters. */
   async prices(): Promise<Map<string, number>> {

@@ -300,7 +300,7 @@ describe('the dues screen', () => {
         },
       ],
     });
-    renderDues(session);
+    const first = renderDues(session);
     await flush();
     const [payment, commission] = screen.getAllByTestId('dues-entry');
     expect(payment?.textContent).toBe('سداد9 آذار — شام كاش 778\u200e-500.00\u00a0ل.س');
@@ -309,6 +309,7 @@ describe('the dues screen', () => {
     expect(commission?.querySelector('[data-credit]')).toBeNull();
     expect(screen.queryByTestId('dues-payments')).toBeNull();
 
+    first.unmount();
     session.ledgerAnswer = async () => ({ balance: 0 });
     renderDues(session);
     await flush();
@@ -321,10 +322,11 @@ describe("a ledger at the platform's limit", () => {
     const session = new DuesSession();
     const entry = { type: 'Commission', amount: 100, at: '2026-03-08T10:00:00Z' };
     session.ledgerAnswer = async () => ({ entries: Array.from({ length: 499 }, () => entry) });
-    renderDues(session);
+    const first = renderDues(session);
     await flush();
     expect(screen.queryByTestId('dues-ledger-limit')).toBeNull();
 
+    first.unmount();
     session.ledgerAnswer = async () => ({ entries: Array.from({ length: 500 }, () => entry) });
     renderDues(session);
     await flush();

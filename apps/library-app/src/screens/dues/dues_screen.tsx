@@ -11,7 +11,7 @@ import { TextField } from '../../ui/fields';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { AppScope, usePlatform, useSession } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
-import type { LedgerEntry, LibraryPayment } from '../../core/resources/ledger';
+import type { LedgerEntry } from '../../core/resources/ledger';
 import {
   awaitsReview,
   canSend,
@@ -40,42 +40,39 @@ export function DuesScreen() {
   const me = useSession((s) => s.me);
   const platform = usePlatform();
   const mounted = useMounted();
-  const [entries, setEntries] = useState<readonly LedgerEntry[] | null>(null);
-  const [payments, setPayments] = useState<readonly LibraryPayment[] | null>(null);
+  const book = useSession((s) => s.ledgerBook.value);
+  const entries = book?.entries ?? null;
+  const payments = book?.payments ?? null;
   const [amountText, setAmountText] = useState('');
   const [referenceText, setReferenceText] = useState('');
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [sending, setSending] = useState(false);
 
+  // The profile the shown lists go with, and whether the tab's own load is under way.
+  const shownWith = useRef<LibraryMe | undefined>(undefined);
+  const ownLoad = useRef(false);
+
   const exportLedger = async (list: readonly LedgerEntry[]) => {
     const now = new Date();
-    const balance = session.me?.balance ?? 0;
+    // The balance the listed movements were loaded with, so the file adds up to it.
+    const balance = (shownWith.current ?? session.me)?.balance ?? 0;
     const doc = { bytes: ledgerCsv(list, balance), name: ledgerCsvName(now), mimeType: CSV_TYPE };
     await run(() => platform.printShare.save(doc), { mounted });
   };
 
-  // The profile the shown lists go with, and whether the tab's own load is under way.
-  const shownWith = useRef<LibraryMe | undefined>(undefined);
-  const ownLoad = useRef(false);
   // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
   const { failure, load } = useScreenLoad(
     async () => {
       ownLoad.current = true;
       try {
-        return await Promise.all([
-          session.ledger.entries(),
-          session.ledger.payments(),
-          session.refreshMe(),
-        ]);
+        return await Promise.all([session.ledgerBook.load(), session.refreshMe()]);
       } finally {
         ownLoad.current = false;
       }
     },
-    ([ledger, list]) => {
+    () => {
       const balance = session.me?.balance ?? 0;
       shownWith.current = session.me;
-      setEntries(ledger);
-      setPayments(list);
       setAmountText((current) => prefilledAmount(current, balance));
     },
   );
@@ -88,16 +85,9 @@ export function DuesScreen() {
     shownWith.current = me;
     if (before === undefined || before === me) return;
     if (before.balance === me.balance && !payments.some(awaitsReview)) return;
-    void Promise.all([session.ledger.entries(), session.ledger.payments()]).then(
-      ([ledger, list]) => {
-        if (!mounted.current) return;
-        setEntries(ledger);
-        setPayments(list);
-      },
-      // A background reload that fails keeps the lists shown.
-      () => {},
-    );
-  }, [me, entries, payments, session, mounted]);
+    // A background reload that fails keeps the lists shown.
+    session.ledgerBook.load().catch(() => {});
+  }, [me, entries, payments, session]);
 
   // A picture the picker cannot read is a failed action like any other: a red toast.
   const pick = () =>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Bike } from 'lucide-react';
 import { MvButton, MvChip, type MvButtonStatus } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
-import { readyLabel, readyOptions } from '../../core/labels';
+import { JOB_TEXTS, readyLabel, readyOptions } from '../../core/labels';
 import type { JobAction } from '../../core/resources/jobs';
 import { useSession } from '../../ui/scope';
 import { askReason, confirm, openSheet, Section } from '../../ui/common';
@@ -57,6 +57,18 @@ export function ActionBar(props: ActionBarProps) {
       </div>
     </div>
   );
+}
+
+/** Why a ShamCash order cannot be made ready yet: its receipt is to review, or still to come. */
+function readyBlockedText(job: PrintJob): string {
+  switch (job.paymentStatus) {
+    case 'Unpaid':
+      return JOB_TEXTS.awaitingReceipt;
+    case 'ReceiptRejected':
+      return JOB_TEXTS.awaitingNewReceipt;
+    default:
+      return 'اقبل إيصال الشام كاش أولاً.';
+  }
 }
 
 function BarContent({
@@ -155,7 +167,7 @@ function BarContent({
                 : undefined
             }
           />
-          {!area.enabled && <p className="job-muted job-center">اقبل إيصال الشام كاش أولاً.</p>}
+          {!area.enabled && <p className="job-muted job-center">{readyBlockedText(job)}</p>}
         </>
       );
     case 'awaitDriver':

@@ -59,6 +59,18 @@ describe('the job screen', () => {
     expect(screen.getByTestId('driver-handoff')).toBeTruthy();
   });
 
+  it.each([
+    ['no receipt yet', 'Unpaid', 'ينتظر إيصال الشام كاش من العميل.'],
+    ['a receipt to review', 'ReceiptPendingReview', 'اقبل إيصال الشام كاش أولاً.'],
+    ['a refused receipt', 'ReceiptRejected', 'رُفض الإيصال — ينتظر إيصالاً جديداً من العميل.'],
+  ])('tells why a ShamCash order with %s is not ready yet', (_, paymentStatus, note) => {
+    const session = new FakeSession();
+    session.jobs = [jobFrom({ status: 'Accepted', paymentMethod: 'ShamCash', paymentStatus })];
+    renderWithScope(<JobScreen id={1} />, session);
+    expect((screen.getByTestId('mark-ready') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('job-actions').textContent).toContain(note);
+  });
+
   it('draws a job the session holds at once, without a spinner, while its load runs', async () => {
     const session = new FakeSession();
     session.jobs = [jobFrom({ status: 'Accepted' })];
@@ -140,6 +152,20 @@ describe('the job screen', () => {
       .getAllByTestId(/^ready-chip-/)
       .map((chip) => Number(chip.dataset['testid']?.slice('ready-chip-'.length)));
     expect(shown).toEqual(chips);
+  });
+
+  it('reads the preparation time from the catalogue the session holds, loading it only once', async () => {
+    const session = new FakeSession();
+    session.serveJob = async () => jobFrom({ serviceId: 's1' });
+    const list = vi.fn(async () => [LibraryService.fromJson({ id: 's1', prepMinutes: 45 })]);
+    session.services.list = list;
+    const first = renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+    first.unmount();
+    renderWithScope(<JobScreen id={1} />, session);
+    await flush();
+    expect(screen.getByTestId('accept').getAttribute('aria-label')).toBe('قبول — جاهز بعد 45 د');
+    expect(list).toHaveBeenCalledOnce();
   });
 
   it('rejects with a preset reason and closes the page', async () => {

@@ -5,7 +5,7 @@ import { JOB_STATUS_LOOK } from '../../core/status_look';
 import { errorText, toast } from '../../ui/common';
 import { Page, useNav, usePop } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
-import { useSession } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 import { useSettledTaps } from '../../ui/tap_guard';
 import { AcceptanceSection, ActionBar, type Acceptance } from './action_bar';
 import { actionArea, agreedPrice, baselineMinutes } from './actions';
@@ -17,6 +17,7 @@ import {
   ReadyTimePanel,
   SpecsPanel,
 } from './panels';
+import { useChangedElsewhere } from './changed_elsewhere';
 import { useServicePrep } from './service_prep';
 import { useJob } from './use_job';
 import { useJobActions } from './use_job_actions';
@@ -37,6 +38,8 @@ export function JobScreen({ id }: { id: number }) {
   const pop = usePop();
   const { job, failure, load } = useJob(id);
   const { acting, act, sendHandoff } = useJobActions(id);
+  const clock = AppScope.useRead().clock;
+  const changedElsewhere = useChangedElsewhere(job, acting, () => clock.now());
   const servicePrepMinutes = useServicePrep(job);
   const [chosenMinutes, setChosenMinutes] = useState<number | null>(null);
   const [priceText, setPriceText] = useState('');
@@ -104,6 +107,11 @@ export function JobScreen({ id }: { id: number }) {
       {job ? (
         <PullToRefresh onRefresh={load}>
           <div className="job-screen__body" data-status={job.status} {...settledTaps}>
+            {changedElsewhere !== undefined && (
+              <p className="job-elsewhere" role="status" data-testid="job-changed-elsewhere">
+                {changedElsewhere}
+              </p>
+            )}
             <Steps job={job} />
             <SpecsPanel job={job} onOpenFile={openFile} />
             {job.status === 'Accepted' && job.readyBy && (

@@ -124,13 +124,16 @@ describe('the job panels', () => {
     [
       'own courier: a free delivery says so instead of a fee of nothing',
       { ...own, deliveryFee: 0 },
-      ['التوصيل مجاني للعميل — لا أجرة يقبضها المندوب.'],
-      ['أجرة التوصيل 0.00'],
+      [
+        'التوصيل مجاني للعميل — لا أجرة يقبضها المندوب.',
+        `يقبض المندوب ثمن الطلب ${money(150000)} نقداً من العميل لك.`,
+      ],
+      ['أجرة التوصيل 0.00', 'ومعها'],
     ],
     [
       'platform delivery that failed: no cash from a driver who will not come',
       { ...own, selfDelivery: false, delivery: { status: 'Failed', advance: 150000 } },
-      ['لن يأتي سائق لهذا الطلب.'],
+      ['لن يأتي سائق لهذا الطلب. اتصل بالعميل ليستلمه من المكتبة، أو وصّله بمندوبك.'],
       ['استلم من السائق', 'بانتظار إسناد سائق'],
     ],
     [
@@ -148,6 +151,25 @@ describe('the job panels', () => {
     for (const t of shown) expect(text()).toContain(t);
     for (const t of hidden) expect(text()).not.toContain(t);
   });
+
+  it.each([
+    ['on its way', 'Assigned', 'info', 'توصيل بواسطة ميرفاك إلى'],
+    ['failed', 'Failed', 'pending', 'تعذّر توصيل ميرفاك إلى'],
+  ])(
+    'a platform delivery %s: its badge tone, and where the customer panel says it goes',
+    (_, status, tone, line) => {
+      const job = jobFrom({ ...own, selfDelivery: false, delivery: { status, advance: 0 } });
+      renderWithScope(
+        <>
+          <DeliveryPanel job={job} />
+          <CustomerPanel job={job} />
+        </>,
+        new FakeSession(),
+      );
+      expect(document.querySelector('.mv-badge')?.getAttribute('data-tone')).toBe(tone);
+      expect(text()).toContain(line);
+    },
+  );
 
   it('dials the customer and opens WhatsApp with the job number', () => {
     const { platform } = renderWithScope(

@@ -10,6 +10,7 @@ import {
   dayClock,
   delayLabel,
   fileSpec,
+  JOB_TEXTS,
   localPhone,
   minutesLabel,
   payLabel,
@@ -209,7 +210,9 @@ export function CustomerPanel({ job }: PanelProps) {
           ? 'يستلم من المكتبة'
           : job.selfDelivery
             ? `توصيل المكتبة إلى ${place}`
-            : `توصيل بواسطة ميرفاك إلى ${place}`}
+            : job.delivery && !job.viaDriver
+              ? JOB_TEXTS.deliveryFailed(place)
+              : `توصيل بواسطة ميرفاك إلى ${place}`}
       </Line>
       {phone && (
         <div className="job-button-row">
@@ -241,7 +244,13 @@ export function DeliveryPanel({ job }: PanelProps) {
   return (
     <Section
       title="التوصيل"
-      badge={<MvBadge text={deliveryStatusLabel(delivery.status)} tone="info" />}
+      // A delivery that failed or was called off is a warning: the order has to go another way.
+      badge={
+        <MvBadge
+          text={deliveryStatusLabel(delivery.status)}
+          tone={job.viaDriver ? 'info' : 'pending'}
+        />
+      }
     >
       <Line>طلب التوصيل #{delivery.number}</Line>
       {/* A delivery that failed or was called off awaits no driver any more. */}
@@ -254,7 +263,7 @@ export function DeliveryPanel({ job }: PanelProps) {
       )}
       <Line>
         {!job.viaDriver
-          ? 'لن يأتي سائق لهذا الطلب.'
+          ? `لن يأتي سائق لهذا الطلب. ${JOB_TEXTS.deliveryNextStep}`
           : delivery.advance < 1
             ? 'الثمن مدفوع بشام كاش — سلّم المطبوعات للسائق فقط.'
             : `استلم من السائق ${money(delivery.advance)} عند تسليمه المطبوعات.`}
@@ -295,7 +304,13 @@ export function CourierPanel({ job }: PanelProps) {
             : `أجرة التوصيل ${money(job.deliveryFee)} — يقبضها المندوب من العميل لك.`}
       </Line>
       {/* A ShamCash order is paid into the shop's account, never in cash to the courier. */}
-      {!job.paid && !job.isShamCash && <Line>ومعها ثمن الطلب {money(job.subtotal)} نقداً.</Line>}
+      {!job.paid &&
+        !job.isShamCash &&
+        (job.deliveryFee !== undefined && job.deliveryFee < 1 ? (
+          <Line>{JOB_TEXTS.courierCollectsPrice(money(job.subtotal))}</Line>
+        ) : (
+          <Line>ومعها ثمن الطلب {money(job.subtotal)} نقداً.</Line>
+        ))}
       {phone && (
         <MvButton
           label="اتصال بالمندوب"

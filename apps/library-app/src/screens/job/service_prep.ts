@@ -1,29 +1,25 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { PrintJob } from '../../core/models';
-import { useMounted } from '../../ui/common';
-import { AppScope } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 
 /**
- * The preparation minutes of the catalogue service that a new job orders, once the catalogue
- * answered; null before, and for good when it fails (the baseline then comes from the profile).
+ * The preparation minutes of the catalogue service that a job orders, read from the catalogue
+ * the session holds; a new service job loads the catalogue only while none is held. Null while
+ * unknown, and for good when that load fails: the baseline then comes from the profile.
  */
 export function useServicePrep(job: PrintJob | undefined): number | null {
   const session = AppScope.useRead();
-  const mounted = useMounted();
-  const [minutes, setMinutes] = useState<number | null>(null);
-  const serviceId = job?.status === 'New' ? job.serviceId : undefined;
-  const known = minutes !== null;
+  const catalogue = useSession((s) => s.catalogue.value);
+  const serviceId = job?.serviceId;
+  const needed = job?.status === 'New' && serviceId !== undefined && catalogue === undefined;
 
   useEffect(() => {
-    if (serviceId === undefined || known) return;
-    session.services.list().then(
-      (services) => {
-        const service = services.find((s) => s.id === serviceId);
-        if (service && mounted.current) setMinutes(service.prepMinutes);
-      },
-      (error: unknown) => console.debug('job: service catalogue failed', error),
-    );
-  }, [session, serviceId, known, mounted]);
+    if (!needed) return;
+    session.catalogue
+      .current()
+      .catch((error: unknown) => console.debug('job: service catalogue failed', error));
+  }, [session, needed]);
 
-  return minutes;
+  const service = serviceId === undefined ? undefined : catalogue?.find((s) => s.id === serviceId);
+  return service?.prepMinutes ?? null;
 }

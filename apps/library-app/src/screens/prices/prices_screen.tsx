@@ -13,11 +13,11 @@ import {
 } from '../../core/labels';
 import { useDrafts } from '../../ui/drafts';
 import { useNav } from '../../ui/nav';
-import { AppScope } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
 import { ServicesScreen } from '../services/services_screen';
 import { Note } from '../../ui/controls';
-import type { PriceTier } from '../../core/resources/prices';
+import type { PriceList, PriceTier } from '../../core/resources/prices';
 import {
   _price,
   _tierProblem,
@@ -45,10 +45,7 @@ interface TierEntry {
 let nextTierKey = 1;
 const entry = (tier: PriceTier): TierEntry => ({ key: nextTierKey++, tier });
 
-interface StoredPrices {
-  readonly prices: ReadonlyMap<string, number>;
-  readonly tiers: readonly PriceTier[];
-}
+const NOTHING_STORED: PriceList = { prices: new Map(), tiers: [] };
 
 const emptyInputs = (): PriceInputs => Object.fromEntries(priceItems.map((p) => [p.item, '']));
 
@@ -60,9 +57,9 @@ export function PricesScreen() {
   const [inputs, setInputs] = useState<PriceInputs>(emptyInputs);
   const [tiers, setTiers] = useState<readonly TierEntry[]>([]);
   const [loaded, setLoaded] = useState(false);
-  // What the server holds: a price save is judged against the stored tiers, a tier save against
-  // the stored prices.
-  const [stored, setStored] = useState<StoredPrices>({ prices: new Map(), tiers: [] });
+  // What the server holds, as the session keeps it: a price save is judged against the stored
+  // tiers, a tier save against the stored prices.
+  const stored = useSession((s) => s.priceList.value) ?? NOTHING_STORED;
   // Items whose price of 0 the owner confirmed as free (or that were stored so).
   const [free, setFree] = useState<ReadonlySet<string>>(new Set());
   const [saving, setSaving] = useState(false);
@@ -71,18 +68,14 @@ export function PricesScreen() {
 
   // After a first success a failed reload changes nothing visible.
   const { failure: loadError, load } = useScreenLoad(
-    async () => {
-      const [prices, stored] = await Promise.all([session.prices.prices(), session.prices.tiers()]);
-      return { prices, stored };
-    },
-    ({ prices, stored }) => {
+    () => session.priceList.load(),
+    ({ prices, tiers: storedTiers }) => {
       setInputs(
         Object.fromEntries(priceItems.map(({ item }) => [item, priceText(prices.get(item))])),
       );
-      setStored({ prices, tiers: stored });
       setFree(new Set([...prices].filter(([, price]) => price === 0).map(([item]) => item)));
       // The reload after a price save keeps the tier rows as they are, unsaved ones included.
-      if (!loaded) setTiers(stored.map(entry));
+      if (!loaded) setTiers(storedTiers.map(entry));
       setLoaded(true);
     },
   );
@@ -132,7 +125,7 @@ export function PricesScreen() {
     });
     if (!mounted.current) return;
     setSaving(false);
-    if (ok) setStored((was) => ({ ...was, tiers: list }));
+    if (ok) session.priceList.show({ ...(session.priceList.value ?? NOTHING_STORED), tiers: list });
   };
 
   // Sign-out, and closing or reloading the page, ask first while typed prices or tiers are unsaved.
@@ -289,7 +282,7 @@ const priceText = (p: number | undefined): string => (p === undefined ? '' : pou
 function unsavedPriceDrafts(
   inputs: PriceInputs,
   tiers: readonly TierEntry[],
-  stored: StoredPrices,
+  stored: PriceList,
 ): string[] {
   const names: string[] = [];
   const typed = priceItems.some(

@@ -7,7 +7,7 @@ import { errorText, run, Section, useMounted } from '../../ui/common';
 import { OnOffSwitch } from '../../ui/controls';
 import { Page, useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
-import { AppScope } from '../../ui/scope';
+import { AppScope, useSession } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
 import { useToastsAbove } from '../../ui/overlays';
 import { SortableList } from '../../ui/sortable';
@@ -28,7 +28,7 @@ export function ServicesScreen() {
   const session = AppScope.useRead();
   const nav = useNav();
   const mounted = useMounted();
-  const [services, setServices] = useState<readonly LibraryService[] | null>(null);
+  const services = useSession((s) => s.catalogue.value) ?? null;
   const [moving, setMoving] = useState(false);
 
   // Ids of services whose pause or resume is being saved.
@@ -38,12 +38,12 @@ export function ServicesScreen() {
     null,
   );
 
-  // A failed reload keeps the list that is shown.
-  const { failure: loadError, load } = useScreenLoad(() => session.services.list(), setServices);
+  // The session holds the list for every screen; a failed reload keeps the one shown.
+  const { failure: loadError, load } = useScreenLoad(() => session.catalogue.load(), ignore);
 
   const move = async (list: readonly LibraryService[], from: number, to: number) => {
     const moved = moveService(list, from, to);
-    setServices(moved);
+    session.catalogue.show(moved);
     setMoving(true);
     await run(() => session.services.reorder(moved.map((s) => s.id)), { mounted });
     if (mounted.current) setMoving(false);
@@ -54,7 +54,8 @@ export function ServicesScreen() {
   // Shown at once; the reload afterwards ends on what the server holds, also after a failure.
   const setActive = async (service: LibraryService, active: boolean) => {
     const changed = withActive(service, active);
-    setServices((list) => list && list.map((s) => (s.id === service.id ? changed : s)));
+    const list = session.catalogue.value;
+    if (list) session.catalogue.show(list.map((s) => (s.id === service.id ? changed : s)));
     setSwitching((ids) => new Set(ids).add(service.id));
     await run(() => session.services.update(service.id, bodyOf(changed)), {
       mounted,
@@ -272,3 +273,5 @@ function ServiceTile({
     </div>
   );
 }
+
+function ignore(): void {}

@@ -3,6 +3,7 @@ import type { DeskSettings } from '../../core/desk_prefs';
 import { Section, toast } from '../../ui/common';
 import { useDesk, useDeskSettings } from '../../ui/desk_scope';
 import { SwitchRow } from '../../ui/controls';
+import { BackgroundRingSwitch } from './background_ring_switch';
 
 /** Settings of this phone alone, in a card of their own: they apply at once and never go to the server. */
 export function PhoneSettings() {
@@ -29,6 +30,7 @@ export function PhoneSettings() {
         onChange={(keepAwake) => set({ keepAwake })}
         testId="settings-keep-awake"
       />
+      <BackgroundRingSwitch />
     </Section>
   );
 }

@@ -13,6 +13,7 @@ import { openJob } from '../job/open_job';
 import { OrdersScreen } from '../orders/orders_screen';
 import { PricesScreen } from '../prices/prices_screen';
 import { SettingsScreen } from '../settings/settings_screen';
+import { BackgroundRingBanners } from './background_ring_banners';
 import { DeskBanners, LineCheckButton, useOrdersTabShown } from './desk_watch';
 import { BusyButton, LiveLine, ReceptionSwitch } from './live_controls';
 
@@ -106,6 +107,7 @@ function ShellFrame() {
         </div>
       </header>
       <DeskBanners />
+      <BackgroundRingBanners />
       <main className="shell__body">
         {SHELL_TABS.map((key) => {
           const Screen = TABS[key].screen;

@@ -10,6 +10,7 @@ public class Plugin {
     public AppCompatActivity getActivity() { throw new RuntimeException("Stub!"); }
     public Bridge getBridge() { throw new RuntimeException("Stub!"); }
     protected void handleOnResume() {}
+    protected void handleOnPause() {}
     protected void handleOnDestroy() {}
     protected void notifyListeners(String eventName, JSObject data) { throw new RuntimeException("Stub!"); }
 }

@@ -25,6 +25,8 @@ final class Host {
     final OkHttpClient http;
     final RingSettings settings;
     final KeystoreTokenStore tokenStore;
+    /** The desk is on screen: it rings itself, and the service stays quiet. */
+    volatile boolean pageVisible;
     private final List<Events> listeners = new CopyOnWriteArrayList<>();
     private TokenKeeper keeper;
     private String keeperOrigin;

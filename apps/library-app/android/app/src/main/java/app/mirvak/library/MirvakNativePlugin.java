@@ -94,6 +94,11 @@ public class MirvakNativePlugin extends Plugin {
     }
 
     @Override
+    protected void handleOnPause() {
+        host.pageVisible = false;
+    }
+
+    @Override
     protected void handleOnDestroy() {
         host.unlisten(events);
         if (shown == this) shown = null;
@@ -113,6 +118,7 @@ public class MirvakNativePlugin extends Plugin {
 
     @Override
     protected void handleOnResume() {
+        host.pageVisible = true;
         try {
             Intent pending = installer.resume();
             if (pending != null) getActivity().startActivity(pending);
@@ -326,16 +332,18 @@ public class MirvakNativePlugin extends Plugin {
     @PluginMethod
     public void signIn(PluginCall call) {
         answer(call, c -> {
+            // Without an access token (the page's stored token moved over once) the first
+            // request renews it.
             String origin = c.getString("origin");
             String access = c.getString("accessToken");
             String refresh = c.getString("refreshToken");
             Integer expiresIn = c.getInt("expiresIn");
-            if (origin == null || access == null || refresh == null || expiresIn == null) {
+            if (origin == null || refresh == null) {
                 c.reject("incomplete sign-in");
                 return;
             }
             host.settings.setOrigin(origin);
-            host.keeper().signIn(access, refresh, expiresIn);
+            host.keeper().signIn(access, refresh, access == null || expiresIn == null ? 0 : expiresIn);
             c.resolve();
         });
     }
@@ -345,6 +353,7 @@ public class MirvakNativePlugin extends Plugin {
         answer(call, c -> c.resolve(value(host.isSignedIn())));
     }
 
+    /** Resolves {"value": an access token or null, "expiresIn": its seconds left}. */
     @PluginMethod
     public void accessToken(PluginCall call) {
         offBridge(call, keeper -> keeper.accessToken());
@@ -382,7 +391,11 @@ public class MirvakNativePlugin extends Plugin {
                 c.resolve(value(null));
                 return;
             }
-            network.execute(() -> answer(c, inner -> inner.resolve(value(work.run(keeper)))));
+            network.execute(() -> answer(c, inner -> {
+                JSObject token = value(work.run(keeper));
+                token.put("expiresIn", keeper.secondsLeft());
+                inner.resolve(token);
+            }));
         });
     }
 

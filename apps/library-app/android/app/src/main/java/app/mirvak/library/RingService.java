@@ -174,6 +174,8 @@ public class RingService extends Service implements HubLink.Listener {
             lastOrders.remove(id);
         }
         for (Long id : alarms.due(now)) {
+            // The desk on screen rings with its own chime; both together would ring twice.
+            if (host.pageVisible) continue;
             Order order = lastOrders.get(id);
             notifications.ring(order != null ? order : new Order(id, "P-" + id, Order.NEW, 0, 0, 0));
         }

@@ -90,6 +90,11 @@ final class TokenKeeper implements HubLink.Tokens {
     }
 
     /** The server refused this access token: the next one comes from a refresh. */
+    /** The access token's seconds left, as the page's client counts them; 0 when none. */
+    synchronized long secondsLeft() {
+        return accessToken == null ? 0 : Math.max(0, (accessExpiresAt - clock.now()) / 1000);
+    }
+
     @Override
     public synchronized void rejected(String token) {
         if (token != null && token.equals(accessToken)) accessToken = null;
