@@ -78,7 +78,8 @@ test('the week shows today’s hand-offs, a tapped day narrows the list, and the
     page.waitForEvent('download'),
     page.getByTestId('history-export').click(),
   ]);
-  expect(download.suggestedFilename()).toBe(`mirvak-history-${todayKey()}.csv`);
+  // The file names the days it covers: here the one day picked.
+  expect(download.suggestedFilename()).toBe(`mirvak-history-${todayKey()}_${todayKey()}.csv`);
   const bytes = await readFile(await download.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.toString('utf8').slice(1).split('\r\n');
@@ -123,6 +124,16 @@ test('the dues ledger downloads as CSV with signed amounts in pounds', async ({ 
     true,
   );
   const rows = text.slice(1).split('\r\n').slice(1, -1);
-  expect(rows.length).toBeGreaterThanOrEqual(entries);
-  for (const row of rows) expect(row).toMatch(/,-?\d+\.\d\d,\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  const movements = rows.slice(0, -1);
+  expect(movements.length).toBeGreaterThanOrEqual(entries);
+  for (const row of movements) expect(row).toMatch(/,-?\d+\.\d\d,\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  // The last row is the balance from before the movements, so the amounts add up to what is owed.
+  expect(rows.at(-1)).toMatch(/^رصيد سابق,,الرصيد قبل أقدم حركة في الملف,-?\d+\.\d\d,$/);
+  const shown = (await page.getByTestId('dues-balance').textContent()) ?? '';
+  const balance = Math.round(Number(/-?[\d,]+\.\d\d/.exec(shown)?.[0].replaceAll(',', '')) * 100);
+  const sum = rows.reduce(
+    (total, row) => total + Math.round(Number(row.split(',').at(-2)) * 100),
+    0,
+  );
+  expect(sum).toBe(balance);
 });

@@ -30,6 +30,8 @@ export class TestSession implements SessionView {
   jobsReloadedAt: number | undefined = undefined;
   closedJobs: readonly PrintJob[] | undefined = [];
   closedError: unknown = undefined;
+  /** Which stretches the phone saw whole; by default every one. */
+  closedCovers = (_from: Date, _to: Date): boolean => true;
   liveState: HubState = 'live';
   emailLogin: EmailLogin | undefined = undefined;
   remembered: RememberedAccount | undefined = undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { jobFrom } from '../../test/fixtures';
 import { JobsStore, type JobsSource, type JobUpdate } from './jobs_store';
+import { ClosedJournal, type ClosedEntry } from './closed_journal';
 import type { PrintJob } from './models';
 import type { JobAction, OpenJobs } from './resources/jobs';
 
@@ -28,10 +29,10 @@ class HeldSource implements JobsSource {
     this.opens.push({ held, answer });
     return answer.promise;
   }
-  closed(): Promise<PrintJob[]> {
+  closed(): Promise<ClosedEntry[]> {
     const answer = deferred<PrintJob[]>();
     this.closes.push(answer);
-    return answer.promise;
+    return answer.promise.then((jobs) => jobs.map((job) => ({ job, json: { id: job.id } })));
   }
   one(_id: number): Promise<PrintJob> {
     const answer = deferred<PrintJob>();
@@ -90,6 +91,17 @@ describe('the jobs store', () => {
     store.takeFrame(frame({ status: 'Accepted', updatedAt: frameAt }), 1);
     expect(statusOf(store)).toBe(kept === 'answer' ? 'Ready' : 'Accepted');
     expect(store.open.filter((j) => j.id === 1)).toEqual([store.get(1)]);
+  });
+
+  it("draws an action's answer as one change, and its echo as none", async () => {
+    const source = new HeldSource();
+    const { store, changes, updates } = storeOver(source);
+    const acting = store.act(1, { type: 'ready' });
+    const raw = frame({ status: 'Ready', updatedAt: at(5) });
+    source.acts[0]?.resolve({ job: job({ status: 'Ready', updatedAt: at(5) }), raw });
+    await acting;
+    store.takeFrame({ ...raw }, 1);
+    expect([changes(), updates.length]).toEqual([1, 1]);
   });
 
   it('lets no list or job answer whose request left before a frame overtake that frame', async () => {
@@ -165,6 +177,28 @@ describe('the jobs store', () => {
     expect([store.open, store.closed?.map((j) => j.id)]).toEqual([[], [1, 9]]);
     expect(updates).toEqual([{ id: 1, job: store.get(1) }]);
     expect(source.closes).toHaveLength(2);
+  });
+
+  it('keeps the closed jobs of every answer in its journal, so the list reaches past the latest', async () => {
+    const source = new HeldSource();
+    const failing = () => Promise.reject(new Error('no storage'));
+    const journal = new ClosedJournal({ load: failing, write: failing, remove: failing });
+    const store = new JobsStore({ source, journal, changed: () => {}, updated: () => {} });
+    const closedJob = (id: number) =>
+      jobFrom({
+        id,
+        number: `P-${id}`,
+        status: 'HandedOff',
+        handedOffAt: new Date().toISOString(),
+      });
+    const first = store.reloadClosed();
+    source.closes[0]?.resolve([closedJob(1), closedJob(2)]);
+    await first;
+    // The next answer no longer lists the first order: the platform answers its latest only.
+    const second = store.reloadClosed();
+    source.closes[1]?.resolve([closedJob(3), closedJob(2)]);
+    await second;
+    expect(store.closed?.map((j) => j.id).sort()).toEqual([1, 2, 3]);
   });
 
   it('tells of a frame without a job by its id only, and drops the echo of its own action', async () => {

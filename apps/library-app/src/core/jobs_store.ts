@@ -1,3 +1,4 @@
+import type { ClosedJournal } from './closed_journal';
 import { coalesced } from './coalesce';
 import { JOB_STATUSES, PrintJob } from './models';
 import { isOpen, type JobAction, type JobsResource } from './resources/jobs';
@@ -14,6 +15,8 @@ export type JobsSource = Pick<JobsResource, 'open' | 'closed' | 'one' | 'act'>;
 
 export interface JobsStoreOptions {
   readonly source: JobsSource;
+  /** Where the closed jobs of every answer are kept, so the closed list reaches past the latest. */
+  readonly journal?: ClosedJournal;
   /** Told after every change of the store's state. */
   readonly changed: () => void;
   /** Told of each change of a job that a live frame or an action's answer brought. */
@@ -35,6 +38,7 @@ export class JobsStore {
   readonly #source: JobsSource;
   readonly #changed: () => void;
   readonly #updated: (update: JobUpdate) => void;
+  readonly #journal: ClosedJournal | undefined;
 
   #open: readonly PrintJob[] = NO_JOBS;
   #loaded = false;
@@ -60,6 +64,7 @@ export class JobsStore {
     this.#source = options.source;
     this.#changed = options.changed;
     this.#updated = options.updated;
+    this.#journal = options.journal;
   }
 
   /** The open jobs, in the server's order; replaced whole on every change. */
@@ -77,7 +82,10 @@ export class JobsStore {
   get reloadedAt(): number | undefined {
     return this.#reloadedAt;
   }
-  /** The latest closed jobs, newest first; absent until the first load answered. */
+  /**
+   * The closed jobs, newest first: the latest answer's and those the journal kept; absent until
+   * the first load answered.
+   */
   get closed(): readonly PrintJob[] | undefined {
     return this.#closed;
   }
@@ -152,6 +160,14 @@ export class JobsStore {
     else void this.reloadOpen();
   }
 
+  /** The journal took in what the phone kept of the shop: the closed list reaches back with it. */
+  journalChanged(): void {
+    const closed = this.#closed;
+    if (!this.#journal || closed === undefined) return;
+    this.#closed = Object.freeze(this.#journal.jobs(closed));
+    this.#changed();
+  }
+
   /** Forgets every job: the account left. */
   reset(): void {
     this.#era += 1;
@@ -194,10 +210,17 @@ export class JobsStore {
   async #loadClosed(): Promise<void> {
     const era = this.#era;
     const sentAt = this.#takes;
+    const askedAt = this.#journal?.now() ?? Date.now();
     try {
-      const jobs = await this.#source.closed();
+      const entries = await this.#source.closed();
       if (era !== this.#era) return;
-      this.#closed = Object.freeze(this.#merge(jobs, sentAt).filter((job) => !isOpen(job)));
+      const latest = this.#merge(
+        entries.map((e) => e.job),
+        sentAt,
+      ).filter((job) => !isOpen(job));
+      // The journal takes the answer at once; its writing to the phone goes on behind.
+      void this.#journal?.take(entries, askedAt);
+      this.#closed = Object.freeze(this.#journal ? this.#journal.jobs(latest) : latest);
       this.#closedError = undefined;
       this.#prune();
     } catch (error) {

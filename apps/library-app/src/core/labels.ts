@@ -43,6 +43,12 @@ export const bindingLabel = (value: Binding): string => lookup(BINDING_LABELS, v
 
 const _two = (n: number) => String(n).padStart(2, '0');
 
+/** The moment the Damascus calendar day of `t` began (Damascus keeps UTC+3 all year). */
+export function damascusDayStart(t: Date): Date {
+  const d = damascus(t);
+  return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - 3 * 3_600_000);
+}
+
 /** The Damascus calendar day, "2024-03-05", for grouping and filtering by day. */
 export function dayKey(t: Date): string {
   const d = damascus(t);
@@ -437,3 +443,13 @@ export const UNSAVED_BACK = 'رجوع دون حفظ';
 export const SERVICE_DRAFT_NAME = 'الخدمة';
 export const PRICES_DRAFT_NAME = 'الأسعار';
 export const TIERS_DRAFT_NAME = 'أسعار الكمية';
+
+export const NOT_WHOLE_DAY = 'لا بيانات كاملة لهذا اليوم';
+export const NOT_WHOLE_PERIOD = 'لا بيانات كاملة لهذه الفترة';
+/** A bar of a day the phone did not see whole: no count is shown for it. */
+export const dayBarGapLabel = (day: string): string => `${day}: ${NOT_WHOLE_DAY}`;
+export const NOT_WHOLE_NOTE =
+  'لم يرَ هذا الهاتف كل طلبات هذه الفترة، فلا تُعرض أرقامها. افتح التطبيق كل يوم ليحفظ الطلبات المغلقة.';
+/** The history's closing note: the orders this phone kept, in place of the platform's last 200. */
+export const HISTORY_NOTE =
+  'الطلبات المغلقة التي رآها هذا الهاتف في آخر 35 يوماً — الملفات تُحذف فور الإغلاق ويبقى السجل. تصدير Excel من لوحة المكتبة على الموقع.';

@@ -8,6 +8,7 @@ import {
   PinLoginException,
   SecureAccountStore,
   SecureTokenStore,
+  trimOrigin,
 } from 'mv_kit';
 import type { HubState, RememberedAccount, WebSocketLike } from 'mv_kit';
 import type { Platform } from '../platform/types';
@@ -19,6 +20,8 @@ import { LIVE_ALERT_TEXTS } from './labels';
 import type { LibraryMe, LibraryService, PrintJob } from './models';
 import { Native } from './native';
 import { PrintLog } from './print_log';
+import { ClosedJournal } from './closed_journal';
+import { idbJournalStorage } from './closed_journal_idb';
 import { clockedFetch, ServerClock } from './server_clock';
 import { JobsResource, type JobAction } from './resources/jobs';
 import { LedgerResource, type LedgerBook } from './resources/ledger';
@@ -66,6 +69,8 @@ export interface SessionView {
   readonly closedJobs: readonly PrintJob[] | undefined;
   /** Why the last load of the closed jobs failed; the last good list stays. */
   readonly closedError: unknown;
+  /** Whether the phone saw every order closed from `from` to `to`, so figures of that time are whole. */
+  readonly closedCovers: (from: Date, to: Date) => boolean;
   readonly liveState: HubState;
   readonly emailLogin: EmailLogin | undefined;
   readonly remembered: RememberedAccount | undefined;
@@ -171,6 +176,7 @@ export class Session implements SessionView {
   private readonly profile: ProfileResource;
   private readonly jobsApi: JobsResource;
   private readonly store: JobsStore;
+  private readonly journal: ClosedJournal;
   private readonly listeners = new Set<() => void>();
   private readonly _signedOut: () => void;
   private readonly _hubState: () => void;
@@ -183,7 +189,7 @@ export class Session implements SessionView {
 
   constructor(services: SessionServices) {
     const { platform } = services;
-    const origin = services.origin.replace(/\/+$/, '');
+    const origin = trimOrigin(services.origin);
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
     // On Android the host owns the sign-in, so that its listening service and the page never
@@ -198,8 +204,12 @@ export class Session implements SessionView {
     this.native = new Native(platform.hostChannel);
     this.profile = new ProfileResource(this.api);
     this.jobsApi = new JobsResource(this.api);
+    this.journal = new ClosedJournal(idbJournalStorage(services.indexedDB), () =>
+      this.clock.now().getTime(),
+    );
     this.store = new JobsStore({
       source: this.jobsApi,
+      journal: this.journal,
       changed: () => this.notify(),
       updated: (update) => this.emitLater(this.jobUpdates, update),
     });
@@ -276,6 +286,8 @@ export class Session implements SessionView {
   get closedJobs(): readonly PrintJob[] | undefined {
     return this.store.closed;
   }
+  // Bound, since screens select it from the session and call it on its own.
+  readonly closedCovers = (from: Date, to: Date): boolean => this.journal.covers(from, to);
   get closedError(): unknown {
     return this.store.closedError;
   }
@@ -356,6 +368,8 @@ export class Session implements SessionView {
 
   private setMe(me: LibraryMe): void {
     this._me = me;
+    // The shop is known: the closed orders this phone kept of it join the closed list.
+    void this.journal.useShop(me.id).then((joined) => joined && this.store.journalChanged());
     this._scheduleBusyEnd();
     this.notify();
   }
@@ -470,8 +484,10 @@ export class Session implements SessionView {
 
   async forgetDevice(): Promise<void> {
     await this.pin.forget();
-    // What this phone sent to the printer goes with the account, not with a sign-out.
+    // What this phone sent to the printer, and the closed orders it kept of the shop, go with
+    // the account, not with a sign-out.
     await this.printLog.clear();
+    await this.journal.forget();
     await this.signOut();
   }
 
@@ -513,6 +529,8 @@ export class Session implements SessionView {
     void this.hub.stop();
     this._me = undefined;
     this.store.reset();
+    // What was kept of the shop stays on the phone for its next sign-in.
+    this.journal.reset();
     this.catalogue.reset();
     this.priceList.reset();
     this.ledgerBook.reset();

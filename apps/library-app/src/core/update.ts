@@ -1,5 +1,6 @@
 // Self-update outside any app store: the release manifest on the platform server, the package
 // downloaded into the host's update folder, and the hand-over to the host's installer.
+import { trimOrigin } from 'mv_kit';
 import type { UpdateFiles } from '../platform/types';
 import type { InstallAnswer, Native } from './native';
 import { _isObject, type JsonObject } from './json';
@@ -93,7 +94,7 @@ export class Updater {
   readonly #fetch: typeof fetch;
 
   constructor(services: UpdaterServices) {
-    this.#origin = services.origin.replace(/\/+$/, '');
+    this.#origin = trimOrigin(services.origin);
     this.#native = services.native;
     this.#files = services.files;
     this.#fetch = services.fetch;

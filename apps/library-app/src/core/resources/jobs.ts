@@ -1,3 +1,4 @@
+import type { ClosedEntry } from '../closed_journal';
 import type { Api } from 'mv_kit';
 import { decodeListInSlices } from '../json_slices';
 import { _isObject, _list } from '../json';
@@ -79,11 +80,12 @@ export class JobsResource {
     return { unchanged: false, jobs, tag: answer.etag };
   }
 
-  /** The latest closed jobs, newest first. */
-  async closed(): Promise<PrintJob[]> {
+  /** The latest closed jobs, newest first, each with the JSON it came as (for the journal). */
+  async closed(): Promise<ClosedEntry[]> {
     const json = await this.api.get('/library/jobs?status=closed');
     if (!Array.isArray(json)) throw new TypeError('closed jobs: the answer is not a list');
-    return decodeJobs(json);
+    // Entries that are not objects are skipped, as in every list the app reads.
+    return json.filter(_isObject).map((entry) => ({ job: PrintJob.fromJson(entry), json: entry }));
   }
 
   async one(id: number): Promise<PrintJob> {
@@ -107,8 +109,4 @@ export class JobsResource {
     if (typeof url !== 'string') throw new TypeError('file link: the answer has no "url"');
     return url;
   }
-}
-
-function decodeJobs(list: readonly unknown[]): PrintJob[] {
-  return _list(list).map((entry) => PrintJob.fromJson(entry));
 }

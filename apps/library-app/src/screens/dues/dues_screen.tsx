@@ -48,16 +48,18 @@ export function DuesScreen() {
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [sending, setSending] = useState(false);
 
+  // The profile the shown lists go with, and whether the tab's own load is under way.
+  const shownWith = useRef<LibraryMe | undefined>(undefined);
+  const ownLoad = useRef(false);
+
   const exportLedger = async (list: readonly LedgerEntry[]) => {
     const now = new Date();
-    const balance = session.me?.balance ?? 0;
+    // The balance the listed movements were loaded with, so the file adds up to it.
+    const balance = (shownWith.current ?? session.me)?.balance ?? 0;
     const doc = { bytes: ledgerCsv(list, balance), name: ledgerCsvName(now), mimeType: CSV_TYPE };
     await run(() => platform.printShare.save(doc), { mounted });
   };
 
-  // The profile the shown lists go with, and whether the tab's own load is under way.
-  const shownWith = useRef<LibraryMe | undefined>(undefined);
-  const ownLoad = useRef(false);
   // The shell builds every tab at start; each loads once, then on pull, retry and after a send.
   const { failure, load } = useScreenLoad(
     async () => {

@@ -36,5 +36,6 @@ function moneyCells(job: PrintJob): readonly string[] {
   ];
 }
 
-/** The file name carries the day of the export. */
-export const historyCsvName = (now: Date): string => `mirvak-history-${dayKey(now)}.csv`;
+/** The file name names the days it covers, first and last (Damascus days). */
+export const historyCsvName = (from: Date, to: Date): string =>
+  `mirvak-history-${dayKey(from)}_${dayKey(to)}.csv`;

@@ -1,6 +1,6 @@
 import { clock } from 'mv_kit';
 import type { JobStatus, PrintJob } from '../../core/models';
-import { dayKey, payLabel } from '../../core/labels';
+import { damascusDayStart, dayKey, payLabel } from '../../core/labels';
 import { searchFinds, searchText } from '../../core/search_text';
 import { dayMonth } from '../../core/day_month';
 
@@ -56,6 +56,36 @@ export function matches(job: PrintJob, filter: HistoryFilter, now: Date): boolea
   if (closed === undefined) return false;
   if (filter.periodDays === 1) return dayKey(closed) === dayKey(now);
   return Math.trunc((now.getTime() - closed.getTime()) / DAY_MS) < filter.periodDays;
+}
+
+/**
+ * The stretch of time the period filter shows: from its start (undefined for all days) to its
+ * end. The totals and the export are whole only when the phone saw all of it.
+ */
+export function shownPeriod(
+  filter: Pick<HistoryFilter, 'periodDays' | 'day'>,
+  shown: readonly PrintJob[],
+  now: Date,
+): { readonly from: Date | undefined; readonly to: Date } {
+  if (filter.day !== undefined) {
+    const start = damascusDayStart(new Date(`${filter.day}T12:00:00Z`));
+    const end = new Date(Math.min(start.getTime() + DAY_MS, now.getTime()));
+    return { from: start, to: end };
+  }
+  if (filter.periodDays < 1) return { from: undefined, to: now };
+  if (filter.periodDays === 1) return { from: damascusDayStart(now), to: now };
+  // "Fewer whole days ago" reaches back to the moment that many days before now.
+  return { from: new Date(now.getTime() - filter.periodDays * DAY_MS), to: now };
+}
+
+/** The closing moment of the oldest shown order, if any has one. */
+export function oldestClosing(jobs: readonly PrintJob[]): Date | undefined {
+  let oldest: Date | undefined;
+  for (const job of jobs) {
+    const at = closingMoment(job);
+    if (at !== undefined && (oldest === undefined || at < oldest)) oldest = at;
+  }
+  return oldest;
 }
 
 export interface HistoryTotals {

@@ -75,7 +75,7 @@ describe('the history screen', () => {
     fireEvent.click(screen.getByTestId('history-period-1'));
     expect(cards()).toEqual([]);
     expect(screen.getByText('لا طلبات مطابقة')).toBeTruthy();
-    expect(screen.getByText(/^آخر 200 طلب مغلق/)).toBeTruthy();
+    expect(screen.getByText(/^الطلبات المغلقة التي رآها هذا الهاتف في آخر 35 يوماً/)).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('history-status-all'));
     fireEvent.change(screen.getByTestId('history-search'), { target: { value: '' } });
@@ -139,5 +139,33 @@ describe('the history screen', () => {
     fireEvent.click(screen.getByTestId('history-card-3'));
     await flush();
     expect(job).toHaveBeenCalledWith(3);
+  });
+});
+
+describe('the history of a phone that did not see every day', () => {
+  // The phone saw everything from 00:00 on 8 March in Damascus.
+  const since = Date.parse('2026-03-07T21:00:00Z');
+  const seenSince = (from: Date) => from.getTime() >= since;
+
+  it('says so on the bars and the totals it cannot vouch for, and shows the figures of the others', async () => {
+    const session = new FakeSession();
+    session.closedJobs = CLOSED;
+    session.closedCovers = seenSince;
+    renderWithScope(<HistoryScreen />, session);
+    await flush();
+    const bar = (day: string) => screen.getByTestId(`week-day-${day}`);
+    expect(bar('2026-03-07').textContent).toContain('لا بيانات كاملة لهذا اليوم');
+    expect(bar('2026-03-07').querySelector('.week-chart__count')?.textContent).toBe('؟');
+    expect(bar('2026-03-10').querySelector('.week-chart__count')?.textContent).toBe('1');
+    expect(screen.getByRole('button', { name: /^10 آذار: 1 مُسلَّم/ })).toBeTruthy();
+
+    // Today and the picked day are whole; the last week is not.
+    fireEvent.click(screen.getByTestId('history-period-1'));
+    expect(total('المبيعات')).toBe('1,500.00\u00a0ل.س');
+    fireEvent.click(screen.getByTestId('history-period-7'));
+    expect(screen.queryByText('المبيعات')).toBeNull();
+    expect(screen.getByTestId('history-totals-partial').textContent).toContain(
+      'لا بيانات كاملة لهذه الفترة',
+    );
   });
 });

@@ -4,7 +4,13 @@ import { money } from 'mv_kit';
 import { MvBadge, MvButton, MvChip, MvErrorPanel } from 'mv_kit/widgets';
 import type { JobStatus, PrintJob } from '../../core/models';
 import { CSV_TYPE } from '../../core/csv';
-import { dayChipLabel, EXPORT_CSV_LABEL } from '../../core/labels';
+import {
+  dayChipLabel,
+  EXPORT_CSV_LABEL,
+  HISTORY_NOTE,
+  NOT_WHOLE_NOTE,
+  NOT_WHOLE_PERIOD,
+} from '../../core/labels';
 import { errorText, KV, run, Section } from '../../ui/common';
 import { useNav } from '../../ui/nav';
 import { PullToRefresh } from '../../ui/pull_refresh';
@@ -12,7 +18,15 @@ import { WindowedList } from '../../ui/windowed_list';
 import { AppScope, usePlatform, useSession } from '../../ui/scope';
 import { JOB_STATUS_LOOK } from '../../core/status_look';
 import { openJob } from '../job/open_job';
-import { cardLine, CLOSED_STATUSES, matches, PERIODS, totals } from './history_filter';
+import {
+  cardLine,
+  CLOSED_STATUSES,
+  matches,
+  oldestClosing,
+  PERIODS,
+  shownPeriod,
+  totals,
+} from './history_filter';
 import { historyCsv, historyCsvName } from './history_csv';
 import { WeekPanel } from './week_panel';
 import './history.css';
@@ -26,6 +40,7 @@ export function HistoryScreen() {
   const session = AppScope.useRead();
   const jobs = useSession((s) => s.closedJobs);
   const failure = useSession((s) => s.closedError);
+  const covers = useSession((s) => s.closedCovers);
   const [query, setQuery] = useState('');
   const [statusFilter, setStatusFilter] = useState<JobStatus | undefined>(undefined);
   const [periodDays, setPeriodDays] = useState(0);
@@ -48,7 +63,8 @@ export function HistoryScreen() {
     );
   }
 
-  const now = new Date();
+  // The shop's days and weeks are the server's, whatever the phone's clock says.
+  const now = session.clock.now();
   const shown = jobs.filter((job) =>
     matches(job, { query, status: statusFilter, periodDays, day }, now),
   );
@@ -57,8 +73,11 @@ export function HistoryScreen() {
     // A picked day stands for the period; the period chips show every day meanwhile.
     if (picked !== undefined) setPeriodDays(0);
   };
+  const period = shownPeriod({ periodDays, day }, shown, now);
+  const whole = period.from === undefined || covers(period.from, period.to);
   const exportShown = async () => {
-    const doc = { bytes: historyCsv(shown), name: historyCsvName(now), mimeType: CSV_TYPE };
+    const name = historyCsvName(period.from ?? oldestClosing(shown) ?? now, period.to);
+    const doc = { bytes: historyCsv(shown), name, mimeType: CSV_TYPE };
     await run(() => platform.printShare.save(doc));
   };
   const sums = totals(shown);
@@ -78,7 +97,7 @@ export function HistoryScreen() {
               data-testid="history-search"
             />
           </label>
-          <WeekPanel closed={jobs} now={now} day={day} onDay={pickDay} />
+          <WeekPanel closed={jobs} now={now} covers={covers} day={day} onDay={pickDay} />
           <div className="history-screen__chips" role="group" aria-label="الفترة">
             {PERIODS.map((period) => (
               <MvChip
@@ -119,10 +138,19 @@ export function HistoryScreen() {
             ))}
           </div>
           <Section title="إجمالي المعروض" testId="history-totals">
-            <KV label="المُسلَّمة" value={String(sums.delivered)} />
-            <KV label="المبيعات" value={money(sums.sales)} />
-            <KV label="العمولة" value={money(sums.commission)} />
-            <KV label="الصافي" value={money(sums.net)} strong />
+            {whole ? (
+              <>
+                <KV label="المُسلَّمة" value={String(sums.delivered)} />
+                <KV label="المبيعات" value={money(sums.sales)} />
+                <KV label="العمولة" value={money(sums.commission)} />
+                <KV label="الصافي" value={money(sums.net)} strong />
+              </>
+            ) : (
+              <div data-testid="history-totals-partial">
+                <strong>{NOT_WHOLE_PERIOD}</strong>
+                <p className="muted">{NOT_WHOLE_NOTE}</p>
+              </div>
+            )}
             <div className="history-screen__export">
               <MvButton
                 label={EXPORT_CSV_LABEL}
@@ -146,10 +174,7 @@ export function HistoryScreen() {
           ) : (
             <p className="history-screen__note">لا طلبات مطابقة</p>
           )}
-          <p className="history-screen__note history-screen__note--small">
-            آخر 200 طلب مغلق — الملفات تُحذف فور الإغلاق ويبقى السجل. تصدير Excel من لوحة المكتبة على
-            الموقع.
-          </p>
+          <p className="history-screen__note history-screen__note--small">{HISTORY_NOTE}</p>
         </div>
       </PullToRefresh>
     </div>

@@ -2,6 +2,7 @@ import { damascus } from 'mv_kit';
 import type { PrintJob } from '../../core/models';
 import { dayMonth } from '../../core/day_month';
 import {
+  dayBarGapLabel,
   dayBarLabel,
   deliveryShareLabel,
   payShareLabel,
@@ -11,7 +12,7 @@ import {
   WEEK_TITLE,
 } from '../../core/labels';
 import { KV, Section } from '../../ui/common';
-import { shares, weekSummary, type DayTotals } from './week_summary';
+import { shares, weekSummary, type Covers, type DayTotals } from './week_summary';
 
 const BAR_HEIGHT = 72;
 const BAR_WIDTH = 22;
@@ -24,15 +25,17 @@ const BAR_WIDTH = 22;
 export function WeekPanel({
   closed,
   now,
+  covers,
   day,
   onDay,
 }: {
   closed: readonly PrintJob[];
   now: Date;
+  covers: Covers;
   day: string | undefined;
   onDay: (day: string | undefined) => void;
 }) {
-  const summary = weekSummary(closed, now);
+  const summary = weekSummary(closed, now, covers);
   const most = Math.max(1, ...summary.days.map((d) => d.takings));
   const counted = summary.delivery + summary.pickup;
   return (
@@ -71,18 +74,26 @@ function DayBar({
   picked: boolean;
   onTap: () => void;
 }) {
-  // A day with takings keeps a visible sliver, however small beside the best day.
-  const drawn = totals.takings > 0 ? Math.max(height, 3) : 0;
+  // A day with takings keeps a visible sliver, however small beside the best day; a day the
+  // phone did not see whole shows no figure, rather than a smaller one.
+  const drawn = totals.whole && totals.takings > 0 ? Math.max(height, 3) : 0;
+  const spoken = totals.whole
+    ? dayBarLabel(dayMonth(totals.at), totals.handedOver, totals.takings)
+    : dayBarGapLabel(dayMonth(totals.at));
   return (
     <button
       type="button"
       className="week-chart__day"
       aria-pressed={picked}
-      aria-label={dayBarLabel(dayMonth(totals.at), totals.handedOver, totals.takings)}
+      data-whole={totals.whole || undefined}
       data-testid={`week-day-${totals.day}`}
       onClick={onTap}
     >
-      <span className="week-chart__count">{totals.handedOver}</span>
+      {/* The spoken name says the day in full; the short figures on show are for the eye. */}
+      <span className="visually-hidden">{spoken}</span>
+      <span className="week-chart__count" aria-hidden>
+        {totals.whole ? totals.handedOver : '؟'}
+      </span>
       <svg
         className="week-chart__bar"
         width={BAR_WIDTH}
@@ -109,7 +120,9 @@ function DayBar({
           />
         )}
       </svg>
-      <span className="week-chart__label">{label}</span>
+      <span className="week-chart__label" aria-hidden>
+        {label}
+      </span>
     </button>
   );
 }

@@ -14,9 +14,11 @@ const handedOff = (at: string, overrides: Record<string, unknown> = {}) =>
     ...overrides,
   });
 
+const seenAll = () => true;
+
 describe('weekSummary', () => {
   it('has seven Damascus days, oldest first, ending today', () => {
-    expect(weekSummary([], now).days.map((d) => d.day)).toEqual([
+    expect(weekSummary([], now, seenAll).days.map((d) => d.day)).toEqual([
       '2026-12-14',
       '2026-12-15',
       '2026-12-16',
@@ -36,6 +38,7 @@ describe('weekSummary', () => {
         handedOff('2026-12-13T20:59:00Z'), // 23:59 on the 13th: before the week
       ],
       now,
+      seenAll,
     );
     const counts = Object.fromEntries(summary.days.map((d) => [d.day, d.handedOver]));
     expect(counts).toMatchObject({ '2026-12-19': 1, '2026-12-20': 1, '2026-12-14': 1 });
@@ -54,12 +57,35 @@ describe('weekSummary', () => {
         jobFrom({ status: 'HandedOff', subtotal: 7777 }),
       ],
       now,
+      seenAll,
     );
     const today = summary.days[6];
     expect(today).toMatchObject({ handedOver: 2, takings: 200000 });
     expect(summary.days[4]).toMatchObject({ handedOver: 2, takings: 3000 });
     expect(summary.todayPages).toBe(8 + 10);
     expect(summary).toMatchObject({ delivery: 1, pickup: 3, cash: 3, shamCash: 1 });
+  });
+
+  it('marks the days the phone did not see whole, asking for each Damascus day up to now', () => {
+    const asked: [string, string][] = [];
+    // The phone has seen everything since 00:00 on the 18th in Damascus.
+    const since = Date.parse('2026-12-17T21:00:00Z');
+    const summary = weekSummary([handedOff('2026-12-16T10:00:00Z')], now, (from, to) => {
+      asked.push([from.toISOString(), to.toISOString()]);
+      return from.getTime() >= since;
+    });
+    expect(summary.days.map((d) => d.whole)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
+    // Today is asked up to now, not to its midnight.
+    expect(asked.at(-1)).toEqual(['2026-12-19T21:00:00.000Z', now.toISOString()]);
+    expect(asked[0]).toEqual(['2026-12-13T21:00:00.000Z', '2026-12-14T21:00:00.000Z']);
   });
 
   it('rounds shares to whole percents that add up to 100, and shares of nothing are 0', () => {

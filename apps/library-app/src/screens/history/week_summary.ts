@@ -1,8 +1,8 @@
 // The week at a glance, from the closed orders the history already holds: hand-offs and takings
-// per Damascus day for the last seven days, today's pages, and how the week's orders were
-// delivered and paid. Pure.
+// per Damascus day for the last seven days, and whether the phone saw each day whole; today's
+// pages, and how the week's orders were delivered and paid. Pure.
 import type { PrintJob } from '../../core/models';
-import { dayKey } from '../../core/labels';
+import { damascusDayStart, dayKey } from '../../core/labels';
 import { closingMoment } from './history_filter';
 
 export const SUMMARY_DAYS = 7;
@@ -16,6 +16,8 @@ export interface DayTotals {
   readonly handedOver: number;
   /** Sales of the day's hand-offs in piasters, as the designed takings count them. */
   readonly takings: number;
+  /** The phone saw every order closed that day (so far, for today): the figures are the day's. */
+  readonly whole: boolean;
 }
 
 export interface WeekSummary {
@@ -29,11 +31,16 @@ export interface WeekSummary {
   readonly shamCash: number;
 }
 
-export function weekSummary(closed: readonly PrintJob[], now: Date): WeekSummary {
+/** Whether the phone saw every order closed in a stretch of time. */
+export type Covers = (from: Date, to: Date) => boolean;
+
+export function weekSummary(closed: readonly PrintJob[], now: Date, covers: Covers): WeekSummary {
   // Damascus keeps one offset all year, so 24 hours back is always the day before.
   const days = Array.from({ length: SUMMARY_DAYS }, (_, i) => {
     const at = new Date(now.getTime() - (SUMMARY_DAYS - 1 - i) * DAY_MS);
-    return { day: dayKey(at), at, handedOver: 0, takings: 0 };
+    const start = damascusDayStart(at);
+    const end = new Date(Math.min(start.getTime() + DAY_MS, now.getTime()));
+    return { day: dayKey(at), at, handedOver: 0, takings: 0, whole: covers(start, end) };
   });
   const byDay = new Map(days.map((d) => [d.day, d]));
   const today = days[days.length - 1]?.day;

@@ -67,6 +67,18 @@ describe('the orders screen', () => {
     expect(screen.queryByText('ستظهر هنا الطلبات الجديدة فور وصولها، مع صوت وإشعار.')).toBeNull();
   });
 
+  it('says that today is not whole rather than showing smaller takings', async () => {
+    const session = new FakeSession();
+    session.closedJobs = [];
+    session.closedCovers = () => false;
+    renderWithScope(<OrdersScreen />, session);
+    await flush();
+    expect(screen.getByTestId('today-takings-partial').textContent).toBe(
+      'لا بيانات كاملة لهذا اليوم',
+    );
+    expect(screen.queryByTestId('today-takings')).toBeNull();
+  });
+
   it('shows the error panel only before the first load, and keeps the list afterwards', async () => {
     const session = new FakeSession();
     session.jobsLoaded = false;

@@ -5,7 +5,7 @@ import { MvEmpty, MvErrorPanel, MvSkeleton } from 'mv_kit/widgets';
 import type { PrintJob } from '../../core/models';
 import { useUnopened } from '../../ui/desk_scope';
 import { AppScope, useSession } from '../../ui/scope';
-import { SUSPENDED_EMPTY_DESK } from '../../core/labels';
+import { damascusDayStart, NOT_WHOLE_DAY, SUSPENDED_EMPTY_DESK } from '../../core/labels';
 import { errorText, Section } from '../../ui/common';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { useTick } from '../../ui/tick';
@@ -30,6 +30,7 @@ export function OrdersScreen() {
   const me = useSession((s) => s.me);
   const closed = useSession((s) => s.closedJobs);
   const closedFailed = useSession((s) => s.closedError !== undefined);
+  const closedCovers = useSession((s) => s.closedCovers);
   const unopened = useUnopened();
   const [filter, setFilter] = useState<Stage | null>(null);
 
@@ -66,6 +67,7 @@ export function OrdersScreen() {
           )}
           <Today
             closed={closed}
+            whole={closedCovers(damascusDayStart(now), now)}
             failed={closedFailed}
             now={now}
             onRetry={() => void session.refreshClosed()}
@@ -133,11 +135,14 @@ export function OrdersScreen() {
 
 function Today({
   closed,
+  whole,
   failed,
   now,
   onRetry,
 }: {
   closed: readonly PrintJob[] | undefined;
+  /** The phone saw every order closed today, so the sums are the day's. */
+  whole: boolean;
   failed: boolean;
   now: Date;
   onRetry: () => void;
@@ -145,7 +150,11 @@ function Today({
   const takings = closed ? todayTakings(closed, now) : null;
   return (
     <Section title="حصيلة اليوم">
-      {takings ? (
+      {takings && !whole ? (
+        <p className="orders-today__failed" data-testid="today-takings-partial">
+          {NOT_WHOLE_DAY}
+        </p>
+      ) : takings ? (
         <div className="orders-today" data-testid="today-takings">
           <TodayCell value={String(takings.count)} caption="سُلّمت اليوم" />
           <TodayCell value={money(takings.sales)} caption="المبيعات" />
