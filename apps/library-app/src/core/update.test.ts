@@ -3,14 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Native } from './native';
-import {
-  CHUNK_GAP_MS,
-  LibraryRelease,
-  MANIFEST_LIMIT_MS,
-  PACKAGE_PATH,
-  Updater,
-  UpdateError,
-} from './update';
+import { CHUNK_GAP_MS } from './streamed_download';
+import { LibraryRelease, MANIFEST_LIMIT_MS, PACKAGE_PATH, Updater, UpdateError } from './update';
 import {
   countingFetch,
   DiskUpdateFiles,
