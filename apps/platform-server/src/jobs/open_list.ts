@@ -45,10 +45,16 @@ export class OpenJobList {
 }
 
 const maxAgeMs = 60 * 60_000;
+const [open, comma, close] = ['[', ',', ']'].map((text) => Buffer.from(text)) as [
+  Buffer,
+  Buffer,
+  Buffer,
+];
 
 /** One shop's jobs, each serialised apart, and the list last joined from them. */
 interface ShopJobs {
-  readonly serialised: Map<number, string>;
+  /** Each job's JSON, encoded once: joining bytes is a copy, encoding the whole list is not. */
+  readonly serialised: Map<number, Buffer>;
   /** Jobs written since they were serialised. */
   readonly changed: Set<number>;
   readonly since: number;
@@ -85,15 +91,20 @@ export class OpenJobLists {
     const fresh = stale.length > 0 ? serialise(stale) : [];
     if (fresh.length !== stale.length)
       throw new Error('the open list lost a job while it was built');
-    stale.forEach((id, i) => serialised.set(id, fresh[i] as string));
+    stale.forEach((id, i) => serialised.set(id, Buffer.from(fresh[i] as string)));
     changed.clear();
     // Jobs that left the open list leave the shop's store too.
     if (serialised.size > ids.length) {
       const open = new Set(ids);
       for (const id of serialised.keys()) if (!open.has(id)) serialised.delete(id);
     }
-    const json = `[${ids.map((id) => serialised.get(id)).join(',')}]`;
-    shop.list = new OpenJobList(Buffer.from(json), shop.since);
+    const parts: Buffer[] = [open];
+    ids.forEach((id, i) => {
+      if (i > 0) parts.push(comma);
+      parts.push(serialised.get(id) as Buffer);
+    });
+    parts.push(close);
+    shop.list = new OpenJobList(Buffer.concat(parts), shop.since);
     return shop.list;
   }
 
