@@ -5,6 +5,8 @@ import {
   shopServerForEachTest,
   signedInShop,
 } from '../../test/test_support.js';
+import { jobActions, type JobAction } from './flow.js';
+import { jobStatuses, type JobStatus } from './records.js';
 
 const shop = shopServerForEachTest();
 
@@ -126,6 +128,79 @@ describe('job lists', () => {
   });
 });
 
+describe('the status each action needs', () => {
+  interface Sent {
+    readonly path: string;
+    readonly body?: object;
+    /** Brings a new job to what the action needs besides its status. */
+    readonly prepare?: () => Promise<number>;
+  }
+  const receiptUnderReview = async () => {
+    const { job } = await place({ paymentMethod: 'ShamCash' });
+    await shop.server.app.inject({
+      method: 'POST',
+      url: `/dev/api/orders/${job.id}/receipt`,
+      payload: { reference: '5551' },
+    });
+    return job.id;
+  };
+  const ownDelivery = async () => {
+    await shop.server.app.inject({
+      method: 'PATCH',
+      url: `/dev/api/libraries/${shop.libraryId}`,
+      payload: { deliveryBy: 'Library' },
+    });
+    return (await place({ fulfillment: 'Delivery' })).job.id;
+  };
+  const sent: Record<JobAction, Sent> = {
+    accept: { path: 'accept', body: { readyInMinutes: 30 } },
+    reject: { path: 'reject', body: { reason: 'لا ورق' } },
+    ready: { path: 'ready' },
+    handoff: { path: 'handoff', body: { reason: 'العميل معروف للمكتبة' } },
+    courier: { path: 'courier', body: { name: 'رامي', phone: '0933111222' }, prepare: ownDelivery },
+    acceptReceipt: { path: 'receipt/accept', prepare: receiptUnderReview },
+    rejectReceipt: {
+      path: 'receipt/reject',
+      body: { reason: 'لم يصل المبلغ' },
+      prepare: receiptUnderReview,
+    },
+    moveReadyBy: { path: 'ready-by', body: { readyInMinutes: 90 } },
+  };
+  const takenIn: Record<JobAction, readonly JobStatus[]> = {
+    accept: ['New'],
+    reject: ['New'],
+    ready: ['Accepted'],
+    handoff: ['Ready'],
+    courier: ['Ready'],
+    acceptReceipt: ['New', 'Accepted', 'Ready'],
+    rejectReceipt: ['New', 'Accepted', 'Ready'],
+    moveReadyBy: ['Accepted'],
+  };
+  const notNow = 'لا يسمح وضع الطلب الآن بهذا الإجراء — حدّث الصفحة (BR-13)';
+  const refusal: Record<JobStatus, string> = {
+    New: notNow,
+    Accepted: notNow,
+    Ready: notNow,
+    Cancelled: 'ألغى العميل هذا الطلب (BR-10)',
+    HandedOff: 'سُلّم هذا الطلب من قبل (BR-11)',
+    Rejected: 'رُفض هذا الطلب من قبل (BR-12)',
+  };
+  const pairs = (Object.keys(jobActions) as JobAction[]).flatMap((action) =>
+    jobStatuses.map((status) => [action, status, takenIn[action].includes(status)] as const),
+  );
+
+  it.each(pairs)('%s on a job that is %s is taken: %s', async (action, status, taken) => {
+    const { path, body = {}, prepare = async () => (await place()).job.id } = sent[action];
+    const id = await prepare();
+    // An action's gate reads the status alone, so the status is set directly: some pairs, such as
+    // a receipt still under review on a ready job, no flow leads to.
+    shop.server.app.ctx.db.prepare('UPDATE jobs SET status = ? WHERE id = ?').run(status, id);
+    const res = await act(id, path, body);
+    if (taken) expect(res.statusCode).toBe(200);
+    else expect([res.statusCode, res.json().detail]).toEqual([409, refusal[status]]);
+  });
+});
+
 describe('job actions', () => {
   it('carries a cash pickup job from new to handed off with the pickup code and books the commission', async () => {
     const { job, pickupCode } = await place({ files: [{ pages: 10 }] });
@@ -159,28 +234,6 @@ describe('job actions', () => {
       expect.objectContaining({ type: 'Commission', amount: 250_00, jobNumber: `P-${job.id}` }),
     ]);
     expect((await get('/v1/library/me')).json().balance).toBe(250_00);
-  });
-
-  it.each([
-    ['ready', 'New', {}],
-    ['handoff', 'New', { reason: 'معروف' }],
-    ['courier', 'New', { name: 'رامي', phone: '0933111222' }],
-    ['ready-by', 'New', { readyInMinutes: 30 }],
-    ['accept', 'Accepted', { readyInMinutes: 30 }],
-    ['reject', 'Accepted', { reason: 'لا' }],
-    ['accept', 'Rejected', { readyInMinutes: 30 }],
-  ])('refuses %s while the job is %s with 409', async (action, state, body) => {
-    const { job } = await place();
-    if (state !== 'New') {
-      await act(
-        job.id,
-        state === 'Accepted' ? 'accept' : 'reject',
-        state === 'Accepted' ? { readyInMinutes: 30 } : { reason: 'سبب' },
-      );
-    }
-    const res = await act(job.id, action, body);
-    expect(res.statusCode).toBe(409);
-    expect(res.json().detail).toMatch(/[\u0600-\u06ff]/);
   });
 
   it.each([
