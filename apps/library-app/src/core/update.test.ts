@@ -2,14 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, until } from 'mv_kit/testing';
 import { Native } from './native';
-import {
-  CHUNK_GAP_MS,
-  LibraryRelease,
-  MANIFEST_LIMIT_MS,
-  PACKAGE_PATH,
-  Updater,
-  UpdateError,
-} from './update';
+import { CHUNK_GAP_MS } from './streamed_download';
+import { LibraryRelease, MANIFEST_LIMIT_MS, PACKAGE_PATH, Updater, UpdateError } from './update';
 import {
   countingFetch,
   DiskUpdateFiles,

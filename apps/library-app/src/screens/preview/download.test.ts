@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
 import { startServer, until, type Handler, type TestServer } from 'mv_kit/testing';
-import { CHUNK_GAP_MS, DownloadTimeout, downloadFile, START_LIMIT_MS } from './download';
+import { DownloadTimeout, downloadFile } from './download';
+import { START_LIMIT_MS } from '../../core/streamed_download';
 
 let server: TestServer;
 let origin: string;
@@ -63,40 +64,15 @@ describe('downloadFile', () => {
     expect(error).toMatchObject({ status, message: text });
   });
 
-  it('gives up when the response does not begin within the start limit', async () => {
+  it('fails a download that stalls with a DownloadTimeout, which is no ApiException', async () => {
     useFakeClock();
     handler = () => {};
     const done = downloadFile(`${origin}/files/a`).catch((e: unknown) => e);
     await until(() => server.received.length === 1, 'the request');
-    await vi.advanceTimersByTimeAsync(START_LIMIT_MS - 1);
-    let settled = false;
-    void done.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await done).toBeInstanceOf(DownloadTimeout);
-  });
-
-  it('gives up when the body pauses past the chunk gap, and each chunk restarts the gap', async () => {
-    useFakeClock();
-    let response: ServerResponse | undefined;
-    handler = (_request, res) => {
-      response = res;
-      res.writeHead(200, { 'Content-Length': '10' });
-      res.write('a');
-    };
-    const progress: number[] = [];
-    const done = downloadFile(`${origin}/files/a`, { onProgress: (p) => progress.push(p) }).catch(
-      (e: unknown) => e,
-    );
-    await until(() => progress.length === 1, 'the first progress');
-    await vi.advanceTimersByTimeAsync(CHUNK_GAP_MS - 1000);
-    response?.write('b');
-    await until(() => progress.length === 2, 'the second progress');
-    await vi.advanceTimersByTimeAsync(CHUNK_GAP_MS - 1000);
-    expect(progress).toEqual([0.1, 0.2]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await done).toBeInstanceOf(DownloadTimeout);
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    const error = await done;
+    expect(error).toBeInstanceOf(DownloadTimeout);
+    expect(error).not.toBeInstanceOf(ApiException);
   });
 
   it('fails a connection broken mid-body with an error that is not an ApiException', async () => {
@@ -107,22 +83,5 @@ describe('downloadFile', () => {
     const error = await downloadFile(`${origin}/files/a`).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
-  });
-
-  it('stops when the caller aborts', async () => {
-    let closed: Promise<unknown> | undefined;
-    handler = (_request, res) => {
-      closed = new Promise((resolve) => res.on('close', resolve));
-      res.writeHead(200, { 'Content-Length': '100' });
-      res.write('x');
-    };
-    const caller = new AbortController();
-    const done = downloadFile(`${origin}/files/a`, {
-      signal: caller.signal,
-      onProgress: () => caller.abort(),
-    }).catch((e: unknown) => e);
-    expect(await done).toBeInstanceOf(Error);
-    expect(closed).toBeDefined();
-    await closed;
   });
 });
