@@ -185,3 +185,20 @@ describe('the shop’s job actions against the platform server', () => {
     expect(await jobs.one(order.job.id)).toMatchObject(after);
   });
 });
+
+describe('the open list between the app and the platform server', () => {
+  it('comes back as unchanged for the tag the app holds, and in full once a job changed', async () => {
+    const order = await place();
+    const first = await jobs.open();
+    if (first.unchanged) throw new Error('the first list cannot be unchanged');
+    expect([first.jobs.map((j) => j.id), first.tag]).toEqual([[order.job.id], expect.any(String)]);
+    expect(await jobs.open(first.tag)).toEqual({ unchanged: true });
+
+    server.clock.advance(1);
+    const { job } = await jobs.act(order.job.id, { type: 'accept', readyInMinutes: 30 });
+    const next = await jobs.open(first.tag);
+    if (next.unchanged) throw new Error('a changed list came back unchanged');
+    expect(next.jobs.map((j) => [j.status, j.updatedAt])).toEqual([['Accepted', job.updatedAt]]);
+    expect(job.updatedAt?.getTime()).toBeGreaterThan(first.jobs[0]?.updatedAt?.getTime() ?? 0);
+  });
+});

@@ -1,8 +1,11 @@
 import { Broadcast } from './broadcast';
 import { asJsonObject, isJsonObject } from './json';
+import { trimOrigin } from './origin';
 
 /** A device key-value store for secrets, backed by the platform's encrypted storage. */
 export interface SecureStore {
+  /** True when the store knows without reading that it never held anything. */
+  readonly startsEmpty?: boolean;
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -169,6 +172,21 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** One request as the client sends it. */
+interface Outgoing {
+  readonly method: Method;
+  readonly path: string;
+  /** Sent as JSON. */
+  readonly body?: unknown;
+  /** Sent as multipart form data instead of a JSON body. */
+  readonly form?: {
+    readonly fields: Record<string, string>;
+    readonly files: readonly UploadFile[];
+  };
+  /** Headers besides the authorisation. */
+  readonly headers?: Record<string, string>;
+}
+
 /** The client for the platform server's JSON API. */
 export class Api {
   readonly base: string;
@@ -187,7 +205,7 @@ export class Api {
   private _refreshing: Promise<boolean> | undefined;
 
   constructor(options: ApiOptions) {
-    this.base = options.origin.replace(/\/+$/, '') + '/v1';
+    this.base = trimOrigin(options.origin) + '/v1';
     this.tokenStore = options.tokenStore;
     this.tokenOwner = options.tokenOwner;
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -239,28 +257,28 @@ export class Api {
 
   private async _getRaw(path: string, headers: Record<string, string>): Promise<RawResponse> {
     try {
-      return await this._request('GET', path, undefined, undefined, undefined, true, headers);
+      return await this._request({ method: 'GET', path, headers });
     } catch (error) {
       if (!(error instanceof ApiException) || !isGatewayStatus(error.status)) throw error;
       await delay(this.retryDelay);
-      return this._request('GET', path, undefined, undefined, undefined, true, headers);
+      return this._request({ method: 'GET', path, headers });
     }
   }
 
   post(path: string, body?: unknown): Promise<unknown> {
-    return this._send('POST', path, body, undefined, undefined, true);
+    return this._send({ method: 'POST', path, body });
   }
 
   put(path: string, body?: unknown): Promise<unknown> {
-    return this._send('PUT', path, body, undefined, undefined, true);
+    return this._send({ method: 'PUT', path, body });
   }
 
   patch(path: string, body?: unknown): Promise<unknown> {
-    return this._send('PATCH', path, body, undefined, undefined, true);
+    return this._send({ method: 'PATCH', path, body });
   }
 
   delete(path: string): Promise<unknown> {
-    return this._send('DELETE', path, undefined, undefined, undefined, true);
+    return this._send({ method: 'DELETE', path });
   }
 
   /** POST as multipart form data: text fields and file parts. */
@@ -269,7 +287,7 @@ export class Api {
     fields: Record<string, string>,
     files: readonly UploadFile[],
   ): Promise<unknown> {
-    return this._send('POST', path, undefined, fields, files, true);
+    return this._send({ method: 'POST', path, form: { fields, files } });
   }
 
   /**
@@ -373,42 +391,29 @@ export class Api {
     return true;
   }
 
-  private async _send(
-    method: Method,
-    path: string,
-    body: unknown,
-    fields: Record<string, string> | undefined,
-    files: readonly UploadFile[] | undefined,
-    retry: boolean,
-  ): Promise<unknown> {
-    return decodeBody(await this._request(method, path, body, fields, files, retry, {}));
+  private async _send(request: Outgoing): Promise<unknown> {
+    return decodeBody(await this._request(request));
   }
 
-  private async _request(
-    method: Method,
-    path: string,
-    body: unknown,
-    fields: Record<string, string> | undefined,
-    files: readonly UploadFile[] | undefined,
-    retry: boolean,
-    extra: Record<string, string>,
-  ): Promise<RawResponse> {
-    const headers: Record<string, string> = { ...extra };
+  /** Sends the request; a 401 renews the token once and sends it again, unless `mayRenew` is off. */
+  private async _request(request: Outgoing, mayRenew = true): Promise<RawResponse> {
+    const { method, path, body, form } = request;
+    const headers: Record<string, string> = { ...request.headers };
     const sentWith = this._accessToken;
     if (sentWith !== undefined) headers.Authorization = `Bearer ${sentWith}`;
     const init: RequestInit = { method, headers };
     let limit = this.timeout;
-    if (files !== undefined) {
-      const form = new FormData();
-      for (const [name, value] of Object.entries(fields ?? {})) form.append(name, value);
-      for (const file of files) {
-        form.append(
+    if (form !== undefined) {
+      const data = new FormData();
+      for (const [name, value] of Object.entries(form.fields)) data.append(name, value);
+      for (const file of form.files) {
+        data.append(
           file.field,
           new Blob([file.bytes.slice()], { type: 'application/octet-stream' }),
           file.filename,
         );
       }
-      init.body = form;
+      init.body = data;
       limit = this.uploadTimeout;
     } else if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -422,12 +427,11 @@ export class Api {
       throw new ApiException(0, noConnection);
     }
 
-    if (response.status === 401 && retry && !_anonymous(path)) {
+    if (response.status === 401 && mayRenew && !_anonymous(path)) {
       // A refresh finished by another request while this one was under way already holds a
       // new token: repeat with it rather than spend the rotated refresh token again.
       const renewed = this._accessToken !== undefined && this._accessToken !== sentWith;
-      if (renewed || (await this.refresh()))
-        return this._request(method, path, body, fields, files, false, extra);
+      if (renewed || (await this.refresh())) return this._request(request, /* mayRenew */ false);
     }
     if (response.status >= 400) throw _error(response);
     return response;

@@ -1,4 +1,5 @@
-import { fetchOf, postJson, trimOrigin } from './post_json';
+import { trimOrigin } from './origin';
+import { fetchOf, postJson } from './post_json';
 
 export interface MvCrashOptions {
   /** The platform server's origin; reports go to its "/v1/client-errors". */

@@ -1,5 +1,6 @@
 import { Broadcast } from './broadcast';
 import { isJsonObject, type JsonObject } from './json';
+import { trimOrigin } from './origin';
 
 /** The live connection's state; the order is the one the live-status line relies on. */
 export type HubState = 'connecting' | 'live' | 'offline';
@@ -113,7 +114,7 @@ export class Hub {
     this.urlFor =
       options.url ??
       ((token) =>
-        `${(origin ?? '').replace(/\/+$/, '').replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`);
+        `${trimOrigin(origin ?? '').replace('http', 'ws')}/hubs/live?access_token=${encodeURIComponent(token)}`);
     this.tokenProvider = options.token;
     this.onReady = options.onReady;
     this.openSocket = options.webSocket;

@@ -8,3 +8,4 @@ export * from './hub';
 export * from './crash';
 export * from './metrics';
 export * from './palette';
+export { trimOrigin } from './origin';

@@ -1,4 +1,5 @@
-import { fetchOf, postJson, trimOrigin } from './post_json';
+import { trimOrigin } from './origin';
+import { fetchOf, postJson } from './post_json';
 
 export type MetricsLifecycleState = 'resumed' | 'paused';
 

@@ -29,7 +29,3 @@ export function fetchOf(given: typeof fetch | undefined): typeof fetch {
   const send = given ?? globalThis.fetch;
   return (input, init) => send(input, init);
 }
-
-export function trimOrigin(origin: string): string {
-  return origin.replace(/\/+$/, '');
-}

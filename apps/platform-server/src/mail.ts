@@ -12,28 +12,34 @@ export interface Mail {
 const outboxCap = 500;
 const rehearsed = Symbol('rehearsed');
 
+export interface MailerOptions {
+  readonly db: Db;
+  readonly now: () => Date;
+  /** Where mail is sent besides the outbox; none: the outbox only. */
+  readonly smtpUrl: string | null;
+  readonly from: string;
+  /** Keep subjects, bodies and codes in the outbox, for the dev console; otherwise they are hidden. */
+  readonly keepCodes: boolean;
+  /** Told each code as it is mailed, while codes are kept. */
+  readonly onCode: ((to: string, code: string) => void) | null;
+}
+
 /** Every mail lands in the outbox; with SMTP_URL set it is also sent, in the background. */
 export class Mailer {
   private readonly transport: Transporter | null;
 
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => Date,
-    smtpUrl: string | null,
-    private readonly from: string,
-    private readonly keepCodes: boolean,
-    private readonly onCode: ((to: string, code: string) => void) | null = null,
-  ) {
-    this.transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
+  constructor(private readonly options: MailerOptions) {
+    this.transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
   }
 
   send(mail: Mail): void {
     const id = this.store(mail);
-    if (this.keepCodes && mail.code && this.onCode) this.onCode(mail.to, mail.code);
+    if (this.options.keepCodes && mail.code && this.options.onCode)
+      this.options.onCode(mail.to, mail.code);
     if (!this.transport) return;
     this.transport
-      .sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.body })
-      .then(() => this.db.prepare('UPDATE outbox SET sent = 1 WHERE id = ?').run(id))
+      .sendMail({ from: this.options.from, to: mail.to, subject: mail.subject, text: mail.body })
+      .then(() => this.options.db.prepare('UPDATE outbox SET sent = 1 WHERE id = ?').run(id))
       .catch((error: unknown) => console.warn(`mail to outbox #${id} not sent: ${String(error)}`));
   }
 
@@ -43,7 +49,7 @@ export class Mailer {
    */
   rehearse(mail: Mail): void {
     try {
-      this.db.transaction(() => {
+      this.options.db.transaction(() => {
         this.store(mail);
         throw rehearsed;
       })();
@@ -53,16 +59,16 @@ export class Mailer {
   }
 
   private store(mail: Mail): number {
-    const info = this.db
+    const info = this.options.db
       .prepare('INSERT INTO outbox (to_address, subject, body, code, at) VALUES (?, ?, ?, ?, ?)')
       .run(
         mail.to,
-        this.keepCodes ? mail.subject : '(مخفي)',
-        this.keepCodes ? mail.body : '(مخفي)',
-        this.keepCodes ? (mail.code ?? null) : null,
-        this.now().toISOString(),
+        this.options.keepCodes ? mail.subject : '(مخفي)',
+        this.options.keepCodes ? mail.body : '(مخفي)',
+        this.options.keepCodes ? (mail.code ?? null) : null,
+        this.options.now().toISOString(),
       );
-    this.db
+    this.options.db
       .prepare('DELETE FROM outbox WHERE id <= ?')
       .run(Number(info.lastInsertRowid) - outboxCap);
     return Number(info.lastInsertRowid);

@@ -104,14 +104,14 @@ export async function buildApp(options: BuildOptions): Promise<PlatformServer> {
     now,
     secret: tokenSecret(options.dataDir),
     hub,
-    mail: new Mailer(
+    mail: new Mailer({
       db,
       now,
-      options.smtpUrl ?? null,
-      options.mailFrom ?? 'Mirvak <no-reply@mirvak.local>',
-      options.devConsole,
-      options.printCode ?? null,
-    ),
+      smtpUrl: options.smtpUrl ?? null,
+      from: options.mailFrom ?? 'Mirvak <no-reply@mirvak.local>',
+      keepCodes: options.devConsole,
+      onCode: options.printCode ?? null,
+    }),
     storage: new Storage(path.join(options.dataDir, 'files')),
     openLists: new OpenJobLists(() => now().getTime()),
   };

@@ -8,6 +8,7 @@ import { LinkHealth } from './link_health';
 import { OpenedMarks } from './opened_marks';
 import { OrderRing } from './order_ring';
 import { ScreenAwake } from './screen_awake';
+import type { ServerClock } from './server_clock';
 import type { Session } from './session';
 import { SoundWatch } from './sound_watch';
 
@@ -26,6 +27,8 @@ export class Desk {
   readonly link: LinkHealth;
   readonly sound: SoundWatch;
   readonly awake: ScreenAwake;
+  /** The server's time, by which the desk's moments are shown. */
+  readonly clock: ServerClock;
   /** Ringing with the screen off; only the Android host has it. */
   readonly background: BackgroundRingWatch | undefined;
   readonly #session: Session;
@@ -33,6 +36,7 @@ export class Desk {
 
   constructor({ session, platform, storage }: DeskServices) {
     this.#session = session;
+    this.clock = session.clock;
     this.prefs = new DeskPrefs(storage);
     this.ring = new OrderRing({
       source: session,

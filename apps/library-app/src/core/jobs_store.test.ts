@@ -93,6 +93,17 @@ describe('the jobs store', () => {
     expect(store.open.filter((j) => j.id === 1)).toEqual([store.get(1)]);
   });
 
+  it("draws an action's answer as one change, and its echo as none", async () => {
+    const source = new HeldSource();
+    const { store, changes, updates } = storeOver(source);
+    const acting = store.act(1, { type: 'ready' });
+    const raw = frame({ status: 'Ready', updatedAt: at(5) });
+    source.acts[0]?.resolve({ job: job({ status: 'Ready', updatedAt: at(5) }), raw });
+    await acting;
+    store.takeFrame({ ...raw }, 1);
+    expect([changes(), updates.length]).toEqual([1, 1]);
+  });
+
   it('lets no list or job answer whose request left before a frame overtake that frame', async () => {
     const source = new HeldSource();
     const { store } = storeOver(source);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeListInSlices } from './json_slices';
 
-const same = (entry: unknown) => entry;
+const same = (entry: string): unknown => JSON.parse(entry);
 
 describe('decoding a list in slices', () => {
   it.each<[string, string]>([
@@ -16,9 +16,10 @@ describe('decoding a list in slices', () => {
   });
 
   it('skips the entries that decode to nothing', async () => {
-    const decoded = await decodeListInSlices('[{"id":1}, "x", {"id":2}, 3]', (entry) =>
-      typeof entry === 'object' && entry !== null ? entry : undefined,
-    );
+    const decoded = await decodeListInSlices('[{"id":1}, "x", {"id":2}, 3]', (text) => {
+      const entry: unknown = JSON.parse(text);
+      return typeof entry === 'object' && entry !== null ? entry : undefined;
+    });
     expect(decoded).toEqual([{ id: 1 }, { id: 2 }]);
   });
 

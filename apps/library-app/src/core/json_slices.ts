@@ -6,18 +6,19 @@ const STRUCTURE = /["{}[\],]/g;
 /**
  * Decodes the text of a JSON array entry by entry, in slices of a few milliseconds with the
  * browser painting between them: one `JSON.parse` of thousands of jobs would hold a frame for
- * itself alone. `decode` gets each entry parsed; an entry it answers `undefined` for is skipped.
- * Text that is not one JSON array fails as `JSON.parse` would, and so does a malformed entry.
+ * itself alone. `decode` gets the text of each entry (to parse, or to know from before); an
+ * entry it answers `undefined` for is skipped. Text that is not one JSON array fails as
+ * `JSON.parse` would, and so does a malformed entry once parsed.
  */
 export async function decodeListInSlices<T>(
   text: string,
-  decode: (entry: unknown) => T | undefined,
+  decode: (entry: string) => T | undefined,
 ): Promise<T[]> {
   const out: T[] = [];
   const slices = new Slices();
   const reader = new EntryReader(text);
   for (let entry = reader.next(); entry !== undefined; entry = reader.next()) {
-    const value = decode(JSON.parse(entry));
+    const value = decode(entry);
     if (value !== undefined) out.push(value);
     await slices.pause();
   }

@@ -8,6 +8,7 @@ import {
   PinLoginException,
   SecureAccountStore,
   SecureTokenStore,
+  trimOrigin,
 } from 'mv_kit';
 import type { HubState, RememberedAccount, WebSocketLike } from 'mv_kit';
 import type { Platform } from '../platform/types';
@@ -188,7 +189,10 @@ export class Session implements SessionView {
 
   constructor(services: SessionServices) {
     const { platform } = services;
-    const origin = services.origin.replace(/\/+$/, '');
+    // A phone that never stored a sign-in is signed out from the start: its first screen is the
+    // login, which the page has drawn already (index.html).
+    if (platform.secureStore.startsEmpty) this._status = 'signedOut';
+    const origin = trimOrigin(services.origin);
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);
     // On Android the host owns the sign-in, so that its listening service and the page never

@@ -1,32 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   bearer,
   placeOrder,
+  shopServerForEachTest,
   signedInShop,
-  testServer,
-  type TestServer,
 } from '../../test/test_support.js';
+import { jobActions, type JobAction } from './flow.js';
+import { jobStatuses, type JobStatus } from './records.js';
 
-let server: TestServer;
-let libraryId: string;
-let token: string;
+const shop = shopServerForEachTest();
 
-beforeEach(async () => {
-  server = await testServer();
-  ({ libraryId, token } = await signedInShop(server));
-});
-afterEach(() => server.close());
+const place = (body: object = {}) =>
+  placeOrder(shop.server, { libraryId: shop.libraryId, ...body });
 
-const place = (body: object = {}) => placeOrder(server, { libraryId, ...body });
-
-const act = (id: number, action: string, payload: object = {}, auth = token) =>
-  server.app.inject({
+const act = (id: number, action: string, payload: object = {}, auth = shop.token) =>
+  shop.server.app.inject({
     method: 'POST',
     url: `/v1/library/jobs/${id}/${action}`,
     payload,
     headers: bearer(auth),
   });
-const get = (url: string, auth = token) => server.app.inject({ url, headers: bearer(auth) });
+const get = (url: string, auth = shop.token) =>
+  shop.server.app.inject({ url, headers: bearer(auth) });
 
 describe("the time of a job's last change", () => {
   it('reads the creation time until the first change, then moves with every change', async () => {
@@ -36,10 +31,10 @@ describe("the time of a job's last change", () => {
     const placed = await read();
     expect(placed.updatedAt).toBe(job.createdAt);
 
-    server.clock.advance(2);
+    shop.server.clock.advance(2);
     const accepted = (await act(job.id, 'accept', { readyInMinutes: 30 })).json();
     expect(Date.parse(accepted.updatedAt) - Date.parse(placed.updatedAt)).toBe(2 * 60_000);
-    server.clock.advance(1);
+    shop.server.clock.advance(1);
     await act(job.id, 'ready-by', { readyInMinutes: 45 });
     const moved = await read();
     expect(Date.parse(moved.updatedAt) - Date.parse(accepted.updatedAt)).toBe(60_000);
@@ -50,14 +45,14 @@ describe("the time of a job's last change", () => {
 describe('job lists', () => {
   it('lists open jobs and the 200 latest closed ones, each shop only its own', async () => {
     const open = await place({ files: [{ pages: 4 }], copies: 2 });
-    const db = server.app.ctx.db;
+    const db = shop.server.app.ctx.db;
     const insert = db.prepare(
       `INSERT INTO jobs (library_id, status, fulfillment, payment_method, payment_status, pickup_code, created_at, closed_at)
        VALUES (?, 'Rejected', 'Pickup', 'Cash', 'Unpaid', '0000', ?, ?)`,
     );
     for (let i = 0; i < 205; i++)
       insert.run(
-        libraryId,
+        shop.libraryId,
         '2026-03-01T00:00:00Z',
         new Date(Date.parse('2026-03-01T00:00:00Z') + i * 60_000).toISOString(),
       );
@@ -77,7 +72,7 @@ describe('job lists', () => {
     expect(closed).toHaveLength(200);
     expect(closed[0].closedAt > closed[199].closedAt).toBe(true);
 
-    const { token: other } = await signedInShop(server, 'other@mirvak.test');
+    const { token: other } = await signedInShop(shop.server, 'other@mirvak.test');
     expect((await get('/v1/library/jobs?status=open', other)).json()).toEqual([]);
     expect((await get(`/v1/library/jobs/${open.job.id}`, other)).statusCode).toBe(404);
     expect((await act(open.job.id, 'accept', { readyInMinutes: 30 }, other)).statusCode).toBe(404);
@@ -93,29 +88,34 @@ describe('job lists', () => {
   );
 
   it('takes no new orders while the shop is suspended or has reception off', async () => {
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'PATCH',
-      url: `/dev/api/libraries/${libraryId}`,
+      url: `/dev/api/libraries/${shop.libraryId}`,
       payload: { status: 'Suspended' },
     });
     expect(
-      (await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } }))
-        .statusCode,
+      (
+        await shop.server.app.inject({
+          method: 'POST',
+          url: '/dev/api/orders',
+          payload: { libraryId: shop.libraryId },
+        })
+      ).statusCode,
     ).toBe(409);
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'PATCH',
-      url: `/dev/api/libraries/${libraryId}`,
+      url: `/dev/api/libraries/${shop.libraryId}`,
       payload: { status: 'Active' },
     });
-    await server.app.inject({
-      method: 'PATCH',
-      url: '/v1/library/me',
-      payload: { acceptingOrders: false },
-      headers: bearer(token),
-    });
+    await shop.inject('PATCH', '/v1/library/me', { acceptingOrders: false });
     expect(
-      (await server.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { libraryId } }))
-        .statusCode,
+      (
+        await shop.server.app.inject({
+          method: 'POST',
+          url: '/dev/api/orders',
+          payload: { libraryId: shop.libraryId },
+        })
+      ).statusCode,
     ).toBe(409);
     expect((await get('/v1/library/me')).json()).toMatchObject({
       status: 'Active',
@@ -128,17 +128,90 @@ describe('job lists', () => {
   });
 });
 
+describe('the status each action needs', () => {
+  interface Sent {
+    readonly path: string;
+    readonly body?: object;
+    /** Brings a new job to what the action needs besides its status. */
+    readonly prepare?: () => Promise<number>;
+  }
+  const receiptUnderReview = async () => {
+    const { job } = await place({ paymentMethod: 'ShamCash' });
+    await shop.server.app.inject({
+      method: 'POST',
+      url: `/dev/api/orders/${job.id}/receipt`,
+      payload: { reference: '5551' },
+    });
+    return job.id;
+  };
+  const ownDelivery = async () => {
+    await shop.server.app.inject({
+      method: 'PATCH',
+      url: `/dev/api/libraries/${shop.libraryId}`,
+      payload: { deliveryBy: 'Library' },
+    });
+    return (await place({ fulfillment: 'Delivery' })).job.id;
+  };
+  const sent: Record<JobAction, Sent> = {
+    accept: { path: 'accept', body: { readyInMinutes: 30 } },
+    reject: { path: 'reject', body: { reason: 'لا ورق' } },
+    ready: { path: 'ready' },
+    handoff: { path: 'handoff', body: { reason: 'العميل معروف للمكتبة' } },
+    courier: { path: 'courier', body: { name: 'رامي', phone: '0933111222' }, prepare: ownDelivery },
+    acceptReceipt: { path: 'receipt/accept', prepare: receiptUnderReview },
+    rejectReceipt: {
+      path: 'receipt/reject',
+      body: { reason: 'لم يصل المبلغ' },
+      prepare: receiptUnderReview,
+    },
+    moveReadyBy: { path: 'ready-by', body: { readyInMinutes: 90 } },
+  };
+  const takenIn: Record<JobAction, readonly JobStatus[]> = {
+    accept: ['New'],
+    reject: ['New'],
+    ready: ['Accepted'],
+    handoff: ['Ready'],
+    courier: ['Ready'],
+    acceptReceipt: ['New', 'Accepted', 'Ready'],
+    rejectReceipt: ['New', 'Accepted', 'Ready'],
+    moveReadyBy: ['Accepted'],
+  };
+  const notNow = 'لا يسمح وضع الطلب الآن بهذا الإجراء — حدّث الصفحة (BR-13)';
+  const refusal: Record<JobStatus, string> = {
+    New: notNow,
+    Accepted: notNow,
+    Ready: notNow,
+    Cancelled: 'ألغى العميل هذا الطلب (BR-10)',
+    HandedOff: 'سُلّم هذا الطلب من قبل (BR-11)',
+    Rejected: 'رُفض هذا الطلب من قبل (BR-12)',
+  };
+  const pairs = (Object.keys(jobActions) as JobAction[]).flatMap((action) =>
+    jobStatuses.map((status) => [action, status, takenIn[action].includes(status)] as const),
+  );
+
+  it.each(pairs)('%s on a job that is %s is taken: %s', async (action, status, taken) => {
+    const { path, body = {}, prepare = async () => (await place()).job.id } = sent[action];
+    const id = await prepare();
+    // An action's gate reads the status alone, so the status is set directly: some pairs, such as
+    // a receipt still under review on a ready job, no flow leads to.
+    shop.server.app.ctx.db.prepare('UPDATE jobs SET status = ? WHERE id = ?').run(status, id);
+    const res = await act(id, path, body);
+    if (taken) expect(res.statusCode).toBe(200);
+    else expect([res.statusCode, res.json().detail]).toEqual([409, refusal[status]]);
+  });
+});
+
 describe('job actions', () => {
   it('carries a cash pickup job from new to handed off with the pickup code and books the commission', async () => {
     const { job, pickupCode } = await place({ files: [{ pages: 10 }] });
     const accepted = (await act(job.id, 'accept', { readyInMinutes: 45 })).json();
     expect(accepted).toMatchObject({
       status: 'Accepted',
-      readyBy: new Date(server.clock.ms + 45 * 60_000).toISOString(),
+      readyBy: new Date(shop.server.clock.ms + 45 * 60_000).toISOString(),
     });
 
     const moved = (await act(job.id, 'ready-by', { readyInMinutes: 15 })).json();
-    expect(moved.readyBy).toBe(new Date(server.clock.ms + 15 * 60_000).toISOString());
+    expect(moved.readyBy).toBe(new Date(shop.server.clock.ms + 15 * 60_000).toISOString());
     expect((await act(job.id, 'ready')).json().status).toBe('Ready');
 
     const wrongCode = await act(job.id, 'handoff', {
@@ -161,28 +234,6 @@ describe('job actions', () => {
       expect.objectContaining({ type: 'Commission', amount: 250_00, jobNumber: `P-${job.id}` }),
     ]);
     expect((await get('/v1/library/me')).json().balance).toBe(250_00);
-  });
-
-  it.each([
-    ['ready', 'New', {}],
-    ['handoff', 'New', { reason: 'معروف' }],
-    ['courier', 'New', { name: 'رامي', phone: '0933111222' }],
-    ['ready-by', 'New', { readyInMinutes: 30 }],
-    ['accept', 'Accepted', { readyInMinutes: 30 }],
-    ['reject', 'Accepted', { reason: 'لا' }],
-    ['accept', 'Rejected', { readyInMinutes: 30 }],
-  ])('refuses %s while the job is %s with 409', async (action, state, body) => {
-    const { job } = await place();
-    if (state !== 'New') {
-      await act(
-        job.id,
-        state === 'Accepted' ? 'accept' : 'reject',
-        state === 'Accepted' ? { readyInMinutes: 30 } : { reason: 'سبب' },
-      );
-    }
-    const res = await act(job.id, action, body);
-    expect(res.statusCode).toBe(409);
-    expect(res.json().detail).toMatch(/[\u0600-\u06ff]/);
   });
 
   it.each([
@@ -224,7 +275,7 @@ describe('job actions', () => {
     const again = await get(`/v1/library/jobs/${job.id}/files/${job.files[0]?.id}`);
     expect(again.statusCode).toBe(410);
     expect(again.json().detail).toBe('حُذف الملف بعد إغلاق الطلب.');
-    expect((await server.app.inject({ url: link.url })).statusCode).toBe(410);
+    expect((await shop.server.app.inject({ url: link.url })).statusCode).toBe(410);
   });
 
   it('holds a ShamCash job until its receipt is accepted', async () => {
@@ -236,14 +287,14 @@ describe('job actions', () => {
     expect((await act(job.id, 'receipt/accept')).statusCode).toBe(409);
 
     const uploaded = (
-      await server.app.inject({
+      await shop.server.app.inject({
         method: 'POST',
         url: `/dev/api/orders/${job.id}/receipt`,
         payload: { reference: '5551' },
       })
     ).json();
     expect(uploaded).toMatchObject({ paymentStatus: 'ReceiptPendingReview', receiptRef: '5551' });
-    const image = await server.app.inject({ url: uploaded.receiptUrl });
+    const image = await shop.server.app.inject({ url: uploaded.receiptUrl });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
 
@@ -254,7 +305,7 @@ describe('job actions', () => {
       paymentStatus: 'ReceiptRejected',
       receiptRejectReason: 'لم يصل المبلغ إلى الحساب',
     });
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'POST',
       url: `/dev/api/orders/${job.id}/receipt`,
       payload: {},
@@ -264,23 +315,18 @@ describe('job actions', () => {
   });
 
   it('hands a platform delivery to the driver only once one is assigned', async () => {
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'PATCH',
-      url: `/dev/api/libraries/${libraryId}`,
+      url: `/dev/api/libraries/${shop.libraryId}`,
       payload: { phone: '0112223344' },
     });
-    await server.app.inject({
-      method: 'PATCH',
-      url: '/v1/library/me',
-      payload: { offersDelivery: true },
-      headers: bearer(token),
-    });
+    await shop.inject('PATCH', '/v1/library/me', { offersDelivery: true });
     const { job } = await place({ fulfillment: 'Delivery' });
     expect(job.delivery).toMatchObject({ status: 'New', advance: job.subtotal });
     await act(job.id, 'accept', { readyInMinutes: 30 });
     await act(job.id, 'ready');
     expect((await act(job.id, 'handoff')).statusCode).toBe(409);
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'POST',
       url: `/dev/api/orders/${job.id}/driver`,
       payload: { name: 'عمر' },
@@ -293,9 +339,9 @@ describe('job actions', () => {
   });
 
   it('sends an own-delivery job with a courier and closes it with a reason', async () => {
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'PATCH',
-      url: `/dev/api/libraries/${libraryId}`,
+      url: `/dev/api/libraries/${shop.libraryId}`,
       payload: { deliveryBy: 'Library' },
     });
     const { job } = await place({ fulfillment: 'Delivery' });
@@ -322,7 +368,7 @@ describe('job actions', () => {
 
   it('shows a job cancelled by the customer as closed and refuses actions on it', async () => {
     const { job } = await place();
-    await server.app.inject({
+    await shop.server.app.inject({
       method: 'POST',
       url: `/dev/api/orders/${job.id}/cancel`,
       payload: { reason: 'غيّرت رأيي' },
@@ -340,14 +386,14 @@ describe('job actions', () => {
 describe('a job that changed thousands of times', () => {
   it('carries only its latest events, in its answers and its hub frames', async () => {
     const { job } = await place();
-    const insert = server.app.ctx.db.prepare(
+    const insert = shop.server.app.ctx.db.prepare(
       "INSERT INTO job_events (job_id, to_status, actor_type, note, at) VALUES (?, 'New', 'Library', ?, ?)",
     );
-    server.app.ctx.db.transaction(() => {
+    shop.server.app.ctx.db.transaction(() => {
       for (let i = 0; i < 11_000; i++) insert.run(job.id, `n${i}`, '2026-03-10T09:00:00.000Z');
     })();
     const frames: string[] = [];
-    const spy = vi.spyOn(server.app.ctx.hub, 'send').mockImplementation((...args) => {
+    const spy = vi.spyOn(shop.server.app.ctx.hub, 'send').mockImplementation((...args) => {
       frames.push(JSON.stringify(args));
     });
     const accepted = await act(job.id, 'accept', { readyInMinutes: 30 });
@@ -373,15 +419,15 @@ describe('job files', () => {
     const res = await get(`/v1/library/jobs/${job.id}/files/${job.files[0]?.id}`);
     const { url } = res.json();
     expect(url).toMatch(/^\/files\//);
-    const file = await server.app.inject({ url });
+    const file = await shop.server.app.inject({ url });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('application/pdf');
     expect(Number(file.headers['content-length'])).toBe(file.rawPayload.length);
     expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
 
-    expect((await server.app.inject({ url: `${url.slice(0, -2)}xx` })).statusCode).toBe(403);
-    server.clock.advance(16);
-    expect((await server.app.inject({ url })).statusCode).toBe(403);
+    expect((await shop.server.app.inject({ url: `${url.slice(0, -2)}xx` })).statusCode).toBe(403);
+    shop.server.clock.advance(16);
+    expect((await shop.server.app.inject({ url })).statusCode).toBe(403);
   });
 
   it('answers 404 for a file of another job', async () => {

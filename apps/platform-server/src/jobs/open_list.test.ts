@@ -1,50 +1,42 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   bearer,
   placeOrder,
+  shopServerForEachTest,
   signedInShop,
-  testServer,
-  type TestServer,
 } from '../../test/test_support.js';
 import { OpenJobLists } from './open_list.js';
 import fastJson from 'fast-json-stringify';
 import { JobList } from './answer.js';
 import { jobRowsOf, openJobIds, serializeJobs } from './records.js';
 
-let server: TestServer;
-let libraryId: string;
-let token: string;
-
-beforeEach(async () => {
-  server = await testServer();
-  ({ libraryId, token } = await signedInShop(server));
-});
-afterEach(() => server.close());
+const shop = shopServerForEachTest();
 
 type Job = { id: number; status: string } & Record<string, unknown>;
 
-const inject = (method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object) =>
-  server.app.inject({ method, url, ...(payload ? { payload } : {}), headers: bearer(token) });
+const { inject } = shop;
+const place = (body: object = {}) =>
+  placeOrder(shop.server, { libraryId: shop.libraryId, ...body });
 const act = (id: number, action: string, payload: object = {}) =>
   inject('POST', `/v1/library/jobs/${id}/${action}`, payload);
 const dev = (id: number, what: string, payload: object = {}) =>
-  server.app.inject({ method: 'POST', url: `/dev/api/orders/${id}/${what}`, payload });
+  shop.server.app.inject({ method: 'POST', url: `/dev/api/orders/${id}/${what}`, payload });
 const openList = async (): Promise<Job[]> =>
   (await inject('GET', '/v1/library/jobs?status=open')).json();
 const listed = async (id: number) => (await openList()).find((j) => j.id === id);
 /** The open list serialised whole, from the database as it is now. */
 const rebuilt = () => {
-  const { ctx } = server.app;
+  const { ctx } = shop.server.app;
   return fastJson(JobList)(
-    serializeJobs(ctx, jobRowsOf(ctx, libraryId, openJobIds(ctx, libraryId))),
+    serializeJobs(ctx, jobRowsOf(ctx, shop.libraryId, openJobIds(ctx, shop.libraryId))),
   );
 };
 
 async function shopDelivers(by: 'Library' | 'Mirvak'): Promise<void> {
-  await server.app.inject({
+  await shop.server.app.inject({
     method: 'PATCH',
-    url: `/dev/api/libraries/${libraryId}`,
+    url: `/dev/api/libraries/${shop.libraryId}`,
     payload: { phone: '0112223344', deliveryBy: by },
   });
   if (by === 'Mirvak') await inject('PATCH', '/v1/library/me', { offersDelivery: true });
@@ -168,14 +160,13 @@ const writes: [string, WritePath][] = [
 describe('the open list kept between changes', () => {
   it.each(writes)('shows the change at once when %s', async (_what, path) => {
     if (path.delivery) await shopDelivers(path.delivery);
-    const { job } = await placeOrder(server, {
-      libraryId,
+    const { job } = await place({
       ...path.order,
       ...(path.delivery ? { fulfillment: 'Delivery' } : {}),
     });
-    server.clock.advance(1);
+    shop.server.clock.advance(1);
     await path.before?.(job.id);
-    await placeOrder(server, { libraryId });
+    await place();
     await openList();
     expect((await path.write(job.id)).statusCode).toBe(200);
     path.shows(await listed(job.id));
@@ -185,17 +176,17 @@ describe('the open list kept between changes', () => {
 
   it('shows a new order at once', async () => {
     expect(await openList()).toEqual([]);
-    const { job } = await placeOrder(server, { libraryId });
+    const { job } = await place();
     expect((await openList()).map((j) => j.id)).toEqual([job.id]);
   });
 
   it('keeps each shop its own list', async () => {
-    const other = await signedInShop(server, 'other@mirvak.test', 'مكتبة أخرى');
-    await placeOrder(server, { libraryId });
+    const other = await signedInShop(shop.server, 'other@mirvak.test', 'مكتبة أخرى');
+    await place();
     await openList();
-    await placeOrder(server, { libraryId: other.libraryId });
+    await placeOrder(shop.server, { libraryId: other.libraryId });
     expect(await openList()).toHaveLength(1);
-    const theirs = await server.app.inject({
+    const theirs = await shop.server.app.inject({
       url: '/v1/library/jobs?status=open',
       headers: bearer(other.token),
     });
@@ -203,16 +194,16 @@ describe('the open list kept between changes', () => {
   });
 
   it('sends the same list packed as the client asks, and says so', async () => {
-    for (let i = 0; i < 3; i++) await placeOrder(server, { libraryId });
+    for (let i = 0; i < 3; i++) await place();
     const plain = await inject('GET', '/v1/library/jobs?status=open');
     expect(plain.headers['content-encoding']).toBeUndefined();
     for (const [encoding, unpack] of [
       ['br', brotliDecompressSync],
       ['gzip', gunzipSync],
     ] as const) {
-      const res = await server.app.inject({
+      const res = await shop.server.app.inject({
         url: '/v1/library/jobs?status=open',
-        headers: { ...bearer(token), 'accept-encoding': `${encoding}, identity` },
+        headers: { ...bearer(shop.token), 'accept-encoding': `${encoding}, identity` },
       });
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers.vary).toContain('Accept-Encoding');
@@ -224,13 +215,13 @@ describe('the open list kept between changes', () => {
 
 describe('the open list offered with its tag', () => {
   const held = (tag: string) =>
-    server.app.inject({
+    shop.server.app.inject({
       url: '/v1/library/jobs?status=open',
-      headers: { ...bearer(token), 'if-none-match': tag, 'accept-encoding': 'br' },
+      headers: { ...bearer(shop.token), 'if-none-match': tag, 'accept-encoding': 'br' },
     });
 
   it('answers a device that holds the current list with 304 and no body, until a job changes', async () => {
-    const { job } = await placeOrder(server, { libraryId });
+    const { job } = await place();
     const first = await inject('GET', '/v1/library/jobs?status=open');
     const tag = String(first.headers.etag);
     expect(tag).toMatch(/^W\/".+"$/);
@@ -252,22 +243,22 @@ describe('the open list offered with its tag', () => {
   });
 
   it('keeps the tag of a list built again to the same content', async () => {
-    const { job } = await placeOrder(server, { libraryId });
+    const { job } = await place();
     const first = await inject('GET', '/v1/library/jobs?status=open');
-    server.app.ctx.openLists.changed(libraryId, job.id);
+    shop.server.app.ctx.openLists.changed(shop.libraryId, job.id);
     expect((await held(String(first.headers.etag))).statusCode).toBe(304);
   });
 
   it('lets the app of another origin send the tag and read it', async () => {
-    const preflight = await server.app.inject({
+    const preflight = await shop.server.app.inject({
       method: 'OPTIONS',
       url: '/v1/library/jobs?status=open',
       headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
     });
     expect(preflight.headers['access-control-allow-headers']).toContain('If-None-Match');
-    const list = await server.app.inject({
+    const list = await shop.server.app.inject({
       url: '/v1/library/jobs?status=open',
-      headers: { ...bearer(token), origin: 'https://localhost' },
+      headers: { ...bearer(shop.token), origin: 'https://localhost' },
     });
     expect(list.headers['access-control-expose-headers']).toContain('ETag');
   });
@@ -275,10 +266,9 @@ describe('the open list offered with its tag', () => {
 
 describe('serialising jobs', () => {
   it('reads files and events in the same number of queries for one job as for many', async () => {
-    for (let i = 0; i < 12; i++)
-      await placeOrder(server, { libraryId, files: [{ pages: 2 }, { type: 'image' }] });
-    const { ctx } = server.app;
-    const rows = jobRowsOf(ctx, libraryId, openJobIds(ctx, libraryId));
+    for (let i = 0; i < 12; i++) await place({ files: [{ pages: 2 }, { type: 'image' }] });
+    const { ctx } = shop.server.app;
+    const rows = jobRowsOf(ctx, shop.libraryId, openJobIds(ctx, shop.libraryId));
     const prepare = vi.spyOn(ctx.db, 'prepare');
     const one = serializeJobs(ctx, rows.slice(0, 1));
     const once = prepare.mock.calls.length;
@@ -289,9 +279,9 @@ describe('serialising jobs', () => {
   });
 
   it('never sends the pickup code or the stored file names', async () => {
-    await placeOrder(server, { libraryId });
+    await place();
     const body = (await inject('GET', '/v1/library/jobs?status=open')).body;
-    const row = server.app.ctx.db
+    const row = shop.server.app.ctx.db
       .prepare(
         'SELECT pickup_code, stored_name FROM jobs JOIN job_files ON job_files.job_id = jobs.id',
       )

@@ -1,7 +1,8 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import fastJson from 'fast-json-stringify';
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { encodings } from '../compression.js';
 import { errors } from '../errors.js';
 import { jobFileLink } from '../files.js';
@@ -15,7 +16,7 @@ import {
   ReceiptRejectBody,
   RejectBody,
 } from './bodies.js';
-import { applyAction, type JobAction } from './flow.js';
+import { applyAction, type JobAction, type JobActionBodies } from './flow.js';
 import {
   closedJobRows,
   jobFiles,
@@ -41,17 +42,10 @@ const stringifyJobs = fastJson(JobList);
 /** The same for one job: the open list is joined from these. */
 const stringifyJob = fastJson(JobAnswer);
 
-/** Each action's path under a job, and the body it takes (none: the action reads nothing). */
-const actionRoutes: readonly { action: JobAction; path: string; body: TSchema | null }[] = [
-  { action: 'accept', path: 'accept', body: AcceptBody },
-  { action: 'reject', path: 'reject', body: RejectBody },
-  { action: 'ready', path: 'ready', body: null },
-  { action: 'handoff', path: 'handoff', body: HandoffBody },
-  { action: 'courier', path: 'courier', body: CourierBody },
-  { action: 'acceptReceipt', path: 'receipt/accept', body: null },
-  { action: 'rejectReceipt', path: 'receipt/reject', body: ReceiptRejectBody },
-  { action: 'moveReadyBy', path: 'ready-by', body: ReadyByBody },
-];
+/** A route on one job, answered with the job. */
+const jobSchema = { params: JobParams, response: { 200: JobAnswer } };
+/** An action's route, with the body its action reads. */
+const actionSchema = <Body extends TSchema>(body: Body) => ({ ...jobSchema, body });
 
 /** The shop's jobs, under /v1/library. */
 export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -84,29 +78,46 @@ export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.send(bytes);
   });
 
-  app.get(
-    '/jobs/:id',
-    { schema: { params: JobParams, response: { 200: JobAnswer } } },
-    (request) => {
-      const id = pathId(request.params.id, errors.jobNotFound);
-      return serializeJobs(ctx, [jobRow(ctx, shopOf(request).libraryId, id)])[0];
-    },
-  );
+  app.get('/jobs/:id', { schema: jobSchema }, (request) => {
+    const id = pathId(request.params.id, errors.jobNotFound);
+    return serializeJobs(ctx, [jobRow(ctx, shopOf(request).libraryId, id)])[0];
+  });
 
-  for (const { action, path, body } of actionRoutes) {
-    app.post(
-      `/jobs/:id/${path}`,
-      { schema: { params: JobParams, ...(body ? { body } : {}), response: { 200: JobAnswer } } },
-      (request) =>
-        applyAction(
-          ctx,
-          shopOf(request).libraryId,
-          pathId(request.params.id, errors.jobNotFound),
-          action,
-          request.body as never,
-        ),
+  // A route per action, so the compiler holds each route's schema to the body its action reads.
+  const act = <A extends JobAction>(
+    request: FastifyRequest<{ Params: Static<typeof JobParams> }>,
+    action: A,
+    body: JobActionBodies[A],
+  ) =>
+    applyAction(
+      ctx,
+      shopOf(request).libraryId,
+      pathId(request.params.id, errors.jobNotFound),
+      action,
+      body,
     );
-  }
+  app.post('/jobs/:id/accept', { schema: actionSchema(AcceptBody) }, (r) =>
+    act(r, 'accept', r.body),
+  );
+  app.post('/jobs/:id/reject', { schema: actionSchema(RejectBody) }, (r) =>
+    act(r, 'reject', r.body),
+  );
+  app.post('/jobs/:id/ready', { schema: jobSchema }, (r) => act(r, 'ready', r.body));
+  app.post('/jobs/:id/handoff', { schema: actionSchema(HandoffBody) }, (r) =>
+    act(r, 'handoff', r.body),
+  );
+  app.post('/jobs/:id/courier', { schema: actionSchema(CourierBody) }, (r) =>
+    act(r, 'courier', r.body),
+  );
+  app.post('/jobs/:id/receipt/accept', { schema: jobSchema }, (r) =>
+    act(r, 'acceptReceipt', r.body),
+  );
+  app.post('/jobs/:id/receipt/reject', { schema: actionSchema(ReceiptRejectBody) }, (r) =>
+    act(r, 'rejectReceipt', r.body),
+  );
+  app.post('/jobs/:id/ready-by', { schema: actionSchema(ReadyByBody) }, (r) =>
+    act(r, 'moveReadyBy', r.body),
+  );
 
   app.get(
     '/jobs/:jobId/files/:fileId',

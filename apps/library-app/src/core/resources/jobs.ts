@@ -63,6 +63,10 @@ export type OpenJobs =
 
 /** The shop's print jobs on the server: the open and closed lists, one job, its actions and files. */
 export class JobsResource {
+  // The jobs of the last open list by the text they came as: a job that did not change comes
+  // back as the same text, and is taken as it was instead of parsed and decoded again.
+  private lastOpen = new Map<string, PrintJob>();
+
   constructor(private readonly api: Pick<Api, 'get' | 'getText' | 'post'>) {}
 
   /**
@@ -73,10 +77,14 @@ export class JobsResource {
     const answer = await this.api.getText('/library/jobs?status=open', held);
     if (answer.unchanged) return answer;
     await yieldToBrowser();
-    // Entries that are not objects are skipped, as in every list the app reads.
-    const jobs = await decodeListInSlices(answer.text, (entry) =>
-      _isObject(entry) ? PrintJob.fromJson(entry) : undefined,
-    );
+    const known = this.lastOpen;
+    const seen = new Map<string, PrintJob>();
+    const jobs = await decodeListInSlices(answer.text, (text) => {
+      const job = known.get(text) ?? decodeEntry(text);
+      if (job) seen.set(text, job);
+      return job;
+    });
+    this.lastOpen = seen;
     return { unchanged: false, jobs, tag: answer.etag };
   }
 
@@ -109,4 +117,10 @@ export class JobsResource {
     if (typeof url !== 'string') throw new TypeError('file link: the answer has no "url"');
     return url;
   }
+}
+
+/** One entry of a list; one that is not an object is skipped, as in every list the app reads. */
+function decodeEntry(text: string): PrintJob | undefined {
+  const json: unknown = JSON.parse(text);
+  return _isObject(json) ? PrintJob.fromJson(json) : undefined;
 }

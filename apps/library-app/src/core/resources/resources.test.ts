@@ -31,6 +31,26 @@ describe('job lists and files', () => {
     expect(answer.unchanged ? [] : answer.jobs.map((j) => j.id)).toEqual([1]);
   });
 
+  it('takes a job the next list sends unchanged as it was, and decodes a changed one anew', async () => {
+    const list = (status: string) => [
+      { id: 1, number: 'P-1', status: 'New' },
+      { id: 2, number: 'P-2', status },
+    ];
+    const openJobs = async () => {
+      const answer = await jobs.open();
+      return answer.unchanged ? [] : answer.jobs;
+    };
+    server.handler = () => list('New');
+    const [one, two] = await openJobs();
+    server.handler = () => list('Accepted');
+    const [oneAgain, twoAgain] = await openJobs();
+    expect([oneAgain === one, twoAgain === two, twoAgain?.status]).toEqual([
+      true,
+      false,
+      'Accepted',
+    ]);
+  });
+
   it('asks for a file link with the file id escaped and fails without a link', async () => {
     server.handler = () => ({ url: '/files/abc' });
     expect(await jobs.filePath(3, 'a/b')).toBe('/files/abc');
@@ -68,15 +88,18 @@ describe('prices', () => {
       7,
       { item: 3 },
     ]);
-    expect(tiers).toEqual([new PriceTier('A4Color', 100, 300), new PriceTier('', 0, 0)]);
+    expect(tiers).toEqual([
+      new PriceTier({ item: 'A4Color', minSides: 100, price: 300 }),
+      new PriceTier({ item: '', minSides: 0, price: 0 }),
+    ]);
     expect(() => decodeTiers(null)).toThrow();
   });
 
   it('saves prices and tiers whole, tiers with exactly their three keys in the order given', async () => {
     await prices.savePrices([{ item: 'A4Color', price: 700 }]);
     await prices.saveTiers([
-      new PriceTier('A4Color', 500, 350),
-      new PriceTier('A4Color', 100, 400),
+      new PriceTier({ item: 'A4Color', minSides: 500, price: 350 }),
+      new PriceTier({ item: 'A4Color', minSides: 100, price: 400 }),
     ]);
     expect(server.writes).toEqual([
       {

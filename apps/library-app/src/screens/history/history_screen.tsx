@@ -63,7 +63,8 @@ export function HistoryScreen() {
     );
   }
 
-  const now = new Date();
+  // The shop's days and weeks are the server's, whatever the phone's clock says.
+  const now = session.clock.now();
   const shown = jobs.filter((job) =>
     matches(job, { query, status: statusFilter, periodDays, day }, now),
   );

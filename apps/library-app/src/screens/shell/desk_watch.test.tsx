@@ -90,4 +90,24 @@ describe('the desk’s banners and check', () => {
     });
     expect(screen.queryByTestId('link-banner')).toBeNull();
   });
+
+  it('dates the problem by the server’s clock on a phone running 15 minutes slow', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.parse('2026-03-01T07:00:20Z'));
+      const session = new DeskSession();
+      // The server said it was 10:15 Damascus time when the phone read 10:00.
+      session.clock.observe(Date.parse('2026-03-01T07:15:20Z'), Date.now(), Date.now());
+      await renderDesk(null, session);
+      act(() => {
+        session.jobsError = new ApiException(401, 'انتهت الجلسة');
+        session.notify();
+      });
+      expect(screen.getByTestId('link-banner-cause').textContent).toMatch(
+        /^انتهى تسجيل الدخول منذ 10:15/,
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -35,6 +35,15 @@ const PROBLEM_ICONS: Readonly<Record<LinkProblem, LucideIcon>> = {
 
 const at = (ms: number | undefined) => (ms === undefined ? undefined : new Date(ms));
 
+/**
+ * The link's moments are measured on the phone's clock; shown as times of day they are the
+ * server's, as every promise on screen is.
+ */
+function useServerTime(): (ms: number) => Date {
+  const offset = useDesk()?.clock.offsetMs ?? 0;
+  return (ms) => new Date(ms + offset);
+}
+
 /** The live line as a button that opens the connection and sound check. */
 export function LineCheckButton({ children }: { children: ReactNode }) {
   const desk = useDesk();
@@ -57,6 +66,9 @@ export function LineCheckButton({ children }: { children: ReactNode }) {
 
 function LineCheckSheet() {
   const desk = useDesk();
+  const serverTime = useServerTime();
+  const timeOrNever = (ms: number | undefined) =>
+    ms === undefined ? DESK_TEXTS.never : clock(serverTime(ms));
   const report = useLinkReport();
   const silence = useSilence();
   if (!desk || !report) return null;
@@ -66,10 +78,16 @@ function LineCheckSheet() {
       <SheetTitle>{DESK_TEXTS.checkTitle}</SheetTitle>
       {problem && (
         <p className="line-check__problem" data-testid="line-check-problem">
-          {problemLine(problem.kind, new Date(problem.since))}
+          {problemLine(problem.kind, serverTime(problem.since))}
         </p>
       )}
-      <KV label={DESK_TEXTS.connection} value={connectionSince(report.hub, at(report.hubSince))} />
+      <KV
+        label={DESK_TEXTS.connection}
+        value={connectionSince(
+          report.hub,
+          report.hubSince === undefined ? undefined : serverTime(report.hubSince),
+        )}
+      />
       <KV label={DESK_TEXTS.lastEvent} value={timeOrNever(report.lastEvent)} />
       <KV label={DESK_TEXTS.lastReload} value={timeOrNever(report.lastReload)} />
       <KV
@@ -98,12 +116,10 @@ function LineCheckSheet() {
   );
 }
 
-const timeOrNever = (ms: number | undefined) =>
-  ms === undefined ? DESK_TEXTS.never : clock(new Date(ms));
-
 /** Under the app bar: a broken link with the age of the data, and orders that would be silent. */
 export function DeskBanners() {
   const desk = useDesk();
+  const serverTime = useServerTime();
   const report = useLinkReport();
   const silence = useSilence();
   const now = useNow(AGE_TICK_MS);
@@ -117,7 +133,7 @@ export function DeskBanners() {
           {ProblemIcon && <ProblemIcon size={18} aria-hidden />}
           <span className="desk-banner__text">
             <span data-testid="link-banner-cause" data-kind={problem.kind}>
-              {problemLine(problem.kind, new Date(problem.since))}
+              {problemLine(problem.kind, serverTime(problem.since))}
             </span>
             <span className="desk-banner__age" data-testid="link-banner-age">
               {dataAge(at(report.lastReload), now)}
