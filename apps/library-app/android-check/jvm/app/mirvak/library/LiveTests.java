@@ -135,7 +135,7 @@ final class LiveTests {
                 }
 
                 @Override
-                public void frame() {}
+                public void frame(String text) {}
             }, loop, HubLink.SILENT_AFTER_MS);
             link.start();
             checks.check("the link connects with a real token and reloads the open jobs", next().equals("connected"));

@@ -139,7 +139,6 @@ public class RingService extends Service implements HubLink.Listener {
 
     @Override
     public void invoked(String target, JSONArray arguments) {
-        host.hub(target, arguments);
         Order order = Order.fromJson(arguments.opt(0));
         if (order == null) return;
         alarms.changed(order, System.currentTimeMillis());
@@ -162,8 +161,9 @@ public class RingService extends Service implements HubLink.Listener {
     }
 
     @Override
-    public void frame() {
+    public void frame(String text) {
         host.settings.heard(System.currentTimeMillis());
+        host.frame(text);
         if (frameWake != null) frameWake.acquire(FRAME_WAKE_MS);
     }
 
