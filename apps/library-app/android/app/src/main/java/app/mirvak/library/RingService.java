@@ -155,6 +155,8 @@ public class RingService extends Service implements HubLink.Listener {
     public void signedOut() {
         signedIn = false;
         host.settings.clearShop();
+        // The notification stays after the service, saying that nothing will ring.
+        stopForeground(STOP_FOREGROUND_DETACH);
         notifications.updateListening(notifications.listening("offline", 0, false));
         host.line("signedOut");
         finish();
