@@ -6,9 +6,13 @@ import { int, optText, record, text, timeOrNow } from '../record';
 // every record from the server, decoding never fails: a missing or mistyped value takes its
 // fallback.
 
+export type KnownEntryType = 'Commission' | 'Payment' | 'Reversal';
+/** The office's decision on a receipt; "PendingReview" until it decides. */
+export type KnownReceiptStatus = 'PendingReview' | 'Accepted' | 'Rejected';
+
 const ledgerEntryFields = {
-  /** "Commission", "Payment" or "Reversal"; another type is kept as sent. */
-  type: text(''),
+  /** Another type is kept as sent. */
+  type: text<KnownEntryType | ''>(''),
   /** Signed piasters: a commission adds to the dues, a payment takes from them. */
   amount: int,
   jobNumber: optText,
@@ -37,8 +41,8 @@ const libraryPaymentFields = {
   amount: int,
   /** The transfer's operation number. */
   reference: text(''),
-  /** "PendingReview", "Accepted" or "Rejected"; another status is kept as sent. */
-  status: text(''),
+  /** Another status is kept as sent. */
+  status: text<KnownReceiptStatus | ''>(''),
   rejectReason: optText,
   createdAt: timeOrNow,
 };

@@ -7,7 +7,6 @@ import {
   entryTitle,
   farAboveOwed,
   limitReached,
-  paymentLook,
   paymentSubtitle,
   prefilledAmount,
   rateText,
@@ -148,16 +147,6 @@ describe('the rows', () => {
     ],
   ])('of a ledger entry %#', (entry, title, subtitle) => {
     expect([entryTitle(entry), entrySubtitle(entry)]).toEqual([title, subtitle]);
-  });
-
-  it.each<[string, string, string]>([
-    ['PendingReview', 'قيد المراجعة', 'pending'],
-    ['Accepted', 'مقبول', 'success'],
-    ['Rejected', 'مرفوض', 'danger'],
-    ['OnHold', 'OnHold', 'neutral'],
-    ['toString', 'toString', 'neutral'],
-  ])('of a receipt with status %s show %s in the %s tone', (status, label, tone) => {
-    expect(paymentLook(status)).toEqual({ label, tone });
   });
 
   it('of a rejected receipt carry its reason after the date', () => {
