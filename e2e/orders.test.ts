@@ -97,9 +97,11 @@ test('a ShamCash order can be made ready only after its receipt is accepted', as
   await openFromDesk(page, placed.job.id);
   await accept(page, '1 س');
   await expect(page.getByTestId('mark-ready')).toBeDisabled();
-  await expect(page.getByText('اقبل إيصال الشام كاش أولاً.')).toBeVisible();
+  // No receipt yet: there is none to accept, the customer's is awaited.
+  await expect(page.getByText('ينتظر إيصال الشام كاش من العميل.')).toBeVisible();
 
   await server.dev.post(`/orders/${placed.job.id}/receipt`, { reference: '5512' });
+  await expect(page.getByText('اقبل إيصال الشام كاش أولاً.')).toBeVisible();
   await expect(toast(page)).toContainText(
     `إيصال شام كاش للمراجعة · P-${placed.job.id} — تحقّق من وصول المبلغ ثم اقبله`,
   );

@@ -81,3 +81,45 @@ test('a shop signs in by e-mail code, sets a PIN, signs in with it, and is sent 
   await expect(page.getByTestId('login-email')).toHaveValue(shop.email);
   await settledShot(page, 'login-revoked');
 });
+
+test.describe('the first screen before the script runs', () => {
+  /** Holds the app's script until the returned function lets it through. */
+  async function holdScript(page: Page): Promise<() => void> {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('a phone that never signed in gets the login from the page, and the app takes it over with what was typed', async ({
+    page,
+  }) => {
+    const release = await holdScript(page);
+    await page.goto(server.origin, { waitUntil: 'commit' });
+    const copy = page.locator('[data-first-copy="login"]');
+    await expect(copy).toBeVisible();
+    await expect(page.locator('[data-first-copy="loading"]')).toBeHidden();
+    await copy.getByTestId('login-email').fill('shop@mirvak');
+    release();
+    await expect(copy).toHaveCount(0);
+    const field = page.getByTestId('login-email');
+    await expect(field).toHaveValue('shop@mirvak');
+    await expect(field).toBeFocused();
+    await field.pressSequentially('.test');
+    await expect(field).toHaveValue('shop@mirvak.test');
+  });
+
+  test('a phone that stored a sign-in gets the loading page, as the app does', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('mirvak.secure.written', '1'));
+    const release = await holdScript(page);
+    await page.goto(server.origin, { waitUntil: 'commit' });
+    await expect(page.locator('[data-first-copy="loading"]')).toBeVisible();
+    await expect(page.locator('[data-first-copy="login"]')).toBeHidden();
+    release();
+    await expect(page.getByTestId('email-login')).toBeVisible();
+    await expect(page.locator('[data-first-copy]')).toHaveCount(0);
+  });
+});

@@ -4,6 +4,8 @@ import { trimOrigin } from './origin';
 
 /** A device key-value store for secrets, backed by the platform's encrypted storage. */
 export interface SecureStore {
+  /** True when the store knows without reading that it never held anything. */
+  readonly startsEmpty?: boolean;
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;

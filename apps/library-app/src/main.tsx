@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MvCrash, MvMetrics, MvPush } from 'mv_kit';
 import { LibraryApp } from './app';
@@ -12,6 +13,25 @@ import { afterNextFrame } from './ui/on_first_frame';
 // Before anything renders: dependencies call these unguarded.
 fillEngineGaps(Object);
 
+/**
+ * What was typed into the page's own copy of the login (index.html) before the app drew its
+ * own: the returned step hands it, and the focus, to the app's field.
+ */
+function typedIntoCopy(root: HTMLElement): (() => void) | undefined {
+  const copy = root.querySelector<HTMLInputElement>('[data-testid="login-email"]');
+  if (!copy || (copy.value === '' && document.activeElement !== copy)) return undefined;
+  const { value } = copy;
+  const focused = document.activeElement === copy;
+  return () => {
+    const field = root.querySelector<HTMLInputElement>('[data-testid="login-email"]');
+    if (!field) return;
+    // Through the input's own setter and event, as typing would, so the app's state follows.
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    if (focused) field.focus();
+  };
+}
+
 function main(): void {
   const origin = platformOrigin(import.meta.env.VITE_PLATFORM_ORIGIN, location.origin);
   const platform = createPlatform();
@@ -19,7 +39,7 @@ function main(): void {
     origin,
     fetch: globalThis.fetch.bind(globalThis),
     platform,
-    webSocket: (url) => new WebSocket(url),
+    webSocket: (url) => platform.hubSocket?.() ?? new WebSocket(url),
     indexedDB: globalThis.indexedDB,
   });
   // Not awaited: the gate shows the loading page until restore settles the status.
@@ -33,7 +53,10 @@ function main(): void {
       <LibraryApp session={session} platform={platform} />
     </DeskProvider>
   );
-  root.render(app(null));
+  // Drawn at once, in place of the page's own copy of the same screen, before anything else runs.
+  const typed = typedIntoCopy(element);
+  flushSync(() => root.render(app(null)));
+  typed?.();
 
   // What the first screen does not draw waits until it is drawn: the reporting, push and the
   // desk's watchers (which only the signed-in desk shows).

@@ -187,8 +187,9 @@ export class HttpPolicy {
     void reply
       .header('Access-Control-Allow-Origin', origin)
       .header('Vary', 'Origin')
-      // The app reads the open list's tag to offer it back with If-None-Match.
-      .header('Access-Control-Expose-Headers', 'ETag');
+      // The app reads the open list's tag to offer it back with If-None-Match, and every
+      // answer's Date to keep its promises on the server's clock.
+      .header('Access-Control-Expose-Headers', 'ETag, Date');
     if (request.method !== 'OPTIONS') return undefined;
     return reply
       .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')

@@ -542,6 +542,8 @@ describe('what the browser may do', () => {
     });
     expect(own.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(own.headers['access-control-allow-credentials']).toBeUndefined();
+    // The app keeps its clock by the answers' Date, and a cross-origin page reads only what is exposed.
+    expect(own.headers['access-control-expose-headers']).toContain('Date');
   });
 
   it.each([['/v1/library/me'], ['/dev'], ['/files/x.y']])(

@@ -94,11 +94,12 @@ describe('the switch for ringing with the screen off', () => {
     expect(chosen.ring.calls).toEqual([]);
   });
 
-  it('explains the permission, then the battery exemption, and starts after the last', async () => {
-    const { ring, watch, resume } = watchOf(
-      { permissionNeeded: true, notificationsAllowed: false, batteryExempt: false },
-      CHOSEN,
-    );
+  it('explains the permission, then the battery exemption, and starts once after the last', async () => {
+    const { ring, watch, resume } = watchOf({
+      permissionNeeded: true,
+      notificationsAllowed: false,
+      batteryExempt: false,
+    });
     await watch.refresh();
     expect(watch.currentStep).toBeNull();
     await watch.want(true);

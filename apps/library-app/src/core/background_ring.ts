@@ -89,6 +89,7 @@ export class BackgroundRingWatch {
 
   /** The shop's switch: on walks through the steps left first, off stops at once. */
   async want(on: boolean): Promise<void> {
+    this.#options.storage.setItem(CHOSEN_KEY, '1');
     this.#wanted = on;
     if (on) await this.#startWhenReady();
     else await this.setOn(false);

@@ -189,6 +189,9 @@ export class Session implements SessionView {
 
   constructor(services: SessionServices) {
     const { platform } = services;
+    // A phone that never stored a sign-in is signed out from the start: its first screen is the
+    // login, which the page has drawn already (index.html).
+    if (platform.secureStore.startsEmpty) this._status = 'signedOut';
     const origin = trimOrigin(services.origin);
     this.origin = origin;
     const tokenStore = new SecureTokenStore(platform.secureStore, REFRESH_KEY);

@@ -1,9 +1,10 @@
 // Self-update outside any app store: the release manifest on the platform server, the package
 // downloaded into the host's update folder, and the hand-over to the host's installer.
 import { trimOrigin } from 'mv_kit';
-import type { UpdateFiles } from '../platform/types';
+import type { FileSink, UpdateFiles } from '../platform/types';
 import type { InstallAnswer, Native } from './native';
 import { _isObject, type JsonObject } from './json';
+import { streamDownload } from './streamed_download';
 import { withTimeLimit } from './time_limit';
 
 export const MANIFEST_PATH = '/downloads/mirvak-library.json';
@@ -12,10 +13,6 @@ export const PACKAGE_FILE = 'mirvak-library.apk';
 
 /** The whole manifest must arrive within this time. */
 export const MANIFEST_LIMIT_MS = 8_000;
-/** The package's response headers must arrive within this time. */
-export const START_LIMIT_MS = 30_000;
-/** The package body may pause at most this long between two chunks. */
-export const CHUNK_GAP_MS = 60_000;
 
 function whole(json: JsonObject, key: string): number {
   const value = json[key];
@@ -146,45 +143,31 @@ export class Updater {
     const folder = await this.#native.updateDir();
     if (folder === undefined) throw new UpdateError('لا مجلد للتحديث');
     const path = `${folder.replace(/\/+$/, '')}/${PACKAGE_FILE}`;
-    const client = new AbortController();
+    let sink: FileSink | undefined;
     try {
-      const response = await withLimit(
-        this.#fetch(release.url, { signal: client.signal, credentials: 'omit', cache: 'no-store' }),
-        START_LIMIT_MS,
-        client,
-        'no response within the start limit',
-      );
-      if (response.status !== 200) throw new UpdateError(`HTTP ${response.status}`);
-      if (!response.body) throw new UpdateError('the answer has no body');
-      const declared = Number(response.headers.get('content-length') ?? NaN);
-      const total = Number.isFinite(declared) && declared > 0 ? declared : undefined;
-      const reader = response.body.getReader();
-      const sink = await this.#files.create(path);
-      try {
-        let received = 0;
-        for (;;) {
-          const next = await withLimit(
-            reader.read(),
-            CHUNK_GAP_MS,
-            client,
-            'the body paused past the chunk gap',
-          );
-          if (next.done) break;
-          await sink.write(next.value);
-          received += next.value.byteLength;
-          onProgress(total === undefined ? undefined : received / total);
-        }
-        if (total !== undefined && received !== total)
-          throw new UpdateError('Incomplete APK download');
-        await sink.close();
-      } catch (error) {
-        await this.#discard(sink.abort(), path);
-        throw error;
-      }
-      return path;
-    } finally {
-      client.abort();
+      const { received, total } = await streamDownload({
+        url: release.url,
+        fetch: this.#fetch,
+        expired: (what) => new UpdateError(what),
+        open: async (response) => {
+          if (response.status !== 200) throw new UpdateError(`HTTP ${response.status}`);
+          if (!response.body) throw new UpdateError('the answer has no body');
+          const opened = await this.#files.create(path);
+          sink = opened;
+          return async (chunk, progress) => {
+            await opened.write(chunk);
+            onProgress(progress);
+          };
+        },
+      });
+      if (total !== undefined && received !== total)
+        throw new UpdateError('Incomplete APK download');
+      await sink?.close();
+    } catch (error) {
+      if (sink) await this.#discard(sink.abort(), path);
+      throw error;
     }
+    return path;
   }
 
   /** Asks the host to open its installer for the downloaded file. Failures reach the caller. */

@@ -6,7 +6,8 @@ import { renderWithOverlays } from '../../test';
 import { handleBack } from '../ui/back_stack';
 import { closeAllOverlays } from '../ui/overlays';
 import { Native, type InstallAnswer } from './native';
-import { CHUNK_GAP_MS, LibraryRelease, Updater, type UpdateOffer } from './update';
+import { CHUNK_GAP_MS } from './streamed_download';
+import { LibraryRelease, Updater, type UpdateOffer } from './update';
 import {
   CHECK_INTERVAL_MS,
   DOWNLOAD_FAILED,

@@ -1,8 +1,9 @@
 // Android's encrypted store (a Keystore key, values in private preferences).
 import type { SecureStore } from '../types';
 
-// Loaded on first use, so the web build never carries the plugins.
-const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+// Loaded on first use, so the web build never carries the plugins. The module is handed on, not
+// the plugin: awaiting a Capacitor plugin proxy calls its "then", which never settles.
+const plugin = () => import('@aparajita/capacitor-secure-storage');
 
 // The plugin's codes for a value that no longer decrypts: damaged data, or a Keystore key lost
 // with a backup restore or a changed lock screen.
@@ -14,14 +15,14 @@ const codeOf = (error: unknown) =>
 export const capacitorSecureStore: SecureStore = {
   async read(key) {
     try {
-      return await (await plugin()).getItem(key);
+      return await (await plugin()).SecureStorage.getItem(key);
     } catch (error) {
       if (!UNREADABLE.has(String(codeOf(error)))) throw error;
       console.debug('secure store: a value no longer decrypts — store reset');
-      await (await plugin()).clear();
+      await (await plugin()).SecureStorage.clear();
       return null;
     }
   },
-  write: async (key, value) => (await plugin()).setItem(key, value),
-  delete: async (key) => (await plugin()).removeItem(key),
+  write: async (key, value) => (await plugin()).SecureStorage.setItem(key, value),
+  delete: async (key) => (await plugin()).SecureStorage.removeItem(key),
 };

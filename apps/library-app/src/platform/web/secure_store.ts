@@ -84,6 +84,10 @@ export class WebSecureStore implements SecureStore {
     this.#mark = mark;
   }
 
+  get startsEmpty(): boolean {
+    return this.#mark.written() === false;
+  }
+
   async read(key: string): Promise<string | null> {
     if (this.#mark.written() === false) return null;
     const sealed = await this.#records.get(valueRecord(key));

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, PinLoginException } from 'mv_kit';
 import { LoginScreen } from './login_screen';
 import { account, FakeLoginSession, renderWithScope } from '../../../test';
+import indexHtml from '../../../index.html?raw';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -15,6 +16,24 @@ const typeCode = (testId: string, text: string) =>
 const pressSend = () => act(async () => screen.getByTestId('send-code').click());
 
 describe('LoginScreen, e-mail form', () => {
+  it("draws the same nodes and texts as the page's own copy of it, which it replaces", () => {
+    const page = new DOMParser().parseFromString(indexHtml, 'text/html');
+    const copy = page.querySelector('[data-first-copy="login"]');
+    copy?.removeAttribute('data-first-copy');
+    renderWithScope(<LoginScreen />, new FakeLoginSession());
+    const drawn = screen.getByTestId('login-screen').cloneNode(true) as Element;
+    // The field's id is React's own; the copy pairs its label with its field the same way.
+    const field = drawn.querySelector('input');
+    const id = field?.id ?? '';
+    expect(drawn.querySelector(`label[for="${id}"]`)).not.toBeNull();
+    field?.setAttribute('id', '_r_0_');
+    drawn.querySelector('label')?.setAttribute('for', '_r_0_');
+    expect(copy).not.toBeNull();
+    // Marked only where motion is reduced (as in these tests); it changes nothing at rest.
+    drawn.querySelector('[data-reduced]')?.removeAttribute('data-reduced');
+    expect(drawn.outerHTML).toBe(copy?.outerHTML);
+  });
+
   it.each([
     ['  shop@noor.sy  ', true],
     ['shop@noor.sy', true],

@@ -1,40 +1,24 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
-import { CHUNK_GAP_MS, DownloadTimeout, downloadFile, START_LIMIT_MS } from './download';
+import { startServer, until, type Handler, type TestServer } from 'mv_kit/testing';
+import { DownloadTimeout, downloadFile } from './download';
+import { START_LIMIT_MS } from '../../core/streamed_download';
 
-type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-let server: Server;
+let server: TestServer;
 let origin: string;
 let handler: Handler;
-const requests: IncomingMessage[] = [];
 
 beforeEach(async () => {
-  requests.length = 0;
-  server = createServer((request, response) => {
-    requests.push(request);
-    handler(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startServer();
+  server.handle((request, response) => handler(request, response));
+  origin = server.origin;
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
-
-/** Waits in real time for loopback traffic while the test's clock is fake. */
-async function until(check: () => boolean): Promise<void> {
-  const giveUpAt = performance.now() + 4000;
-  while (!check()) {
-    if (performance.now() > giveUpAt) throw new Error('gave up waiting');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
@@ -48,12 +32,12 @@ describe('downloadFile', () => {
     };
     const progress: number[] = [];
     const done = downloadFile(`${origin}/files/a`, { onProgress: (p) => progress.push(p) });
-    await until(() => progress.length === 1);
+    await until(() => progress.length === 1, 'the first progress');
     response?.end(Buffer.from([3, 4, 5, 6, 7, 8]));
     const bytes = await done;
     expect([...bytes]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(progress).toEqual([0.25, 1]);
-    expect(requests[0]?.headers.authorization).toBeUndefined();
+    expect(server.received[0]?.headers.authorization).toBeUndefined();
   });
 
   it('reports no progress when the length is not declared', async () => {
@@ -80,40 +64,15 @@ describe('downloadFile', () => {
     expect(error).toMatchObject({ status, message: text });
   });
 
-  it('gives up when the response does not begin within the start limit', async () => {
+  it('fails a download that stalls with a DownloadTimeout, which is no ApiException', async () => {
     useFakeClock();
     handler = () => {};
     const done = downloadFile(`${origin}/files/a`).catch((e: unknown) => e);
-    await until(() => requests.length === 1);
-    await vi.advanceTimersByTimeAsync(START_LIMIT_MS - 1);
-    let settled = false;
-    void done.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await done).toBeInstanceOf(DownloadTimeout);
-  });
-
-  it('gives up when the body pauses past the chunk gap, and each chunk restarts the gap', async () => {
-    useFakeClock();
-    let response: ServerResponse | undefined;
-    handler = (_request, res) => {
-      response = res;
-      res.writeHead(200, { 'Content-Length': '10' });
-      res.write('a');
-    };
-    const progress: number[] = [];
-    const done = downloadFile(`${origin}/files/a`, { onProgress: (p) => progress.push(p) }).catch(
-      (e: unknown) => e,
-    );
-    await until(() => progress.length === 1);
-    await vi.advanceTimersByTimeAsync(CHUNK_GAP_MS - 1000);
-    response?.write('b');
-    await until(() => progress.length === 2);
-    await vi.advanceTimersByTimeAsync(CHUNK_GAP_MS - 1000);
-    expect(progress).toEqual([0.1, 0.2]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await done).toBeInstanceOf(DownloadTimeout);
+    await until(() => server.received.length === 1, 'the request');
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    const error = await done;
+    expect(error).toBeInstanceOf(DownloadTimeout);
+    expect(error).not.toBeInstanceOf(ApiException);
   });
 
   it('fails a connection broken mid-body with an error that is not an ApiException', async () => {
@@ -124,22 +83,5 @@ describe('downloadFile', () => {
     const error = await downloadFile(`${origin}/files/a`).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
-  });
-
-  it('stops when the caller aborts', async () => {
-    handler = (_request, res) => {
-      res.writeHead(200, { 'Content-Length': '100' });
-      res.write('x');
-    };
-    const caller = new AbortController();
-    const closed = new Promise((resolve) =>
-      server.once('request', (_request, res: ServerResponse) => res.on('close', resolve)),
-    );
-    const done = downloadFile(`${origin}/files/a`, {
-      signal: caller.signal,
-      onProgress: () => caller.abort(),
-    }).catch((e: unknown) => e);
-    expect(await done).toBeInstanceOf(Error);
-    await closed;
   });
 });

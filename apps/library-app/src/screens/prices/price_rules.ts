@@ -114,7 +114,7 @@ export function tierableItems(inputs: PriceInputs): PriceItem[] {
 /** 100 sides for an item's first tier, then five times its last tier's limit. */
 export function newTier(tiers: readonly PriceTier[], item: string): PriceTier {
   const last = lastOf(tiers.filter((t) => t.item === item));
-  return new PriceTier(item, last ? last.minSides * 5 : 100, 0);
+  return new PriceTier({ item, minSides: last ? last.minSides * 5 : 100, price: 0 });
 }
 
 /** Tier limit as typed: 0 when unreadable. */

@@ -215,6 +215,14 @@ describe('Shell', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('draws the tab on screen first, and the others behind it once that is drawn', async () => {
+    renderShell(new TestSession());
+    expect(screen.getByTestId('orders-counter')).toBeTruthy();
+    expect(screen.queryByTestId('history-counter')).toBeNull();
+    await frameDrawn();
+    expect(screen.getByTestId('history-counter').closest('[hidden]')).not.toBeNull();
+  });
+
   it('keeps every tab alive while another one is shown', () => {
     renderShell(new TestSession());
     act(() => screen.getByTestId('orders-counter').click());

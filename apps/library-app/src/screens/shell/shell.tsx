@@ -54,6 +54,9 @@ function ShellFrame() {
   const me = useSession((s) => s.me);
   const nav = useNav();
   const [tab, setTab] = useState<ShellTab>('orders');
+  // The tab on screen is drawn first; the others, kept alive behind it, once it is on screen.
+  const [othersDrawn, setOthersDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => setOthersDrawn(true)), []);
   useOrdersTabShown(tab === 'orders');
   useShellShownToRing();
 
@@ -110,7 +113,7 @@ function ShellFrame() {
           const Screen = TABS[key].screen;
           return (
             <div key={key} className="shell__tab" hidden={key !== tab} data-tab={key}>
-              <Screen />
+              {(key === tab || othersDrawn) && <Screen />}
             </div>
           );
         })}
@@ -128,7 +131,10 @@ function ShellFrame() {
                 className="nav-bar__item"
                 aria-selected={key === tab}
                 data-testid={`tab-${key}`}
-                onClick={() => setTab(key)}
+                onClick={() => {
+                  setOthersDrawn(true);
+                  setTab(key);
+                }}
               >
                 <span className="nav-bar__icon">
                   <Icon size={22} aria-hidden />
