@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalApi, ProfileSession, renderWithScope, type Exchange } from '../../../test';
-import { PricesScreen } from './prices_screen';
 import { unsavedDrafts } from '../../ui/drafts';
+import { PricesScreen } from './prices_screen';
 
 let local: LocalApi;
 let session: ProfileSession;
@@ -48,6 +48,17 @@ const press = async (testId: string) => {
 };
 
 describe('the prices tab', () => {
+  it('holds no unsaved prices of an account that left while the tab stays on screen', async () => {
+    await opened();
+    type(field('price-A4BlackWhite'), '6');
+    expect(unsavedDrafts()).toEqual(['الأسعار']);
+    act(() => {
+      session.priceList.reset();
+      session.notify();
+    });
+    expect(unsavedDrafts()).toEqual([]);
+  });
+
   it('holds no unsaved draft once loaded, and one per save once typed', async () => {
     tiers = [{ item: 'A4BlackWhite', minSides: 100, price: 400 }];
     await opened();

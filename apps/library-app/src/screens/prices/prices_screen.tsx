@@ -64,10 +64,7 @@ export function PricesScreen() {
   // What the server holds, as the session keeps it: a price save is judged against the stored
   // tiers, a tier save against the stored prices.
   const held = useSession((s) => s.priceList.value);
-  // What this tab last showed from the server, which its unsaved edits are told apart from; it
-  // does not depend on the session's copy, which a sign-out clears while the tab still shows.
-  const [shown, setShown] = useState<PriceList>(NOTHING_STORED);
-  const stored = held ?? shown;
+  const stored = held ?? NOTHING_STORED;
   // Items whose price of 0 the owner confirmed as free (or that were stored so).
   const [free, setFree] = useState<ReadonlySet<string>>(new Set());
   const [saving, setSaving] = useState(false);
@@ -77,9 +74,7 @@ export function PricesScreen() {
   // After a first success a failed reload changes nothing visible.
   const { failure: loadError, load } = useScreenLoad(
     () => session.priceList.load(),
-    (answer) => {
-      const { prices, tiers: storedTiers } = answer;
-      setShown(answer);
+    ({ prices, tiers: storedTiers }) => {
       setInputs(
         Object.fromEntries(priceItems.map(({ item }) => [item, priceText(prices.get(item))])),
       );
@@ -136,12 +131,12 @@ export function PricesScreen() {
     if (!mounted.current) return;
     setSaving(false);
     if (!ok) return;
-    setShown((was) => ({ ...was, tiers: list }));
-    session.priceList.show({ ...(session.priceList.value ?? shown), tiers: list });
+    session.priceList.show({ ...(session.priceList.value ?? NOTHING_STORED), tiers: list });
   };
 
   // Sign-out, and closing or reloading the page, ask first while typed prices or tiers are unsaved.
-  useDrafts(loaded ? unsavedPriceDrafts(inputs, tiers, shown) : []);
+  // Once the account has left (the session holds no prices), what is typed here was its own.
+  useDrafts(loaded && held ? unsavedPriceDrafts(inputs, tiers, held) : []);
 
   const replaceTier = (key: number, tier: PriceTier) =>
     setTiers((list) => list.map((t) => (t.key === key ? { key, tier } : t)));
