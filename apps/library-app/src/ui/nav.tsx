@@ -58,27 +58,29 @@ export function NavHost({ children }: { children: ReactNode }) {
             resolve(result);
           };
           // Back (the button, the browser's, or the app bar's arrow) asks first while the page
-          // holds unsaved edits; when the user stays, the page takes back its place on the list.
-          const back = async () => {
+          // holds unsaved edits; without any the page goes at once, as it always did.
+          const leave = (stay: () => void) => {
             const names = unsaved.current.get(id) ?? [];
-            const leave =
-              names.length === 0 ||
-              (await confirm(UNSAVED_TITLE, unsavedBackQuestion(names), UNSAVED_BACK));
-            if (leave) pop();
-            else if (!done) removeBack = onBack(() => void back());
+            if (names.length === 0) return pop();
+            void confirm(UNSAVED_TITLE, unsavedBackQuestion(names), UNSAVED_BACK).then((sure) =>
+              sure ? pop() : stay(),
+            );
           };
-          let removeBack = onBack(() => void back());
+          // The back button has already taken the page off the list (and the browser its
+          // history entry): when the user stays, the page takes its place back.
+          const onBackPressed = () =>
+            leave(() => {
+              if (!done) removeBack = onBack(onBackPressed);
+            });
+          let removeBack = onBack(onBackPressed);
           live.current.set(id, () => pop());
           setPages((list) => [
             ...list,
             {
               id,
               element: render(pop),
-              back: () => {
-                // From the arrow the entry is still listed: it leaves the list as back would.
-                removeBack();
-                void back();
-              },
+              // The arrow leaves the list as it is until the user has decided.
+              back: () => leave(() => {}),
               guard: (names) => unsaved.current.set(id, names),
             },
           ]);
