@@ -97,6 +97,15 @@ describe('streamDownload', () => {
     expect(chunks).toEqual([]);
   });
 
+  it("calls the fetch on its own, as the browser's refuses to run as another object's method", async () => {
+    const strict = function (this: unknown) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return Promise.resolve(new Response(null, { status: 200 }));
+    } as typeof fetch;
+    const { done } = stream({ fetch: strict });
+    expect(await done).toEqual({ received: 0, total: undefined });
+  });
+
   it('gives up when the response does not begin within the start limit', async () => {
     useFakeClock();
     handler = () => {};

@@ -59,7 +59,8 @@ export function PricesScreen() {
   const [loaded, setLoaded] = useState(false);
   // What the server holds, as the session keeps it: a price save is judged against the stored
   // tiers, a tier save against the stored prices.
-  const stored = useSession((s) => s.priceList.value) ?? NOTHING_STORED;
+  const held = useSession((s) => s.priceList.value);
+  const stored = held ?? NOTHING_STORED;
   // Items whose price of 0 the owner confirmed as free (or that were stored so).
   const [free, setFree] = useState<ReadonlySet<string>>(new Set());
   const [saving, setSaving] = useState(false);
@@ -129,7 +130,8 @@ export function PricesScreen() {
   };
 
   // Sign-out, and closing or reloading the page, ask first while typed prices or tiers are unsaved.
-  useDrafts(loaded ? unsavedPriceDrafts(inputs, tiers, stored) : []);
+  // Once the account has left (the session holds no prices), what is typed here was its own.
+  useDrafts(loaded && held ? unsavedPriceDrafts(inputs, tiers, held) : []);
 
   const replaceTier = (key: number, tier: PriceTier) =>
     setTiers((list) => list.map((t) => (t.key === key ? { key, tier } : t)));

@@ -135,7 +135,7 @@ final class LiveTests {
                 }
 
                 @Override
-                public void frame() {}
+                public void frame(String text) {}
             }, loop, HubLink.SILENT_AFTER_MS);
             link.start();
             checks.check("the link connects with a real token and reloads the open jobs", next().equals("connected"));
@@ -180,7 +180,8 @@ final class LiveTests {
     }
 
     private static void refreshRace(String refresh) throws Exception {
-        TokenKeeper keeper = new TokenKeeper(http, origin, new MemoryStore(refresh), System::currentTimeMillis);
+        MemoryStore store = new MemoryStore(refresh);
+        TokenKeeper keeper = new TokenKeeper(http, origin, store, System::currentTimeMillis);
         CyclicBarrier together = new CyclicBarrier(2);
         AtomicReference<String> other = new AtomicReference<>();
         Thread second = new Thread(() -> {
@@ -196,6 +197,7 @@ final class LiveTests {
         String mine = keeper.refresh();
         second.join();
         checks.check("two callers refreshing at once share one renewal", mine != null && mine.equals(other.get()));
+        checks.check("the rotated refresh token is stored by the time the access token is handed out", store.read() != null && !store.read().equals(refresh));
         checks.check("and stay signed in: the rotated token renews again", keeper.isSignedIn() && keeper.refresh() != null);
 
         TokenKeeper refused = new TokenKeeper(http, origin, new MemoryStore("made-up"), System::currentTimeMillis);

@@ -33,8 +33,8 @@ final class HubLink {
         /** The sign-in is over: the link has stopped. */
         void signedOut();
 
-        /** A frame arrived; the service holds the CPU awake while it is handled. */
-        void frame();
+        /** A frame arrived (before it is handled); the service holds the CPU awake meanwhile. */
+        void frame(String text);
     }
 
     /** The access token, as the keeper hands it out. */
@@ -167,7 +167,7 @@ final class HubLink {
 
     private void receive(WebSocket webSocket, String text) {
         lastSeen = System.currentTimeMillis();
-        listener.frame();
+        listener.frame(text);
         for (HubFrames.Message message : HubFrames.parse(text)) {
             if (!handshaken) {
                 if (message.error != null) {

@@ -139,7 +139,6 @@ public class RingService extends Service implements HubLink.Listener {
 
     @Override
     public void invoked(String target, JSONArray arguments) {
-        host.hub(target, arguments);
         Order order = Order.fromJson(arguments.opt(0));
         if (order == null) return;
         alarms.changed(order, System.currentTimeMillis());
@@ -156,14 +155,17 @@ public class RingService extends Service implements HubLink.Listener {
     public void signedOut() {
         signedIn = false;
         host.settings.clearShop();
+        // The notification stays after the service, saying that nothing will ring.
+        stopForeground(STOP_FOREGROUND_DETACH);
         notifications.updateListening(notifications.listening("offline", 0, false));
         host.line("signedOut");
         finish();
     }
 
     @Override
-    public void frame() {
+    public void frame(String text) {
         host.settings.heard(System.currentTimeMillis());
+        host.frame(text);
         if (frameWake != null) frameWake.acquire(FRAME_WAKE_MS);
     }
 
