@@ -163,8 +163,9 @@ export function Page({
   const pop = useContext(PopContext);
   const scroller = useRef<HTMLDivElement>(null);
   useToastSpaceBelow(scroller);
+  // A pushed page is a region of its own, named by its title: the shell's main lies under it.
   return (
-    <div className="page" data-testid={testId}>
+    <section className="page" data-testid={testId} aria-label={title}>
       <header className="app-bar">
         {pop && (
           <button type="button" className="icon-button" aria-label="رجوع" onClick={pop}>
@@ -177,10 +178,13 @@ export function Page({
       <div
         ref={scroller}
         className={body === 'scrolls' ? 'page__body' : `page__body page__body--${body}`}
+        // Content that fills the body (a file's pages) may hold nothing focusable: the body then
+        // takes focus itself, so a keyboard can scroll it.
+        tabIndex={body === 'fills' ? 0 : undefined}
       >
         <div className="content-column">{children}</div>
       </div>
       {footer}
-    </div>
+    </section>
   );
 }

@@ -59,6 +59,16 @@ describe('the prices tab', () => {
     expect(unsavedDrafts()).toEqual([]);
   });
 
+  it('holds no unsaved draft once loaded, and one per save once typed', async () => {
+    tiers = [{ item: 'A4BlackWhite', minSides: 100, price: 400 }];
+    await opened();
+    expect(unsavedDrafts()).toEqual([]);
+    type(field('price-A4Color'), '3');
+    expect(unsavedDrafts()).toEqual(['الأسعار']);
+    fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
+    expect(unsavedDrafts()).toEqual(['الأسعار', 'أسعار الكمية']);
+  });
+
   it('fills the stored prices and offers tiers only for the priced page item', async () => {
     await opened();
     expect(field('price-A4BlackWhite').value).toBe('5');

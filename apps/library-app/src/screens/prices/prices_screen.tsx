@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useToastSpaceBelow } from '../../ui/overlays';
 import { ChevronLeft, Plus, Store, Trash2 } from 'lucide-react';
 import { money, poundsInput } from 'mv_kit';
 import { MvButton, MvErrorPanel } from 'mv_kit/widgets';
@@ -54,6 +55,9 @@ export function PricesScreen() {
   const session = AppScope.useRead();
   const nav = useNav();
   const mounted = useMounted();
+  // The tab scrolls itself: its last button can be scrolled clear of a showing toast.
+  const scroller = useRef<HTMLDivElement>(null);
+  useToastSpaceBelow(scroller);
   const [inputs, setInputs] = useState<PriceInputs>(emptyInputs);
   const [tiers, setTiers] = useState<readonly TierEntry[]>([]);
   const [loaded, setLoaded] = useState(false);
@@ -126,7 +130,8 @@ export function PricesScreen() {
     });
     if (!mounted.current) return;
     setSaving(false);
-    if (ok) session.priceList.show({ ...(session.priceList.value ?? NOTHING_STORED), tiers: list });
+    if (!ok) return;
+    session.priceList.show({ ...(session.priceList.value ?? NOTHING_STORED), tiers: list });
   };
 
   // Sign-out, and closing or reloading the page, ask first while typed prices or tiers are unsaved.
@@ -138,7 +143,11 @@ export function PricesScreen() {
 
   if (!loaded) {
     return (
-      <div className="prices-screen prices-screen--waiting" data-testid="prices-screen">
+      <div
+        ref={scroller}
+        className="prices-screen prices-screen--waiting"
+        data-testid="prices-screen"
+      >
         {loadError ? (
           <MvErrorPanel
             message={errorText(loadError.error)}
@@ -154,7 +163,7 @@ export function PricesScreen() {
 
   const tierable = tierableItems(inputs);
   return (
-    <div className="prices-screen" data-testid="prices-screen">
+    <div ref={scroller} className="prices-screen" data-testid="prices-screen">
       <div className="content-column prices">
         <Section>
           <button

@@ -191,13 +191,14 @@ final class HubLink {
     /** The socket is gone: by the end of the sign-in, a refused token, or anything else. */
     private void lost(boolean sessionEnded, boolean tokenRefused) {
         boolean wasLive = handshaken;
+        String refused = socketToken;
         drop(false);
         if (!running) return;
         if (sessionEnded) {
             endSignIn();
             return;
         }
-        if (tokenRefused) tokens.rejected(socketToken);
+        if (tokenRefused) tokens.rejected(refused);
         if (wasLive) listener.disconnected();
         retryLater();
     }
