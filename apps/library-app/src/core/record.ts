@@ -86,7 +86,7 @@ export const timeOrNow = reads<Date, string>((v, _record, now) => _t(v) ?? now);
 export const optText = reads<string | undefined, string | null>(_sn);
 
 /** A text field with default; `Known` names the values the app knows, others are kept as sent. */
-export const text = <Known extends string = string>(fallback: Known) =>
+export const text = <Known extends string = string>(fallback: NoInfer<Known>) =>
   reads<Known | (string & {}), Known | (string & {})>((v) => _text(v, fallback));
 
 export const real = (fallback: number) => reads<number, number>((v) => _real(v, fallback));
