@@ -179,3 +179,39 @@ test('a keyboard move keeps focus on the moved service, and history search folds
   await expect(page.getByTestId(`history-card-${placed.job.id}`)).toBeVisible();
   await shot(page, 'history-search-spelling');
 });
+
+test("past the platform's latest 200 closed orders, the desk and the week say the day is not whole", async ({
+  page,
+}) => {
+  const email = 'busy@mirvak.test';
+  const { id } = await server.dev.post<{ id: string }>('/libraries', {
+    email,
+    name: 'مكتبة مزدحمة',
+  });
+  // More orders closed today than the platform answers: the phone cannot see the whole day.
+  for (let i = 0; i < 201; i++) {
+    const placed = await server.dev.post<Placed>('/orders', {
+      libraryId: id,
+      files: [{ type: 'pdf', pages: 1 }],
+    });
+    await server.dev.post(`/orders/${placed.job.id}/cancel`, {});
+  }
+  await signInByCode(page, server.origin, email);
+  await expect(page.getByTestId('today-takings-partial')).toHaveText('لا بيانات كاملة لهذا اليوم');
+  await shot(page, 'orders-takings-not-whole');
+
+  await page.getByTestId('tab-history').click();
+  const today = page.getByTestId(`week-day-${todayKey()}`);
+  await expect(today.locator('.week-chart__count')).toHaveText('؟');
+  await expect(today).toHaveAccessibleName(/لا بيانات كاملة لهذا اليوم$/);
+  await page.getByTestId('history-period-1').click();
+  await expect(page.getByTestId('history-totals-partial')).toContainText(
+    'لا بيانات كاملة لهذه الفترة',
+  );
+  await shot(page, 'history-not-whole');
+});
+
+/** Today in Damascus as the app keys its days. */
+function todayKey(): string {
+  return new Date(Date.now() + 3 * 60 * 60 * 1000).toISOString().slice(0, 10);
+}
