@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serverForThisFile } from './support/per_file';
+import { pickReceiptPhoto } from './support/receipt_photo';
 import { shot } from './support/shot';
 import { signInByCode } from './support/sign_in';
 
@@ -179,3 +180,68 @@ test('a keyboard move keeps focus on the moved service, and history search folds
   await expect(page.getByTestId(`history-card-${placed.job.id}`)).toBeVisible();
   await shot(page, 'history-search-spelling');
 });
+
+test("past the platform's latest 200 closed orders, the desk and the week say the day is not whole", async ({
+  page,
+}) => {
+  const email = 'busy@mirvak.test';
+  const { id } = await server.dev.post<{ id: string }>('/libraries', {
+    email,
+    name: 'مكتبة مزدحمة',
+  });
+  // More orders closed today than the platform answers: the phone cannot see the whole day.
+  for (let i = 0; i < 201; i++) {
+    const placed = await server.dev.post<Placed>('/orders', {
+      libraryId: id,
+      files: [{ type: 'pdf', pages: 1 }],
+    });
+    await server.dev.post(`/orders/${placed.job.id}/cancel`, {});
+  }
+  await signInByCode(page, server.origin, email);
+  await expect(page.getByTestId('today-takings-partial')).toHaveText('لا بيانات كاملة لهذا اليوم');
+  await shot(page, 'orders-takings-not-whole');
+
+  await page.getByTestId('tab-history').click();
+  const today = page.getByTestId(`week-day-${todayKey()}`);
+  await expect(today.locator('.week-chart__count')).toHaveText('؟');
+  await expect(today).toHaveAccessibleName(/لا بيانات كاملة لهذا اليوم$/);
+  await page.getByTestId('history-period-1').click();
+  await expect(page.getByTestId('history-totals-partial')).toContainText(
+    'لا بيانات كاملة لهذه الفترة',
+  );
+  await shot(page, 'history-not-whole');
+});
+
+test('a receipt the office decides shows its decision and the payment once the profile comes back', async ({
+  page,
+}) => {
+  const email = 'dues@mirvak.test';
+  const { id } = await server.dev.post<{ id: string }>('/libraries', {
+    email,
+    name: 'مكتبة المستحقات',
+  });
+  await server.dev.patch(`/libraries/${id}`, { balance: 50000, threshold: 100000 });
+  await server.dev.patch('/platform', { shamCashNumber: '0933000999', shamCashName: 'ميرفاك' });
+  await signInByCode(page, server.origin, email);
+  await page.getByTestId('tab-dues').click();
+  await page.getByTestId('dues-reference').fill('778899');
+  await pickReceiptPhoto(page);
+  await page.getByTestId('dues-send').click();
+  await expect(toast(page)).toHaveText('أُرسل الإيصال — يُخصم المبلغ بعد مراجعة المكتب');
+  const receipts = page.getByTestId('dues-payments');
+  await expect(receipts).toContainText('قيد المراجعة');
+
+  const sent = (await server.dev.get<{ id: number; reference: string }[]>('/payments')).find(
+    (p) => p.reference === '778899',
+  );
+  await server.dev.post(`/payments/${sent?.id}/accept`);
+  await backToTheApp(page);
+  await expect(receipts).toContainText('مقبول');
+  await expect(page.getByTestId('dues-entry').filter({ hasText: 'سداد' })).toHaveCount(1);
+  await shot(page, 'dues-receipt-decided');
+});
+
+/** Today in Damascus as the app keys its days. */
+function todayKey(): string {
+  return new Date(Date.now() + 3 * 60 * 60 * 1000).toISOString().slice(0, 10);
+}
