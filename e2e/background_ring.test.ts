@@ -80,6 +80,9 @@ test('the desk names each way the ring would stay silent, and the sheet when it 
   await expect(page.getByTestId('shell')).toBeVisible();
   const banners = page.getByTestId('ring-banner');
   await expect(banners).toHaveCount(0);
+  // The service keeps the phone's one live line: the page's hub listens through it.
+  await expect(page.getByTestId('shell')).toContainText('متصل');
+  expect(await page.evaluate(() => window.__host.sockets)).toBe(0);
 
   await page.evaluate(() => {
     Object.assign(window.__host.phone, { ordersChannelOn: false, restricted: true });

@@ -131,7 +131,11 @@ async function codeToPinScreen(page: Page): Promise<void> {
 test('the ring waits on the PIN screen and starts with the desk', async ({ page }) => {
   await recordChimes(page);
   await page.clock.install();
+  const socket = page.waitForEvent('websocket');
   await codeToPinScreen(page);
+  // The live connection is up (the server answered its handshake) before the order comes.
+  const live = await socket;
+  await live.waitForEvent('framereceived');
   await placeOrder(server.dev);
   // The session's own chime of the new order is heard; the ring does not repeat it here.
   await expect.poll(() => chimes(page)).toBe(1);

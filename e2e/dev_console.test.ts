@@ -95,3 +95,29 @@ test('the dev console plays the office, customers and the driver through a whole
   });
   await shot(page, 'dev-console');
 });
+
+test('the dev console refuses an empty dues limit, speaks Arabic values and keeps the print form off service orders', async ({
+  page,
+}) => {
+  await page.goto(`${server.origin}/dev`);
+  await expect(page.locator('#status')).toHaveText('متصل');
+  await page.getByLabel('حد السداد (ل.س)').fill('');
+  expect(await act(page, 'حفظ المستحقات')).toBe('خطأ: اكتب حد السداد (0 = بلا حد)');
+
+  await expect(page.getByLabel('اللون').locator('option')).toHaveText(['أبيض وأسود', 'ملوّن']);
+  await expect(page.getByLabel('التجليد').locator('option')).toHaveText([
+    'بلا تجليد',
+    'تدبيس',
+    'حلزوني',
+    'حراري',
+  ]);
+
+  // A service order takes its quantity, not the copies or paper of the print form.
+  await page.getByLabel('النسخ').fill('2');
+  await page.getByLabel('النوع').selectOption('service');
+  await page.getByLabel('الملف').selectOption('none');
+  await page.getByLabel('الخدمة (لطلب خدمة)').selectOption({ label: 'تجليد كتاب' });
+  const job = JSON.parse(await act(page, 'إرسال الطلب')).job;
+  expect(job).toMatchObject({ serviceName: 'تجليد كتاب', copies: 1 });
+  await shot(page, 'dev-console-service-order');
+});

@@ -33,6 +33,17 @@ export class DevApi {
     return (await response.json()) as T;
   }
 
+  async patch<T>(path: string, body: unknown): Promise<T> {
+    const response = await fetch(`${this.origin}/dev/api${path}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`PATCH /dev/api${path}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  }
+
   /** The seeded demo shop. */
   async demoLibrary(): Promise<DevLibrary> {
     const [first] = await this.get<DevLibrary[]>('/libraries');

@@ -18,6 +18,8 @@ export interface FakeHost {
   phone: FakePhone;
   /** The host's methods called, in order. */
   calls: string[];
+  /** WebSockets the page opened itself. */
+  sockets: number;
   /** Plays Android's lifecycle: the app went to the background and came back. */
   resume(): void;
 }
@@ -45,6 +47,7 @@ export async function asAndroidApp(page: Page, phone: FakePhone): Promise<void> 
     const host: FakeHost = {
       phone: { ...initial },
       calls: [],
+      sockets: 0,
       resume() {
         for (const callback of listeners.get('App.appStateChange') ?? [])
           callback({ isActive: false });
@@ -53,6 +56,13 @@ export async function asAndroidApp(page: Page, phone: FakePhone): Promise<void> 
       },
     };
     window.__host = host;
+    const PageSocket = window.WebSocket;
+    window.WebSocket = class extends PageSocket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        host.sockets += 1;
+      }
+    };
 
     async function renew(): Promise<Options> {
       if (!refresh) return { value: null };
@@ -76,7 +86,7 @@ export async function asAndroidApp(page: Page, phone: FakePhone): Promise<void> 
       versionCode: () => ({ value: 1 }),
       soundCheck: () => ({ volumeZero: false, doNotDisturb: false }),
       chime: () => undefined,
-      ringStatus: () => ({ ...host.phone, signedIn: refresh !== undefined }),
+      ringStatus: () => ({ ...host.phone, signedIn: refresh !== undefined, line: 'live' }),
       setRing: (o) => {
         host.phone.on = o['on'] === true;
         host.phone.running = host.phone.on;
@@ -95,6 +105,7 @@ export async function asAndroidApp(page: Page, phone: FakePhone): Promise<void> 
         origin = String(o['origin']);
         refresh = String(o['refreshToken']);
         access = typeof o['accessToken'] === 'string' ? o['accessToken'] : undefined;
+        host.phone.running = host.phone.on;
       },
       hasSignIn: () => ({ value: refresh !== undefined }),
       accessToken: () => (access ? { value: access, expiresIn: 900 } : renew()),
@@ -102,7 +113,6 @@ export async function asAndroidApp(page: Page, phone: FakePhone): Promise<void> 
       signOut: () => {
         refresh = undefined;
         access = undefined;
-        host.phone.on = false;
         host.phone.running = false;
       },
       tappedOrder: () => ({ value: -1 }),

@@ -325,7 +325,12 @@ export class Api {
     this._accessToken = undefined;
     this._accessEnds = undefined;
     await this.tokenStore.write(undefined);
-    await this.tokenOwner?.signOut();
+    try {
+      await this.tokenOwner?.signOut();
+    } catch (error) {
+      // The page signs out all the same; the owner's sign-in ends with its next refusal.
+      console.debug(`token owner: sign-out failed ${String(error)}`);
+    }
     this.signedOut.emit();
   }
 

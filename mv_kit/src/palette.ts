@@ -95,5 +95,6 @@ export const MvTone: Readonly<Record<MvTone, MvToneColors>> = {
   info: { fg: '#0B6E7C', bg: '#E3F7FA' },
   danger: { fg: '#8A2A33', bg: '#FDE8EA' },
   success: { fg: '#16815E', bg: '#EAF6F1' },
-  neutral: { fg: '#7A6A5F', bg: '#F6EDE4' },
+  // One shade darker than the design's 7A6A5F, for 4.5:1 on its tint.
+  neutral: { fg: '#79695F', bg: '#F6EDE4' },
 };

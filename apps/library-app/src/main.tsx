@@ -39,7 +39,7 @@ function main(): void {
     origin,
     fetch: globalThis.fetch.bind(globalThis),
     platform,
-    webSocket: (url) => new WebSocket(url),
+    webSocket: (url) => platform.hubSocket?.() ?? new WebSocket(url),
     indexedDB: globalThis.indexedDB,
   });
   // Not awaited: the gate shows the loading page until restore settles the status.

@@ -17,6 +17,11 @@ interface ServerApp {
 const SERVER_MODULE = pathToFileURL(
   path.resolve(import.meta.dirname, '../../platform-server/src/server.ts'),
 ).href;
+// Loaded once, as the test file loads: the first load compiles the whole server, which on a busy
+// machine took longer than a test hook may; within a hook only a server starts.
+const { buildApp } = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
+  buildApp(options: { dataDir: string; devConsole: boolean }): Promise<ServerApp>;
+};
 
 export interface TestPlatform {
   readonly origin: string;
@@ -34,9 +39,6 @@ export interface TestPlatform {
 
 export async function startTestPlatform(): Promise<TestPlatform> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mv-update-'));
-  const { buildApp } = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
-    buildApp(options: { dataDir: string; devConsole: boolean }): Promise<ServerApp>;
-  };
   const app = await buildApp({ dataDir, devConsole: true });
   const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(
     'localhost',

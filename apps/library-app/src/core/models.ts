@@ -1,6 +1,6 @@
 // Records the server sends, decoded tolerantly: every field has a fixed fallback, so a missing
 // or mistyped value never makes decoding fail. Each record is one table of its fields.
-import { _enum, _get, _in, _list, _sn, _t } from './json';
+import { _enum, _get, _in, _list, _sn } from './json';
 import {
   bool,
   custom,
@@ -15,6 +15,7 @@ import {
   record,
   sentAs,
   text,
+  timeOrNow,
   type JsonOf,
 } from './record';
 import type { WireValue } from './wire_value';
@@ -139,8 +140,7 @@ const printJobFields = {
   rejectReason: optText,
   cancelReason: optText,
   dropoffText: optText,
-  /** When absent, the moment of decoding. */
-  createdAt: custom<Date, string>((v) => _t(v) ?? new Date()),
+  createdAt: timeOrNow,
   acceptedAt: optTime,
   readyAt: optTime,
   handedOffAt: optTime,

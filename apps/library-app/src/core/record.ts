@@ -6,7 +6,8 @@ import type { JsonObject } from './json';
 
 /** How one field is read from the record's JSON object. */
 export interface Field<T, Wire> {
-  readonly read: (value: unknown, record: JsonObject) => T;
+  /** `now` is the moment of decoding, the fallback of a time the server left out. */
+  readonly read: (value: unknown, record: JsonObject, now: Date) => T;
   /** The JSON key when it is not the field's own name. */
   readonly key?: string;
   /** Only a type: what the server sends under the key. */
@@ -31,11 +32,15 @@ export type JsonOf<F extends FieldTable> = {
     : never;
 };
 
-export function decodeFields<F extends FieldTable>(fields: F, json: unknown): FieldsOf<F> {
+export function decodeFields<F extends FieldTable>(
+  fields: F,
+  json: unknown,
+  now: Date = new Date(),
+): FieldsOf<F> {
   const o = _object(json);
   const values: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(fields)) {
-    values[name] = field.read(_get(o, field.key ?? name), o);
+    values[name] = field.read(_get(o, field.key ?? name), o, now);
   }
   return values as FieldsOf<F>;
 }
@@ -43,7 +48,7 @@ export function decodeFields<F extends FieldTable>(fields: F, json: unknown): Fi
 interface RecordBase<F extends FieldTable> {
   new (values: FieldsOf<F>): FieldsOf<F>;
   /** The fields read from the server's JSON; never fails. */
-  decode(json: unknown): FieldsOf<F>;
+  decode(json: unknown, now?: Date): FieldsOf<F>;
 }
 
 /** The base class of a record with these fields; the subclass adds `fromJson` and derived values. */
@@ -53,15 +58,13 @@ export function record<F extends FieldTable>(fields: F): RecordBase<F> {
       Object.assign(this, values);
     }
 
-    static decode(json: unknown): FieldsOf<F> {
-      return decodeFields(fields, json);
+    static decode(json: unknown, now?: Date): FieldsOf<F> {
+      return decodeFields(fields, json, now);
     }
   } as RecordBase<F>;
 }
 
-const reads = <T, Wire>(read: (value: unknown, record: JsonObject) => T): Field<T, Wire> => ({
-  read,
-});
+const reads = <T, Wire>(read: Field<T, Wire>['read']): Field<T, Wire> => ({ read });
 
 /** The field is sent under another key. */
 export function sentAs<Key extends string, T, Wire>(
@@ -78,10 +81,12 @@ export const int = reads<number, number>(_i);
 export const optInt = reads<number | undefined, number | null>(_in);
 export const bool = reads<boolean, boolean>(_b);
 export const optTime = reads<Date | undefined, string | null>(_t);
+/** A time that is the moment of decoding when the server leaves it out. */
+export const timeOrNow = reads<Date, string>((v, _record, now) => _t(v) ?? now);
 export const optText = reads<string | undefined, string | null>(_sn);
 
 /** A text field with default; `Known` names the values the app knows, others are kept as sent. */
-export const text = <Known extends string = string>(fallback: Known) =>
+export const text = <Known extends string = string>(fallback: NoInfer<Known>) =>
   reads<Known | (string & {}), Known | (string & {})>((v) => _text(v, fallback));
 
 export const real = (fallback: number) => reads<number, number>((v) => _real(v, fallback));

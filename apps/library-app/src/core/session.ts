@@ -532,6 +532,7 @@ export class Session implements SessionView {
     void this.hub.stop();
     this._me = undefined;
     this.store.reset();
+    this.jobsApi.forget();
     // What was kept of the shop stays on the phone for its next sign-in.
     this.journal.reset();
     this.catalogue.reset();

@@ -1,5 +1,7 @@
-// The labels and tones of every status the app shows: the job's, its payment's, its delivery's.
+// The labels and tones of every status the app shows: the job's, its payment's, its delivery's,
+// and the office's decision on the shop's payment receipts.
 import type { MvTone } from 'mv_kit';
+import type { KnownReceiptStatus } from './resources/ledger';
 import type {
   DeliveryStatus,
   JobStatus,
@@ -7,7 +9,7 @@ import type {
   KnownPaymentStatus,
   PaymentStatus,
 } from './models';
-import { lookup } from './wire_value';
+import { lookup, type WireValue } from './wire_value';
 
 /** The one table of job status labels and tones (the history of closed jobs uses it too). */
 export const JOB_STATUS_LOOK: Readonly<
@@ -55,3 +57,18 @@ export const deliveryStatusLabel = (status: DeliveryStatus): string =>
 /** `neutral` for a status the table does not hold. */
 export const paymentStatusTone = (status: PaymentStatus): MvTone =>
   lookup(PAYMENT_STATUS_TONES, status) ?? 'neutral';
+
+export interface StatusLook {
+  readonly label: string;
+  readonly tone: MvTone;
+}
+
+export const RECEIPT_STATUS_LOOK: Readonly<Record<KnownReceiptStatus, StatusLook>> = {
+  PendingReview: { label: 'قيد المراجعة', tone: 'pending' },
+  Accepted: { label: 'مقبول', tone: 'success' },
+  Rejected: { label: 'مرفوض', tone: 'danger' },
+};
+
+/** A status the table does not hold is shown as sent, in the neutral tone. */
+export const receiptStatusLook = (status: WireValue<KnownReceiptStatus>): StatusLook =>
+  lookup(RECEIPT_STATUS_LOOK, status) ?? { label: status, tone: 'neutral' };

@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, until, type Handler, type TestServer } from 'mv_kit/testing';
 import {
   CHUNK_GAP_MS,
   START_LIMIT_MS,
@@ -8,37 +8,20 @@ import {
   type StreamedDownload,
 } from './streamed_download';
 
-type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-let server: Server;
+let server: TestServer;
 let origin: string;
 let handler: Handler;
-const requests: IncomingMessage[] = [];
 
 beforeEach(async () => {
-  requests.length = 0;
-  server = createServer((request, response) => {
-    requests.push(request);
-    handler(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startServer();
+  server.handle((request, response) => handler(request, response));
+  origin = server.origin;
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
-
-/** Waits in real time for loopback traffic while the test's clock is fake. */
-async function until(check: () => boolean): Promise<void> {
-  const giveUpAt = performance.now() + 4000;
-  while (!check()) {
-    if (performance.now() > giveUpAt) throw new Error('gave up waiting');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
@@ -72,12 +55,12 @@ describe('streamDownload', () => {
       res.write('ab');
     };
     const { chunks, progress, done } = stream();
-    await until(() => progress.length === 1);
+    await until(() => progress.length === 1, 'the first progress');
     response?.end('cdefgh');
     expect(await done).toEqual({ received: 8, total: 8 });
     expect(chunks.join('')).toBe('abcdefgh');
     expect(progress).toEqual([0.25, 1]);
-    expect(requests[0]?.headers.authorization).toBeUndefined();
+    expect(server.received[0]?.headers.authorization).toBeUndefined();
   });
 
   it('gives no share when the length is not declared', async () => {
@@ -114,11 +97,20 @@ describe('streamDownload', () => {
     expect(chunks).toEqual([]);
   });
 
+  it("calls the fetch on its own, as the browser's refuses to run as another object's method", async () => {
+    const strict = function (this: unknown) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return Promise.resolve(new Response(null, { status: 200 }));
+    } as typeof fetch;
+    const { done } = stream({ fetch: strict });
+    expect(await done).toEqual({ received: 0, total: undefined });
+  });
+
   it('gives up when the response does not begin within the start limit', async () => {
     useFakeClock();
     handler = () => {};
     const { failure } = stream();
-    await until(() => requests.length === 1);
+    await until(() => server.received.length === 1, 'the request');
     await vi.advanceTimersByTimeAsync(START_LIMIT_MS - 1);
     let settled = false;
     void failure.then(() => (settled = true));
@@ -137,10 +129,10 @@ describe('streamDownload', () => {
       res.write('a');
     };
     const { progress, failure } = stream();
-    await until(() => progress.length === 1);
+    await until(() => progress.length === 1, 'the first progress');
     await vi.advanceTimersByTimeAsync(CHUNK_GAP_MS - 1000);
     response?.write('b');
-    await until(() => progress.length === 2);
+    await until(() => progress.length === 2, 'the second progress');
     await vi.advanceTimersByTimeAsync(CHUNK_GAP_MS - 1000);
     expect(progress).toEqual([0.1, 0.2]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -158,16 +150,16 @@ describe('streamDownload', () => {
   });
 
   it('stops and closes the connection when the caller aborts', async () => {
+    let closed: Promise<unknown> | undefined;
     handler = (_request, res) => {
+      closed = new Promise((resolve) => res.on('close', resolve));
       res.writeHead(200, { 'Content-Length': '100' });
       res.write('x');
     };
     const caller = new AbortController();
-    const closed = new Promise((resolve) =>
-      server.once('request', (_request, res: ServerResponse) => res.on('close', resolve)),
-    );
     const { failure } = stream({ signal: caller.signal, open: () => () => caller.abort() });
     expect(await failure).toBeInstanceOf(Error);
+    expect(closed).toBeDefined();
     await closed;
   });
 });

@@ -29,7 +29,8 @@ export interface Streamed {
 
 /** Streams the body to `onChunk`; a response without a body reads as an empty one. */
 export async function streamDownload(download: StreamedDownload): Promise<Streamed> {
-  const { signal } = download;
+  // Called on its own: the browser's fetch refuses to run as a method of another object.
+  const { signal, fetch: request } = download;
   // One controller per download stands for the client: aborting it closes the connection.
   const client = new AbortController();
   const abort = () => client.abort(signal?.reason);
@@ -40,7 +41,7 @@ export async function streamDownload(download: StreamedDownload): Promise<Stream
 
   try {
     const response = await limit(
-      download.fetch(download.url, {
+      request(download.url, {
         signal: client.signal,
         credentials: 'omit',
         cache: 'no-store',

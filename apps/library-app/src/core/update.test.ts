@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, until } from 'mv_kit/testing';
 import { Native } from './native';
 import { CHUNK_GAP_MS } from './streamed_download';
 import { LibraryRelease, MANIFEST_LIMIT_MS, PACKAGE_PATH, Updater, UpdateError } from './update';
@@ -14,15 +13,6 @@ import {
 } from '../../test/self_update';
 
 const ORIGIN = 'https://mirvak.example';
-
-/** Waits in real time for loopback traffic while the test's clock is fake. */
-async function until(check: () => boolean): Promise<void> {
-  const giveUpAt = performance.now() + 4000;
-  while (!check()) {
-    if (performance.now() > giveUpAt) throw new Error('gave up waiting');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 describe('LibraryRelease.fromJson', () => {
   it('decodes the manifest with its defaults', () => {
@@ -71,15 +61,14 @@ describe('LibraryRelease.fromJson', () => {
 
 describe('Updater.check time limit', () => {
   it('gives up on a manifest that does not arrive within 8 seconds', async () => {
-    const silent = createServer(() => {});
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    // A server that takes the request and never answers it.
+    const silent = await startServer();
+    silent.handle(() => {});
+    const origin = silent.origin;
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const files = new DiskUpdateFiles();
     try {
-      let asked = false;
-      silent.on('request', () => (asked = true));
       const updater = new Updater({
         origin,
         native: new Native(fakeHost({ versionCode: 1 })),
@@ -87,7 +76,7 @@ describe('Updater.check time limit', () => {
         fetch,
       });
       const offer = updater.check();
-      await until(() => asked);
+      await until(() => silent.received.length === 1, 'the manifest request');
       await vi.advanceTimersByTimeAsync(MANIFEST_LIMIT_MS);
       expect(await offer).toBeUndefined();
       expect(console.debug).toHaveBeenCalledWith(
@@ -97,8 +86,7 @@ describe('Updater.check time limit', () => {
       vi.useRealTimers();
       vi.restoreAllMocks();
       files.remove();
-      silent.closeAllConnections();
-      silent.close();
+      await silent.close();
     }
   });
 });
@@ -231,7 +219,7 @@ describe('Updater against the platform server', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const progress: (number | undefined)[] = [];
     const failure = u.download(offer!.info, (p) => progress.push(p)).catch((e: unknown) => e);
-    await until(() => progress.at(-1) === 0.3);
+    await until(() => progress.at(-1) === 0.3, 'the progress of the first chunk');
     expect(files.list()).toEqual(['mirvak-library.apk']);
     await vi.advanceTimersByTimeAsync(CHUNK_GAP_MS);
     expect(await failure).toBeInstanceOf(UpdateError);

@@ -2,7 +2,11 @@
 // everywhere else.
 import { Capacitor } from '@capacitor/core';
 import { capacitorBackButton, capacitorLifecycle } from './capacitor/app_events';
-import { capacitorBackgroundRing, capacitorSignInOwner } from './capacitor/background_ring';
+import {
+  capacitorBackgroundRing,
+  capacitorHubSocket,
+  capacitorSignInOwner,
+} from './capacitor/background_ring';
 import { capacitorHaptics } from './capacitor/haptics';
 import { capacitorHostChannel } from './capacitor/host_channel';
 import { capacitorImagePicker } from './capacitor/image_picker';
@@ -50,6 +54,7 @@ export function createPlatform(): Platform {
       osVersion,
       backgroundRing: capacitorBackgroundRing,
       signInOwner: capacitorSignInOwner,
+      hubSocket: capacitorHubSocket,
     };
   }
   const updateFiles = webUpdateFiles(navigator.storage);

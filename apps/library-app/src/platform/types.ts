@@ -1,6 +1,6 @@
 // One small interface per host facility. Each has a Capacitor implementation for Android and a
 // web implementation for browsers; `platform/index.ts` picks one set at start-up.
-import type { SecureStore, TokenOwner } from 'mv_kit';
+import type { SecureStore, TokenOwner, WebSocketLike } from 'mv_kit';
 
 /** A device key-value store for secrets (the refresh token, the remembered account). */
 export type { SecureStore };
@@ -177,4 +177,9 @@ export interface Platform {
   readonly backgroundRing?: BackgroundRing;
   /** Android only: the host keeps the sign-in for the platform at `origin`. */
   readonly signInOwner?: (origin: string) => TokenOwner;
+  /**
+   * Android only: the live hub's socket over the listening service while it keeps the line (one
+   * connection per phone); undefined when the page must open its own.
+   */
+  readonly hubSocket?: () => WebSocketLike | undefined;
 }

@@ -157,8 +157,16 @@ export function Segmented<V extends string>({
 }
 
 /** The bold heading inside a card, above a group of controls. */
-export function FormHeading({ children }: { children: ReactNode }) {
-  return <h3 className="form-heading">{children}</h3>;
+export function FormHeading({
+  children,
+  level = 3,
+}: {
+  children: ReactNode;
+  /** 2 in a card without a title, whose headings come right under the page's. */
+  level?: 2 | 3;
+}) {
+  const Heading = level === 2 ? 'h2' : 'h3';
+  return <Heading className="form-heading">{children}</Heading>;
 }
 
 /** A grey explanatory line. */

@@ -38,11 +38,15 @@ describe('unsaved drafts', () => {
     expect(screen.queryByTestId('page-الخدمة')).toBeNull();
 
     fireEvent.click(screen.getByText('فتح'));
-    fireEvent.change(screen.getByLabelText('الخدمة'), { target: { value: 'تجليد' } });
+    fireEvent.change(screen.getByLabelText('الخدمة', { selector: 'input' }), {
+      target: { value: 'تجليد' },
+    });
     await act(async () => void handleBack());
     expect(dialog().textContent).toContain('في «الخدمة» تعديلات لم تُحفظ، وتضيع بالرجوع.');
     await act(async () => fireEvent.click(within(dialog()).getByText('إلغاء')));
-    expect(screen.getByLabelText<HTMLInputElement>('الخدمة').value).toBe('تجليد');
+    expect(screen.getByLabelText<HTMLInputElement>('الخدمة', { selector: 'input' }).value).toBe(
+      'تجليد',
+    );
 
     // The app bar's arrow asks too.
     await act(async () => fireEvent.click(screen.getByLabelText('رجوع')));
@@ -60,7 +64,9 @@ describe('unsaved drafts', () => {
     };
     expect(unload()).toBe(false);
 
-    fireEvent.change(screen.getByLabelText('الأسعار'), { target: { value: '5' } });
+    fireEvent.change(screen.getByLabelText('الأسعار', { selector: 'input' }), {
+      target: { value: '5' },
+    });
     expect(unload()).toBe(true);
     let answer: Promise<boolean> = Promise.resolve(false);
     await act(async () => {

@@ -58,27 +58,29 @@ export function NavHost({ children }: { children: ReactNode }) {
             resolve(result);
           };
           // Back (the button, the browser's, or the app bar's arrow) asks first while the page
-          // holds unsaved edits; when the user stays, the page takes back its place on the list.
-          const back = async () => {
+          // holds unsaved edits; without any the page goes at once, as it always did.
+          const leave = (stay: () => void) => {
             const names = unsaved.current.get(id) ?? [];
-            const leave =
-              names.length === 0 ||
-              (await confirm(UNSAVED_TITLE, unsavedBackQuestion(names), UNSAVED_BACK));
-            if (leave) pop();
-            else if (!done) removeBack = onBack(() => void back());
+            if (names.length === 0) return pop();
+            void confirm(UNSAVED_TITLE, unsavedBackQuestion(names), UNSAVED_BACK).then((sure) =>
+              sure ? pop() : stay(),
+            );
           };
-          let removeBack = onBack(() => void back());
+          // The back button has already taken the page off the list (and the browser its
+          // history entry): when the user stays, the page takes its place back.
+          const onBackPressed = () =>
+            leave(() => {
+              if (!done) removeBack = onBack(onBackPressed);
+            });
+          let removeBack = onBack(onBackPressed);
           live.current.set(id, () => pop());
           setPages((list) => [
             ...list,
             {
               id,
               element: render(pop),
-              back: () => {
-                // From the arrow the entry is still listed: it leaves the list as back would.
-                removeBack();
-                void back();
-              },
+              // The arrow leaves the list as it is until the user has decided.
+              back: () => leave(() => {}),
               guard: (names) => unsaved.current.set(id, names),
             },
           ]);
@@ -163,8 +165,9 @@ export function Page({
   const pop = useContext(PopContext);
   const scroller = useRef<HTMLDivElement>(null);
   useToastSpaceBelow(scroller);
+  // A pushed page is a region of its own, named by its title: the shell's main lies under it.
   return (
-    <div className="page" data-testid={testId}>
+    <section className="page" data-testid={testId} aria-label={title}>
       <header className="app-bar">
         {pop && (
           <button type="button" className="icon-button" aria-label="رجوع" onClick={pop}>
@@ -177,10 +180,13 @@ export function Page({
       <div
         ref={scroller}
         className={body === 'scrolls' ? 'page__body' : `page__body page__body--${body}`}
+        // Content that fills the body (a file's pages) may hold nothing focusable: the body then
+        // takes focus itself, so a keyboard can scroll it.
+        tabIndex={body === 'fills' ? 0 : undefined}
       >
         <div className="content-column">{children}</div>
       </div>
       {footer}
-    </div>
+    </section>
   );
 }

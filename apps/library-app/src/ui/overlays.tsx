@@ -254,9 +254,25 @@ function SnackBar({ toast }: { toast: ToastEntry }) {
   );
 }
 
-/** A bar fixed at the bottom of a page (its main actions) keeps the toast above it while mounted. */
+/**
+ * A bar fixed at the bottom of a page (its main actions) keeps the toast above it while mounted:
+ * above its top, which on a page that ends above the screen's bottom is more than its height.
+ */
 export function useToastsAbove(element: { readonly current: HTMLElement | null }): void {
-  useHeight(element, 0, setToastLift);
+  useEffect(() => {
+    const node = element.current;
+    // Every engine the app runs on has ResizeObserver; the DOM of unit tests does not.
+    if (!node || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const lift = Math.max(0, window.innerHeight - node.getBoundingClientRect().top);
+      setToastLift(`${lift}px`);
+    });
+    observer.observe(node, { box: 'border-box' });
+    return () => {
+      observer.disconnect();
+      setToastLift(undefined);
+    };
+  }, [element]);
 }
 
 function setToastLift(height: string | undefined): void {

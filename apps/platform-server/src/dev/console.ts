@@ -5,9 +5,11 @@ export const consoleHtml = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>لوحة التجربة — ميرفاك</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #f4f5f7; color: #1c2430; }
   header { background: #1d3b6e; color: #fff; padding: 12px 16px; }
+  h1 { display: inline; font-size: 1em; margin: 0 0 0 8px; }
   main { display: grid; grid-template-columns: repeat(auto-fit, minmax(330px, 1fr)); gap: 12px; padding: 12px; }
   section { background: #fff; border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px #0002; }
   h2 { font-size: 16px; margin: 0 0 8px; }
@@ -15,17 +17,19 @@ export const consoleHtml = `<!doctype html>
   input, select, textarea { width: 100%; box-sizing: border-box; padding: 6px; font: inherit; }
   button { margin: 8px 4px 0 0; padding: 6px 12px; font: inherit; cursor: pointer; }
   pre { background: #f0f2f5; padding: 8px; border-radius: 6px; white-space: pre-wrap; word-break: break-word; max-height: 280px; overflow: auto; direction: ltr; text-align: left; font-size: 12px; }
-  .row { display: flex; gap: 8px; } .row > * { flex: 1; }
+  /* Rows wrap on a phone, so no choice is cut short. */
+  .row { display: flex; flex-wrap: wrap; gap: 0 8px; } .row > * { flex: 1 1 130px; min-width: 0; }
+  .hint { font-size: 12px; color: #556; margin: 2px 0 0; }
   #status { font-size: 13px; }
 </style>
 </head>
 <body>
-<header><strong>لوحة التجربة</strong> — العملاء والسائقون ومكتب ميرفاك · <span id="status"></span></header>
+<header><h1>لوحة التجربة</h1> العملاء والسائقون ومكتب ميرفاك · <span id="status"></span></header>
 <main>
   <section>
     <h2>المكتبة</h2>
     <label for="library">المكتبة</label><select id="library"></select>
-    <div class="row"><div><label for="threshold">حد السداد (ل.س)</label><input id="threshold" type="number" min="0"></div><div><label for="balance">الرصيد (ل.س)</label><input id="balance" type="number"></div></div>
+    <div class="row"><div><label for="threshold">حد السداد (ل.س)</label><input id="threshold" type="number" min="0" aria-describedby="thresholdHint"><p class="hint" id="thresholdHint">0 = بلا حد</p></div><div><label for="balance">الرصيد (ل.س)</label><input id="balance" type="number"></div></div>
     <button data-act="saveDues">حفظ المستحقات</button>
     <div class="row"><div><label for="commission">العمولة (%)</label><input id="commission" type="number" min="0" max="100" step="0.5"></div><div><label for="phone">هاتف المكتبة</label><input id="phone" inputmode="tel" placeholder="0112223344"></div></div>
     <label for="deliveryBy">التوصيل</label><select id="deliveryBy"><option value="Mirvak">سائق ميرفاك</option><option value="Library">مندوبو المكتبة</option></select>
@@ -49,8 +53,8 @@ export const consoleHtml = `<!doctype html>
     <div class="row"><div><label for="pageRange">نطاق الصفحات</label><input id="pageRange" placeholder="1-3"></div><div><label for="copies">النسخ</label><input id="copies" type="number" value="1" min="1"></div></div>
     <div class="row"><div><label for="paper">المقاس</label><select id="paper"><option>A4</option><option>A5</option></select></div>
     <div><label for="sides">الوجه</label><select id="sides"><option value="Single">وجه واحد</option><option value="Double">وجهان</option></select></div></div>
-    <div class="row"><div><label for="color">اللون</label><select id="color"><option>BlackWhite</option><option>Color</option></select></div>
-    <div><label for="binding">التجليد</label><select id="binding"><option>None</option><option>Staple</option><option>Spiral</option><option>Thermal</option></select></div></div>
+    <div class="row"><div><label for="color">اللون</label><select id="color"><option value="BlackWhite">أبيض وأسود</option><option value="Color">ملوّن</option></select></div>
+    <div><label for="binding">التجليد</label><select id="binding"><option value="None">بلا تجليد</option><option value="Staple">تدبيس</option><option value="Spiral">حلزوني</option><option value="Thermal">حراري</option></select></div></div>
     <div class="row"><div><label for="fulfillment">الاستلام</label><select id="fulfillment"><option value="Pickup">من المكتبة</option><option value="Delivery">توصيل</option></select></div>
     <div><label for="payment">الدفع</label><select id="payment"><option value="Cash">نقداً</option><option value="ShamCash">شام كاش</option></select></div></div>
     <div class="row"><div><label for="customerName">اسم العميل</label><input id="customerName" placeholder="عميل ميرفاك"></div><div><label for="customerPhone">هاتفه</label><input id="customerPhone" inputmode="tel" placeholder="09XXXXXXXX"></div></div>
@@ -72,7 +76,7 @@ export const consoleHtml = `<!doctype html>
     <button data-act="cancel">إلغاء من العميل</button>
     <label for="driverName">اسم السائق</label><input id="driverName" placeholder="سائق ميرفاك">
     <button data-act="driver">إسناد سائق</button>
-    <label for="deliveryStatus">حالة التوصيل</label><select id="deliveryStatus"><option>Assigned</option><option>ToPickup</option><option>PickedUp</option><option>ToDropoff</option><option>Delivered</option><option>Failed</option><option>Cancelled</option></select>
+    <label for="deliveryStatus">حالة التوصيل</label><select id="deliveryStatus"><option value="Assigned">عُيّن سائق</option><option value="ToPickup">في الطريق إلى المكتبة</option><option value="PickedUp">استلم الطلب</option><option value="ToDropoff">في الطريق إلى العميل</option><option value="Delivered">وصل</option><option value="Failed">تعذّر التوصيل</option><option value="Cancelled">أُلغي التوصيل</option></select>
     <button data-act="delivery">تحديث التوصيل</button>
   </section>
   <section>
@@ -84,15 +88,15 @@ export const consoleHtml = `<!doctype html>
   </section>
   <section>
     <h2>إصدار جديد</h2>
-    <div class="row"><div><label>رقم الإصدار</label><input id="versionCode" type="number" min="1" value="2"></div><div><label>أدنى إصدار</label><input id="minVersion" type="number" min="0" value="0"></div></div>
-    <label>الملاحظات</label><textarea id="notes" rows="2"></textarea>
-    <label>الحزمة (اختيارية)</label><input id="package" type="file">
+    <div class="row"><div><label for="versionCode">رقم الإصدار</label><input id="versionCode" type="number" min="1" value="2"></div><div><label for="minVersion">أدنى إصدار</label><input id="minVersion" type="number" min="0" value="0"></div></div>
+    <label for="notes">الملاحظات</label><textarea id="notes" rows="2"></textarea>
+    <label for="package">الحزمة (اختيارية)</label><input id="package" type="file">
     <button data-act="release">نشر</button>
   </section>
   <section>
     <h2>البريد الصادر والأجهزة</h2>
     <button data-act="outbox">البريد</button><button data-act="devices">الأجهزة</button>
-    <label>معرّف الجهاز</label><input id="deviceId">
+    <label for="deviceId">معرّف الجهاز</label><input id="deviceId">
     <button data-act="revoke">إلغاء الجهاز</button>
     <button data-act="resetStrangers">فتح الدخول بالبريد للمكتبة</button>
     <button data-act="backup">نسخة احتياطية من قاعدة البيانات</button>
@@ -115,6 +119,11 @@ async function call(method, path, body) {
 const lib = () => $('library').value;
 const order = () => $('orderId').value;
 const pounds = (id) => Math.round(Number($(id).value || 0) * 100);
+// An empty limit would silently mean none: the office writes 0 for that.
+const limit = () => {
+  if ($('threshold').value.trim() === '') throw new Error('اكتب حد السداد (0 = بلا حد)');
+  return pounds('threshold');
+};
 // Optional texts are sent only when typed, so the server's defaults stay in play.
 const typed = (body, key, id) => { const v = $(id).value.trim(); if (v) body[key] = v; return body; };
 let services = [];
@@ -166,7 +175,7 @@ async function loadPlatform() {
 }
 const orderLine = (o) => '#' + o.job.id + ' · ' + o.job.number + ' · ' + o.job.status + ' · ' + (o.job.customerName || '') + ' · رمز ' + o.pickupCode;
 const actions = {
-  saveDues: () => call('PATCH', '/libraries/' + lib(), { threshold: pounds('threshold'), balance: pounds('balance') }),
+  saveDues: () => call('PATCH', '/libraries/' + lib(), { threshold: limit(), balance: pounds('balance') }),
   saveShop: () => call('PATCH', '/libraries/' + lib(), { commissionPct: Number($('commission').value || 0), phone: $('phone').value, deliveryBy: $('deliveryBy').value }),
   saveWhatsApp: () => call('PATCH', '/libraries/' + lib(), { whatsApp: $('whatsApp').value, whatsAppApproved: $('whatsAppApproved').checked }),
   suspend: () => call('PATCH', '/libraries/' + lib(), { status: 'Suspended' }),
@@ -178,9 +187,11 @@ const actions = {
     const kind = $('kind').value;
     const file = { type: $('fileType').value, pages: Number($('pages').value || 1) };
     if ($('pageRange').value.trim()) file.pageRange = $('pageRange').value.trim();
-    const body = { libraryId: lib(), kind, copies: Number($('copies').value || 1), paper: $('paper').value, sides: $('sides').value,
-      color: $('color').value, binding: $('binding').value, fulfillment: $('fulfillment').value, paymentMethod: $('payment').value,
+    const body = { libraryId: lib(), kind, fulfillment: $('fulfillment').value, paymentMethod: $('payment').value,
       express: $('express').checked, files: file.type === 'none' ? [] : [file] };
+    // The print form's paper, colour, sides and copies belong to print orders only.
+    if (kind === 'print') Object.assign(body, { copies: Number($('copies').value || 1), paper: $('paper').value,
+      sides: $('sides').value, color: $('color').value, binding: $('binding').value });
     typed(body, 'customerName', 'customerName'); typed(body, 'customerPhone', 'customerPhone'); typed(body, 'note', 'note');
     if ($('onRequest').checked) body.priceOnRequest = true;
     if (kind === 'service') {

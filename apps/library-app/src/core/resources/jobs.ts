@@ -88,6 +88,11 @@ export class JobsResource {
     return { unchanged: false, jobs, tag: answer.etag };
   }
 
+  /** Drops the jobs kept of the last open list: they belong to the account that left. */
+  forget(): void {
+    this.lastOpen = new Map();
+  }
+
   /** The latest closed jobs, newest first, each with the JSON it came as (for the journal). */
   async closed(): Promise<ClosedEntry[]> {
     const json = await this.api.get('/library/jobs?status=closed');

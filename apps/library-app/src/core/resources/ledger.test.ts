@@ -17,7 +17,13 @@ describe('a ledger entry', () => {
       now,
     );
     expect(entry).toEqual(
-      new LedgerEntry('Payment', -50000, 'P-12', 'شام كاش 778', new Date('2026-03-05T10:00:00Z')),
+      new LedgerEntry({
+        type: 'Payment',
+        amount: -50000,
+        jobNumber: 'P-12',
+        note: 'شام كاش 778',
+        at: new Date('2026-03-05T10:00:00Z'),
+      }),
     );
     expect(LedgerEntry.fromJson(entry.toJson(), now)).toEqual(entry);
   });
@@ -58,13 +64,13 @@ describe('a payment receipt', () => {
       now,
     );
     expect(payment).toEqual(
-      new LibraryPayment(
-        150000,
-        'TX-9',
-        'Rejected',
-        'الصورة غير واضحة',
-        new Date('2026-03-01T08:00:00Z'),
-      ),
+      new LibraryPayment({
+        amount: 150000,
+        reference: 'TX-9',
+        status: 'Rejected',
+        rejectReason: 'الصورة غير واضحة',
+        createdAt: new Date('2026-03-01T08:00:00Z'),
+      }),
     );
     expect(LibraryPayment.fromJson(payment.toJson(), now)).toEqual(payment);
   });

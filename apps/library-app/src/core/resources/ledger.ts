@@ -1,35 +1,29 @@
 import type { Api, UploadFile } from 'mv_kit';
-import { _get, _i, _list, _object, _sn, _t } from '../json';
+import { _get, _list, _object } from '../json';
+import { int, optText, record, text, timeOrNow } from '../record';
 
 // The shop's account with the platform: its movements and the payment receipts it sent. Like
 // every record from the server, decoding never fails: a missing or mistyped value takes its
 // fallback.
 
-function _text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+export type KnownEntryType = 'Commission' | 'Payment' | 'Reversal';
+/** The office's decision on a receipt; "PendingReview" until it decides. */
+export type KnownReceiptStatus = 'PendingReview' | 'Accepted' | 'Rejected';
+
+const ledgerEntryFields = {
+  /** Another type is kept as sent. */
+  type: text<KnownEntryType | ''>(''),
+  /** Signed piasters: a commission adds to the dues, a payment takes from them. */
+  amount: int,
+  jobNumber: optText,
+  note: optText,
+  at: timeOrNow,
+};
 
 /** One movement of the shop's account with the platform. */
-export class LedgerEntry {
-  constructor(
-    /** "Commission", "Payment" or "Reversal"; another type is kept as sent. */
-    readonly type: string,
-    /** Signed piasters: a commission adds to the dues, a payment takes from them. */
-    readonly amount: number,
-    readonly jobNumber: string | undefined,
-    readonly note: string | undefined,
-    readonly at: Date,
-  ) {}
-
-  static fromJson(json: unknown, now: Date = new Date()): LedgerEntry {
-    const o = _object(json);
-    return new LedgerEntry(
-      _text(_get(o, 'type')),
-      _i(_get(o, 'amount')),
-      _sn(_get(o, 'jobNumber')),
-      _sn(_get(o, 'note')),
-      _t(_get(o, 'at')) ?? now,
-    );
+export class LedgerEntry extends record(ledgerEntryFields) {
+  static fromJson(json: unknown, now?: Date): LedgerEntry {
+    return new LedgerEntry(LedgerEntry.decode(json, now));
   }
 
   toJson(): Record<string, unknown> {
@@ -43,27 +37,20 @@ export class LedgerEntry {
   }
 }
 
-/** One payment receipt the shop sent to the platform's office. */
-export class LibraryPayment {
-  constructor(
-    readonly amount: number,
-    /** The transfer's operation number. */
-    readonly reference: string,
-    /** "PendingReview", "Accepted" or "Rejected"; another status is kept as sent. */
-    readonly status: string,
-    readonly rejectReason: string | undefined,
-    readonly createdAt: Date,
-  ) {}
+const libraryPaymentFields = {
+  amount: int,
+  /** The transfer's operation number. */
+  reference: text(''),
+  /** Another status is kept as sent. */
+  status: text<KnownReceiptStatus | ''>(''),
+  rejectReason: optText,
+  createdAt: timeOrNow,
+};
 
-  static fromJson(json: unknown, now: Date = new Date()): LibraryPayment {
-    const o = _object(json);
-    return new LibraryPayment(
-      _i(_get(o, 'amount')),
-      _text(_get(o, 'reference')),
-      _text(_get(o, 'status')),
-      _sn(_get(o, 'rejectReason')),
-      _t(_get(o, 'createdAt')) ?? now,
-    );
+/** One payment receipt the shop sent to the platform's office. */
+export class LibraryPayment extends record(libraryPaymentFields) {
+  static fromJson(json: unknown, now?: Date): LibraryPayment {
+    return new LibraryPayment(LibraryPayment.decode(json, now));
   }
 
   toJson(): Record<string, unknown> {

@@ -1,26 +1,17 @@
 import type { Api } from 'mv_kit';
-import { _get, _i, _isObject, _list, _object } from '../json';
+import { _isObject, _list } from '../json';
+import { int, record, text } from '../record';
+
+const priceTierFields = { item: text(''), minSides: int, price: int };
 
 /** One quantity tier: from `minSides` printed sides on, `price` piasters per side. */
-export class PriceTier {
-  constructor(
-    readonly item: string,
-    readonly minSides: number,
-    readonly price: number,
-  ) {}
-
-  with(changes: { minSides?: number; price?: number }): PriceTier {
-    return new PriceTier(this.item, changes.minSides ?? this.minSides, changes.price ?? this.price);
+export class PriceTier extends record(priceTierFields) {
+  static fromJson(json: unknown): PriceTier {
+    return new PriceTier(PriceTier.decode(json));
   }
 
-  static fromJson(json: unknown): PriceTier {
-    const o = _object(json);
-    const item = _get(o, 'item');
-    return new PriceTier(
-      typeof item === 'string' ? item : '',
-      _i(_get(o, 'minSides')),
-      _i(_get(o, 'price')),
-    );
+  with(changes: { minSides?: number; price?: number }): PriceTier {
+    return new PriceTier({ ...this, ...changes });
   }
 
   toJson(): { item: string; minSides: number; price: number } {

@@ -88,15 +88,18 @@ describe('prices', () => {
       7,
       { item: 3 },
     ]);
-    expect(tiers).toEqual([new PriceTier('A4Color', 100, 300), new PriceTier('', 0, 0)]);
+    expect(tiers).toEqual([
+      new PriceTier({ item: 'A4Color', minSides: 100, price: 300 }),
+      new PriceTier({ item: '', minSides: 0, price: 0 }),
+    ]);
     expect(() => decodeTiers(null)).toThrow();
   });
 
   it('saves prices and tiers whole, tiers with exactly their three keys in the order given', async () => {
     await prices.savePrices([{ item: 'A4Color', price: 700 }]);
     await prices.saveTiers([
-      new PriceTier('A4Color', 500, 350),
-      new PriceTier('A4Color', 100, 400),
+      new PriceTier({ item: 'A4Color', minSides: 500, price: 350 }),
+      new PriceTier({ item: 'A4Color', minSides: 100, price: 400 }),
     ]);
     expect(server.writes).toEqual([
       {

@@ -1,6 +1,7 @@
 // Ringing with the screen off and the sign-in it needs, on the Android host: the listening
 // service and the host's keeper of the refresh token, both behind "MirvakNative".
-import type { OwnedToken, TokenOwner } from 'mv_kit';
+import type { OwnedToken, TokenOwner, WebSocketLike } from 'mv_kit';
+import { hostHubSocket } from '../host_hub_socket';
 import type { BackgroundRing, BackgroundRingProblem, BackgroundRingStatus } from '../types';
 import { MirvakNative } from './mirvak_native';
 
@@ -106,6 +107,8 @@ export function capacitorSignInOwner(origin: string): TokenOwner {
         refreshToken,
         ...(access ? { accessToken: access.token, expiresIn: access.expiresIn ?? 0 } : {}),
       });
+      // The host starts listening again when the switch is on: the hub about to connect uses it.
+      await capacitorBackgroundRing.status();
     },
     async hasSession() {
       return (await MirvakNative['hasSignIn']?.())?.['value'] === true;
@@ -121,4 +124,26 @@ export function capacitorSignInOwner(origin: string): TokenOwner {
       lastKnown = null;
     },
   };
+}
+
+/** Listens to one of the host's events; the returned function stops whenever the handle is ready. */
+function hostEvent(event: string, read: (data: Record<string, unknown>) => void): () => void {
+  const handle = MirvakNative.addListener(event, read);
+  return () => void handle.then((h) => h.remove());
+}
+
+/** The page's hub socket over the listening service, while it runs; otherwise the page opens its own. */
+export function capacitorHubSocket(): WebSocketLike | undefined {
+  if (!ringsInBackground()) return undefined;
+  return hostHubSocket({
+    live: async () => {
+      const status = await MirvakNative['ringStatus']?.();
+      return status?.['running'] === true && status['line'] === 'live';
+    },
+    subscribeFrames: (listener) =>
+      hostEvent('frame', (data) => {
+        if (typeof data['text'] === 'string') listener(data['text']);
+      }),
+    subscribeLine: (listener) => hostEvent('line', (data) => listener(String(data['state']))),
+  });
 }

@@ -7,7 +7,6 @@ import {
   entryTitle,
   farAboveOwed,
   limitReached,
-  paymentLook,
   paymentSubtitle,
   prefilledAmount,
   rateText,
@@ -109,36 +108,70 @@ describe('the rows', () => {
   const at = new Date('2026-03-05T10:00:00Z');
   it.each<[LedgerEntry, string, string]>([
     [
-      new LedgerEntry('Commission', 15000, 'P-12', 'عمولة الطلب P-12', at),
+      new LedgerEntry({
+        type: 'Commission',
+        amount: 15000,
+        jobNumber: 'P-12',
+        note: 'عمولة الطلب P-12',
+        at,
+      }),
       'عمولة طلب · P-12',
       '5 آذار',
     ],
     [
-      new LedgerEntry('Payment', -50000, undefined, 'شام كاش 778', at),
+      new LedgerEntry({
+        type: 'Payment',
+        amount: -50000,
+        jobNumber: undefined,
+        note: 'شام كاش 778',
+        at,
+      }),
       'سداد',
       '5 آذار — شام كاش 778',
     ],
-    [new LedgerEntry('Reversal', -1500, 'P-3', undefined, at), 'تصحيح · P-3', '5 آذار'],
-    [new LedgerEntry('Bonus', 100, undefined, 'x', at), 'Bonus', '5 آذار — x'],
+    [
+      new LedgerEntry({
+        type: 'Reversal',
+        amount: -1500,
+        jobNumber: 'P-3',
+        note: undefined,
+        at,
+      }),
+      'تصحيح · P-3',
+      '5 آذار',
+    ],
+    [
+      new LedgerEntry({ type: 'Bonus', amount: 100, jobNumber: undefined, note: 'x', at }),
+      'Bonus',
+      '5 آذار — x',
+    ],
   ])('of a ledger entry %#', (entry, title, subtitle) => {
     expect([entryTitle(entry), entrySubtitle(entry)]).toEqual([title, subtitle]);
   });
 
-  it.each<[string, string, string]>([
-    ['PendingReview', 'قيد المراجعة', 'pending'],
-    ['Accepted', 'مقبول', 'success'],
-    ['Rejected', 'مرفوض', 'danger'],
-    ['OnHold', 'OnHold', 'neutral'],
-    ['toString', 'toString', 'neutral'],
-  ])('of a receipt with status %s show %s in the %s tone', (status, label, tone) => {
-    expect(paymentLook(status)).toEqual({ label, tone });
-  });
-
   it('of a rejected receipt carry its reason after the date', () => {
-    expect(paymentSubtitle(new LibraryPayment(100, 'a', 'Rejected', 'مبلغ ناقص', at))).toBe(
-      '5 آذار — مبلغ ناقص',
-    );
-    expect(paymentSubtitle(new LibraryPayment(100, 'a', 'Accepted', undefined, at))).toBe('5 آذار');
+    expect(
+      paymentSubtitle(
+        new LibraryPayment({
+          amount: 100,
+          reference: 'a',
+          status: 'Rejected',
+          rejectReason: 'مبلغ ناقص',
+          createdAt: at,
+        }),
+      ),
+    ).toBe('5 آذار — مبلغ ناقص');
+    expect(
+      paymentSubtitle(
+        new LibraryPayment({
+          amount: 100,
+          reference: 'a',
+          status: 'Accepted',
+          rejectReason: undefined,
+          createdAt: at,
+        }),
+      ),
+    ).toBe('5 آذار');
   });
 });
 

@@ -1,10 +1,9 @@
-import type { MvTone } from 'mv_kit';
 import { money, parsePounds, poundsInput } from 'mv_kit';
 import type { LibraryMe } from '../../core/models';
 import { latinDigits } from '../../core/labels';
 import { dayMonth } from '../../core/day_month';
-import type { LedgerEntry, LibraryPayment } from '../../core/resources/ledger';
-import { hasOwn } from '../../core/builtins';
+import type { KnownEntryType, LedgerEntry, LibraryPayment } from '../../core/resources/ledger';
+import { lookup, type WireValue } from '../../core/wire_value';
 
 /** A set limit (1 piaster or more) that the dues have reached. */
 export function limitReached(me: Pick<LibraryMe, 'balance' | 'threshold'>): boolean {
@@ -78,15 +77,15 @@ export function uploadName(path: string): string {
   return segments[segments.length - 1] || 'receipt.jpg';
 }
 
-const ENTRY_TYPES: Readonly<Record<string, string>> = {
+const ENTRY_TYPES: Readonly<Record<KnownEntryType, string>> = {
   Commission: 'عمولة طلب',
   Payment: 'سداد',
   Reversal: 'تصحيح',
 };
 
 /** The movement's kind in words; another type is shown as stored. */
-export function entryTypeLabel(type: string): string {
-  return hasOwn(ENTRY_TYPES, type) ? (ENTRY_TYPES[type] ?? type) : type;
+export function entryTypeLabel(type: WireValue<KnownEntryType>): string {
+  return lookup(ENTRY_TYPES, type) ?? type;
 }
 
 export function entryTitle(entry: LedgerEntry): string {
@@ -98,21 +97,6 @@ export function entryTitle(entry: LedgerEntry): string {
 export function entrySubtitle(entry: LedgerEntry): string {
   const date = dayMonth(entry.at);
   return entry.note !== undefined && entry.type !== 'Commission' ? `${date} — ${entry.note}` : date;
-}
-
-const PAYMENT_LOOKS: Readonly<Record<string, { readonly label: string; readonly tone: MvTone }>> = {
-  PendingReview: { label: 'قيد المراجعة', tone: 'pending' },
-  Accepted: { label: 'مقبول', tone: 'success' },
-  Rejected: { label: 'مرفوض', tone: 'danger' },
-};
-
-export function paymentLook(status: string): { readonly label: string; readonly tone: MvTone } {
-  return (
-    (hasOwn(PAYMENT_LOOKS, status) ? PAYMENT_LOOKS[status] : undefined) ?? {
-      label: status,
-      tone: 'neutral',
-    }
-  );
 }
 
 /** A receipt the office has not decided on yet. */

@@ -20,7 +20,6 @@ import {
   farAboveOwed,
   farAboveQuestion,
   limitReached,
-  paymentLook,
   paymentSubtitle,
   prefilledAmount,
   rateText,
@@ -29,6 +28,7 @@ import {
   thresholdText,
   uploadName,
 } from './dues_rules';
+import { receiptStatusLook } from '../../core/status_look';
 import { ledgerCsv, ledgerCsvName } from './ledger_csv';
 import './dues.css';
 
@@ -194,7 +194,7 @@ export function DuesScreen() {
           {payments.length > 0 && (
             <Section title="إيصالات السداد" testId="dues-payments">
               {payments.map((payment, index) => {
-                const look = paymentLook(payment.status);
+                const look = receiptStatusLook(payment.status);
                 return (
                   <div key={index} className="dues-row" data-testid="dues-payment">
                     <div className="dues-row__text">

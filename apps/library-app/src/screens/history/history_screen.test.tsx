@@ -158,6 +158,12 @@ describe('the history of a phone that did not see every day', () => {
     expect(bar('2026-03-07').querySelector('.week-chart__count')?.textContent).toBe('؟');
     expect(bar('2026-03-10').querySelector('.week-chart__count')?.textContent).toBe('1');
     expect(screen.getByRole('button', { name: /^10 آذار: 1 مُسلَّم/ })).toBeTruthy();
+    // Today is whole, so are its pages; the week is not, so its shares are not shown.
+    const week = within(screen.getByTestId('history-week'));
+    expect(week.getByText('صفحات سُلّمت اليوم').nextElementSibling?.textContent).toBe('10');
+    expect(week.getByText('التسليم').nextElementSibling?.textContent).toBe(
+      'لا بيانات كاملة لهذه الفترة',
+    );
 
     // Today and the picked day are whole; the last week is not.
     fireEvent.click(screen.getByTestId('history-period-1'));

@@ -1,11 +1,14 @@
 import { damascus } from 'mv_kit';
 import type { PrintJob } from '../../core/models';
+import { lastOf } from '../../core/builtins';
 import { dayMonth } from '../../core/day_month';
 import {
   dayBarGapLabel,
   dayBarLabel,
   deliveryShareLabel,
   payShareLabel,
+  NOT_WHOLE_DAY,
+  NOT_WHOLE_PERIOD,
   TODAY_PAGES_LABEL,
   TODAY_SHORT,
   WEEK_CHART_LABEL,
@@ -38,6 +41,7 @@ export function WeekPanel({
   const summary = weekSummary(closed, now, covers);
   const most = Math.max(1, ...summary.days.map((d) => d.takings));
   const counted = summary.delivery + summary.pickup;
+  const weekWhole = summary.days.every((d) => d.whole);
   return (
     <Section title={WEEK_TITLE} testId="history-week">
       <div className="week-chart" role="group" aria-label={WEEK_CHART_LABEL}>
@@ -54,9 +58,21 @@ export function WeekPanel({
           />
         ))}
       </div>
-      <KV label={TODAY_PAGES_LABEL} value={String(summary.todayPages)} />
-      <KV label="التسليم" value={deliveryShareLabel(...shares(summary.delivery, counted))} />
-      <KV label="الدفع" value={payShareLabel(...shares(summary.cash, counted))} />
+      <KV
+        label={TODAY_PAGES_LABEL}
+        value={lastOf(summary.days)?.whole ? String(summary.todayPages) : NOT_WHOLE_DAY}
+      />
+      {/* Shares of a week the phone did not see whole would be shares of what it saw. */}
+      <KV
+        label="التسليم"
+        value={
+          weekWhole ? deliveryShareLabel(...shares(summary.delivery, counted)) : NOT_WHOLE_PERIOD
+        }
+      />
+      <KV
+        label="الدفع"
+        value={weekWhole ? payShareLabel(...shares(summary.cash, counted)) : NOT_WHOLE_PERIOD}
+      />
     </Section>
   );
 }

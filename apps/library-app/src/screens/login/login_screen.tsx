@@ -5,6 +5,7 @@ import { MvButton, MvCodeInput, type MvCodeState } from 'mv_kit/widgets';
 import type { EmailLogin } from '../../core/session';
 import { errorText, useMounted } from '../../ui/common';
 import { TextField } from '../../ui/fields';
+import { useToastSpaceBelow } from '../../ui/overlays';
 import { AppScope, useSession } from '../../ui/scope';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -35,8 +36,11 @@ function recordKey(record: EmailLogin | undefined): string {
 export function LoginScreen() {
   const remembered = useSession((s) => s.remembered);
   const emailLogin = useSession((s) => s.emailLogin);
+  // The screen scrolls itself: its last control can be scrolled clear of a showing toast.
+  const scroller = useRef<HTMLElement>(null);
+  useToastSpaceBelow(scroller);
   return (
-    <div className="login-screen" data-testid="login-screen">
+    <main ref={scroller} className="login-screen" data-testid="login-screen">
       <div className="login-column">
         <Logo />
         {remembered && !emailLogin ? (
@@ -49,7 +53,7 @@ export function LoginScreen() {
           />
         )}
       </div>
-    </div>
+    </main>
   );
 }
 

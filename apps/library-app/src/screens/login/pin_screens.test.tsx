@@ -7,7 +7,9 @@ import { PinChangeScreen, PinCreateScreen } from './pin_screens';
 
 const enter = (pin: string) =>
   act(async () =>
-    fireEvent.change(screen.getByLabelText('الرمز السري'), { target: { value: pin } }),
+    fireEvent.change(screen.getByLabelText('الرمز السري', { selector: 'input' }), {
+      target: { value: pin },
+    }),
   );
 const title = () => screen.getByRole('heading').textContent;
 const error = () => screen.queryByTestId('pin-error')?.textContent;
@@ -32,7 +34,9 @@ describe('PinCreateScreen', () => {
     await enter('2580');
     expect(title()).toBe('أعد كتابة الرمز');
     expect(error()).toBeUndefined();
-    expect((screen.getByLabelText('الرمز السري') as HTMLInputElement).value).toBe('');
+    expect(
+      (screen.getByLabelText('الرمز السري', { selector: 'input' }) as HTMLInputElement).value,
+    ).toBe('');
     await enter('2581');
     expect(error()).toBe('الرمزان غير متطابقين — اختر رمزك من جديد');
     expect(title()).toBe('أنشئ رمزك السري');

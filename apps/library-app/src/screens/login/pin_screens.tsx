@@ -4,6 +4,7 @@ import { ApiException, pinProblem, PinSetup } from 'mv_kit';
 import { MvCodeInput } from 'mv_kit/widgets';
 import { errorText, run, toast, useMounted } from '../../ui/common';
 import { Page, usePop } from '../../ui/nav';
+import { useToastSpaceBelow } from '../../ui/overlays';
 import { AppScope } from '../../ui/scope';
 
 const MISMATCH = 'الرمزان غير متطابقين — اختر رمزك من جديد';
@@ -60,6 +61,9 @@ function PinError({ error }: { error: string | undefined }) {
 export function PinCreateScreen() {
   const session = AppScope.useRead();
   const mounted = useMounted();
+  // The screen scrolls itself: its last control can be scrolled clear of a showing toast.
+  const scroller = useRef<HTMLElement>(null);
+  useToastSpaceBelow(scroller);
   const entry = usePinEntry();
   const [busy, setBusy] = useState(false);
 
@@ -90,7 +94,7 @@ export function PinCreateScreen() {
   };
 
   return (
-    <div className="pin-screen" data-testid="pin-create-screen">
+    <main ref={scroller} className="pin-screen" data-testid="pin-create-screen">
       <div className="login-column centered">
         <div className="pin-lock">
           <Lock size={48} aria-hidden />
@@ -119,7 +123,7 @@ export function PinCreateScreen() {
           ليس الآن
         </button>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -1,41 +1,24 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
+import { startServer, until, type Handler, type TestServer } from 'mv_kit/testing';
 import { DownloadTimeout, downloadFile } from './download';
 import { START_LIMIT_MS } from '../../core/streamed_download';
 
-type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-let server: Server;
+let server: TestServer;
 let origin: string;
 let handler: Handler;
-const requests: IncomingMessage[] = [];
 
 beforeEach(async () => {
-  requests.length = 0;
-  server = createServer((request, response) => {
-    requests.push(request);
-    handler(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startServer();
+  server.handle((request, response) => handler(request, response));
+  origin = server.origin;
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
-
-/** Waits in real time for loopback traffic while the test's clock is fake. */
-async function until(check: () => boolean): Promise<void> {
-  const giveUpAt = performance.now() + 4000;
-  while (!check()) {
-    if (performance.now() > giveUpAt) throw new Error('gave up waiting');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
@@ -49,12 +32,12 @@ describe('downloadFile', () => {
     };
     const progress: number[] = [];
     const done = downloadFile(`${origin}/files/a`, { onProgress: (p) => progress.push(p) });
-    await until(() => progress.length === 1);
+    await until(() => progress.length === 1, 'the first progress');
     response?.end(Buffer.from([3, 4, 5, 6, 7, 8]));
     const bytes = await done;
     expect([...bytes]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(progress).toEqual([0.25, 1]);
-    expect(requests[0]?.headers.authorization).toBeUndefined();
+    expect(server.received[0]?.headers.authorization).toBeUndefined();
   });
 
   it('reports no progress when the length is not declared', async () => {
@@ -85,7 +68,7 @@ describe('downloadFile', () => {
     useFakeClock();
     handler = () => {};
     const done = downloadFile(`${origin}/files/a`).catch((e: unknown) => e);
-    await until(() => requests.length === 1);
+    await until(() => server.received.length === 1, 'the request');
     await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
     const error = await done;
     expect(error).toBeInstanceOf(DownloadTimeout);

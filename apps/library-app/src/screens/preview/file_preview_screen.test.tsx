@@ -1,9 +1,9 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { useEffect } from 'react';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'mv_kit';
+import { startServer, type TestServer } from 'mv_kit/testing';
 import { PrintFile, PrintJob } from '../../core/models';
 import type { PrintDocument } from '../../platform/types';
 import { fakePlatform, renderWithScope, TestSession } from '../../../test';
@@ -28,7 +28,7 @@ vi.mock('./pdf_view', () => ({
 
 type Answer = (response: ServerResponse) => void;
 
-let server: Server;
+let server: TestServer;
 let origin: string;
 let answers: Answer[];
 
@@ -36,16 +36,15 @@ beforeEach(async () => {
   // The screen's developer lines about the failures these tests cause.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   answers = [];
-  server = createServer((_request, response) =>
+  server = await startServer();
+  server.handle((_request, response) =>
     (answers.shift() ?? ((r: ServerResponse) => r.writeHead(500).end()))(response),
   );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 const PDF_BYTES = new TextEncoder().encode('%PDF-1.7 ten pages of notes');

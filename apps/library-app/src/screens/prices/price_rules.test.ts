@@ -13,7 +13,7 @@ import {
 } from './price_rules';
 
 const tier = (item: string, minSides: number, price: number) =>
-  new PriceTier(item, minSides, price);
+  new PriceTier({ item, minSides, price });
 const a4 = (...pairs: [number, number][]) => pairs.map(([m, p]) => tier('A4BlackWhite', m, p));
 const base5 = { A4BlackWhite: '5' };
 const stored5 = new Map([['A4BlackWhite', 500]]);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalApi, ProfileSession, renderWithScope, type Exchange } from '../../../test';
+import { unsavedDrafts } from '../../ui/drafts';
 import { PricesScreen } from './prices_screen';
 
 let local: LocalApi;
@@ -47,6 +48,27 @@ const press = async (testId: string) => {
 };
 
 describe('the prices tab', () => {
+  it('holds no unsaved prices of an account that left while the tab stays on screen', async () => {
+    await opened();
+    type(field('price-A4BlackWhite'), '6');
+    expect(unsavedDrafts()).toEqual(['الأسعار']);
+    act(() => {
+      session.priceList.reset();
+      session.notify();
+    });
+    expect(unsavedDrafts()).toEqual([]);
+  });
+
+  it('holds no unsaved draft once loaded, and one per save once typed', async () => {
+    tiers = [{ item: 'A4BlackWhite', minSides: 100, price: 400 }];
+    await opened();
+    expect(unsavedDrafts()).toEqual([]);
+    type(field('price-A4Color'), '3');
+    expect(unsavedDrafts()).toEqual(['الأسعار']);
+    fireEvent.click(screen.getByTestId('tier-add-A4BlackWhite'));
+    expect(unsavedDrafts()).toEqual(['الأسعار', 'أسعار الكمية']);
+  });
+
   it('fills the stored prices and offers tiers only for the priced page item', async () => {
     await opened();
     expect(field('price-A4BlackWhite').value).toBe('5');

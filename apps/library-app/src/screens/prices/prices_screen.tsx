@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useToastSpaceBelow } from '../../ui/overlays';
 import { ChevronLeft, Plus, Store, Trash2 } from 'lucide-react';
 import { money, poundsInput } from 'mv_kit';
 import { MvButton, MvErrorPanel } from 'mv_kit/widgets';
@@ -12,6 +13,7 @@ import {
   TIERS_DRAFT_NAME,
 } from '../../core/labels';
 import { useDrafts } from '../../ui/drafts';
+import { misplacedComma } from '../../core/decimal_comma';
 import { useNav } from '../../ui/nav';
 import { AppScope, useSession } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
@@ -23,7 +25,6 @@ import {
   _tierProblem,
   freeItems,
   maxTiersPerItem,
-  misplacedComma,
   newTier,
   offeredPrices,
   priceItems,
@@ -54,12 +55,16 @@ export function PricesScreen() {
   const session = AppScope.useRead();
   const nav = useNav();
   const mounted = useMounted();
+  // The tab scrolls itself: its last button can be scrolled clear of a showing toast.
+  const scroller = useRef<HTMLDivElement>(null);
+  useToastSpaceBelow(scroller);
   const [inputs, setInputs] = useState<PriceInputs>(emptyInputs);
   const [tiers, setTiers] = useState<readonly TierEntry[]>([]);
   const [loaded, setLoaded] = useState(false);
   // What the server holds, as the session keeps it: a price save is judged against the stored
   // tiers, a tier save against the stored prices.
-  const stored = useSession((s) => s.priceList.value) ?? NOTHING_STORED;
+  const held = useSession((s) => s.priceList.value);
+  const stored = held ?? NOTHING_STORED;
   // Items whose price of 0 the owner confirmed as free (or that were stored so).
   const [free, setFree] = useState<ReadonlySet<string>>(new Set());
   const [saving, setSaving] = useState(false);
@@ -125,18 +130,24 @@ export function PricesScreen() {
     });
     if (!mounted.current) return;
     setSaving(false);
-    if (ok) session.priceList.show({ ...(session.priceList.value ?? NOTHING_STORED), tiers: list });
+    if (!ok) return;
+    session.priceList.show({ ...(session.priceList.value ?? NOTHING_STORED), tiers: list });
   };
 
   // Sign-out, and closing or reloading the page, ask first while typed prices or tiers are unsaved.
-  useDrafts(loaded ? unsavedPriceDrafts(inputs, tiers, stored) : []);
+  // Once the account has left (the session holds no prices), what is typed here was its own.
+  useDrafts(loaded && held ? unsavedPriceDrafts(inputs, tiers, held) : []);
 
   const replaceTier = (key: number, tier: PriceTier) =>
     setTiers((list) => list.map((t) => (t.key === key ? { key, tier } : t)));
 
   if (!loaded) {
     return (
-      <div className="prices-screen prices-screen--waiting" data-testid="prices-screen">
+      <div
+        ref={scroller}
+        className="prices-screen prices-screen--waiting"
+        data-testid="prices-screen"
+      >
         {loadError ? (
           <MvErrorPanel
             message={errorText(loadError.error)}
@@ -152,7 +163,7 @@ export function PricesScreen() {
 
   const tierable = tierableItems(inputs);
   return (
-    <div className="prices-screen" data-testid="prices-screen">
+    <div ref={scroller} className="prices-screen" data-testid="prices-screen">
       <div className="content-column prices">
         <Section>
           <button

@@ -147,7 +147,7 @@ export function ServiceEditScreen({
             counter
             testId="service-name"
           />
-          <FormHeading>النوع</FormHeading>
+          <FormHeading level={2}>النوع</FormHeading>
           <Chips
             values={SERVICE_CATEGORIES}
             current={form.category}
@@ -155,7 +155,7 @@ export function ServiceEditScreen({
             onSelect={(category) => update({ category })}
             testId="service-category"
           />
-          <FormHeading>طريقة السعر</FormHeading>
+          <FormHeading level={2}>طريقة السعر</FormHeading>
           <Chips
             values={SERVICE_PRICE_MODES}
             current={form.mode}
@@ -243,7 +243,7 @@ export function ServiceEditScreen({
             />
             {hint !== null && <Note testId="service-prep-hint">{hint}</Note>}
           </div>
-          <FormHeading>ملف من العميل</FormHeading>
+          <FormHeading level={2}>ملف من العميل</FormHeading>
           <Chips
             values={SERVICE_FILE_NEEDS}
             current={form.file}

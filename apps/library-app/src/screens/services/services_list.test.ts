@@ -52,7 +52,7 @@ describe('the services list', () => {
   it('marks a paused service with the neutral colours and its own subtitle', () => {
     const paused = service({ category: 'Books', active: false });
     expect(serviceSubtitle(paused)).toBe('موقوفة الآن');
-    expect(thumbOf(paused)).toEqual({ word: 'كتاب', bg: '#ECECEC', fg: '#6C6C6C' });
+    expect(thumbOf(paused)).toEqual({ word: 'كتاب', bg: '#ECECEC', fg: '#6B6B6B' });
     expect(thumbOf(service({ category: 'Stamps' }))).toEqual({
       word: 'ختم',
       bg: '#E3F7FA',

@@ -45,19 +45,21 @@ export interface Thumb {
   readonly fg: string;
 }
 
+// The word colours are a shade darker than the design's (D5222B, 16815E, 6C6C6C), just enough for
+// 4.5:1 on their tints.
 const marks: Record<ServiceCategory, Thumb> = {
-  Books: { word: 'كتاب', bg: '#FDECEC', fg: '#D5222B' },
+  Books: { word: 'كتاب', bg: '#FDECEC', fg: '#D4222B' },
   Posters: { word: 'بوستر', bg: '#FFF1C2', fg: '#7A5410' },
-  Lamination: { word: 'تغليف', bg: '#E8F5EF', fg: '#16815E' },
+  Lamination: { word: 'تغليف', bg: '#E8F5EF', fg: '#157D5B' },
   Stamps: { word: 'ختم', bg: '#E3F7FA', fg: '#0B6E7C' },
-  Stationery: { word: 'قرطاسية', bg: '#ECECEC', fg: '#6C6C6C' },
-  Other: { word: 'خدمة', bg: '#ECECEC', fg: '#6C6C6C' },
+  Stationery: { word: 'قرطاسية', bg: '#ECECEC', fg: '#6B6B6B' },
+  Other: { word: 'خدمة', bg: '#ECECEC', fg: '#6B6B6B' },
 };
 
 /** The category mark; every paused service gets the neutral colours. */
 export function thumbOf(s: LibraryService): Thumb {
   const mark = marks[s.category];
-  return s.active ? mark : { word: mark.word, bg: '#ECECEC', fg: '#6C6C6C' };
+  return s.active ? mark : { word: mark.word, bg: '#ECECEC', fg: '#6B6B6B' };
 }
 
 // Each piece is isolated so Latin size names and digits keep their own direction in the Arabic line.

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useToastSpaceBelow } from '../../ui/overlays';
 import { useDrafts } from '../../ui/drafts';
 import { run, toast, useMounted } from '../../ui/common';
 import { AppScope, useSession } from '../../ui/scope';
@@ -38,6 +39,9 @@ export function SettingsScreen() {
   const session = AppScope.useRead();
   const me = useSession((s) => s.me);
   const mounted = useMounted();
+  // The tab scrolls itself: its last row can be scrolled clear of a showing toast.
+  const scroller = useRef<HTMLDivElement>(null);
+  useToastSpaceBelow(scroller);
   const [form, setForm] = useState(newSettingsForm);
   const [saving, setSaving] = useState<Saving>({ work: false, express: false, delivery: false });
   const unsaved = me && form.loadedId === me.id ? unsavedSections(form, me) : [];
@@ -45,7 +49,11 @@ export function SettingsScreen() {
 
   if (!me) {
     return (
-      <div className="settings-screen settings-screen__loading" data-testid="settings-screen">
+      <div
+        ref={scroller}
+        className="settings-screen settings-screen__loading"
+        data-testid="settings-screen"
+      >
         <span className="progress" role="progressbar" aria-label="جارٍ التحميل" />
       </div>
     );
@@ -92,7 +100,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <div className="settings-screen" data-testid="settings-screen">
+    <div ref={scroller} className="settings-screen" data-testid="settings-screen">
       <div className="content-column">
         <DeliverySection
           notice={notice('delivery')}

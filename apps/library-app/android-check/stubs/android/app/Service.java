@@ -8,6 +8,7 @@ import android.os.IBinder;
 public abstract class Service extends ContextWrapper {
     public static final int START_NOT_STICKY = 2;
     public static final int START_STICKY = 1;
+    public static final int STOP_FOREGROUND_DETACH = 2;
 
     public Service() { super(null); }
     public void onCreate() { throw new RuntimeException("Stub!"); }
@@ -16,5 +17,6 @@ public abstract class Service extends ContextWrapper {
     public abstract IBinder onBind(Intent intent);
     public final void startForeground(int id, Notification notification) { throw new RuntimeException("Stub!"); }
     public final void startForeground(int id, Notification notification, int foregroundServiceType) { if (Build.VERSION.SDK_INT < 29) throw new NoSuchMethodError("startForeground: API 29"); throw new RuntimeException("Stub!"); }
+    public final void stopForeground(int notificationBehavior) { throw new RuntimeException("Stub!"); }
     public final void stopSelf() { throw new RuntimeException("Stub!"); }
 }

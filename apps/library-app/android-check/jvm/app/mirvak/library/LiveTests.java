@@ -135,7 +135,7 @@ final class LiveTests {
                 }
 
                 @Override
-                public void frame() {}
+                public void frame(String text) {}
             }, loop, HubLink.SILENT_AFTER_MS);
             link.start();
             checks.check("the link connects with a real token and reloads the open jobs", next().equals("connected"));
@@ -179,8 +179,12 @@ final class LiveTests {
         }
     }
 
+    /** The refresh token the last section left current. */
+    private static String current;
+
     private static void refreshRace(String refresh) throws Exception {
-        TokenKeeper keeper = new TokenKeeper(http, origin, new MemoryStore(refresh), System::currentTimeMillis);
+        MemoryStore store = new MemoryStore(refresh);
+        TokenKeeper keeper = new TokenKeeper(http, origin, store, System::currentTimeMillis);
         CyclicBarrier together = new CyclicBarrier(2);
         AtomicReference<String> other = new AtomicReference<>();
         Thread second = new Thread(() -> {
@@ -196,12 +200,47 @@ final class LiveTests {
         String mine = keeper.refresh();
         second.join();
         checks.check("two callers refreshing at once share one renewal", mine != null && mine.equals(other.get()));
+        checks.check("the rotated refresh token is stored by the time the access token is handed out", store.read() != null && !store.read().equals(refresh));
         checks.check("and stay signed in: the rotated token renews again", keeper.isSignedIn() && keeper.refresh() != null);
+        current = store.read();
 
         TokenKeeper refused = new TokenKeeper(http, origin, new MemoryStore("made-up"), System::currentTimeMillis);
         AtomicReference<Boolean> told = new AtomicReference<>(false);
         refused.onSignedOut(() -> told.set(true));
         checks.check("a refresh the server refuses signs out and forgets the token", refused.refresh() == null && !refused.isSignedIn() && told.get());
+    }
+
+    /** A socket refused for its access token renews it and connects. */
+    private static void refusedToken() throws Exception {
+        TokenKeeper keeper = new TokenKeeper(http, origin, new MemoryStore(null), System::currentTimeMillis);
+        keeper.signIn("not-a-token", current, 900);
+        ScheduledExecutorService loop = Executors.newSingleThreadScheduledExecutor();
+        CountDownLatch connected = new CountDownLatch(1);
+        HubLink link = new HubLink(http, origin, keeper, new HubLink.Listener() {
+            @Override
+            public void connected() {
+                connected.countDown();
+            }
+
+            @Override
+            public void invoked(String target, org.json.JSONArray arguments) {}
+
+            @Override
+            public void disconnected() {}
+
+            @Override
+            public void signedOut() {}
+
+            @Override
+            public void frame(String text) {}
+        }, loop, HubLink.SILENT_AFTER_MS);
+        try {
+            link.start();
+            checks.check("a socket refused for its access token renews it and connects", connected.await(PATIENCE_S, TimeUnit.SECONDS));
+            link.stop();
+        } finally {
+            loop.shutdown();
+        }
     }
 
     public static void main(String[] args) {
@@ -220,6 +259,13 @@ final class LiveTests {
         checks.section("token keeper", () -> {
             try {
                 refreshRace(refresh);
+            } catch (Exception e) {
+                throw new IllegalStateException(e);
+            }
+        });
+        checks.section("refused token", () -> {
+            try {
+                refusedToken();
             } catch (Exception e) {
                 throw new IllegalStateException(e);
             }

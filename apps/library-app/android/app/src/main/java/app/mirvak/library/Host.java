@@ -5,7 +5,6 @@ import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.TimeUnit;
 import okhttp3.OkHttpClient;
-import org.json.JSONArray;
 
 /**
  * What the page's plugin and the listening service share in the app's process: one HTTP client,
@@ -15,7 +14,8 @@ final class Host {
 
     /** The service's news, forwarded to the page while it runs. */
     interface Events {
-        void hub(String target, JSONArray arguments);
+        /** A frame from the hub, as the server sent it: the page's hub reads it as its own. */
+        void frame(String text);
 
         void line(String state);
     }
@@ -66,8 +66,8 @@ final class Host {
         listeners.remove(events);
     }
 
-    void hub(String target, JSONArray arguments) {
-        for (Events events : listeners) events.hub(target, arguments);
+    void frame(String text) {
+        for (Events events : listeners) events.frame(text);
     }
 
     void line(String state) {

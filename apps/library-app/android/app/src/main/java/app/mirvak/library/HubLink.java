@@ -33,8 +33,8 @@ final class HubLink {
         /** The sign-in is over: the link has stopped. */
         void signedOut();
 
-        /** A frame arrived; the service holds the CPU awake while it is handled. */
-        void frame();
+        /** A frame arrived (before it is handled); the service holds the CPU awake meanwhile. */
+        void frame(String text);
     }
 
     /** The access token, as the keeper hands it out. */
@@ -167,7 +167,7 @@ final class HubLink {
 
     private void receive(WebSocket webSocket, String text) {
         lastSeen = System.currentTimeMillis();
-        listener.frame();
+        listener.frame(text);
         for (HubFrames.Message message : HubFrames.parse(text)) {
             if (!handshaken) {
                 if (message.error != null) {
@@ -191,13 +191,14 @@ final class HubLink {
     /** The socket is gone: by the end of the sign-in, a refused token, or anything else. */
     private void lost(boolean sessionEnded, boolean tokenRefused) {
         boolean wasLive = handshaken;
+        String refused = socketToken;
         drop(false);
         if (!running) return;
         if (sessionEnded) {
             endSignIn();
             return;
         }
-        if (tokenRefused) tokens.rejected(socketToken);
+        if (tokenRefused) tokens.rejected(refused);
         if (wasLive) listener.disconnected();
         retryLater();
     }

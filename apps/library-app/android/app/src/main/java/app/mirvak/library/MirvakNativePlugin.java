@@ -21,7 +21,6 @@ import java.io.File;
 import java.util.Locale;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
-import org.json.JSONArray;
 
 /**
  * The app's host channel ("mirvak.library/native"). Every call resolves {"value": answer}:
@@ -30,7 +29,7 @@ import org.json.JSONArray;
  * "soundCheck" resolves its two flags themselves. The ring's methods: "ringStatus" resolves its
  * flags themselves; "setRing" resolves {"outcome", "problem"}; "accessToken" and "renewAccess"
  * {"value": token or null}; "hasSignIn" {"value": boolean}; "tappedOrder" {"value": id or -1};
- * the others resolve with nothing. Events: "hub" {"target", "arguments"}, "line" {"state"},
+ * the others resolve with nothing. Events: "frame" {"text"} (the hub's own), "line" {"state"},
  * "orderTapped" {"id"}.
  */
 @CapacitorPlugin(name = "MirvakNative")
@@ -52,11 +51,10 @@ public class MirvakNativePlugin extends Plugin {
 
     private final Host.Events events = new Host.Events() {
         @Override
-        public void hub(String target, JSONArray arguments) {
+        public void frame(String text) {
             JSObject event = new JSObject();
-            event.put("target", target);
-            event.put("arguments", arguments);
-            notifyListeners("hub", event);
+            event.put("text", text);
+            notifyListeners("frame", event);
         }
 
         @Override
@@ -344,6 +342,8 @@ public class MirvakNativePlugin extends Plugin {
             }
             host.settings.setOrigin(origin);
             host.keeper().signIn(access, refresh, access == null || expiresIn == null ? 0 : expiresIn);
+            // Signed in again with the switch on: the ring goes on listening at once.
+            if (host.settings.isOn()) RingControl.start(getContext(), RingStart.Origin.VISIBLE);
             c.resolve();
         });
     }

@@ -79,9 +79,9 @@ final class OrderNotifications {
     /** The service's persistent notification: the line's state and since when, and a way to stop. */
     Notification listening(String line, long since, boolean signedIn) {
         String title = !signedIn ? RingTexts.SIGNED_OUT : line.equals("live") ? RingTexts.LISTENING_LIVE : line.equals("connecting") ? RingTexts.LISTENING_CONNECTING : RingTexts.LISTENING_OFFLINE;
-        Notification.Builder builder = builder(LISTENING_CHANNEL).setContentTitle(title).setOngoing(true).setContentIntent(openApp());
+        Notification.Builder builder = builder(LISTENING_CHANNEL).setContentTitle(title).setOngoing(signedIn).setContentIntent(openApp());
         if (since > 0) builder.setContentText(RingTexts.since(DateFormat.getTimeInstance(DateFormat.SHORT).format(new Date(since))));
-        return addStopAction(builder).build();
+        return signedIn ? addStopAction(builder).build() : builder.build();
     }
 
     void updateListening(Notification notification) {

@@ -14,9 +14,8 @@ import java.io.IOException;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
-import java.util.concurrent.Executors;
-import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import org.json.JSONArray;
 
@@ -36,7 +35,7 @@ public class RingService extends Service implements HubLink.Listener {
     /** Whether the service runs in this process; a killed process forgets it with the rest. */
     static volatile boolean alive;
 
-    private final ScheduledExecutorService loop = Executors.newSingleThreadScheduledExecutor();
+    private final ScheduledThreadPoolExecutor loop = new ScheduledThreadPoolExecutor(1);
     private Host host;
     private OrderNotifications notifications;
     private OrderAlarms alarms;
@@ -52,6 +51,8 @@ public class RingService extends Service implements HubLink.Listener {
     @Override
     public void onCreate() {
         super.onCreate();
+        // Stopped, the service says goodbye to the hub (queued) but rings nothing more (delayed).
+        loop.setExecuteExistingDelayedTasksAfterShutdownPolicy(false);
         alive = true;
         host = Host.of(this);
         notifications = new OrderNotifications(this);
@@ -139,7 +140,6 @@ public class RingService extends Service implements HubLink.Listener {
 
     @Override
     public void invoked(String target, JSONArray arguments) {
-        host.hub(target, arguments);
         Order order = Order.fromJson(arguments.opt(0));
         if (order == null) return;
         alarms.changed(order, System.currentTimeMillis());
@@ -156,14 +156,17 @@ public class RingService extends Service implements HubLink.Listener {
     public void signedOut() {
         signedIn = false;
         host.settings.clearShop();
+        // The notification stays after the service, saying that nothing will ring.
+        stopForeground(STOP_FOREGROUND_DETACH);
         notifications.updateListening(notifications.listening("offline", 0, false));
         host.line("signedOut");
         finish();
     }
 
     @Override
-    public void frame() {
+    public void frame(String text) {
         host.settings.heard(System.currentTimeMillis());
+        host.frame(text);
         if (frameWake != null) frameWake.acquire(FRAME_WAKE_MS);
     }
 
@@ -199,6 +202,9 @@ public class RingService extends Service implements HubLink.Listener {
 
     @Override
     public void onDestroy() {
+        // The keeper outlives the service: it must not call into a stopped loop.
+        TokenKeeper keeper = host.keeper();
+        if (keeper != null) keeper.onSignedOut(() -> {});
         if (link != null) link.stop();
         ConnectivityManager connectivity = (ConnectivityManager) getSystemService(Context.CONNECTIVITY_SERVICE);
         if (connectivity != null && networkCallback != null) connectivity.unregisterNetworkCallback(networkCallback);
