@@ -251,7 +251,7 @@ async function busyDay(env: Env): Promise<Row[]> {
   const rows: Row[] = [];
   const tickMedians: { n: number; ms: number }[] = [];
   const heaps: { n: number; bytes: number }[] = [];
-  const reps = env.quick ? 3 : 15;
+  const reps = env.quick ? 3 : Math.round(env.reps * 1.5);
   for (const n of counts) {
     await ensureOpen(env, n);
     const { page, cdp } = await probePage(env.signedIn, 1);
@@ -425,7 +425,7 @@ async function liveLatency(env: Env): Promise<Row[]> {
   await sleep(1000);
   const latencies: number[] = [];
   const trips: number[] = [];
-  const reps = env.quick ? 3 : 15;
+  const reps = env.quick ? 3 : Math.round(env.reps * 1.5);
   for (let i = 0; i < reps; i++) {
     // New orders join the end of the list, so it is scrolled there: only cards near the screen
     // are mounted.
@@ -493,7 +493,8 @@ async function history(env: Env): Promise<Row[]> {
     await sleep(1000);
     // As a string: the bench's own build would wrap a named function in a helper the page lacks.
     shown.push(
-      await page.evaluate<number>(`new Promise((resolve) => {
+      await page.evaluate<number>(`new Promise((resolve, reject) => {
+        setTimeout(() => reject(new Error('the history cards never showed')), 15000);
         const start = performance.now();
         document.querySelector('[data-testid="tab-history"]').click();
         const drawn = () => {
@@ -552,10 +553,10 @@ async function preview(env: Env): Promise<Row[]> {
         .getByRole('button', { name: 'معاينة وطباعة' })
         .first();
       await button.waitFor();
-      await button.evaluate((el) => el.setAttribute('data-bench-open', ''));
       const first = await page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<number>((resolve, reject) => {
+            setTimeout(() => reject(new Error('no page of the file was drawn')), 20_000);
             const start = performance.now();
             const observer = new MutationObserver(() => {
               if (!document.querySelector('[data-testid="pdf-page"][data-drawn]')) return;
@@ -568,7 +569,11 @@ async function preview(env: Env): Promise<Row[]> {
               attributes: true,
               attributeFilter: ['data-drawn'],
             });
-            (document.querySelector('[data-bench-open]') as HTMLElement).click();
+            // Found at the tap, not before: a redraw of the job screen may have replaced it.
+            const open = [...document.querySelectorAll('.file-row button')].find((b) =>
+              b.textContent?.includes('معاينة وطباعة'),
+            ) as HTMLElement;
+            open.click();
           }),
       );
       const canvases = () =>
@@ -695,7 +700,8 @@ export async function browser({ quick }: Scale): Promise<Row[]> {
       dev,
       referenceOrigin: reference.origin,
       signedIn,
-      reps: quick ? 2 : 10,
+      // BENCH_BROWSER_REPS shortens a full pass on a busy machine; 10 by default.
+      reps: quick ? 2 : Number(process.env.BENCH_BROWSER_REPS ?? 10),
       quick,
     };
     // The busy day comes last: it leaves the shop with thousands of open jobs.
