@@ -101,8 +101,14 @@ async function coldStart(env: Env): Promise<Row[]> {
       const { page, context } = await bareProbePage(env.browser, 4);
       await page.goto(which === 'app' ? env.platform.origin : `${env.referenceOrigin}/`);
       if (which === 'app') {
-        app.push(await paintedAt(page, '[data-testid="login-screen"]'));
-        appFcp.push(await fcp(page));
+        // On a fresh phone the page draws the login itself, and the app replaces those nodes, so
+        // their paint entries lose their element: there the first contentful paint is the login.
+        const ownCopy = await page.evaluate(
+          () => document.documentElement.dataset.firstScreen === 'login',
+        );
+        const first = await fcp(page);
+        app.push(ownCopy ? first : await paintedAt(page, '[data-testid="login-screen"]'));
+        appFcp.push(first);
       } else {
         ref.push(await paintedAt(page, '[data-testid="reference"]'));
       }
@@ -159,7 +165,7 @@ async function coldStart(env: Env): Promise<Row[]> {
       result: summarize(app),
       budget: { text: '≤ 1.3× the bare React page', limit: 1.3, kind: 'ratio' },
       reference,
-      note: `first contentful paint (the loading page) at ${medianOf(appFcp).toFixed(0)} ms median.`,
+      note: `first contentful paint at ${medianOf(appFcp).toFixed(0)} ms median.`,
     },
     {
       id: 'start.login.slow4g',
