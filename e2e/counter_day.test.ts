@@ -394,6 +394,7 @@ test('a job on screen changed by the other phone says so', async ({ browser }) =
     await openCard(b, placed.job.id);
     await b.getByTestId('acceptance').getByText('2 س', { exact: true }).click();
 
+    // Late in the evening the promise falls on the next day and is named so.
     await accept30(a);
     // Late in the Damascus evening the promised time falls on the next day, and says so.
     await expect(b.getByTestId('job-changed-elsewhere')).toHaveText(
