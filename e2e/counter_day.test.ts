@@ -396,7 +396,6 @@ test('a job on screen changed by the other phone says so', async ({ browser }) =
 
     // Late in the evening the promise falls on the next day and is named so.
     await accept30(a);
-    // Late in the Damascus evening the promised time falls on the next day, and says so.
     await expect(b.getByTestId('job-changed-elsewhere')).toHaveText(
       /^قبله هاتف آخر — جاهز (غداً )?\d\d:\d\d$/,
     );
