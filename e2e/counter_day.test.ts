@@ -397,12 +397,13 @@ test('a job on screen changed by the other phone says so', async ({ browser }) =
     await openCard(b, placed.job.id);
     await b.getByTestId('acceptance').getByText('2 س', { exact: true }).click();
 
+    // Late in the evening the promise falls on the next day and is named so.
     await accept30(a);
     await expect(b.getByTestId('job-changed-elsewhere')).toHaveText(
-      /^قبله هاتف آخر — جاهز \d\d:\d\d$/,
+      /^قبله هاتف آخر — جاهز (غداً )?\d\d:\d\d$/,
     );
     await expect(b.getByTestId('acceptance')).toHaveCount(0);
-    await expect(toast(b)).toHaveText(/^قبله هاتف آخر — جاهز \d\d:\d\d$/);
+    await expect(toast(b)).toHaveText(/^قبله هاتف آخر — جاهز (غداً )?\d\d:\d\d$/);
     await b.getByTestId('job-changed-elsewhere').scrollIntoViewIfNeeded();
     await shot(b, 'counter-changed-elsewhere');
     // The phone that acted is told by its own toast, not by this line.
@@ -410,7 +411,7 @@ test('a job on screen changed by the other phone says so', async ({ browser }) =
 
     await a.getByTestId('delay-10').click();
     await expect(b.getByTestId('job-changed-elsewhere')).toHaveText(
-      /^غيّر هاتف آخر الموعد — جاهز \d\d:\d\d$/,
+      /^غيّر هاتف آخر الموعد — جاهز (غداً )?\d\d:\d\d$/,
     );
   } finally {
     await Promise.all(phones.map((context) => context.close()));

@@ -325,9 +325,7 @@ test('a refresh token used twice ends the sign-in on the server, and the app goe
     });
     expect(again.status).toBe(401);
 
-    // The app's next poll meets the ended sign-in, once the server no longer takes the app's
-    // access token at its word: it remembers a verified token for a second (README).
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The app's next poll meets the ended sign-in.
     await page.clock.fastForward(61_000);
     await expect(page.getByTestId('login-email')).toBeVisible();
     await expect(page.getByTestId('shell')).toBeHidden();

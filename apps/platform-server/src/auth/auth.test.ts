@@ -142,10 +142,22 @@ describe('tokens', () => {
     expect((await post('/v1/auth/refresh', { refreshToken: second.refreshToken })).statusCode).toBe(
       401,
     );
-    // The access token was verified a moment ago: it is taken at its word for one second more.
-    const me = async () =>
+    // The access token was verified a moment ago, but the sign-in it speaks for has ended.
+    expect(
       (await server.app.inject({ url: '/v1/library/me', headers: bearer(second.accessToken) }))
-        .statusCode;
+        .statusCode,
+    ).toBe(401);
+  });
+
+  it('takes a verified access token at its word for a second, and no longer', async () => {
+    const { accessToken } = await signIn(server, email);
+    const me = async () =>
+      (await server.app.inject({ url: '/v1/library/me', headers: bearer(accessToken) })).statusCode;
+    expect(await me()).toBe(200);
+    // The sign-in ends behind the server's back: only the memo's second still lets it in.
+    server.app.ctx.db
+      .prepare('UPDATE refresh_tokens SET revoked_at = ?')
+      .run(new Date(server.clock.ms).toISOString());
     server.clock.ms += tokenMemoMs - 1;
     expect(await me()).toBe(200);
     server.clock.ms += 1;
@@ -258,6 +270,10 @@ describe('device PIN', { timeout: 30_000 }, () => {
     const { res, accessToken } = await createPin('2580');
     const device = res.json();
     const pinSession = (await login(device, '2580')).json();
+    const pinMe = async () =>
+      (await server.app.inject({ url: '/v1/library/me', headers: bearer(pinSession.accessToken) }))
+        .statusCode;
+    expect(await pinMe()).toBe(200);
     const del = await server.app.inject({
       method: 'DELETE',
       url: `/v1/auth/pin/${device.deviceId}`,
@@ -268,6 +284,8 @@ describe('device PIN', { timeout: 30_000 }, () => {
     expect(
       (await post('/v1/auth/refresh', { refreshToken: pinSession.refreshToken })).statusCode,
     ).toBe(401);
+    // Its access token was verified a moment ago, and is refused all the same.
+    expect(await pinMe()).toBe(401);
   });
 
   it('leaves the devices of another shop alone', async () => {

@@ -15,8 +15,12 @@ export class Auth {
   readonly #verified: VerifiedTokens;
 
   constructor(ctx: Ctx, rateLimits = true) {
-    this.tokens = new SessionTokens(ctx);
     this.#verified = new VerifiedTokens(() => ctx.now().getTime());
+    this.tokens = new SessionTokens(ctx, (which) =>
+      this.#verified.forget((shop) =>
+        'family' in which ? shop.family === which.family : shop.deviceId === which.deviceId,
+      ),
+    );
     this.codes = new EmailCodes(ctx, this.tokens, rateLimits);
     this.devices = new PinDevices(ctx, this.tokens);
   }

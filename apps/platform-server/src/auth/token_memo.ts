@@ -1,6 +1,9 @@
 import type { Shop } from '../shop.js';
 
-/** How long a verified access token is taken at its word: a revoked sign-in ends within it. */
+/**
+ * How long a verified access token is taken at its word. A sign-in this server ends is forgotten
+ * at once; the bound is for one ended behind its back (its database changed by another program).
+ */
 export const tokenMemoMs = 1000;
 
 /** Tokens remembered at most; past it the oldest are dropped first. */
@@ -8,8 +11,8 @@ const maxTokens = 10_000;
 
 /**
  * The access tokens verified in the last second, with the shop each speaks for, so that a busy
- * device's requests skip the signature check and the read of its sign-in. A sign-in revoked
- * meanwhile still passes until its token's entry is a second old; a refused token is not kept.
+ * device's requests skip the signature check and the read of its sign-in. A refused token is not
+ * kept, and the tokens of a sign-in that ends are dropped when it ends.
  */
 export class VerifiedTokens {
   private readonly entries = new Map<string, { readonly shop: Shop; readonly at: number }>();
@@ -26,6 +29,11 @@ export class VerifiedTokens {
     if (this.entries.size >= maxTokens) this.dropOld(now);
     this.entries.set(token, { shop, at: now });
     return shop;
+  }
+
+  /** Drops the tokens of every shop sign-in that `ended` names. */
+  forget(ended: (shop: Shop) => boolean): void {
+    for (const [token, { shop }] of this.entries) if (ended(shop)) this.entries.delete(token);
   }
 
   /** Entries are kept in the order they were verified: the old ones are at the front. */

@@ -15,9 +15,15 @@ export interface TokenPair {
   expiresIn: number;
 }
 
+/** Which sign-ins just ended: one sign-in (its family), or every sign-in a device opened. */
+export type EndedSignIns = { readonly family: string } | { readonly deviceId: string };
+
 /** Access tokens (signed, short-lived) and refresh tokens (stored as hashes, rotated on use). */
 export class SessionTokens {
-  constructor(private readonly ctx: Ctx) {}
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly ended: (which: EndedSignIns) => void = () => {},
+  ) {}
 
   private get db() {
     return this.ctx.db;
@@ -114,6 +120,7 @@ export class SessionTokens {
     this.db
       .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL')
       .run(this.stamp(), family);
+    this.ended({ family });
   }
 
   /** Ends every sign-in a device opened. */
@@ -123,5 +130,6 @@ export class SessionTokens {
         'UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL',
       )
       .run(this.stamp(), deviceId);
+    this.ended({ deviceId });
   }
 }

@@ -9,6 +9,7 @@ import {
 } from '../../core/labels';
 import { PriceTier, type ItemPrice } from '../../core/resources/prices';
 import { lastOf } from '../../core/builtins';
+import { misplacedComma } from '../../core/decimal_comma';
 
 export interface PriceItem {
   readonly item: string;
@@ -36,18 +37,6 @@ export type PriceInputs = Readonly<Record<string, string>>;
 export function _price(inputs: PriceInputs, item: string): number | null {
   const t = latinDigits((inputs[item] ?? '').trim());
   return t === '' || misplacedComma(t) ? null : (parsePounds(t) ?? null);
-}
-
-const COMMAS = /[,\u066C\u060C]/;
-const GROUPED = /^-?\d{1,3}(?:[,\u066C\u060C]\d{3})+(?:[.\u066B]\d{0,2})?$/;
-
-/**
- * A comma anywhere but between groups of thousands: "1,5" was meant as one and a half, and
- * reading the comma as grouping would store fifteen.
- */
-export function misplacedComma(text: string): boolean {
-  const t = latinDigits(text.trim());
-  return COMMAS.test(t) && !GROUPED.test(t);
 }
 
 /** The most a price may be, as the platform stores it: a hundred million pounds. */

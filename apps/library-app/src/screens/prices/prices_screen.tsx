@@ -13,6 +13,7 @@ import {
   TIERS_DRAFT_NAME,
 } from '../../core/labels';
 import { useDrafts } from '../../ui/drafts';
+import { misplacedComma } from '../../core/decimal_comma';
 import { useNav } from '../../ui/nav';
 import { AppScope, useSession } from '../../ui/scope';
 import { useScreenLoad } from '../../ui/screen_load';
@@ -24,7 +25,6 @@ import {
   _tierProblem,
   freeItems,
   maxTiersPerItem,
-  misplacedComma,
   newTier,
   offeredPrices,
   priceItems,

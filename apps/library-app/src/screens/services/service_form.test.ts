@@ -137,3 +137,16 @@ describe('the service editor form', () => {
     expect(serviceBody(form({ mode: 'OnRequest', base: '9' })).basePrice).toBe(0);
   });
 });
+
+describe('a service price typed with a decimal comma', () => {
+  const comma = 'الفاصلة للآلاف فقط — اكتب الكسر بنقطة، مثل 1.5';
+  it.each<[string, Partial<ServiceForm>, string | null]>([
+    ['a single price', { base: '2,5' }, comma],
+    ['a single price grouped by thousands', { base: '2,500' }, null],
+    ['a size price', { options: [optionRow('A4', '7,5')] }, comma],
+    ['a single price hidden by sizes', { base: '2,5', options: [optionRow('A4', '7')] }, null],
+    ['a price of an agreed service', { base: '2,5', mode: 'OnRequest' }, null],
+  ])('is a problem in %s', (_, changes, problem) => {
+    expect(_problem(form(changes))).toBe(problem);
+  });
+});

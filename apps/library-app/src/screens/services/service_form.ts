@@ -1,6 +1,7 @@
 // The service editor's form: its defaults, validation, and the service object it sends.
 import { parsePounds, poundsInput } from 'mv_kit';
-import { latinDigits, minutesLabel } from '../../core/labels';
+import { DECIMAL_COMMA_PROBLEM, latinDigits, minutesLabel } from '../../core/labels';
+import { misplacedComma } from '../../core/decimal_comma';
 import type {
   LibraryService,
   ServiceCategory,
@@ -102,7 +103,7 @@ export function serviceForm(s?: LibraryService): ServiceForm {
 /** Money typed in pounds; null when empty or not an amount. */
 export function _pounds(text: string): number | null {
   const t = latinDigits(text.trim());
-  return t === '' ? null : (parsePounds(t) ?? null);
+  return t === '' || misplacedComma(t) ? null : (parsePounds(t) ?? null);
 }
 
 function prepMinutes(form: ServiceForm): number | null {
@@ -124,6 +125,8 @@ export function _problem(form: ServiceForm): string | null {
     return 'مدة التجهيز من 5 دقائق إلى أسبوع (10080 دقيقة).';
   if (form.options.some((o) => o.name.trim() === '')) return 'اكتب اسم كل مقاس أو احذفه.';
   if (form.mode !== 'OnRequest') {
+    const typed = form.options.length === 0 ? [form.base] : form.options.map((o) => o.price);
+    if (typed.some(misplacedComma)) return DECIMAL_COMMA_PROBLEM;
     if (form.options.length === 0 && !priced(_pounds(form.base))) return 'اكتب السعر.';
     if (form.options.some((o) => !priced(_pounds(o.price)))) return 'اكتب سعر كل مقاس.';
   }
