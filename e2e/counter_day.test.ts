@@ -136,20 +136,23 @@ test('the ring waits on the PIN screen and starts with the desk', async ({ page 
   // The live connection is up (the server answered its handshake) before the order comes.
   const live = await socket;
   await live.waitForEvent('framereceived');
+  const announced = live.waitForEvent('framereceived', {
+    predicate: (frame) => String(frame.payload).includes('PrintJobNew'),
+  });
   await placeOrder(server.dev);
-  // The session's own chime of the new order is heard; the ring does not repeat it here.
-  await expect.poll(() => chimes(page)).toBe(1);
+  await announced;
+  // With no order in sight nothing sounds: neither the session's own chime nor the repeats.
   await page.clock.fastForward(90_000);
-  expect(await chimes(page)).toBe(1);
+  expect(await chimes(page)).toBe(0);
   await shot(page, 'counter-ring-pin-screen');
 
   await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
   await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
   await expect(page.getByTestId('orders-screen')).toBeVisible();
-  // The desk is up: the ring repeats at once, then every 20 s.
-  await expect.poll(() => chimes(page)).toBe(2);
+  // The desk is up: the held chime sounds at once, once, and the ring follows it every 20 s.
+  await expect.poll(() => chimes(page)).toBe(1);
   await page.clock.fastForward(20_000);
-  await expect.poll(() => chimes(page)).toBe(3);
+  await expect.poll(() => chimes(page)).toBe(2);
 });
 
 test('orders opened on this phone stay opened after the app starts again', async ({ page }) => {
@@ -394,12 +397,13 @@ test('a job on screen changed by the other phone says so', async ({ browser }) =
     await openCard(b, placed.job.id);
     await b.getByTestId('acceptance').getByText('2 س', { exact: true }).click();
 
+    // Late in the evening the promise falls on the next day and is named so.
     await accept30(a);
     await expect(b.getByTestId('job-changed-elsewhere')).toHaveText(
-      /^قبله هاتف آخر — جاهز \d\d:\d\d$/,
+      /^قبله هاتف آخر — جاهز (غداً )?\d\d:\d\d$/,
     );
     await expect(b.getByTestId('acceptance')).toHaveCount(0);
-    await expect(toast(b)).toHaveText(/^قبله هاتف آخر — جاهز \d\d:\d\d$/);
+    await expect(toast(b)).toHaveText(/^قبله هاتف آخر — جاهز (غداً )?\d\d:\d\d$/);
     await b.getByTestId('job-changed-elsewhere').scrollIntoViewIfNeeded();
     await shot(b, 'counter-changed-elsewhere');
     // The phone that acted is told by its own toast, not by this line.
@@ -407,7 +411,7 @@ test('a job on screen changed by the other phone says so', async ({ browser }) =
 
     await a.getByTestId('delay-10').click();
     await expect(b.getByTestId('job-changed-elsewhere')).toHaveText(
-      /^غيّر هاتف آخر الموعد — جاهز \d\d:\d\d$/,
+      /^غيّر هاتف آخر الموعد — جاهز (غداً )?\d\d:\d\d$/,
     );
   } finally {
     await Promise.all(phones.map((context) => context.close()));

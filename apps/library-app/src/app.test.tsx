@@ -7,7 +7,7 @@ import { TestSession } from '../test';
 import { LibraryApp } from './app';
 import indexHtml from '../index.html?raw';
 
-const shellBehaviour = vi.hoisted(() => ({ fail: false, loginMounts: 0 }));
+const shellBehaviour = vi.hoisted(() => ({ fail: false, loginMounts: 0, shellMounts: 0 }));
 vi.mock('./screens/login/login_screen', async () => {
   const { useEffect } = await import('react');
   return {
@@ -22,12 +22,18 @@ vi.mock('./screens/login/login_screen', async () => {
 vi.mock('./screens/login/pin_screens', () => ({
   PinCreateScreen: () => <div data-testid="pin-create-screen" />,
 }));
-vi.mock('./screens/shell/shell', () => ({
-  Shell: () => {
-    if (shellBehaviour.fail) throw new Error('shell broke');
-    return <div data-testid="shell" />;
-  },
-}));
+vi.mock('./screens/shell/shell', async () => {
+  const { useEffect } = await import('react');
+  return {
+    Shell: () => {
+      if (shellBehaviour.fail) throw new Error('shell broke');
+      useEffect(() => {
+        shellBehaviour.shellMounts += 1;
+      }, []);
+      return <div data-testid="shell" />;
+    },
+  };
+});
 
 class GateSession extends TestSession {
   override status: AuthStatus = 'loading';
@@ -53,6 +59,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   shellBehaviour.fail = false;
   shellBehaviour.loginMounts = 0;
+  shellBehaviour.shellMounts = 0;
 });
 
 describe('the gate', () => {
@@ -100,6 +107,29 @@ describe('the gate', () => {
     });
     expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(shellBehaviour.loginMounts).toBe(1);
+  });
+
+  it('starts a fresh shell for a sign-in within the fade of the sign-out', async () => {
+    const session = new GateSession();
+    session.set('signedIn');
+    renderApp(session);
+    expect(await screen.findByTestId('shell')).toBeTruthy();
+    vi.useFakeTimers();
+    act(() => session.set('signedOut'));
+    expect(screen.getByTestId('shell').closest('[data-leaving]')).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    act(() => session.set('signedIn'));
+    // The old account's shell, with its tab and pages, does not come back.
+    expect(screen.getAllByTestId('shell')).toHaveLength(1);
+    expect(screen.getByTestId('shell').closest('[data-leaving]')).toBeNull();
+    expect(shellBehaviour.shellMounts).toBe(2);
+    act(() => {
+      vi.advanceTimersByTime(250);
+    });
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(shellBehaviour.shellMounts).toBe(2);
   });
 
   it('switches at once under reduced motion', () => {

@@ -76,26 +76,32 @@ export function gateScreen(session: Pick<SessionView, 'status' | 'needsPin'>): G
 
 const FADE_MS = 250;
 
+/** One showing of a screen; the layers are keyed by it, not by the screen. */
+interface Shown {
+  readonly screen: GateScreen;
+  readonly mount: number;
+}
+
 /** Picks the screen by sign-in state; a change of screen cross-fades over 250 ms. */
 function Gate() {
   const screen = useSession(gateScreen);
   const reduced = useReducedMotion();
-  const [shown, setShown] = useState(screen);
-  const [leaving, setLeaving] = useState<GateScreen | null>(null);
+  const [shown, setShown] = useState<Shown>({ screen, mount: 0 });
+  const [leaving, setLeaving] = useState<Shown | null>(null);
   // Adjusted while rendering, so the screen that leaves stays mounted through the fade; set in an
   // effect it would be unmounted first and then mounted afresh, starting its loads again.
-  if (shown !== screen) {
-    setShown(screen);
+  if (shown.screen !== screen) {
+    setShown({ screen, mount: shown.mount + 1 });
     setLeaving(reduced ? null : shown);
   }
 
-  const overlaysOf = useRef(screen);
+  const overlaysOf = useRef(shown.mount);
   useEffect(() => {
-    if (overlaysOf.current === shown) return;
-    overlaysOf.current = shown;
+    if (overlaysOf.current === shown.mount) return;
+    overlaysOf.current = shown.mount;
     // What was opened on the previous screen does not belong to the next one.
     closeAllOverlays();
-  }, [shown]);
+  }, [shown.mount]);
 
   useEffect(() => {
     if (leaving === null) return;
@@ -103,19 +109,21 @@ function Gate() {
     return () => clearTimeout(timer);
   }, [leaving]);
 
-  const layers = leaving !== null && leaving !== screen ? [leaving, screen] : [screen];
+  // A sign-in within the sign-out's fade gets a new shell (its first tab, no pages), not the
+  // leaving one of the account that left.
+  const layers = leaving !== null ? [leaving, shown] : [shown];
   return (
     <div className="gate">
       {layers.map((layer) => (
         <div
-          key={layer}
+          key={layer.mount}
           className="gate-screen"
-          data-leaving={layer !== screen || undefined}
+          data-leaving={layer !== shown || undefined}
           data-reduced={reduced || undefined}
-          inert={layer !== screen}
-          aria-hidden={layer !== screen || undefined}
+          inert={layer !== shown}
+          aria-hidden={layer !== shown || undefined}
         >
-          {renderScreen(layer)}
+          {renderScreen(layer.screen)}
         </div>
       ))}
     </div>

@@ -44,6 +44,8 @@ export class Desk {
       repeat: () => this.prefs.current.repeatRing,
       marks: new OpenedMarks(storage, () => dayKey(session.clock.now())),
     });
+    // The session's own chime of new work waits, with the ring, for the desk's shell.
+    session.setChimeGate((id) => this.ring.chimeFor(id));
     this.link = new LinkHealth(session, platform.onlineState);
     this.sound = new SoundWatch({
       source: session,
@@ -76,6 +78,7 @@ export class Desk {
     };
     session.addListener(onSession);
     this.#stops = [
+      () => session.setChimeGate(undefined),
       () => session.removeListener(onSession),
       this.prefs.subscribe(() => {
         this.ring.settingsChanged();

@@ -5,23 +5,30 @@ import { LibraryMe, PrintJob } from './models';
 import { OpenedMarks } from './opened_marks';
 import { OrderRing, RING_EVERY_MS, RING_FOR_MS } from './order_ring';
 
+/** An open job: its id, status and, for a receipt to review, its payment status. */
+type Listed = [number, string, string?];
+
 class RingSession extends TestSession {
   /** The list as a reload brings it. */
-  load(...jobs: [number, string][]): void {
-    this.jobs = jobs.map(([id, status]) => PrintJob.fromJson({ id, status }));
+  load(...jobs: Listed[]): void {
+    this.jobs = jobs.map(([id, status, paymentStatus]) =>
+      PrintJob.fromJson({ id, status, paymentStatus }),
+    );
     this.notify();
   }
 
-  /** "PrintJobNew" as the session handles it: its chime and alert, then the reload. */
-  announce(id: number, ...list: [number, string][]): void {
-    this.alerts.emit({ title: 'طلب طباعة جديد', body: `P-${id}`, jobId: id, danger: false });
+  /** A live event as the session handles it: its chime, as the ring lets it sound, then the reload. */
+  announce(id: number, ...list: Listed[]): void {
+    if (ring.chimeFor(id)) heard.push(Date.now());
     this.load(...list);
   }
 }
 
 let session: RingSession;
 let repeat: boolean;
+/** The ring's own chimes, and the session's. */
 let chimes: number[];
+let heard: number[];
 let ring: OrderRing;
 let phone: Map<string, string>;
 const started = Date.parse('2026-03-01T09:00:00Z');
@@ -36,6 +43,7 @@ beforeEach(() => {
   session.me = LibraryMe.fromJson({ id: 'shop-1' });
   repeat = true;
   chimes = [];
+  heard = [];
   phone = new Map();
   ring = newRing();
   ring.setShellShown(true);
@@ -157,7 +165,8 @@ describe('where the ring starts', () => {
     ring.setShellShown(false);
     session.announce(1, [1, 'New']);
     at(300);
-    expect(rang()).toEqual([]);
+    // Not even the session's own chime sounds behind the sign-in.
+    expect([heard, rang()]).toEqual([[], []]);
     ring.setShellShown(true);
     at(300 + RING_FOR_MS / 1000 - 1);
     expect(rang()).toHaveLength(RING_FOR_MS / RING_EVERY_MS);
@@ -165,6 +174,49 @@ describe('where the ring starts', () => {
     ring.setShellShown(false);
     at(1200);
     expect(rang().at(-1)).toBeLessThan(300 + RING_FOR_MS / 1000);
+  });
+
+  it.each([
+    ['a new order still waiting, once, the repeat setting off', [[1, 'New']], false, [300]],
+    ['a new order still waiting, then the repeats', [[1, 'New']], true, [300, 320, 340]],
+    ['a receipt still to review, once', [[1, 'Accepted', 'ReceiptPendingReview']], true, [300]],
+    ['nothing for an order accepted on another phone meanwhile', [[1, 'Accepted']], true, []],
+    ['nothing for an order cancelled meanwhile', [], true, []],
+  ] as [string, Listed[], boolean, number[]][])(
+    'plays the chime held behind the sign-in as the shell shows: %s',
+    (_, meanwhile, repeatOn, expected) => {
+      repeat = repeatOn;
+      ring.setShellShown(false);
+      session.announce(1, ...(meanwhile.length > 0 ? meanwhile : [[1, 'New'] as Listed]));
+      at(100);
+      session.load(...meanwhile);
+      at(300);
+      ring.setShellShown(true);
+      at(350);
+      expect([heard, rang()]).toEqual([[], expected]);
+    },
+  );
+
+  it('forgets a held chime at sign-out', () => {
+    repeat = false;
+    ring.setShellShown(false);
+    session.announce(1, [1, 'New']);
+    session.status = 'signedOut';
+    session.load();
+    at(100);
+    session.status = 'signedIn';
+    session.load([1, 'New']);
+    at(200);
+    ring.setShellShown(true);
+    at(300);
+    expect(rang()).toEqual([]);
+  });
+
+  it('lets the session’s chime sound with the shell up, and repeats from it', () => {
+    at(5);
+    session.announce(1, [1, 'New']);
+    at(30);
+    expect([heard, rang()]).toEqual([[started + 5000], [25]]);
   });
 });
 

@@ -1,11 +1,11 @@
 // The ring that lasts until someone looks: while a new order has not been opened on this phone,
 // the chime comes back every 20 seconds, for at most ten minutes per order, counted from when
 // the desk's shell first showed it. The first chime of an order announced by the hub is the
-// session's own; the ring only repeats it.
+// session's own; the ring lets it sound only with the shell on screen, and repeats it.
 import { Broadcast } from 'mv_kit';
 import type { LibraryMe, PrintJob } from './models';
 import type { OpenedMarks } from './opened_marks';
-import type { Alert, AuthStatus } from './session';
+import type { AuthStatus } from './session';
 
 export const RING_EVERY_MS = 20_000;
 export const RING_FOR_MS = 10 * 60_000;
@@ -15,7 +15,6 @@ export interface RingSource {
   readonly status: AuthStatus;
   readonly jobs: readonly PrintJob[];
   readonly me: Pick<LibraryMe, 'id'> | undefined;
-  readonly alerts: Broadcast<Alert>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -34,20 +33,17 @@ export class OrderRing {
   /** New orders in the open list and when the shell first showed each. */
   readonly #seenAt = new Map<number, number>();
   readonly #changes = new Broadcast<void>();
-  readonly #stopAlerts: () => void;
   readonly #onSession = () => this.#later();
   #lastChime = -Infinity;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #pending: ReturnType<typeof setTimeout> | undefined;
   #unopened: ReadonlySet<number> = new Set();
   #shellShown = false;
+  /** Orders whose first chime came before the shell showed. */
+  #held = new Set<number>();
 
   constructor(options: RingOptions) {
     this.#options = options;
-    // The danger alerts (dues, a cancellation) came without the session's chime.
-    this.#stopAlerts = options.source.alerts.subscribe((alert) => {
-      if (!alert.danger) this.#lastChime = Date.now();
-    });
     options.source.addListener(this.#onSession);
     this.#update();
   }
@@ -69,11 +65,26 @@ export class OrderRing {
     this.#update();
   }
 
+  /**
+   * The session's chime of a live event (a new order, a receipt to review): it sounds only with
+   * the shell on screen. Before that nothing is in sight to act on, so it is held, and sounds
+   * once when the shell shows if its order still waits.
+   */
+  chimeFor(id: number | undefined): boolean {
+    if (this.#shellShown) {
+      this.#lastChime = Date.now();
+      return true;
+    }
+    if (id !== undefined) this.#held.add(id);
+    return false;
+  }
+
   /** The desk's shell came on screen or left it: before it shows, nobody can hear for an order. */
   setShellShown(shown: boolean): void {
     if (shown === this.#shellShown) return;
     this.#shellShown = shown;
     this.#update();
+    if (shown) this.#playHeld();
   }
 
   /** The repeat setting changed. */
@@ -82,7 +93,6 @@ export class OrderRing {
   }
 
   dispose(): void {
-    this.#stopAlerts();
     this.#options.source.removeListener(this.#onSession);
     clearTimeout(this.#pending);
     this.#stop();
@@ -102,6 +112,7 @@ export class OrderRing {
     const { source } = this.#options;
     if (source.status !== 'signedIn') {
       this.#seenAt.clear();
+      this.#held.clear();
       this.#setUnopened(new Set());
       this.#stop();
       return;
@@ -114,6 +125,21 @@ export class OrderRing {
       for (const id of fresh) if (!this.#seenAt.has(id)) this.#seenAt.set(id, now);
     const opened = (id: number) => shop !== undefined && this.#options.marks.has(shop, id);
     this.#setUnopened(new Set([...fresh].filter((id) => !opened(id))));
+    this.#schedule(now);
+  }
+
+  // One chime for all that were held, whatever the repeat setting, as the session's own would have
+  // been; the repeats then follow it.
+  #playHeld(): void {
+    const held = this.#held;
+    this.#held = new Set();
+    const waits = (job: PrintJob) =>
+      held.has(job.id) && (this.#unopened.has(job.id) || job.receiptPending);
+    if (this.#options.source.status !== 'signedIn' || !this.#options.source.jobs.some(waits))
+      return;
+    const now = Date.now();
+    this.#lastChime = now;
+    this.#options.chime();
     this.#schedule(now);
   }
 

@@ -588,6 +588,34 @@ describe('live job events', () => {
     );
   });
 
+  it.each([
+    ['PrintJobNew', { id: 7 }, newJob],
+    ['PrintJobUpdated', { id: 7, paymentStatus: 'ReceiptPendingReview' }, receipt],
+  ])(
+    'lets the desk hold the chime of %s and still raises its alert',
+    async (target, payload, alert) => {
+      await signedInSession();
+      const asked: (number | undefined)[] = [];
+      session.setChimeGate((id) => {
+        asked.push(id);
+        return false;
+      });
+      const alerts: Alert[] = [];
+      session.alerts.subscribe((a) => alerts.push(a));
+      const loads = server.count(OPEN_JOBS);
+
+      server.invoke(target, payload);
+      await until(() => server.count(OPEN_JOBS) > loads, 'jobs reloaded');
+      await settle();
+
+      expect([asked, alerts, host.hostCalls.filter((m) => m === 'chime')]).toEqual([
+        [7],
+        [alert],
+        [],
+      ]);
+    },
+  );
+
   it('raises the dues alert and reloads the profile on "LibraryDue"', async () => {
     await signedInSession();
     const alerts: Alert[] = [];

@@ -51,6 +51,11 @@ export interface Alert {
   readonly danger: boolean;
 }
 
+/** Decides, at the chime of a live event about `jobId`, whether it sounds now. */
+export type ChimeGate = (jobId: number | undefined) => boolean;
+
+const ALWAYS_CHIME: ChimeGate = () => true;
+
 /**
  * What screens see of the session: its state, read-only, and the operations that change it. The
  * real `Session` and every test double implement it, so they cannot drift apart.
@@ -171,6 +176,7 @@ export class Session implements SessionView {
   private _email: string | undefined = undefined;
   private _pinDeferred = false;
   private _version = 0;
+  private _chimeGate = ALWAYS_CHIME;
 
   private readonly origin: string;
   private readonly profile: ProfileResource;
@@ -494,6 +500,11 @@ export class Session implements SessionView {
     await this.signOut();
   }
 
+  /** Hands the chime of live events to the desk, which holds it while no order is in sight. */
+  setChimeGate(gate: ChimeGate | undefined): void {
+    this._chimeGate = gate ?? ALWAYS_CHIME;
+  }
+
   dispose(): void {
     this._lifecycle();
     this.cancelTimers();
@@ -583,7 +594,7 @@ export class Session implements SessionView {
     { title, body }: { readonly title: string; readonly body: string },
     jobId: number | undefined,
   ): void {
-    void this.native.chime();
+    if (this._chimeGate(jobId)) void this.native.chime();
     const alert: Alert =
       jobId === undefined
         ? { title, body, danger: false }

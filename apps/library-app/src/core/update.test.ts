@@ -193,7 +193,8 @@ describe('Updater against the platform server', () => {
     const progress: (number | undefined)[] = [];
     const path = await u.download(offer!.info, (p) => progress.push(p));
     expect(path).toBe(`${files.folder}/mirvak-library.apk`);
-    expect(new Uint8Array(readFileSync(path))).toEqual(bytes);
+    // Compared as one buffer: a deep equality walks 200,000 elements and takes seconds on a busy machine.
+    expect(readFileSync(path).equals(bytes)).toBe(true);
     expect(fetchUsed.paths).toEqual(['/downloads/mirvak-library.json', PACKAGE_PATH]);
     expect(progress.at(-1)).toBe(1);
     expect(progress).toEqual([...progress].sort((a, b) => (a ?? 0) - (b ?? 0)));

@@ -225,17 +225,52 @@ describe('UpdateSheet', () => {
         fetch: globalThis.fetch.bind(globalThis),
       });
 
+    /**
+     * The real updater as the sheet uses it, telling when the download reached a share and when
+     * the sheet's step ended: the test waits on the loopback transfer itself, however slow.
+     */
+    function watched(updater: Updater) {
+      const shares: (number | undefined)[] = [];
+      let look = () => {};
+      let ended = () => {};
+      const done = new Promise<void>((resolve) => (ended = resolve));
+      return {
+        done,
+        reached: (share: number) =>
+          new Promise<void>((resolve) => {
+            look = () => void (shares.includes(share) && resolve());
+            look();
+          }),
+        download: (release: LibraryRelease, onProgress: (progress: number | undefined) => void) =>
+          updater
+            .download(release, (progress) => {
+              onProgress(progress);
+              shares.push(progress);
+              look();
+            })
+            .catch((error: unknown) => {
+              ended();
+              throw error;
+            }),
+        install: (path: string, release: LibraryRelease) =>
+          updater.install(path, release).finally(ended),
+      };
+    }
+
     it('downloads with progress and hands the file to the installer', async () => {
       await platform.publish({ versionCode: 5, package: new Uint8Array(300_000).fill(1) });
       const host = fakeHost({ versionCode: 4, updateDir: files.folder, install: 'started' });
       const updater = realUpdater(host);
       const found = await updater.check();
+      const sheetUpdater = watched(updater);
       renderWithOverlays();
-      act(() => showUpdateSheet(found!, updater, new FakeLifecycle()));
+      act(() => showUpdateSheet(found!, sheetUpdater, new FakeLifecycle()));
       fireEvent.click(main());
       expect(screen.getByTestId('update-progress')).toBeTruthy();
       expect(message()).toBe('جارٍ تنزيل التحديث…');
-      await vi.waitFor(() => expect(message()).toBe(INSTALL_MESSAGES.started));
+      await act(() => sheetUpdater.done);
+      await settle();
+      expect(message()).toBe(INSTALL_MESSAGES.started);
       expect(screen.queryByTestId('update-progress')).toBeNull();
       expect(host.calls.at(-1)).toEqual([
         'install',
@@ -248,16 +283,17 @@ describe('UpdateSheet', () => {
       platform.cutPackages(40_000);
       const updater = realUpdater();
       const found = await updater.check();
+      const sheetUpdater = watched(updater);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       renderWithOverlays();
-      act(() => showUpdateSheet(found!, updater, new FakeLifecycle()));
+      act(() => showUpdateSheet(found!, sheetUpdater, new FakeLifecycle()));
       fireEvent.click(main());
-      await vi.waitFor(
-        () => expect(screen.getByTestId('update-progress').getAttribute('value')).toBe('0.4'),
-        { interval: 5 },
-      );
+      await act(() => sheetUpdater.reached(0.4));
+      expect(screen.getByTestId('update-progress').getAttribute('value')).toBe('0.4');
       await act(() => vi.advanceTimersByTimeAsync(CHUNK_GAP_MS));
-      await vi.waitFor(() => expect(message()).toBe(DOWNLOAD_FAILED));
+      await act(() => sheetUpdater.done);
+      await settle();
+      expect(message()).toBe(DOWNLOAD_FAILED);
       expect(main().textContent).toContain('تحديث الآن');
       expect(files.list()).toEqual([]);
     });

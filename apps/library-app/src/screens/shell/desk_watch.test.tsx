@@ -15,6 +15,7 @@ class DeskSession extends TestSession {
   override me = LibraryMe.fromJson({ acceptingOrders: true });
   readonly hub = { states: new Broadcast<HubState>(), on: () => {} };
   readonly chime = vi.spyOn(this.native, 'chime');
+  setChimeGate(): void {}
 }
 
 let desk: Desk | undefined;
