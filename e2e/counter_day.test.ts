@@ -8,8 +8,9 @@ import { signOut } from './support/sign_out';
 
 // The counter's day on the phone: promises right on a phone whose clock is off, alerts that
 // keep clear of the print buttons and go when they mean nothing, the ring that waits for the
-// desk, marks that survive a restart, a link banner that names the right cause, and the desk in
-// landscape. The app in Chromium against the real server.
+// desk, marks that survive a restart, a quick sign-in again that starts the desk afresh, a link
+// banner that names the right cause, and the desk in landscape. The app in Chromium against the
+// real server.
 
 const server = serverForEachTest();
 const MINUTE = 60_000;
@@ -182,6 +183,28 @@ test('orders opened on this phone stay opened after the app starts again', async
   await expect(page.getByTestId(`job-card-unopened-${kept.job.id}`)).toBeVisible();
   await expect(unopened).toHaveCount(1);
   await shot(page, 'counter-opened-after-restart');
+});
+
+test('a sign-in within the fade of the sign-out starts the desk afresh, on its first tab', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await codeToPinScreen(page);
+  await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
+  await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
+  await expect(page.getByTestId('orders-screen')).toBeVisible();
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByTestId('tab-settings')).toHaveAttribute('aria-selected', 'true');
+
+  // Held still, the clock keeps the old desk fading out while the PIN is typed.
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await signOut(page);
+  await expect(page.locator('[data-leaving] [data-testid="shell"]')).toHaveCount(1);
+  await page.getByLabel('الرمز السري', { exact: true }).fill('2580');
+  await expect(page.getByTestId('orders-screen')).toBeVisible();
+  await expect(page.getByTestId('shell')).toHaveCount(1);
+  await expect(page.getByTestId('tab-orders')).toHaveAttribute('aria-selected', 'true');
+  await shot(page, 'counter-fresh-desk-after-quick-sign-in');
 });
 
 // ---- alerts ----
