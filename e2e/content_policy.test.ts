@@ -50,6 +50,7 @@ test('a working session breaks no rule of the policy, and code slipped into the 
   await page.goto(server.origin);
   await page.getByTestId('login-email').fill('library@mirvak.test');
   await page.getByTestId('send-code').click();
+  await expect(page.getByTestId('login-code')).toBeVisible();
   await page
     .getByTestId('login-code')
     .locator('input')

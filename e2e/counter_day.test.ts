@@ -125,6 +125,8 @@ async function codeToPinScreen(page: Page): Promise<void> {
   await page.goto(server.origin);
   await page.getByTestId('login-email').fill(EMAIL);
   await page.getByTestId('send-code').click();
+  // The code is read once it is stored: an earlier test's code is still the newest before.
+  await expect(page.getByTestId('login-code')).toBeVisible();
   await page.getByLabel('رمز البريد', { exact: true }).fill(await server.dev.latestCode(EMAIL));
   await expect(page.getByTestId('pin-create-screen')).toBeVisible();
 }

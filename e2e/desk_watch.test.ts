@@ -118,6 +118,8 @@ test.describe('on a fresh server', () => {
     await page.goto(server.origin);
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('send-code').click();
+    // The code is read once it is stored: an earlier test's code is still the newest before.
+    await expect(page.getByTestId('login-code')).toBeVisible();
     await page.getByLabel('رمز البريد', { exact: true }).fill(await server.dev.latestCode(EMAIL));
     // A PIN, so that the reload below comes back to the desk without a tap.
     await page.getByLabel('الرمز السري', { exact: true }).fill('2580');

@@ -49,6 +49,7 @@ test('the sign-in secrets are kept only encrypted, and the access token not at a
   await page.goto(server.origin);
   await page.getByTestId('login-email').fill(EMAIL);
   await page.getByTestId('send-code').click();
+  await expect(page.getByTestId('login-code')).toBeVisible();
   const verified = page.waitForResponse((r) => r.url().endsWith('/v1/auth/otp/verify') && r.ok());
   await typeCode(page, 'رمز البريد', await server.dev.latestCode(EMAIL));
   const session = (await (await verified).json()) as { accessToken: string; refreshToken: string };
