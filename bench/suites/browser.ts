@@ -51,7 +51,7 @@ declare global {
 const medianOf = (values: number[]) => summarize(values).median;
 
 /** The page's first contentful paint, once the browser has reported it. */
-async function fcp(page: Page): Promise<number> {
+export async function fcp(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
     undefined,
@@ -61,7 +61,7 @@ async function fcp(page: Page): Promise<number> {
 }
 
 /** Places orders on the real server until the shop has `n` open jobs, six in ten of them new. */
-async function ensureOpen(env: Env, n: number): Promise<void> {
+export async function ensureOpen(env: Pick<Env, 'dev'>, n: number): Promise<void> {
   const token = await env.dev.signIn();
   const open = await env.dev.request<{ id: number; status: string }[]>(
     'GET',
@@ -389,7 +389,7 @@ async function busyDay(env: Env): Promise<Row[]> {
         ...budget,
         reference: referenceLongest,
         ...(n >= 2000 && {
-          note: "Playwright keeps DevTools' network agent on in every page it drives, and at this size the agent's own handling of the 2.4 MB reload is a task of its own (21–40 ms in a profile of the earlier code), which a phone does not run; the figure includes it.",
+          note: "Playwright keeps DevTools' network agent on in every page it drives and the figure includes it; turning off the bench's own session's Network domain leaves the longest task as it was (`profile.ts`), so the longest task is the app's own work.",
         }),
       },
     );
