@@ -25,7 +25,7 @@ export async function startRestartablePlatform(): Promise<RestartablePlatform> {
   async function resume(): Promise<void> {
     const started = spawnPlatform(port, dataDir, (text) => (log += text));
     child = started;
-    if (!(await untilReady(started, origin)))
+    if (!(await untilReady(started, origin, () => log)))
       throw new Error(`the platform server did not start:\n${log}`);
   }
 

@@ -39,14 +39,24 @@ export function spawnPlatform(
   return child;
 }
 
-/** Whether the server answers its dev API within 15 s; false once the process has exited. */
-export async function untilReady(child: ChildProcess, origin: string): Promise<boolean> {
+/**
+ * Whether this child serves `origin` within 15 s; false once the process has exited. A free port
+ * can be taken by another run's server between the probe and the spawn, and that server would
+ * answer too: only our own process saying it listens there counts.
+ */
+export async function untilReady(
+  child: ChildProcess,
+  origin: string,
+  output: () => string,
+): Promise<boolean> {
   for (let attempt = 0; attempt < 150; attempt++) {
     if (child.exitCode !== null) return false;
-    try {
-      if ((await fetch(`${origin}/dev/api/libraries`)).ok) return true;
-    } catch {
-      // not listening yet
+    if (output().includes(`${origin}/`)) {
+      try {
+        if ((await fetch(`${origin}/dev/api/libraries`)).ok) return true;
+      } catch {
+        // listening, not answering yet
+      }
     }
     await sleep(100);
   }
