@@ -16,6 +16,12 @@ describe('withLeaving', () => {
     ['nothing left', entries(1, 2), [1, 2, 5], ['1', '2', '5']],
     ['the last card left', entries(1), [], ['-1']],
     [
+      'the cards reordered: it follows the card it followed',
+      entries(1, 2, 3),
+      [3, 1],
+      ['3', '1', '-2'],
+    ],
+    [
       'a card still leaving stays leaving',
       [{ job: jobFrom({ id: 1 }), leaving: true }, ...entries(2)],
       [2],

@@ -11,22 +11,32 @@ export interface ListEntry {
 
 /**
  * The next list with the cards that left it still in their old places, marked leaving, so that
- * the card below does not slide under a finger that is still tapping.
+ * the card below does not slide under a finger that is still tapping. Each leaving card follows
+ * the card it followed before (or leads the list); linear in the cards, since a busy desk
+ * rebuilds this list on every reload.
  */
 export function withLeaving(
   previous: readonly ListEntry[],
   next: readonly PrintJob[],
 ): ListEntry[] {
   const stays = new Set(next.map((job) => job.id));
-  const result: ListEntry[] = next.map((job) => ({ job, leaving: false }));
-  let at = 0;
+  // The leaving cards after each staying one, by its id; null for those before any.
+  const after = new Map<PrintJob['id'] | null, ListEntry[]>();
+  let anchor: PrintJob['id'] | null = null;
   for (const entry of previous) {
     if (stays.has(entry.job.id)) {
-      at = result.findIndex((e) => e.job.id === entry.job.id) + 1;
-    } else {
-      result.splice(at, 0, { job: entry.job, leaving: true });
-      at += 1;
+      anchor = entry.job.id;
+      continue;
     }
+    const group = after.get(anchor) ?? [];
+    group.push({ job: entry.job, leaving: true });
+    after.set(anchor, group);
+  }
+  const result: ListEntry[] = [...(after.get(null) ?? [])];
+  for (const job of next) {
+    result.push({ job, leaving: false });
+    const group = after.get(job.id);
+    if (group) result.push(...group);
   }
   return result;
 }
