@@ -10,12 +10,14 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
   bareProbePage,
   launch,
+  mainThreadTrace,
   newContext,
   paintedAt,
   probePage,
   seenAt,
   serveStatic,
   signInWithPin,
+  type TraceEvent,
 } from './lib/browser';
 import { buildAll } from './lib/build';
 import { jobJson } from './lib/fixtures';
@@ -171,43 +173,13 @@ function hubEvent(page: Page): () => Promise<void> {
   };
 }
 
-interface TraceEvent {
-  readonly ph: string;
-  readonly name: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { name?: string; data?: { functionName?: string; url?: string } };
-}
-
 /** The longest main-thread task of `during`, with the longest events inside it. */
 async function longestTaskParts(cdp: CDPSession, during: () => Promise<void>) {
-  await cdp.send('Tracing.start', {
-    categories: '__metadata,toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8',
-    transferMode: 'ReturnAsStream',
-  });
-  await during();
-  const complete = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+  const onMain = await mainThreadTrace(
+    cdp,
+    '__metadata,toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8',
+    during,
   );
-  await cdp.send('Tracing.end');
-  const stream = await complete;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
   let task: TraceEvent | undefined;
   for (const e of onMain) if (e.name === 'RunTask' && (e.dur ?? 0) > (task?.dur ?? 0)) task = e;
   const tasks = onMain

@@ -175,21 +175,24 @@ export async function serveStatic(
   };
 }
 
-interface TraceEvent {
+/** One event of a DevTools trace, as far as the benches read it. */
+export interface TraceEvent {
   readonly ph: string;
   readonly name: string;
   readonly pid: number;
   readonly tid: number;
+  readonly ts: number;
   readonly dur?: number;
-  readonly args?: { name?: string };
+  readonly args?: { name?: string; data?: { functionName?: string; url?: string } };
 }
 
-/** Runs `during` under a DevTools trace; yields the longest task of the page's main thread (ms). */
-export async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
-  await cdp.send('Tracing.start', {
-    categories: '__metadata,toplevel,disabled-by-default-devtools.timeline',
-    transferMode: 'ReturnAsStream',
-  });
+/** Runs `during` under a DevTools trace of `categories`; yields the complete events of the page's main thread. */
+export async function mainThreadTrace(
+  cdp: CDPSession,
+  categories: string,
+  during: () => Promise<void>,
+): Promise<TraceEvent[]> {
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReturnAsStream' });
   await during();
   const complete = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
@@ -210,10 +213,19 @@ export async function longestTask(cdp: CDPSession, during: () => Promise<void>):
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
+  return events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+}
+
+/** Runs `during` under a DevTools trace; yields the longest task of the page's main thread (ms). */
+export async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+  const events = await mainThreadTrace(
+    cdp,
+    '__metadata,toplevel,disabled-by-default-devtools.timeline',
+    during,
+  );
   let longest = 0;
   for (const e of events)
-    if (e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    if (e.name === 'RunTask') longest = Math.max(longest, (e.dur ?? 0) / 1000);
   return longest;
 }
 
